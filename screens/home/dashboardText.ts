@@ -1,0 +1,41 @@
+// Texts of the Home dashboard built from its rows.
+
+export const PICKUP_STATUS_LABELS: Record<string, string> = {
+  requested: 'Solicitud enviada',
+  accepted: 'Aceptado',
+  on_the_way: 'En camino',
+  picked_up: 'Mascota retirada',
+  at_clinic: 'En la veterinaria',
+  returning: 'Volviendo a casa',
+  delivered: 'Entregada',
+};
+
+/** A status this screen has no label for is shown as stored. */
+export function pickupStatusLabel(status: string): string {
+  return Object.hasOwn(PICKUP_STATUS_LABELS, status) ? PICKUP_STATUS_LABELS[status] : status;
+}
+
+/** The first word of the name, or "amigo" when there is none. */
+export function greetingName(name: string | null | undefined): string {
+  const firstWord = (name ?? '').split(' ')[0];
+  return firstWord === '' ? 'amigo' : firstWord;
+}
+
+export function alertCountText(count: number): string {
+  const plural = count > 1 ? 's' : '';
+  return `${count} alerta${plural} de extravío activa${plural}`;
+}
+
+/** "mié, 23 dic · 14:05", in the phone's time zone. */
+export function appointmentDateLine(scheduledAt: string): string {
+  const when = new Date(scheduledAt);
+  const day = when.toLocaleDateString('es', { weekday: 'short', day: 'numeric', month: 'short' });
+  const time = when.toLocaleTimeString('es', { hour: '2-digit', minute: '2-digit' });
+  return `${day} · ${time}`;
+}
+
+export function speciesEmoji(species: string | null | undefined): string {
+  if (species === 'dog') return '🐕';
+  if (species === 'cat') return '🐈';
+  return '🐾';
+}
