@@ -1,0 +1,66 @@
+/** The one set of look tokens every screen draws with. */
+
+export const colors = {
+  primary: '#1c1917',
+  accent: '#10b981',
+  background: '#fafaf9',
+  card: '#ffffff',
+  border: '#e7e5e4',
+  text: '#1c1917',
+  textMuted: '#78716c',
+  textLight: '#a8a29e',
+  danger: '#ef4444',
+  warning: '#f59e0b',
+  info: '#3b82f6',
+  success: '#10b981',
+  amber: '#fbbf24',
+  purple: '#8b5cf6',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 16,
+  lg: 24,
+  xl: 32,
+  xxl: 48,
+} as const;
+
+export const radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  full: 999,
+} as const;
+
+export const font = {
+  regular: 'System',
+  bold: 'System',
+  sizes: {
+    xs: 11,
+    sm: 13,
+    md: 15,
+    lg: 17,
+    xl: 20,
+    xxl: 24,
+    xxxl: 32,
+  },
+} as const;
+
+export const shadow = {
+  sm: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.05,
+    shadowRadius: 2,
+    elevation: 1,
+  },
+  md: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    elevation: 3,
+  },
+} as const;
