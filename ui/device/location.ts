@@ -1,0 +1,61 @@
+import { Platform } from 'react-native';
+import * as Location from 'expo-location';
+
+export type Position = { lat: number; lng: number };
+
+export type PositionAccuracy = 'high' | 'balanced';
+
+export type AddressParts = {
+  street: string | null;
+  streetNumber: string | null;
+  district: string | null;
+  subregion: string | null;
+  city: string | null;
+};
+
+const accuracyLevel: Record<PositionAccuracy, Location.LocationAccuracy> = {
+  high: Location.LocationAccuracy.High,
+  balanced: Location.LocationAccuracy.Balanced,
+};
+
+/** Foreground permission only: the app never follows the phone in the background. */
+export async function requestLocationPermission(): Promise<boolean> {
+  const { status } = await Location.requestForegroundPermissionsAsync();
+  return status === Location.PermissionStatus.GRANTED;
+}
+
+/** Rejects when no fix can be had (services off, timeout). */
+export async function getCurrentPosition(accuracy: PositionAccuracy = 'high'): Promise<Position> {
+  const fix = await Location.getCurrentPositionAsync({ accuracy: accuracyLevel[accuracy] });
+  return { lat: fix.coords.latitude, lng: fix.coords.longitude };
+}
+
+/**
+ * The first address found for a position, as its parts; null when none is found.
+ * Browsers have no geocoder, so web always finds none. Rejects when the phone's geocoder fails.
+ */
+export async function reverseGeocodeParts(lat: number, lng: number): Promise<AddressParts | null> {
+  if (Platform.OS === 'web') return null;
+  const [first] = await Location.reverseGeocodeAsync({ latitude: lat, longitude: lng });
+  if (!first) return null;
+  return {
+    street: first.street,
+    streetNumber: first.streetNumber,
+    district: first.district,
+    subregion: first.subregion,
+    city: first.city,
+  };
+}
+
+/** Street, number, district (or else subregion) and city, leaving out the empty ones, joined by ", ". */
+export function formatAddress(parts: AddressParts): string {
+  return [parts.street, parts.streetNumber, parts.district || parts.subregion, parts.city]
+    .filter((part): part is string => Boolean(part))
+    .join(', ');
+}
+
+/** The first address found for a position as one line; null when none is found. */
+export async function reverseGeocode(lat: number, lng: number): Promise<string | null> {
+  const parts = await reverseGeocodeParts(lat, lng);
+  return parts ? formatAddress(parts) : null;
+}
