@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AdRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { useChangeFeed } from '../../backend/useChangeFeed';
+import { openUrl } from '../../ui/device/links';
+import { font, radius } from '../../ui/theme';
+import { AD_ROTATION_MS, clampPosition, isAdInReach, nextPosition } from './adSelection';
+
+export type AdBannerProps = {
+  userPlan: string | null;
+  userLat?: number | null;
+  userLng?: number | null;
+};
+
+// Any change to the ads table re-reads the banner's ads.
+const ADS_FEED = [{ event: '*' as const, table: 'ads' }];
+
+/** The paid plan hides ads; without a known plan nothing is loaded yet. */
+export function planShowsAds(userPlan: string | null | undefined): boolean {
+  return userPlan !== null && userPlan !== undefined && userPlan !== '' && userPlan !== 'pro_client';
+}
+
+export function AdBanner({ userPlan, userLat, userLng }: AdBannerProps) {
+  const [ads, setAds] = useState<AdRow[]>([]);
+  const [position, setPosition] = useState(0);
+  const showsAds = planShowsAds(userPlan);
+
+  const loadAds = useCallback(async () => {
+    const now = new Date().toISOString();
+    const { data } = await supabase
+      .from('ads')
+      .select('*')
+      .eq('active', true)
+      .or('target.eq.all,target.eq.clients')
+      .lte('starts_at', now)
+      .or(`ends_at.is.null,ends_at.gte.${now}`)
+      .order('created_at', { ascending: false })
+      .limit(10)
+      .overrideTypes<AdRow[], { merge: false }>();
+    const kept = (data ?? []).filter((ad) => isAdInReach(ad, userLat, userLng));
+    // A failed or empty reload keeps what is on display.
+    if (kept.length === 0) return;
+    setAds(kept);
+    setPosition((current) => clampPosition(current, kept.length));
+  }, [userLat, userLng]);
+
+  useEffect(() => {
+    if (showsAds) void loadAds();
+  }, [showsAds, userPlan, loadAds]);
+
+  useChangeFeed(showsAds ? 'ads_realtime' : null, ADS_FEED, () => void loadAds());
+
+  const adCount = ads.length;
+  useEffect(() => {
+    if (!showsAds || adCount <= 1) return;
+    const timer = setInterval(() => setPosition((current) => nextPosition(current, adCount)), AD_ROTATION_MS);
+    return () => clearInterval(timer);
+  }, [showsAds, adCount]);
+
+  if (!showsAds || adCount === 0) return null;
+  const shownIndex = clampPosition(position, adCount);
+  const ad = ads[shownIndex];
+  const overPicture = Boolean(ad.image_url);
+
+  const handlePress = () => {
+    if (!ad.url) return;
+    // An ad link that cannot be opened is not worth bothering the owner about.
+    openUrl(ad.url).catch(() => undefined);
+  };
+
+  const content = (
+    <>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          {ad.badge_text ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{ad.badge_text}</Text>
+            </View>
+          ) : null}
+          <Text style={styles.title}>{ad.title}</Text>
+          {ad.description ? (
+            <Text
+              numberOfLines={2}
+              style={[styles.description, overPicture ? styles.descriptionOverPicture : styles.descriptionPlain]}
+            >
+              {ad.description}
+            </Text>
+          ) : null}
+        </View>
+        {ad.url ? (
+          <View style={[styles.cta, overPicture ? styles.ctaOverPicture : styles.ctaPlain]}>
+            <Text style={[styles.ctaText, overPicture ? styles.ctaTextOverPicture : styles.ctaTextPlain]}>
+              {ad.cta_text || 'Ver más'}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {adCount > 1 ? (
+        <View style={styles.bars}>
+          {ads.map((shownAd, index) => (
+            <View key={shownAd.id ?? index} style={[styles.bar, index === shownIndex ? styles.barCurrent : styles.barOther]} />
+          ))}
+        </View>
+      ) : null}
+      <Text style={styles.label}>Publicidad</Text>
+    </>
+  );
+
+  return (
+    <Pressable
+      testID="ad-banner"
+      accessibilityRole={ad.url ? 'link' : 'text'}
+      accessibilityLabel={ad.title}
+      onPress={handlePress}
+      style={({ pressed }) => [styles.block, pressed && styles.pressed]}
+    >
+      {overPicture ? (
+        <ImageBackground source={{ uri: ad.image_url ?? undefined }} resizeMode="cover" style={styles.fill}>
+          <View style={[styles.fill, styles.shade]}>{content}</View>
+        </ImageBackground>
+      ) : (
+        <View style={[styles.fill, styles.plain]}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { height: 110, width: '100%', borderRadius: radius.xl, overflow: 'hidden', marginVertical: 4 },
+  pressed: { opacity: 0.92 },
+  fill: { flex: 1 },
+  shade: { backgroundColor: 'rgba(0,0,0,0.55)' },
+  plain: { backgroundColor: '#1c1917' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  texts: { flex: 1 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#fbbf24',
+    borderRadius: radius.full,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginBottom: 4,
+  },
+  badgeText: { color: '#78350f', fontWeight: '700', fontSize: font.sizes.xs },
+  title: { color: '#fff', fontWeight: '700', fontSize: font.sizes.md },
+  description: { fontSize: font.sizes.xs },
+  descriptionOverPicture: { color: 'rgba(255,255,255,0.75)' },
+  descriptionPlain: { color: 'rgba(255,255,255,0.7)' },
+  cta: { borderRadius: radius.lg, paddingHorizontal: 12, paddingVertical: 8 },
+  ctaOverPicture: { backgroundColor: '#fff' },
+  ctaPlain: { backgroundColor: 'rgba(255,255,255,0.15)', borderWidth: 1, borderColor: 'rgba(255,255,255,0.2)' },
+  ctaText: { fontWeight: '700', fontSize: font.sizes.xs },
+  ctaTextOverPicture: { color: '#1c1917' },
+  ctaTextPlain: { color: '#fff' },
+  bars: { position: 'absolute', bottom: 6, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 4 },
+  bar: { height: 4, borderRadius: 2 },
+  barCurrent: { width: 16, backgroundColor: '#fff' },
+  barOther: { width: 6, backgroundColor: 'rgba(255,255,255,0.4)' },
+  label: {
+    position: 'absolute',
+    top: 6,
+    right: 10,
+    fontSize: 8,
+    color: 'rgba(255,255,255,0.3)',
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+  },
+});

@@ -1,0 +1,389 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { CompositeNavigationProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { HomeStackParamList, MainTabsParamList } from '../../app/navigationTypes';
+import { useAuth } from '../../app/useAuth';
+import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow, UserRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { Card } from '../../ui/Card';
+import { PetAvatar } from '../../ui/PetAvatar';
+import { i18n } from '../../ui/strings';
+import { colors, font, radius, spacing } from '../../ui/theme';
+import { AdBanner } from './AdBanner';
+import { alertCountText, appointmentDateLine, greetingName, pickupStatusLabel, speciesEmoji } from './dashboardText';
+
+type HomeNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<HomeStackParamList, 'Home'>,
+  BottomTabNavigationProp<MainTabsParamList>
+>;
+
+type QuickAction = {
+  emoji: string;
+  label: string;
+  background: string;
+  textColor: string;
+  border: string | null;
+  open: (navigation: HomeNavigation) => void;
+};
+
+const QUICK_ACTIONS: QuickAction[] = [
+  {
+    emoji: '🚗',
+    label: 'Solicitar retiro',
+    background: colors.primary,
+    textColor: '#fff',
+    border: null,
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewPickup' }),
+  },
+  {
+    emoji: '🚨',
+    label: 'Reportar extravío',
+    background: '#fef2f2',
+    textColor: colors.danger,
+    border: '#fca5a5',
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewAlert' }),
+  },
+  {
+    emoji: '📅',
+    label: 'Mis citas',
+    background: '#eff6ff',
+    textColor: '#1d4ed8',
+    border: '#bfdbfe',
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'Appointments' }),
+  },
+  {
+    emoji: '🔔',
+    label: 'Notificaciones',
+    background: '#f0fdf4',
+    textColor: colors.accent,
+    border: '#86efac',
+    open: (navigation) => navigation.navigate('NotifsTab'),
+  },
+];
+
+export function HomeScreen() {
+  const { user } = useAuth();
+  const navigation = useNavigation<HomeNavigation>();
+
+  const [pets, setPets] = useState<PetRow[]>([]);
+  const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
+  const [activePickup, setActivePickup] = useState<PickupRequestRow | null>(null);
+  const [activeAlerts, setActiveAlerts] = useState<LostAlertRow[]>([]);
+  const [userPlan, setUserPlan] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    if (!user) return;
+    const [petsResult, appointmentsResult, pickupResult, planResult] = await Promise.all([
+      supabase
+        .from('pets')
+        .select('*')
+        .eq('owner_id', user.id)
+        .neq('status', 'deceased')
+        .limit(10)
+        .overrideTypes<PetRow[], { merge: false }>(),
+      supabase
+        .from('appointments')
+        .select('*, pets(name,species), vet_clinics(name)')
+        .eq('client_id', user.id)
+        .gte('scheduled_at', new Date().toISOString())
+        .order('scheduled_at', { ascending: true })
+        .limit(3)
+        .overrideTypes<AppointmentRow[], { merge: false }>(),
+      supabase
+        .from('pickup_requests')
+        .select('*, pets(name,species,photo_url), vet_clinics(name)')
+        .eq('client_id', user.id)
+        .not('status', 'in', '("completed","cancelled")')
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .maybeSingle<PickupRequestRow>(),
+      supabase.from('users').select('plan').eq('id', user.id).single<Pick<UserRow, 'plan'>>(),
+    ]);
+
+    const loadedPets = petsResult.data ?? [];
+    setPets(loadedPets);
+    setAppointments(appointmentsResult.data ?? []);
+    setActivePickup(pickupResult.data ?? null);
+    setUserPlan(planResult.data?.plan || null);
+
+    // With no pet in the strip there is no alert to count either.
+    if (loadedPets.length === 0) {
+      setActiveAlerts([]);
+      return;
+    }
+    const alertsResult = await supabase
+      .from('lost_alerts')
+      .select('*, pets(name,species)')
+      .in(
+        'pet_id',
+        loadedPets.map((pet) => pet.id),
+      )
+      .eq('status', 'active')
+      .overrideTypes<LostAlertRow[], { merge: false }>();
+    setActiveAlerts(alertsResult.data ?? []);
+  }, [user]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList' });
+  const openAddPet = () => navigation.navigate('PetsTab', { screen: 'AddPet' });
+  const openAppointments = () => navigation.navigate('ServicesTab', { screen: 'Appointments' });
+
+  return (
+    <ScrollView
+      testID="home-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      <View>
+        <Text style={styles.hello}>{i18n.t('welcome')},</Text>
+        <Text style={styles.greeting}>{greetingName(user?.name)} 👋</Text>
+      </View>
+
+      <AdBanner userPlan={userPlan} />
+
+      {activePickup ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retiro activo"
+          onPress={() =>
+            navigation.navigate('ServicesTab', { screen: 'PickupDetail', params: { pickupId: activePickup.id } })
+          }
+        >
+          <Card style={styles.pickupCard}>
+            <Text style={styles.pickupEmoji}>🚗</Text>
+            <View style={styles.grow}>
+              <Text style={styles.pickupHeading}>Retiro activo</Text>
+              <Text style={styles.pickupTitle}>
+                {activePickup.pets?.name ?? ''} · {pickupStatusLabel(activePickup.status)}
+              </Text>
+              <Text style={styles.pickupClinic}>{activePickup.vet_clinics?.name ?? ''}</Text>
+            </View>
+            <Text style={styles.pickupChevron}>›</Text>
+          </Card>
+        </Pressable>
+      ) : null}
+
+      {activeAlerts.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={alertCountText(activeAlerts.length)}
+          onPress={() => navigation.navigate('ServicesTab', { screen: 'AlertsList' })}
+        >
+          <Card style={styles.alertsCard}>
+            <Text style={styles.alertsEmoji}>🚨</Text>
+            <View style={styles.grow}>
+              <Text style={styles.alertsCount}>{alertCountText(activeAlerts.length)}</Text>
+              {activeAlerts.map((alert) => (
+                <Text key={alert.id} style={styles.alertsPet}>
+                  · {alert.pets?.name ?? ''}
+                </Text>
+              ))}
+            </View>
+            <Text style={styles.alertsChevron}>›</Text>
+          </Card>
+        </Pressable>
+      ) : null}
+
+      <View style={styles.section}>
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>{i18n.t('myPets')}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Ver todas las mascotas" onPress={openPets}>
+            <Text style={styles.seeAll}>Ver todas →</Text>
+          </Pressable>
+        </View>
+        {pets.length === 0 ? (
+          <Card style={styles.emptyPets}>
+            <Text style={styles.emptyPetsEmoji}>🐾</Text>
+            <Text style={styles.emptyPetsText}>{i18n.t('noPets')}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={i18n.t('addPet')}
+              onPress={openAddPet}
+              style={styles.addPetPill}
+            >
+              <Text style={styles.addPetPillText}>{i18n.t('addPet')}</Text>
+            </Pressable>
+          </Card>
+        ) : (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+          >
+            {pets.map((pet) => (
+              <Pressable
+                key={pet.id}
+                accessibilityRole="button"
+                accessibilityLabel={pet.name}
+                onPress={() => navigation.navigate('PetsTab', { screen: 'PetDetail', params: { petId: pet.id } })}
+              >
+                <Card style={styles.petCard}>
+                  <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={56} />
+                  <Text numberOfLines={1} style={styles.petName}>
+                    {pet.name}
+                  </Text>
+                  {pet.status === 'lost' ? (
+                    <View style={styles.lostPill}>
+                      <Text style={styles.lostPillText}>Extraviado</Text>
+                    </View>
+                  ) : null}
+                </Card>
+              </Pressable>
+            ))}
+            <Pressable accessibilityRole="button" accessibilityLabel="Agregar" onPress={openAddPet}>
+              <Card style={[styles.petCard, styles.addCard]}>
+                <Text style={styles.addCardPlus}>＋</Text>
+                <Text style={styles.addCardText}>Agregar</Text>
+              </Card>
+            </Pressable>
+          </ScrollView>
+        )}
+      </View>
+
+      {appointments.length > 0 ? (
+        <View style={styles.section}>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>{i18n.t('upcomingAppointments')}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="Ver todas las citas" onPress={openAppointments}>
+              <Text style={styles.seeAll}>Ver todas →</Text>
+            </Pressable>
+          </View>
+          {appointments.map((appointment) => (
+            <Card key={appointment.id} testID="upcoming-appointment" style={styles.appointmentCard}>
+              <Text style={styles.appointmentEmoji}>{speciesEmoji(appointment.pets?.species)}</Text>
+              <View style={styles.grow}>
+                <Text style={styles.appointmentPet}>{appointment.pets?.name ?? ''}</Text>
+                <Text style={styles.muted}>{appointment.vet_clinics?.name ?? ''}</Text>
+                {appointment.scheduled_at ? (
+                  <Text style={styles.muted}>{appointmentDateLine(appointment.scheduled_at)}</Text>
+                ) : null}
+              </View>
+            </Card>
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Acciones rápidas</Text>
+        <View style={styles.actions}>
+          {QUICK_ACTIONS.map((action) => (
+            <Pressable
+              key={action.label}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              onPress={() => action.open(navigation)}
+              style={({ pressed }) => [
+                styles.action,
+                { backgroundColor: action.background },
+                action.border ? { borderWidth: 1, borderColor: action.border } : null,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.actionEmoji}>{action.emoji}</Text>
+              <Text style={[styles.actionLabel, { color: action.textColor }]}>{action.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.lg, paddingBottom: spacing.xxl },
+  grow: { flex: 1 },
+  pressed: { opacity: 0.85 },
+  hello: { fontSize: font.sizes.sm, color: colors.textMuted },
+  greeting: { fontSize: font.sizes.xxl, fontWeight: '700', color: colors.text },
+  pickupCard: {
+    backgroundColor: '#1c1917',
+    borderColor: '#1c1917',
+    padding: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  pickupEmoji: { fontSize: 32 },
+  pickupHeading: {
+    fontSize: font.sizes.xs,
+    color: '#a8a29e',
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  pickupTitle: { fontSize: font.sizes.md, fontWeight: '700', color: '#fff' },
+  pickupClinic: { fontSize: font.sizes.sm, color: '#78716c' },
+  pickupChevron: { fontSize: font.sizes.xxl, color: '#10b981' },
+  alertsCard: {
+    backgroundColor: '#fef2f2',
+    borderWidth: 1.5,
+    borderColor: '#fca5a5',
+    padding: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  alertsEmoji: { fontSize: 28 },
+  alertsCount: { fontSize: font.sizes.sm, fontWeight: '700', color: colors.danger },
+  alertsPet: { fontSize: font.sizes.sm, color: colors.danger },
+  alertsChevron: { fontSize: font.sizes.xxl, color: colors.danger },
+  section: { gap: spacing.sm },
+  sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
+  seeAll: { fontSize: font.sizes.sm, color: colors.textMuted },
+  emptyPets: { padding: spacing.lg, alignItems: 'center', gap: spacing.sm },
+  emptyPetsEmoji: { fontSize: 32 },
+  emptyPetsText: { fontSize: font.sizes.md, color: colors.textMuted, textAlign: 'center' },
+  addPetPill: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  addPetPillText: { color: '#fff', fontWeight: '600', fontSize: font.sizes.sm },
+  // The strip runs to the screen edges, past the scroll view's padding.
+  strip: { marginHorizontal: -spacing.md },
+  stripContent: { paddingHorizontal: spacing.md, gap: spacing.sm },
+  petCard: { width: 110, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
+  petName: { fontWeight: '600', color: colors.text },
+  lostPill: {
+    backgroundColor: '#fee2e2',
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  lostPillText: { color: colors.danger, fontSize: font.sizes.xs, fontWeight: '600' },
+  addCard: { borderStyle: 'dashed', justifyContent: 'center', flex: 1 },
+  addCardPlus: { fontSize: 32, color: colors.textMuted },
+  addCardText: { color: colors.textMuted, fontWeight: '600' },
+  appointmentCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
+  appointmentEmoji: { fontSize: 28 },
+  appointmentPet: { fontWeight: '600', color: colors.text },
+  muted: { color: colors.textMuted },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },
+  action: {
+    width: '47.5%',
+    borderRadius: radius.xl,
+    padding: spacing.md,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  actionEmoji: { fontSize: 26 },
+  actionLabel: { fontSize: font.sizes.sm, fontWeight: '600', textAlign: 'center' },
+});
