@@ -1,0 +1,148 @@
+// The signed-in shell: five tabs, each with its own stack and headers.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+import { colors, font } from '../ui/theme';
+import type {
+  HomeStackParamList,
+  MainTabsParamList,
+  NotifStackParamList,
+  PetsStackParamList,
+  ServicesStackParamList,
+  SettingsStackParamList,
+  TabRoute,
+} from './navigationTypes';
+import {
+  AbuseReportScreen,
+  AddPetScreen,
+  AlertScreen,
+  AppointmentsScreen,
+  EditPetScreen,
+  HomeScreen,
+  LostAlertsScreen,
+  MatingScreen,
+  NewPickupScreen,
+  NotificationsScreen,
+  PetDetailScreen,
+  PetsScreen,
+  PickupDetailScreen,
+  PickupsScreen,
+  ServicesScreen,
+  SettingsScreen,
+  SoporteScreen,
+  StoreScreen,
+} from './screens';
+import { stackScreenOptions } from './stackOptions';
+
+const reportLostTitle = 'Reportar extravío';
+
+const Home = createNativeStackNavigator<HomeStackParamList>();
+function HomeStack() {
+  return (
+    <Home.Navigator screenOptions={stackScreenOptions}>
+      <Home.Screen name="Home" component={HomeScreen} options={{ headerShown: false }} />
+    </Home.Navigator>
+  );
+}
+
+const Pets = createNativeStackNavigator<PetsStackParamList>();
+function PetsStack() {
+  return (
+    <Pets.Navigator initialRouteName="PetsList" screenOptions={stackScreenOptions}>
+      <Pets.Screen name="PetsList" component={PetsScreen} options={{ title: 'Mis mascotas' }} />
+      <Pets.Screen
+        name="PetDetail"
+        component={PetDetailScreen}
+        options={({ route }) => ({ title: route.params.petName || 'Ficha' })}
+      />
+      <Pets.Screen name="AddPet" component={AddPetScreen} options={{ title: 'Nueva mascota' }} />
+      <Pets.Screen name="EditPet" component={EditPetScreen} options={{ title: 'Editar mascota' }} />
+      <Pets.Screen name="NewAlert" component={AlertScreen} options={{ title: reportLostTitle }} />
+    </Pets.Navigator>
+  );
+}
+
+const Services = createNativeStackNavigator<ServicesStackParamList>();
+function ServicesStack() {
+  return (
+    <Services.Navigator initialRouteName="ServicesHub" screenOptions={stackScreenOptions}>
+      <Services.Screen name="ServicesHub" component={ServicesScreen} options={{ title: 'Servicios' }} />
+      <Services.Screen name="PickupsList" component={PickupsScreen} options={{ title: 'Retiros' }} />
+      <Services.Screen name="NewPickup" component={NewPickupScreen} options={{ title: 'Solicitar retiro' }} />
+      <Services.Screen name="PickupDetail" component={PickupDetailScreen} options={{ title: 'Detalle' }} />
+      <Services.Screen name="Appointments" component={AppointmentsScreen} options={{ title: 'Mis citas' }} />
+      <Services.Screen name="AlertsList" component={LostAlertsScreen} options={{ title: 'Alertas' }} />
+      <Services.Screen name="NewAlert" component={AlertScreen} options={{ title: reportLostTitle }} />
+      <Services.Screen name="Mating" component={MatingScreen} options={{ title: 'Búsqueda de pareja 💕' }} />
+      <Services.Screen name="AbuseReport" component={AbuseReportScreen} options={{ title: 'Reportar maltrato' }} />
+      <Services.Screen name="Store" component={StoreScreen} options={{ title: 'Tienda' }} />
+    </Services.Navigator>
+  );
+}
+
+const Notif = createNativeStackNavigator<NotifStackParamList>();
+function NotifStack() {
+  return (
+    <Notif.Navigator screenOptions={stackScreenOptions}>
+      <Notif.Screen name="NotifList" component={NotificationsScreen} options={{ title: 'Notificaciones' }} />
+    </Notif.Navigator>
+  );
+}
+
+const Settings = createNativeStackNavigator<SettingsStackParamList>();
+function SettingsStack() {
+  return (
+    <Settings.Navigator initialRouteName="SettingsList" screenOptions={stackScreenOptions}>
+      <Settings.Screen name="SettingsList" component={SettingsScreen} options={{ title: 'Ajustes' }} />
+      <Settings.Screen name="Soporte" component={SoporteScreen} options={{ title: 'Soporte' }} />
+    </Settings.Navigator>
+  );
+}
+
+type TabSpec = { route: TabRoute; label: string; icon: string; stack: () => React.JSX.Element };
+
+export const tabs: TabSpec[] = [
+  { route: 'HomeTab', label: 'Inicio', icon: '🏠', stack: HomeStack },
+  { route: 'PetsTab', label: 'Mascotas', icon: '🐾', stack: PetsStack },
+  { route: 'ServicesTab', label: 'Servicios', icon: '🚗', stack: ServicesStack },
+  { route: 'NotifsTab', label: 'Notifs', icon: '🔔', stack: NotifStack },
+  { route: 'SettingsTab', label: 'Ajustes', icon: '⚙️', stack: SettingsStack },
+];
+
+const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.textLight,
+        tabBarLabelStyle: { fontSize: font.sizes.xs, fontWeight: '600' },
+        tabBarStyle: {
+          backgroundColor: '#ffffff',
+          borderTopColor: '#e7e5e4',
+          height: 64,
+          paddingBottom: 8,
+          paddingTop: 4,
+        },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.route}
+          name={tab.route}
+          component={tab.stack}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ focused }) => (
+              <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }}>{tab.icon}</Text>
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

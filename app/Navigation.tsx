@@ -1,0 +1,24 @@
+// The auth gate: a spinner until the stored session is checked, then the tabs
+// when signed in, else the sign-in stack.
+import { NavigationContainer } from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors } from '../ui/theme';
+import { AuthStack } from './AuthStack';
+import { MainTabs } from './MainTabs';
+import { useAuth } from './useAuth';
+
+export function Navigation() {
+  const { session, loading } = useAuth();
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" testID="session-loading" />
+      </View>
+    );
+  }
+  return <NavigationContainer>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

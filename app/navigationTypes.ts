@@ -1,0 +1,72 @@
+// Route names and their parameters, per stack and for the tab shell. Screens
+// type their navigation props with these.
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import type { CompositeNavigationProp, NavigatorScreenParams, RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+};
+
+export type HomeStackParamList = {
+  Home: undefined;
+};
+
+export type NewAlertParams = { petId?: string } | undefined;
+
+export type PetsStackParamList = {
+  PetsList: undefined;
+  PetDetail: { petId: string; petName?: string };
+  AddPet: undefined;
+  EditPet: { petId: string };
+  NewAlert: NewAlertParams;
+};
+
+export type ServicesStackParamList = {
+  ServicesHub: undefined;
+  PickupsList: undefined;
+  NewPickup: undefined;
+  PickupDetail: { pickupId: string };
+  Appointments: undefined;
+  AlertsList: undefined;
+  NewAlert: NewAlertParams;
+  Mating: undefined;
+  AbuseReport: undefined;
+  Store: undefined;
+};
+
+export type NotifStackParamList = {
+  NotifList: undefined;
+};
+
+export type SettingsStackParamList = {
+  SettingsList: undefined;
+  Soporte: undefined;
+};
+
+export type MainTabsParamList = {
+  HomeTab: NavigatorScreenParams<HomeStackParamList> | undefined;
+  PetsTab: NavigatorScreenParams<PetsStackParamList> | undefined;
+  ServicesTab: NavigatorScreenParams<ServicesStackParamList> | undefined;
+  NotifsTab: NavigatorScreenParams<NotifStackParamList> | undefined;
+  SettingsTab: NavigatorScreenParams<SettingsStackParamList> | undefined;
+};
+
+export type TabRoute = keyof MainTabsParamList;
+
+/** A screen's navigation: its own stack's routes, plus the tabs (with `screen` and `params`). */
+type TabStackNavigation<Stack extends Record<string, object | undefined>> = CompositeNavigationProp<
+  NativeStackNavigationProp<Stack>,
+  BottomTabNavigationProp<MainTabsParamList>
+>;
+
+export type AuthNavigation = NativeStackNavigationProp<AuthStackParamList>;
+export type HomeNavigation = TabStackNavigation<HomeStackParamList>;
+export type PetsNavigation = TabStackNavigation<PetsStackParamList>;
+export type ServicesNavigation = TabStackNavigation<ServicesStackParamList>;
+export type NotifNavigation = TabStackNavigation<NotifStackParamList>;
+export type SettingsNavigation = TabStackNavigation<SettingsStackParamList>;
+
+export type PetsRoute<Name extends keyof PetsStackParamList> = RouteProp<PetsStackParamList, Name>;
+export type ServicesRoute<Name extends keyof ServicesStackParamList> = RouteProp<ServicesStackParamList, Name>;

@@ -1,0 +1,24 @@
+// Every screen of the app by name. A screen still being built is the
+// "Próximamente" placeholder until its own line points at its file.
+import { ComingSoonScreen } from './ComingSoonScreen';
+
+export const LoginScreen = ComingSoonScreen;
+export const RegisterScreen = ComingSoonScreen;
+export const HomeScreen = ComingSoonScreen;
+export const PetsScreen = ComingSoonScreen;
+export const PetDetailScreen = ComingSoonScreen;
+export const AddPetScreen = ComingSoonScreen;
+export const EditPetScreen = ComingSoonScreen;
+export const AlertScreen = ComingSoonScreen;
+export const ServicesScreen = ComingSoonScreen;
+export const PickupsScreen = ComingSoonScreen;
+export const NewPickupScreen = ComingSoonScreen;
+export const PickupDetailScreen = ComingSoonScreen;
+export const AppointmentsScreen = ComingSoonScreen;
+export const LostAlertsScreen = ComingSoonScreen;
+export const MatingScreen = ComingSoonScreen;
+export const AbuseReportScreen = ComingSoonScreen;
+export const StoreScreen = ComingSoonScreen;
+export const NotificationsScreen = ComingSoonScreen;
+export const SettingsScreen = ComingSoonScreen;
+export const SoporteScreen = ComingSoonScreen;

@@ -1,0 +1,47 @@
+// The settings record, read once at start from the Expo config's `extra`
+// (filled from the environment by app.config.ts). Never shown or logged.
+import Constants from 'expo-constants';
+
+export type AppConfig = {
+  backendUrl: string;
+  backendAnonKey: string;
+  webApiBaseUrl: string;
+  supportApiBaseUrl: string;
+  pushProjectId: string;
+  staticMapsKey: string;
+  termsUrl: string;
+  privacyUrl: string;
+  siteDomain: string;
+};
+
+const settingNames: (keyof AppConfig)[] = [
+  'backendUrl',
+  'backendAnonKey',
+  'webApiBaseUrl',
+  'supportApiBaseUrl',
+  'pushProjectId',
+  'staticMapsKey',
+  'termsUrl',
+  'privacyUrl',
+  'siteDomain',
+];
+
+// Without these two the app cannot reach anything; fail at start with the
+// setting's name (never its value) rather than with an obscure network error.
+const requiredSettings: (keyof AppConfig)[] = ['backendUrl', 'backendAnonKey'];
+
+export function readConfig(extra: Record<string, unknown> | null | undefined): AppConfig {
+  const source = extra ?? {};
+  const entries = settingNames.map((name) => {
+    const value = source[name];
+    return [name, typeof value === 'string' ? value.trim() : ''];
+  });
+  const record = Object.fromEntries(entries) as AppConfig;
+  const missing = requiredSettings.filter((name) => record[name] === '');
+  if (missing.length > 0) {
+    throw new Error(`Missing app settings: ${missing.join(', ')} (set them in the environment before building)`);
+  }
+  return record;
+}
+
+export const config: AppConfig = readConfig(Constants.expoConfig?.extra);
