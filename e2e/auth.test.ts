@@ -1,0 +1,58 @@
+// An owner signs up, stays signed in across a reload, and a wrong password is
+// answered with the auth service's own message, all in Chromium on the web export.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
+import { registerOwner, startE2E, submitLogin, tabLabels, waitForTabs } from './harness';
+import type { E2E, Owner } from './harness';
+
+describe('sign-up and sign-in in the browser', () => {
+  let e2e: E2E;
+  let owner: Owner;
+
+  before(async () => {
+    e2e = await startE2E();
+  });
+  after(async () => {
+    await e2e?.stop();
+  });
+
+  test('a new owner registers and lands on the five tabs', async () => {
+    await e2e.page.goto(e2e.baseUrl);
+    owner = await registerOwner(e2e.page, { email: '  ana.registro@example.com ' });
+    for (const label of tabLabels) {
+      assert.equal(await e2e.page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
+    }
+    const { data, error } = await e2e.admin
+      .from('users')
+      .select('name, email, phone, role, terms_accepted_at')
+      .eq('email', 'ana.registro@example.com')
+      .single();
+    assert.equal(error, null);
+    assert.equal(data.name, owner.name);
+    assert.equal(data.phone, owner.phone);
+    assert.equal(data.role, 'client');
+    assert.ok(data.terms_accepted_at, 'acceptance of the terms recorded');
+  });
+
+  test('a reload keeps the owner signed in', async () => {
+    await e2e.page.reload();
+    await waitForTabs(e2e.page);
+    assert.equal(await e2e.page.getByRole('button', { name: 'Entrar' }).count(), 0);
+  });
+
+  test('a wrong password shows the auth service message in the banner', async () => {
+    const anonymous = createClient(e2e.stack.backendUrl, e2e.stack.backendAnonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const expected = await anonymous.auth.signInWithPassword({ email: owner.email.trim(), password: 'otra-clave-mala' });
+    assert.ok(expected.error, 'the auth service refuses the wrong password');
+
+    const page = await e2e.openPage();
+    await page.goto(e2e.baseUrl);
+    await submitLogin(page, owner.email, 'otra-clave-mala');
+    await page.getByText(expected.error.message, { exact: true }).waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Inicio' }).count(), 0);
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), owner.email, 'typed e-mail kept');
+  });
+});

@@ -1,0 +1,508 @@
+// Browser journeys against the real thing: a fresh local stack, the app's web
+// export and headless Chromium.
+//
+//   const e2e = await startE2E();           // stack + served export + Chromium page
+//   await e2e.page.goto(e2e.baseUrl);
+//   const owner = await registerOwner(e2e.page);
+//   ...
+//   await e2e.stop();                        // in an `after` hook
+//
+// - The stack runs as a child process (`tsx stack/main.ts`, in-memory data,
+//   random port); its ready line is `e2e.stack`, `e2e.admin` is a service-role
+//   client for preparing and checking rows.
+// - The web export is built once per set of app sources and kept under
+//   node_modules/.cache/kinmora-web/<hash>. It is built with fixed stand-in
+//   settings; the static server swaps them for this stack's values as it serves
+//   the files, so one build serves every fresh stack (their keys differ).
+// - Chromium is Debian's (`CHROMIUM_PATH`, else `chromium` on PATH), driven by
+//   playwright-core with a throwaway profile; each page has its own context
+//   (storage) and a phone-sized window.
+// - E2E_DEBUG=1 echoes the browser console and the stack's output.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { createInterface } from 'node:readline';
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+export const repoRoot = resolve(__dirname, '..');
+
+/** The stack's ready line (last stdout line of `npm run stack`). */
+export type StackReady = {
+  backendUrl: string;
+  backendAnonKey: string;
+  serviceRoleKey: string;
+  webApiBaseUrl?: string;
+  supportApiBaseUrl?: string;
+};
+
+export type StackProcess = { ready: StackReady; stop(): Promise<void> };
+
+const debug = process.env.E2E_DEBUG === '1';
+
+/** Stops a child: SIGTERM, then SIGKILL if it has not gone after `graceMs`. */
+export function stopChild(child: ChildProcess, graceMs = 8000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Reads the ready line from a stack's stdout; rejects if the stack dies or stalls first. */
+export function waitForReadyLine(child: ChildProcess, timeoutMs = 120_000): Promise<StackReady> {
+  const stdout = child.stdout;
+  if (!stdout) return Promise.reject(new Error('stack started without a stdout pipe'));
+  return new Promise((resolveReady, rejectReady) => {
+    const lines = createInterface({ input: stdout });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    const timer = setTimeout(
+      () => finish(() => rejectReady(new Error(`stack printed no ready line within ${timeoutMs} ms`))),
+      timeoutMs,
+    );
+    lines.on('line', (line) => {
+      if (debug || settled) process.stderr.write(`[stack] ${line}\n`);
+      if (settled || !line.startsWith('{"backendUrl"')) return;
+      finish(() => resolveReady(JSON.parse(line) as StackReady));
+    });
+    child.once('exit', (code, signal) =>
+      finish(() => rejectReady(new Error(`stack exited before it was ready (code ${code}, signal ${signal})`))),
+    );
+  });
+}
+
+/** Starts `tsx stack/main.ts` as a child; by default fresh data on a random port. */
+export async function startStackProcess(env: Record<string, string> = {}): Promise<StackProcess> {
+  const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', debug ? 'inherit' : 'pipe'],
+  });
+  const stderr: string[] = [];
+  child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+  try {
+    const ready = await waitForReadyLine(child);
+    return { ready, stop: () => stopChild(child) };
+  } catch (error) {
+    await stopChild(child);
+    throw new Error(`${(error as Error).message}\n${stderr.join('').slice(-4000)}`);
+  }
+}
+
+// Stand-in settings baked into the cached export; each is replaced, as the
+// files are served, by the running stack's value for the same setting.
+const standIns = {
+  backendUrl: 'http://e2e-backend-url.invalid',
+  backendAnonKey: 'e2e-backend-anon-key-stand-in',
+  webApiBaseUrl: 'http://e2e-web-api-base-url.invalid',
+  supportApiBaseUrl: 'http://e2e-support-api-base-url.invalid',
+} as const;
+
+type ServedSetting = keyof typeof standIns;
+
+/** Settings that stay fixed in every e2e build (no outside service is reached from tests). */
+const fixedBuildEnv: Record<string, string> = {
+  PUSH_PROJECT_ID: '',
+  STATIC_MAPS_KEY: '',
+  TERMS_URL: 'https://kinmora.example/terminos',
+  PRIVACY_URL: 'https://kinmora.example/privacidad',
+  SITE_DOMAIN: 'kinmora.example',
+};
+
+const buildEnv: Record<string, string> = {
+  BACKEND_URL: standIns.backendUrl,
+  BACKEND_ANON_KEY: standIns.backendAnonKey,
+  WEB_API_BASE_URL: standIns.webApiBaseUrl,
+  SUPPORT_API_BASE_URL: standIns.supportApiBaseUrl,
+  ...fixedBuildEnv,
+};
+
+// Folders that are not part of the app bundle: changing them must not force a rebuild.
+const notBundled = new Set([
+  'node_modules', '.git', '.expo', '.scratch', '.stack-data', 'dist', 'web-build', 'coverage',
+  '__tests__', 'e2e', 'bench', 'scripts', 'stack', 'server', 'supabase', 'test', '.ci',
+]);
+
+function listBundleInputs(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return notBundled.has(entry.name) ? [] : listBundleInputs(path);
+    if (!entry.isFile() || entry.name.endsWith('.md') || /\.test\.tsx?$/.test(entry.name)) return [];
+    return [path];
+  });
+}
+
+/** Hash of everything the web bundle is made from (app sources, config, lock file). */
+export function hashBundleInputs(): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(buildEnv));
+  for (const path of listBundleInputs(repoRoot).sort()) {
+    hash.update(relative(repoRoot, path));
+    hash.update('\0');
+    hash.update(readFileSync(path));
+    hash.update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+const cacheRoot = join(repoRoot, 'node_modules/.cache/kinmora-web');
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/** All JavaScript files of an export, for the size figures of the benchmark. */
+export function listJsFiles(exportDir: string): string[] {
+  return listFiles(exportDir).filter((path) => path.endsWith('.js')).sort();
+}
+
+function missingStandIns(exportDir: string): string[] {
+  const text = listJsFiles(exportDir).map((path) => readFileSync(path, 'utf8')).join('\n');
+  return Object.entries(standIns)
+    .filter(([, standIn]) => !text.includes(standIn))
+    .map(([setting]) => setting);
+}
+
+function runExport(outputDir: string, clearCache: boolean): void {
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
+  const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...buildEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed (${result.status ?? result.signal}):\n${(result.stdout + result.stderr).slice(-6000)}`);
+  }
+}
+
+// One build at a time per machine: concurrent test runs wait for the first one's result.
+async function withBuildLock<T>(work: () => T): Promise<T> {
+  mkdirSync(cacheRoot, { recursive: true });
+  const lockDir = join(cacheRoot, '.lock');
+  const staleAfterMs = 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch {
+      const age = existsSync(lockDir) ? Date.now() - statSync(lockDir).mtimeMs : 0;
+      if (age > staleAfterMs) rmSync(lockDir, { recursive: true, force: true });
+      else await new Promise((wait) => setTimeout(wait, 500));
+    }
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function pruneOldBuilds(keep: number): void {
+  const builds = readdirSync(cacheRoot)
+    .filter((name) => name.startsWith('web-'))
+    .map((name) => ({ path: join(cacheRoot, name), time: statSync(join(cacheRoot, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const old of builds.slice(keep)) rmSync(old.path, { recursive: true, force: true });
+}
+
+export type WebExport = { dir: string; cached: boolean; buildMs: number };
+
+/**
+ * The app's web export for the current sources, built with the stand-in
+ * settings. Reused while the sources are unchanged; `force` rebuilds.
+ */
+export function buildWebExport(options: { force?: boolean } = {}): Promise<WebExport> {
+  return withBuildLock(() => {
+    const hash = hashBundleInputs();
+    const dir = join(cacheRoot, `web-${hash}`);
+    if (!options.force && existsSync(join(dir, 'index.html'))) return { dir, cached: true, buildMs: 0 };
+    const started = Date.now();
+    const building = join(cacheRoot, `building-${process.pid}-${Date.now()}`);
+    runExport(building, false);
+    // A stale Metro transform cache can hold settings from an older config: rebuild clean once.
+    if (missingStandIns(building).length > 0) {
+      rmSync(building, { recursive: true, force: true });
+      runExport(building, true);
+    }
+    const missing = missingStandIns(building);
+    if (missing.length > 0) {
+      throw new Error(`the web export does not carry the settings ${missing.join(', ')}: check app.config.ts`);
+    }
+    const buildMs = Date.now() - started;
+    // Sources edited during the build: use this build once, but do not cache it under either hash.
+    if (hashBundleInputs() !== hash) return { dir: building, cached: false, buildMs };
+    rmSync(dir, { recursive: true, force: true });
+    renameSync(building, dir);
+    writeFileSync(join(dir, '.built-at'), new Date().toISOString());
+    pruneOldBuilds(3);
+    return { dir, cached: false, buildMs };
+  });
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const textTypes = new Set(['.html', '.js', '.css', '.json', '.map']);
+
+// Ready-line values go into served JavaScript and JSON text as they are: only
+// URL and token characters are accepted, so nothing can break out of a string.
+const safeSettingValue = /^[A-Za-z0-9._~:/?&=%+-]*$/;
+
+/** Replaces every stand-in setting in a served text file by the stack's value. */
+export function fillSettings(text: string, values: Record<ServedSetting, string>): string {
+  let filled = text;
+  for (const setting of Object.keys(standIns) as ServedSetting[]) {
+    const value = values[setting];
+    if (!safeSettingValue.test(value)) throw new Error(`unexpected characters in the setting ${setting}`);
+    filled = filled.split(standIns[setting]).join(value);
+  }
+  return filled;
+}
+
+/** Maps a request path to a file of the export; SPA routes fall back to index.html. */
+export function resolveServedPath(rootDir: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  const root = resolve(rootDir);
+  const candidate = resolve(root, `.${decoded}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  // A missing asset is a 404; a path without an extension is a route of the app.
+  return extname(decoded) === '' ? join(root, 'index.html') : null;
+}
+
+export type StaticServer = { url: string; stop(): Promise<void> };
+
+/** Serves an export on 127.0.0.1 (random port) with the stack's settings filled in. */
+export async function serveWebExport(exportDir: string, values: Record<ServedSetting, string>): Promise<StaticServer> {
+  const filled = new Map<string, Buffer>();
+  const server = createServer((request, response) => {
+    const path = request.method === 'GET' || request.method === 'HEAD' ? resolveServedPath(exportDir, request.url ?? '/') : null;
+    if (path === null) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    const type = extname(path);
+    let body = filled.get(path);
+    if (!body) {
+      const raw = readFileSync(path);
+      body = textTypes.has(type) ? Buffer.from(fillSettings(raw.toString('utf8'), values)) : raw;
+      filled.set(path, body);
+    }
+    response.writeHead(200, {
+      'content-type': contentTypes[type] ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cache-control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((closed) => {
+        server.closeAllConnections();
+        server.close(() => closed());
+      }),
+  };
+}
+
+/** The stack's values for the settings the export carries as stand-ins. */
+export function servedSettings(ready: StackReady): Record<ServedSetting, string> {
+  return {
+    backendUrl: ready.backendUrl,
+    backendAnonKey: ready.backendAnonKey,
+    webApiBaseUrl: ready.webApiBaseUrl ?? standIns.webApiBaseUrl,
+    supportApiBaseUrl: ready.supportApiBaseUrl ?? ready.webApiBaseUrl ?? standIns.supportApiBaseUrl,
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (dir && existsSync(path)) return path;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s `chromium` (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type Browser = {
+  /** A new page in a context of its own: another person's browser, with empty storage. */
+  openPage(): Promise<Page>;
+  stop(): Promise<void>;
+};
+
+/** Headless Chromium; Playwright gives each launch a throwaway profile. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const openPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      locale: 'es-PY',
+      timezoneId: 'America/Asuncion',
+    });
+    context.setDefaultTimeout(20_000);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`[browser] uncaught: ${error.message}\n`));
+    if (debug) page.on('console', (message) => process.stderr.write(`[browser] ${message.type()}: ${message.text()}\n`));
+    return page;
+  };
+  return { openPage, stop: () => browser.close() };
+}
+
+/** A service-role client of the stack, for preparing and checking rows in journeys. */
+export function adminClient(ready: StackReady): SupabaseClient {
+  return createClient(ready.backendUrl, ready.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+export type E2E = {
+  /** The first person's page; not yet navigated. */
+  page: Page;
+  /** Another page with its own storage (a second person, or a signed-out browser). */
+  openPage(): Promise<Page>;
+  /** Address of the served app; open it with `page.goto(baseUrl)`. */
+  baseUrl: string;
+  stack: StackReady;
+  admin: SupabaseClient;
+  stop(): Promise<void>;
+};
+
+/** A fresh stack, the app served against it and a Chromium page (not yet navigated). */
+export async function startE2E(): Promise<E2E> {
+  const [stackProcess, webExport] = await Promise.all([startStackProcess(), buildWebExport()]);
+  const stoppers: (() => Promise<void>)[] = [stackProcess.stop];
+  const stopAll = async () => {
+    for (const stop of stoppers.reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const server = await serveWebExport(webExport.dir, servedSettings(stackProcess.ready));
+    stoppers.push(server.stop);
+    const browser = await launchBrowser();
+    stoppers.push(browser.stop);
+    const page = await browser.openPage();
+    const admin = adminClient(stackProcess.ready);
+    stoppers.push(async () => {
+      await admin.removeAllChannels();
+    });
+    return {
+      page,
+      openPage: browser.openPage,
+      baseUrl: server.url,
+      stack: stackProcess.ready,
+      admin,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+// ---- Journey steps shared by every journey ----
+
+export const tabLabels = ['Inicio', 'Mascotas', 'Servicios', 'Notifs', 'Ajustes'] as const;
+
+export type Owner = { name: string; email: string; password: string; phone: string };
+
+let ownerCount = 0;
+
+/** A new owner's details, unique per call. */
+export function newOwner(fields: Partial<Owner> = {}): Owner {
+  ownerCount += 1;
+  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${ownerCount}`;
+  return {
+    name: 'Ana Benítez',
+    email: `ana.${tag}@example.com`,
+    password: 'clave-segura-123',
+    phone: '+595 981 123 456',
+    ...fields,
+  };
+}
+
+/** Waits until the five tabs of the signed-in shell are shown. */
+export async function waitForTabs(page: Page): Promise<void> {
+  for (const label of tabLabels) await page.getByRole('tab', { name: label }).waitFor();
+}
+
+/** Registers a new owner through the app's own screens, from the login screen; ends on the tabs. */
+export async function registerOwner(page: Page, fields: Partial<Owner> = {}): Promise<Owner> {
+  const owner = newOwner(fields);
+  await page.getByRole('button', { name: 'Registrate' }).click();
+  await page.getByLabel('Nombre completo *').fill(owner.name);
+  await page.getByLabel('Email *').fill(owner.email);
+  await page.getByLabel('Contraseña *').fill(owner.password);
+  await page.getByLabel('Teléfono').fill(owner.phone);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await waitForTabs(page);
+  return owner;
+}
+
+/** Signs in from the login screen with the given credentials (no wait for the outcome). */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Signs an existing owner in from the login screen; ends on the tabs. */
+export async function signIn(page: Page, owner: Pick<Owner, 'email' | 'password'>): Promise<void> {
+  await submitLogin(page, owner.email, owner.password);
+  await waitForTabs(page);
+}

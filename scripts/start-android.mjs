@@ -1,0 +1,41 @@
+// `npm run android`: the local stack listening on the LAN (STACK_HOST, default
+// 0.0.0.0) and the Expo dev server for Expo Go on a phone. The app is given
+// addresses on STACK_PUBLIC_HOST (default: this machine's first LAN IPv4
+// address), so a phone on the same network reaches both. Ctrl-C stops both.
+import { networkInterfaces } from 'node:os';
+import { printLine, runDevSession, settingsFromReadyLine } from './dev-session.mjs';
+
+function firstLanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const info of addresses ?? []) {
+      if (info.family === 'IPv4' && !info.internal) return info.address;
+    }
+  }
+  return null;
+}
+
+const publicHost = process.env.STACK_PUBLIC_HOST || firstLanAddress();
+if (!publicHost) {
+  printLine('no LAN address found: set STACK_PUBLIC_HOST to the address the phone can reach');
+  process.exit(1);
+}
+const expoPort = process.env.EXPO_PORT ?? '8081';
+
+/** The same address with this machine's LAN host, as the phone must use it. */
+function onPublicHost(url) {
+  const parsed = new URL(url);
+  parsed.hostname = publicHost;
+  return parsed.toString().replace(/\/$/, '');
+}
+
+await runDevSession({
+  stackEnv: { STACK_HOST: process.env.STACK_HOST ?? '0.0.0.0' },
+  appSettings: (ready) => settingsFromReadyLine(ready, onPublicHost),
+  expoArgs: ['--port', expoPort, '--lan'],
+  expoEnv: { REACT_NATIVE_PACKAGER_HOSTNAME: publicHost },
+  probeUrl: `http://127.0.0.1:${expoPort}/status`,
+  announce: () =>
+    printLine(
+      `in Expo Go on a phone on this network, open exp://${publicHost}:${expoPort} (Ctrl-C stops everything)`,
+    ),
+});
