@@ -1,0 +1,33 @@
+import { View } from 'react-native';
+import { formatDisplay, formatISO, parseISO } from './dateValues';
+import { browserInputStyle, PickerLabel, pickerStyles } from './pickerField';
+import type { DatePickerProps } from './pickerField';
+
+export { formatDisplay, formatISO, parseISO } from './dateValues';
+export type { DatePickerProps } from './pickerField';
+
+const hint = 'Seleccionar fecha';
+
+/** Browsers have no date dialog to open from script, so the field is the browser's own date input. */
+export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID }: DatePickerProps) {
+  const date = parseISO(value);
+  return (
+    <View style={pickerStyles.wrapper}>
+      <PickerLabel label={label} required={required} />
+      <input
+        type="date"
+        data-testid={testID}
+        aria-label={label || placeholder || hint}
+        value={date ? formatISO(date) : ''}
+        min={minDate ? formatISO(minDate) : undefined}
+        max={maxDate ? formatISO(maxDate) : undefined}
+        onChange={(event) => {
+          // Clearing the input is not a choice: the value stays as it was, as when a dialog is dismissed.
+          const chosen = parseISO(event.target.value);
+          if (chosen) onChange(formatISO(chosen), formatDisplay(chosen));
+        }}
+        style={browserInputStyle(date !== null)}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,85 @@
+import { formatDisplay, formatISO, formatTime, parseISO, parseTime } from '../dateValues';
+
+describe('parseISO', () => {
+  it.each([
+    ['2021-03-05', [2021, 3, 5]],
+    ['2024-07-09', [2024, 7, 9]],
+    ['2024-02-29', [2024, 2, 29]],
+    ['0050-01-01', [50, 1, 1]],
+  ])('reads %s as that local calendar date', (text, [year, month, day]) => {
+    const date = parseISO(text);
+    expect(date).not.toBeNull();
+    expect([date?.getFullYear(), (date?.getMonth() ?? -1) + 1, date?.getDate()]).toEqual([year, month, day]);
+  });
+
+  it.each([
+    ['', 'empty text'],
+    ['05/03/2021', 'a text with slashes'],
+    ['2021-00-10', 'a zero month'],
+    ['2021-03-00', 'a zero day'],
+    ['0000-03-05', 'a zero year'],
+    ['2021-03', 'a missing part'],
+    ['2021--05', 'an empty part'],
+    ['2021-ab-05', 'a part that is not a number'],
+    ['2021-03-05T10:00', 'a time glued to the day'],
+    ['2021-02-30', 'a day the month does not have'],
+    ['2021-13-01', 'a thirteenth month'],
+  ])('gives no date for %s (%s)', (text) => {
+    expect(parseISO(text)).toBeNull();
+  });
+});
+
+describe('formatting', () => {
+  it.each([
+    [new Date(2021, 2, 5), '2021-03-05', '05/03/2021'],
+    [new Date(2024, 6, 9), '2024-07-09', '09/07/2024'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12-31', '31/12/2024'],
+  ])('%s is %s and shown as %s', (date, iso, shown) => {
+    expect(formatISO(date)).toBe(iso);
+    expect(formatDisplay(date)).toBe(shown);
+  });
+
+  it.each([
+    [new Date(2024, 6, 9, 9, 5), '09:05'],
+    [new Date(2024, 6, 9, 14, 30), '14:30'],
+    [new Date(2024, 6, 9, 0, 0), '00:00'],
+  ])('%s has the time %s', (date, text) => {
+    expect(formatTime(date)).toBe(text);
+  });
+});
+
+describe('a calendar date is never shifted by the time zone', () => {
+  const originalZone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = originalZone;
+  });
+
+  it.each(['America/Asuncion', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'UTC'])('in %s', (zone) => {
+    process.env.TZ = zone;
+    for (const text of ['2021-03-05', '2024-01-01', '2024-10-06', '2024-12-31']) {
+      const date = parseISO(text);
+      expect(date && formatISO(date)).toBe(text);
+    }
+  });
+});
+
+describe('parseTime', () => {
+  const now = new Date(2024, 6, 9, 8, 41, 17, 250);
+
+  it.each([
+    ['9:5', 9, 5],
+    ['14:30', 14, 30],
+    ['07:00', 7, 0],
+    ['18', 18, 0],
+    ['x:15', 0, 15],
+    ['10:y', 10, 0],
+  ])('%s opens at %i:%i today with no seconds', (text, hour, minute) => {
+    const moment = parseTime(text, now);
+    expect([moment.getFullYear(), moment.getMonth(), moment.getDate()]).toEqual([2024, 6, 9]);
+    expect([moment.getHours(), moment.getMinutes(), moment.getSeconds(), moment.getMilliseconds()]).toEqual([hour, minute, 0, 0]);
+  });
+
+  it('opens at the current moment for the empty text', () => {
+    expect(parseTime('', now).getTime()).toBe(now.getTime());
+  });
+});
