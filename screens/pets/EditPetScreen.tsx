@@ -1,0 +1,330 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { PetsStackParamList } from '../../app/navigationTypes';
+import type { Gender, PetRow, Species } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { Button } from '../../ui/Button';
+import { DatePicker } from '../../ui/DatePicker';
+import { Input } from '../../ui/Input';
+import { PetAvatar } from '../../ui/PetAvatar';
+import { showAlert } from '../../ui/device/alert';
+import { pickImage } from '../../ui/device/imagePicker';
+import { colors, font, radius, spacing } from '../../ui/theme';
+import { parseWeight, SPECIES_CHOICES, textOrNull } from './petForm';
+import { uploadProfilePhoto } from './profilePhoto';
+import type { ChosenPhoto } from './profilePhoto';
+
+type Navigation = NativeStackNavigationProp<PetsStackParamList, 'EditPet'>;
+type Route = RouteProp<PetsStackParamList, 'EditPet'>;
+
+const GENDER_CHOICES: { value: Gender; label: string }[] = [
+  { value: 'male', label: '♂️ Macho' },
+  { value: 'female', label: '♀️ Hembra' },
+];
+
+/** Species and gender are kept as read: rows made by clinics may hold values the chips lack. */
+export type EditPetForm = {
+  name: string;
+  species: string;
+  breed: string;
+  gender: string;
+  birthdate: string;
+  color: string;
+  weight_kg: string;
+  is_neutered: boolean;
+  microchip_id: string;
+  notes: string;
+  emergency_contact_name: string;
+  emergency_contact_phone: string;
+};
+
+const EMPTY_FORM: EditPetForm = {
+  name: '',
+  species: 'dog',
+  breed: '',
+  gender: 'male',
+  birthdate: '',
+  color: '',
+  weight_kg: '',
+  is_neutered: false,
+  microchip_id: '',
+  notes: '',
+  emergency_contact_name: '',
+  emergency_contact_phone: '',
+};
+
+export function editFormOf(pet: PetRow): EditPetForm {
+  return {
+    name: pet.name ?? '',
+    species: pet.species ?? 'dog',
+    breed: pet.breed ?? '',
+    gender: pet.gender ?? 'male',
+    birthdate: pet.birthdate ?? '',
+    color: pet.color ?? '',
+    weight_kg: pet.weight_kg ? String(pet.weight_kg) : '',
+    is_neutered: pet.is_neutered ?? false,
+    microchip_id: pet.microchip_id ?? '',
+    notes: pet.notes ?? '',
+    emergency_contact_name: pet.emergency_contact_name ?? '',
+    emergency_contact_phone: pet.emergency_contact_phone ?? '',
+  };
+}
+
+export type PetUpdate = Pick<
+  PetRow,
+  | 'name'
+  | 'species'
+  | 'gender'
+  | 'breed'
+  | 'color'
+  | 'microchip_id'
+  | 'notes'
+  | 'emergency_contact_name'
+  | 'emergency_contact_phone'
+  | 'birthdate'
+  | 'weight_kg'
+  | 'is_neutered'
+  | 'photo_url'
+>;
+
+/** The fields the edit writes: the name as typed; social fields, tag code and status never. */
+export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpdate {
+  return {
+    name: form.name,
+    species: form.species as Species,
+    gender: form.gender as Gender,
+    breed: textOrNull(form.breed),
+    color: textOrNull(form.color),
+    microchip_id: textOrNull(form.microchip_id),
+    notes: textOrNull(form.notes),
+    emergency_contact_name: textOrNull(form.emergency_contact_name),
+    emergency_contact_phone: textOrNull(form.emergency_contact_phone),
+    birthdate: textOrNull(form.birthdate),
+    weight_kg: parseWeight(form.weight_kg),
+    is_neutered: form.is_neutered,
+    photo_url: photoUrl,
+  };
+}
+
+export function EditPetScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { petId } = useRoute<Route>().params;
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [photoAddress, setPhotoAddress] = useState<string | null>(null);
+  const [newPhoto, setNewPhoto] = useState<ChosenPhoto | null>(null);
+  const [form, setForm] = useState<EditPetForm>(EMPTY_FORM);
+
+  const load = useCallback(async () => {
+    const { data } = await supabase.from('pets').select('*').eq('id', petId).single();
+    const pet = data as PetRow | null;
+    if (!pet) return;
+    setForm(editFormOf(pet));
+    setPhotoAddress(pet.photo_url ?? null);
+    setNewPhoto(null);
+    setLoading(false);
+  }, [petId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const set = <K extends keyof EditPetForm>(key: K, value: EditPetForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const pickPhoto = async () => {
+    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7, askPermission: false });
+    if (!picked) return;
+    if (!picked.base64) {
+      showAlert('Error', 'No se pudo leer la imagen');
+      return;
+    }
+    setNewPhoto({ ...picked, uploadedUrl: null });
+  };
+
+  const handleSave = async () => {
+    if (form.name === '') {
+      showAlert('Error', 'El nombre es requerido');
+      return;
+    }
+    setSaving(true);
+    let photoUrl = photoAddress;
+    if (newPhoto) {
+      const upload = await uploadProfilePhoto(newPhoto);
+      if (!upload.ok) {
+        setSaving(false);
+        showAlert('Error', upload.message);
+        return;
+      }
+      photoUrl = upload.url;
+      setNewPhoto({ ...newPhoto, uploadedUrl: upload.url });
+    }
+    const { data, error } = await supabase
+      .from('pets')
+      .update(petUpdateOf(form, photoUrl))
+      .eq('id', petId)
+      .select('id');
+    if (error || !data?.length) {
+      setSaving(false);
+      showAlert('Error', error?.message ?? 'No se pudo actualizar la mascota');
+      return;
+    }
+    navigation.goBack();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.muted}>Cargando...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Pressable
+        style={styles.photo}
+        onPress={pickPhoto}
+        accessibilityRole="button"
+        accessibilityLabel="📷 Cambiar foto"
+      >
+        <PetAvatar photoUrl={newPhoto?.uri ?? photoAddress} species={form.species} size={96} testID="edit-pet-avatar" />
+        <Text style={styles.changePhoto}>📷 Cambiar foto</Text>
+      </Pressable>
+
+      <View>
+        <Text style={styles.label}>Especie</Text>
+        <View style={styles.chips}>
+          {SPECIES_CHOICES.map((choice) => {
+            const chosen = form.species === choice.value;
+            return (
+              <Pressable
+                key={choice.value}
+                style={[styles.chip, chosen && styles.chipChosen]}
+                onPress={() => set('species', choice.value)}
+                accessibilityRole="radio"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: chosen }}
+              >
+                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>
+                  {choice.emoji} {choice.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      <Input label="Nombre *" value={form.name} onChangeText={(text) => set('name', text)} placeholder="Nombre de tu mascota" />
+      <Input label="Raza" value={form.breed} onChangeText={(text) => set('breed', text)} placeholder="Ej: Labrador, Siamés..." />
+
+      <View>
+        <Text style={styles.label}>Género</Text>
+        <View style={styles.genderRow}>
+          {GENDER_CHOICES.map((choice) => {
+            const chosen = form.gender === choice.value;
+            return (
+              <Pressable
+                key={choice.value}
+                style={[styles.chip, styles.genderChip, chosen && styles.chipChosen]}
+                onPress={() => set('gender', choice.value)}
+                accessibilityRole="radio"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: chosen }}
+              >
+                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{choice.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      <DatePicker
+        label="Fecha de nacimiento"
+        value={form.birthdate}
+        onChange={(isoDate) => set('birthdate', isoDate)}
+        placeholder="Seleccionar fecha"
+        maxDate={new Date()}
+        testID="edit-pet-birthdate"
+      />
+      <Input label="Color" value={form.color} onChangeText={(text) => set('color', text)} placeholder="Ej: Negro con manchas blancas" />
+      <Input
+        label="Peso (kg)"
+        value={form.weight_kg}
+        onChangeText={(text) => set('weight_kg', text)}
+        placeholder="Ej: 4.5"
+        keyboardType="decimal-pad"
+      />
+      <Input
+        label="Microchip ID"
+        value={form.microchip_id}
+        onChangeText={(text) => set('microchip_id', text)}
+        placeholder="Número de microchip"
+      />
+
+      <View style={styles.switchRow}>
+        <Text style={styles.switchText}>✂️ Castrado/a</Text>
+        <Switch
+          value={form.is_neutered}
+          onValueChange={(value) => set('is_neutered', value)}
+          accessibilityRole="switch"
+          accessibilityLabel="✂️ Castrado/a"
+        />
+      </View>
+
+      <Input
+        label="Contacto de emergencia"
+        value={form.emergency_contact_name}
+        onChangeText={(text) => set('emergency_contact_name', text)}
+        placeholder="Nombre"
+      />
+      <Input
+        label="Teléfono de emergencia"
+        value={form.emergency_contact_phone}
+        onChangeText={(text) => set('emergency_contact_phone', text)}
+        placeholder="+595 9xx xxx xxx"
+        keyboardType="phone-pad"
+      />
+      <Input
+        label="Notas"
+        value={form.notes}
+        onChangeText={(text) => set('notes', text)}
+        placeholder="Alergias, condiciones especiales..."
+        multiline
+        numberOfLines={3}
+      />
+
+      <Button label="Guardar cambios" onPress={handleSave} loading={saving} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  muted: { color: colors.textMuted, fontSize: font.sizes.md },
+  photo: { alignItems: 'center', gap: spacing.sm },
+  changePhoto: { color: colors.accent, fontWeight: '600', fontSize: font.sizes.sm },
+  label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+  },
+  genderRow: { flexDirection: 'row', gap: spacing.sm },
+  genderChip: { flex: 1 },
+  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: font.sizes.sm, color: colors.text, fontWeight: '500' },
+  chipTextChosen: { color: '#ffffff' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchText: { fontSize: font.sizes.md, color: colors.text },
+});

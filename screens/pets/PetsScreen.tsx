@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { PetsStackParamList } from '../../app/navigationTypes';
+import { useAuth } from '../../app/useAuth';
+import type { PetRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { Card } from '../../ui/Card';
+import { EmptyState } from '../../ui/EmptyState';
+import { PetAvatar } from '../../ui/PetAvatar';
+import { i18n } from '../../ui/strings';
+import { colors, font, radius, spacing } from '../../ui/theme';
+import { listAgeText } from './petDates';
+
+type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
+
+export function PetsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { user } = useAuth();
+  const [pets, setPets] = useState<PetRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    if (!user) return;
+    const { data } = await supabase
+      .from('pets')
+      .select('*')
+      .eq('owner_id', user.id)
+      .neq('status', 'deceased')
+      .order('name', { ascending: true });
+    setPets((data as PetRow[] | null) ?? []);
+    setLoading(false);
+  }, [user]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const openAddPet = () => navigation.navigate('AddPet');
+  const openPet = (pet: PetRow) => navigation.navigate('PetDetail', { petId: pet.id });
+
+  if (!loading && pets.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <EmptyState emoji="🐾" title={i18n.t('noPets')} actionLabel={i18n.t('addPet')} onAction={openAddPet} />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={pets}
+      keyExtractor={(pet) => pet.id}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      ListHeaderComponent={
+        <Pressable
+          style={styles.addButton}
+          onPress={openAddPet}
+          accessibilityRole="button"
+          accessibilityLabel={i18n.t('addPet')}
+        >
+          <Text style={styles.addButtonText}>＋ {i18n.t('addPet')}</Text>
+        </Pressable>
+      }
+      renderItem={({ item: pet }) => (
+        <Card style={styles.card}>
+          <Pressable
+            style={styles.mainRow}
+            onPress={() => openPet(pet)}
+            accessibilityRole="button"
+            accessibilityLabel={pet.name}
+            testID={`pet-row-${pet.id}`}
+          >
+            <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={60} />
+            <View style={styles.info}>
+              <View style={styles.nameLine}>
+                <Text style={styles.name}>{pet.name}</Text>
+                {pet.status === 'lost' && (
+                  <View style={styles.lostPill}>
+                    <Text style={styles.lostPillText}>Extraviado</Text>
+                  </View>
+                )}
+              </View>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {pet.breed || pet.species}
+                {pet.birthdate ? listAgeText(pet.birthdate) : ''}
+              </Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+          {pet.qr_code ? (
+            <Pressable
+              style={styles.qrStrip}
+              onPress={() => openPet(pet)}
+              accessibilityRole="button"
+              accessibilityLabel={`Ver QR de ${pet.name}`}
+            >
+              <Text style={styles.qrStripText}>📱 Ver QR</Text>
+            </Pressable>
+          ) : null}
+        </Card>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md },
+  addButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.xl,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  addButtonText: { color: '#ffffff', fontSize: font.sizes.md, fontWeight: '600' },
+  card: { overflow: 'hidden' },
+  mainRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.md },
+  info: { flex: 1, gap: spacing.xs },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
+  lostPill: { backgroundColor: '#fee2e2', borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  lostPillText: { color: colors.danger, fontSize: font.sizes.xs, fontWeight: '600' },
+  subtitle: { fontSize: font.sizes.sm, color: colors.textMuted },
+  chevron: { fontSize: font.sizes.xxl, color: colors.textLight },
+  qrStrip: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  qrStripText: { fontSize: font.sizes.sm, color: colors.textMuted, fontWeight: '600' },
+});
