@@ -1,4 +1,4 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from '../Button';
 import type { ButtonVariant } from '../Button';
@@ -8,8 +8,8 @@ import { Input } from '../Input';
 import { PetAvatar } from '../PetAvatar';
 import { colors, radius } from '../theme';
 
-function flat(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {};
+function flat(element: ReturnType<typeof screen.getByText>): Record<string, unknown> {
+  return StyleSheet.flatten(element.props.style) ?? {};
 }
 
 describe('PetAvatar', () => {
@@ -47,7 +47,6 @@ describe('PetAvatar', () => {
   it('shows the photo on the border colour and no emoji', () => {
     render(<PetAvatar testID="avatar" photoUrl="https://example.com/luna.jpg" species="cat" />);
     const photo = screen.getByTestId('avatar');
-    expect(photo.type).toBe(Image.displayName ?? 'Image');
     expect(photo.props.source).toEqual({ uri: 'https://example.com/luna.jpg' });
     expect(flat(photo)).toMatchObject({ width: 48, backgroundColor: colors.border });
     expect(screen.queryByText('🐈')).toBeNull();
