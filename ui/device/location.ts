@@ -20,8 +20,8 @@ const accuracyLevel: Record<PositionAccuracy, Location.LocationAccuracy> = {
 
 /** Foreground permission only: the app never follows the phone in the background. */
 export async function requestLocationPermission(): Promise<boolean> {
-  const { status } = await Location.requestForegroundPermissionsAsync();
-  return status === Location.PermissionStatus.GRANTED;
+  const answer = await Location.requestForegroundPermissionsAsync();
+  return answer.granted;
 }
 
 /** Rejects when no fix can be had (services off, timeout). */

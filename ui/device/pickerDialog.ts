@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
 export type PickerDialogRequest = {
@@ -12,6 +13,8 @@ export type PickerDialogRequest = {
  * Opened imperatively so that a screen re-rendering behind the dialog cannot open it a second time.
  */
 export function openPickerDialog({ mode, value, minimumDate, maximumDate }: PickerDialogRequest): Promise<Date | null> {
+  // The dialogs exist on Android only; elsewhere the field reports a dismissal so it never stays stuck open.
+  if (Platform.OS !== 'android') return Promise.resolve(null);
   return new Promise((resolve) => {
     DateTimePickerAndroid.open({
       mode,
