@@ -1,17 +1,44 @@
-// Services that run beside the database in the local stack. The web API joins
-// here; each entry's URLs are added to the stack's ready line.
+// Services that run beside the database in the local stack: the web API.
+// Its URLs join the stack's ready line. In fresh (throwaway) mode it listens
+// on a random port and keeps photos in a temporary folder; otherwise on
+// WEB_API_PORT (default 54331) with photos under the stack's data dir.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { portSetting, sharedOptionsFromEnv } from '../server/config';
+import { startWebApi } from '../server/index';
+
 export type StackKeys = {
   backendUrl: string;
   backendAnonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
+  // How the stack was started; when absent, read from the same settings stack/main.ts reads.
+  host?: string;
+  fresh?: boolean;
+  dataDir?: string;
 };
+
+const defaultDataDir = join(fileURLToPath(new URL('..', import.meta.url)), '.stack-data');
 
 export type RunningServices = {
   urls: Record<string, string>;
   stop(): Promise<void>;
 };
 
-export async function startServices(_stack: StackKeys): Promise<RunningServices> {
-  return { urls: {}, stop: async () => {} };
+export async function startServices(stack: StackKeys, env: Record<string, string | undefined> = process.env): Promise<RunningServices> {
+  const fresh = stack.fresh ?? env.STACK_FRESH === '1';
+  const dataDir = resolve(stack.dataDir ?? env.STACK_DATA_DIR ?? defaultDataDir);
+  const shared = sharedOptionsFromEnv(env);
+  const api = await startWebApi({
+    ...shared,
+    supabaseUrl: stack.backendUrl,
+    serviceRoleKey: stack.serviceRoleKey,
+    host: stack.host ?? env.STACK_HOST ?? '127.0.0.1',
+    port: fresh ? 0 : portSetting(env),
+    storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
+  });
+  return {
+    urls: { webApiBaseUrl: api.url, supportApiBaseUrl: api.url },
+    stop: () => api.stop(),
+  };
 }

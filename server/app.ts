@@ -1,0 +1,60 @@
+// The web API's routes, limits and error answers, independent of how the
+// server is started.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { WebApiDeps } from './context';
+import { HttpError } from './http';
+import { MAX_PHOTO_BYTES } from './images';
+import { registerAbuseRoutes } from './routes/abuse';
+import { registerAlertRoutes } from './routes/alerts';
+import { registerAppointmentRoutes } from './routes/appointments';
+import { registerFileRoutes } from './routes/files';
+import { registerPhotoRoutes } from './routes/photos';
+import { registerPickupRoutes } from './routes/pickups';
+import { registerQrRoutes } from './routes/qr';
+import { registerSupportRoutes } from './routes/support';
+
+// A 5 MB photo is about 6.7 MB of base64; a little room is left for the other fields.
+export const MAX_PHOTO_BODY_BYTES = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024;
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const PHOTO_UPLOAD_PATHS = new Set(['/api/pets/photos', '/api/pets/profile-photo']);
+
+const tooLarge = bodyLimit({
+  maxSize: MAX_BODY_BYTES,
+  onError: (c) => c.json({ error: 'La solicitud es demasiado grande' }, 413),
+});
+const photoTooLarge = bodyLimit({
+  maxSize: MAX_PHOTO_BODY_BYTES,
+  onError: (c) => c.json({ error: 'La foto supera los 5 MB' }, 413),
+});
+
+export function createApp(deps: WebApiDeps): Hono {
+  const app = new Hono();
+
+  // The web build of the app calls from its own origin; no cookies are used.
+  app.use(
+    '/api/*',
+    cors({ origin: '*', allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'], allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }),
+  );
+  app.use('/api/*', (c, next) => (PHOTO_UPLOAD_PATHS.has(c.req.path) ? photoTooLarge(c, next) : tooLarge(c, next)));
+
+  app.get('/', (c) => c.json({ service: 'kinmora web API', ok: true }));
+  registerPhotoRoutes(app, deps);
+  registerAppointmentRoutes(app, deps);
+  registerPickupRoutes(app, deps);
+  registerAlertRoutes(app, deps);
+  registerAbuseRoutes(app, deps);
+  registerSupportRoutes(app, deps);
+  registerQrRoutes(app, deps);
+  registerFileRoutes(app, deps);
+
+  app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json({ ...error.extra, error: error.message }, error.status);
+    deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${error.message}`);
+    return c.json({ error: 'Error interno del servidor. Probá de nuevo más tarde.' }, 500);
+  });
+  return app;
+}

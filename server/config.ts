@@ -1,0 +1,47 @@
+// The web API's settings, read from the environment when it runs on its own
+// (server/main.ts) or beside the local stack (stack/services.ts).
+import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE, type WebApiOptions } from './index';
+
+export const DEFAULT_WEB_API_PORT = 54331;
+export const DEFAULT_WEB_API_HOST = '127.0.0.1';
+
+export type Env = Record<string, string | undefined>;
+
+const setting = (env: Env, name: string): string | undefined => {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+};
+
+export function portSetting(env: Env): number {
+  const text = setting(env, 'WEB_API_PORT');
+  if (text === undefined) return DEFAULT_WEB_API_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`WEB_API_PORT is not a port number: ${text}`);
+  return port;
+}
+
+// Settings every start shares, apart from where the backend is.
+export function sharedOptionsFromEnv(env: Env): Pick<WebApiOptions, 'publicUrl' | 'expoPushUrl' | 'timeZone' | 'storageDir'> {
+  return {
+    publicUrl: setting(env, 'WEB_API_PUBLIC_URL'),
+    expoPushUrl: setting(env, 'EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL,
+    timeZone: setting(env, 'PLATFORM_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
+    storageDir: setting(env, 'STORAGE_DIR'),
+  };
+}
+
+export function webApiOptionsFromEnv(env: Env, defaultStorageDir: string): WebApiOptions {
+  const supabaseUrl = setting(env, 'SUPABASE_URL');
+  const serviceRoleKey = setting(env, 'SUPABASE_SERVICE_ROLE_KEY');
+  const missing = [!supabaseUrl && 'SUPABASE_URL', !serviceRoleKey && 'SUPABASE_SERVICE_ROLE_KEY'].filter(Boolean);
+  if (!supabaseUrl || !serviceRoleKey) throw new Error(`missing settings: ${missing.join(', ')}`);
+  const shared = sharedOptionsFromEnv(env);
+  return {
+    ...shared,
+    supabaseUrl,
+    serviceRoleKey,
+    port: portSetting(env),
+    host: setting(env, 'WEB_API_HOST') ?? DEFAULT_WEB_API_HOST,
+    storageDir: shared.storageDir ?? defaultStorageDir,
+  };
+}

@@ -1,0 +1,25 @@
+// What every route needs: the service-role database client, the photo
+// storage, the push sender and the settings they depend on.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { PhotoStorage } from './storage';
+import type { PushSender } from './push';
+
+export type WebApiDeps = {
+  db: SupabaseClient;
+  storage: PhotoStorage;
+  publicUrl: string;
+  sendPush: PushSender;
+  timeZone: string;
+  log: (line: string) => void;
+};
+
+export type DbError = { code?: string; message: string } | null;
+
+// An unexpected database failure is a server fault (500); its code and message are logged, never a key.
+export function throwIfDbError(error: DbError, what: string): void {
+  if (error) throw new Error(`database (${what}): ${error.code ?? ''} ${error.message}`);
+}
+
+export function fileUrl(publicUrl: string, key: string): string {
+  return `${publicUrl}/files/${key}`;
+}

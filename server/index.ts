@@ -1,0 +1,81 @@
+// Starts the web API on a port of its own. Used by the local stack (beside
+// the database) and by server/main.ts for a deployment against a hosted project.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createClient } from '@supabase/supabase-js';
+import { createApp } from './app';
+import type { WebApiDeps } from './context';
+import { createPushSender } from './push';
+import { createDiskStorage, type PhotoStorage } from './storage';
+import { isValidTimeZone } from './time';
+
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+export const DEFAULT_TIME_ZONE = 'America/Asuncion';
+
+export type WebApiOptions = {
+  supabaseUrl: string;
+  serviceRoleKey: string;
+  port?: number;
+  host?: string;
+  // Base of the urls handed out (photos, QR pages); defaults to the address listened on.
+  publicUrl?: string;
+  // Where photos are kept on disk; without it (and without storage) a throwaway folder is used.
+  storageDir?: string;
+  storage?: PhotoStorage;
+  expoPushUrl?: string;
+  timeZone?: string;
+  log?: (line: string) => void;
+};
+
+export type RunningWebApi = { url: string; stop(): Promise<void> };
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isValidTimeZone(timeZone)) throw new Error(`unknown time zone: ${timeZone}`);
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  const throwawayDir = !options.storage && !options.storageDir ? await mkdtemp(join(tmpdir(), 'kinmora-photos-')) : null;
+  const storage = options.storage ?? createDiskStorage(options.storageDir ?? (throwawayDir as string));
+
+  const db = createClient(options.supabaseUrl, options.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+
+  const deps: WebApiDeps = {
+    db,
+    storage,
+    publicUrl: '',
+    sendPush: createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log),
+    timeZone,
+    log,
+  };
+  const app = createApp(deps);
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(started));
+    started.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${urlHost(host)}:${port}`;
+  deps.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  return {
+    url,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      if (throwawayDir) await rm(throwawayDir, { recursive: true, force: true });
+    },
+  };
+}

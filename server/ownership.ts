@@ -1,0 +1,40 @@
+// Every pet named in a request must be the caller's. A pet that does not
+// exist, an id that is not a UUID and another owner's pet all get the same
+// answer, so that nothing is learnt about other users' pets.
+import type { WebApiDeps } from './context';
+import { throwIfDbError } from './context';
+import { HttpError } from './http';
+import { isUuid } from './validation';
+
+export type OwnedPet = {
+  id: string;
+  owner_id: string;
+  name: string;
+  species: string | null;
+  breed: string | null;
+  photo_url: string | null;
+  status: string | null;
+};
+
+export async function requireOwnPet(deps: WebApiDeps, callerId: string, petId: string): Promise<OwnedPet> {
+  const notYours = new HttpError(403, 'Esta mascota no existe o no es tuya');
+  if (!isUuid(petId)) throw notYours;
+  const { data, error } = await deps.db
+    .from('pets')
+    .select('id,owner_id,name,species,breed,photo_url,status')
+    .eq('id', petId)
+    .maybeSingle<OwnedPet>();
+  throwIfDbError(error, 'pets');
+  if (!data || data.owner_id !== callerId) throw notYours;
+  return data;
+}
+
+export function requireLivingPet(pet: OwnedPet): void {
+  if (pet.status === 'deceased') throw new HttpError(409, `${pet.name} está archivada como fallecida`);
+}
+
+export function requireSelf(callerId: string, claimedId: string, field: string): void {
+  if (claimedId.toLowerCase() !== callerId.toLowerCase()) {
+    throw new HttpError(403, `El campo "${field}" debe ser tu propio usuario`);
+  }
+}

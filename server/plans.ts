@@ -1,0 +1,18 @@
+// Which clinics may receive requests, by the clinic's plan text.
+
+export type ClinicPlanRow = { plan: string | null };
+
+// Appointments: "free", "free_vet", the empty text and no plan at all are unpaid.
+export function isPaidPlan(plan: string | null | undefined): boolean {
+  return plan !== null && plan !== undefined && plan !== '' && plan !== 'free' && plan !== 'free_vet';
+}
+
+// Pickups: the new-pickup screen lists clinics whose plan is not in ("free", "free_vet");
+// in SQL that filter leaves out clinics without a plan as well, and so does the server.
+export function acceptsPickups(plan: string | null | undefined): boolean {
+  return plan !== null && plan !== undefined && plan !== 'free' && plan !== 'free_vet';
+}
+
+export const UNLIMITED_ALERTS_PLAN = 'pro_client';
+export const FREE_ALERTS_PER_PET = 3;
+export const ALERT_LIMIT_WINDOW_MONTHS = 12;
