@@ -15,7 +15,7 @@ export const colors = {
   success: '#10b981',
   amber: '#fbbf24',
   purple: '#8b5cf6',
-} as const;
+};
 
 export const spacing = {
   xs: 4,
@@ -24,7 +24,7 @@ export const spacing = {
   lg: 24,
   xl: 32,
   xxl: 48,
-} as const;
+};
 
 export const radius = {
   sm: 8,
@@ -32,7 +32,7 @@ export const radius = {
   lg: 16,
   xl: 20,
   full: 999,
-} as const;
+};
 
 export const font = {
   regular: 'System',
@@ -46,7 +46,7 @@ export const font = {
     xxl: 24,
     xxxl: 32,
   },
-} as const;
+};
 
 export const shadow = {
   sm: {
@@ -63,4 +63,4 @@ export const shadow = {
     shadowRadius: 8,
     elevation: 3,
   },
-} as const;
+};
