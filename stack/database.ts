@@ -1,0 +1,181 @@
+// The database under the stack: the bundled PGlite (in memory or in the data
+// dir) or a real PostgreSQL server. Both give lite its connection and give the
+// stack plain superuser SQL, transactions and LISTEN.
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import pg from 'pg';
+// lite is published as ES modules only: its values are loaded with import().
+import type { Connection } from '@supabase/lite';
+import type { PgliteConnection } from '@supabase/lite/pglite';
+
+export type Row = Record<string, unknown>;
+
+export type SqlRunner = {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  exec(sql: string): Promise<void>;
+};
+
+export type Database = SqlRunner & {
+  kind: 'pglite' | 'postgres';
+  lite: Connection;
+  transaction(work: (tx: SqlRunner) => Promise<void>): Promise<void>;
+  listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+};
+
+const timestamptzOid = 1184;
+const timestampOid = 1114;
+const dateOid = 1082;
+
+/**
+ * Postgres prints timestamps as "2027-01-05 08:30:00+00"; PostgREST answers
+ * ISO-8601 ("2027-01-05T08:30:00+00:00"), which every JavaScript engine parses.
+ */
+export function isoTimestamp(text: string): string {
+  const withT = text.replace(' ', 'T');
+  const zone = /([+-]\d{2})(:?(\d{2}))?(:?(\d{2}))?$/.exec(withT);
+  if (!zone || !withT.includes('T')) return withT;
+  const head = withT.slice(0, zone.index);
+  if (!/T\d{2}:\d{2}/.test(head)) return withT;
+  const [, hours, , minutes, , seconds] = zone;
+  return `${head}${hours}:${minutes ?? '00'}${seconds ? `:${seconds}` : ''}`;
+}
+
+/** A timestamp without zone keeps no zone: only the separator changes. */
+export function isoLocalTimestamp(text: string): string {
+  return text.replace(' ', 'T');
+}
+
+/**
+ * lite's Postgres driver serializes jsonb parameters with JSON.stringify even
+ * when lite already hands it JSON text, which stores auth metadata as a JSON
+ * string. Text that is already JSON goes through unchanged.
+ */
+export function serializeJsonParameter(value: unknown): string {
+  if (typeof value === 'string') {
+    try {
+      JSON.parse(value);
+      return value;
+    } catch {
+      return JSON.stringify(value);
+    }
+  }
+  return JSON.stringify(value);
+}
+
+async function openPglite(dataDir: string | null): Promise<Database> {
+  let url: string | undefined;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    url = join(dataDir, 'pgdata');
+  }
+  const { createPgliteConnection } = await import('@supabase/lite/pglite');
+  const connection: PgliteConnection = await createPgliteConnection({
+    url,
+    pgliteOptions: {
+      parsers: { [timestamptzOid]: isoTimestamp, [timestampOid]: isoLocalTimestamp },
+    },
+  });
+  const driver = connection.driver;
+  await driver.waitReady;
+  return {
+    kind: 'pglite',
+    lite: connection,
+    async query<T = Row>(sql: string, params?: unknown[]) {
+      return (await driver.query<T>(sql, params)).rows;
+    },
+    async exec(sql: string) {
+      await driver.exec(sql);
+    },
+    async transaction(work) {
+      await driver.transaction(async (tx) => {
+        await work({
+          async query<T = Row>(sql: string, params?: unknown[]) {
+            return (await tx.query<T>(sql, params)).rows;
+          },
+          async exec(sql: string) {
+            await tx.exec(sql);
+          },
+        });
+      });
+    },
+    async listen(channel, onPayload) {
+      await driver.listen(channel, onPayload);
+    },
+    async close() {
+      await connection.close();
+    },
+  };
+}
+
+const plainTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === timestamptzOid) return isoTimestamp;
+    if (oid === timestampOid) return isoLocalTimestamp;
+    if (oid === dateOid) return (text: string) => text;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(databaseUrl: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4, types: plainTypes });
+  const listener = new pg.Client({ connectionString: databaseUrl, types: plainTypes });
+  await listener.connect();
+  const handlers = new Map<string, (payload: string) => void>();
+  listener.on('notification', (message) => {
+    handlers.get(message.channel)?.(message.payload ?? '');
+  });
+  const { createPostgresConnection } = await import('@supabase/lite/postgres');
+  const lite = createPostgresConnection({
+    url: databaseUrl,
+    postgresOptions: {
+      max: 8,
+      types: {
+        timestamptz: { to: timestamptzOid, from: [timestamptzOid], serialize: (v: unknown) => String(v), parse: isoTimestamp },
+        timestamp: { to: timestampOid, from: [timestampOid], serialize: (v: unknown) => String(v), parse: isoLocalTimestamp },
+        jsonb: { to: 3802, from: [3802], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
+        json: { to: 114, from: [114], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
+      },
+    },
+  });
+  const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
+    async query<T = Row>(sql: string, params?: unknown[]) {
+      return (await client.query(sql, params)).rows as T[];
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  });
+  return {
+    kind: 'postgres',
+    lite,
+    ...runner(pool),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        await work(runner(client));
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload) {
+      handlers.set(channel, onPayload);
+      await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    },
+    async close() {
+      await listener.end();
+      await pool.end();
+      await lite.close();
+    },
+  };
+}
+
+export async function openDatabase(options: { dataDir: string | null; databaseUrl?: string }): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.dataDir);
+}

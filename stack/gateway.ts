@@ -1,0 +1,112 @@
+// The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
+// lite app (with the request fixes of restRewrite), /realtime/v1/websocket is
+// upgraded to the realtime server. Anything else is 404.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { App } from '@supabase/lite';
+import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
+
+export type GatewayOptions = {
+  app: App;
+  /** Relations of schema public without a key, refreshed after migrations. */
+  keylessRelations: () => ReadonlySet<string>;
+  onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+};
+
+const maxBodyBytes = 20 * 1024 * 1024;
+
+async function readBody(request: IncomingMessage): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    const buffer = chunk as Buffer;
+    size += buffer.length;
+    if (size > maxBodyBytes) throw new Error('request body too large');
+    chunks.push(buffer);
+  }
+  return size === 0 ? null : Buffer.concat(chunks);
+}
+
+function headersOf(request: IncomingMessage): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+    else headers.set(name, value);
+  }
+  return headers;
+}
+
+export function rewriteRestRequest(
+  method: string,
+  url: URL,
+  headers: Headers,
+  keyless: ReadonlySet<string>,
+): { url: URL; headers: Headers } {
+  const search = combineOrFilters(url.searchParams);
+  const next = new URL(url);
+  next.search = search.toString();
+  const relation = relationOfPath(url.pathname);
+  const prefer = headers.get('prefer');
+  if (relation && keyless.has(relation) && isUpsertWithoutConflictTarget(method, search, prefer)) {
+    const rest = withoutResolution(prefer ?? '');
+    if (rest) headers.set('prefer', rest);
+    else headers.delete('prefer');
+  }
+  return { url: next, headers };
+}
+
+async function sendResponse(response: Response, res: ServerResponse): Promise<void> {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    headers[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  const body = Buffer.from(await response.arrayBuffer());
+  delete headers['content-length'];
+  delete headers['transfer-encoding'];
+  headers['content-length'] = String(body.length);
+  res.writeHead(response.status, headers);
+  res.end(body);
+}
+
+export function createGateway(options: GatewayOptions): Server {
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      process.stderr.write(`stack: request failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: 'internal error of the local stack' }));
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = req.headers.host ?? '127.0.0.1';
+    let url = new URL(req.url ?? '/', `http://${host}`);
+    const isRest = url.pathname.startsWith('/rest/v1');
+    if (!isRest && !url.pathname.startsWith('/auth/v1')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: 'not found' }));
+      return;
+    }
+    const method = req.method ?? 'GET';
+    let headers = headersOf(req);
+    if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
+    const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    headers.delete('content-length');
+    const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
+    const response = await options.app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null });
+    await sendResponse(response, res);
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/realtime/v1/websocket' || url.pathname === '/realtime/v1/websocket/') {
+      options.onRealtimeUpgrade(req, socket, head);
+      return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+  });
+  return server;
+}

@@ -1,0 +1,153 @@
+// The local backend stack: Supabase's auth, data API and realtime protocols on
+// one origin, served by the embedded @supabase/lite over PGlite (or a real
+// PostgreSQL server), with the project's migrations applied.
+import { resolve, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+// lite is published as ES modules only: its values are loaded with import().
+import type { App, EmailDriver, EmailMessage } from '@supabase/lite';
+import { openDatabase, type Database } from './database';
+import { loadSecrets, apiKeyRole } from './keys';
+import { applyBaseline, migrate } from './migrations';
+import { restorePrivileges, snapshotPrivileges } from './privileges';
+import { createGateway } from './gateway';
+import { startRealtime, type RealtimeServer } from './realtime/server';
+import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
+
+export type StackOptions = {
+  port?: number;
+  host?: string;
+  fresh?: boolean;
+  dataDir?: string;
+  databaseUrl?: string;
+  confirmEmail?: boolean;
+};
+
+export type RunningStack = {
+  backendUrl: string;
+  backendAnonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+};
+
+export const projectDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const defaultDataDir = join(projectDir, '.stack-data');
+const defaultPort = 54321;
+const defaultHost = '127.0.0.1';
+
+// Auth mails stay in this process: a line on stderr says one was sent, but not
+// its link or code (those are credentials).
+const mailNotice: EmailDriver = {
+  async send(message: EmailMessage) {
+    process.stderr.write(`stack: auth mail to ${message.to}: ${message.subject}\n`);
+  },
+};
+
+async function createLiteApp(db: Database, secrets: { jwtSecret: string }, backendUrl: string, confirmEmail: boolean): Promise<App> {
+  const { App } = await import('@supabase/lite');
+  return new App({
+    connection: db.lite,
+    api: { external_url: backendUrl },
+    auth: {
+      enabled: true,
+      jwt_secret: secrets.jwtSecret,
+      site_url: backendUrl,
+      email: { enable_confirmations: confirmEmail, max_frequency: '1s' },
+    },
+    options: {
+      drivers: { email: mailNotice },
+      server: {
+        admin: false,
+        disableStudio: true,
+        apiKeys: {
+          async resolver(key: string) {
+            const role = await apiKeyRole(key, secrets.jwtSecret);
+            if (role === 'anon') return { type: 'publishable', claims: { role: 'anon' } };
+            if (role === 'service_role') return { type: 'secret', claims: { role: 'service_role' } };
+            return null;
+          },
+        },
+      },
+    },
+  });
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const dataDir = options.fresh || options.databaseUrl ? null : resolve(options.dataDir ?? defaultDataDir);
+  const keysDir = options.databaseUrl && !options.fresh ? resolve(options.dataDir ?? defaultDataDir) : dataDir;
+  const secrets = await loadSecrets(keysDir, {
+    STACK_JWT_SECRET: process.env.STACK_JWT_SECRET,
+    STACK_ANON_KEY: process.env.STACK_ANON_KEY,
+    STACK_SERVICE_ROLE_KEY: process.env.STACK_SERVICE_ROLE_KEY,
+  });
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  let realtime: RealtimeServer | null = null;
+  try {
+    const keyless = new Set<string>();
+    let app: App | null = null;
+    const gateway = createGateway({
+      get app() {
+        if (!app) throw new Error('stack not ready');
+        return app;
+      },
+      keylessRelations: () => keyless,
+      onRealtimeUpgrade: (req, socket, head) => {
+        if (realtime) realtime.handleUpgrade(req, socket, head);
+        else socket.destroy();
+      },
+    });
+    await new Promise<void>((resolveListen, reject) => {
+      gateway.once('error', reject);
+      gateway.listen(options.port ?? defaultPort, options.host ?? defaultHost, () => resolveListen());
+    });
+    const address = gateway.address() as AddressInfo;
+    const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    const backendUrl = `http://${urlHost}:${address.port}`;
+
+    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false);
+    await liteApp.ensureSystemSchema();
+    await applyBaseline(db);
+    await migrate(db, projectDir);
+    for (const row of await db.query<{ name: string }>(keylessRelationsQuery)) keyless.add(row.name);
+
+    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret });
+
+    // lite re-grants at its first request; let it happen now, then undo it.
+    await snapshotPrivileges(db);
+    const [secured] = await db.query<{ name: string }>(someSecuredTableQuery);
+    if (secured) {
+      const warmUp = await liteApp.fetch(
+        new Request(`${backendUrl}/rest/v1/${encodeURIComponent(secured.name)}?limit=0`, {
+          headers: { apikey: secrets.anonKey },
+        }),
+        { peerAddress: null },
+      );
+      await warmUp.arrayBuffer();
+    }
+    await restorePrivileges(db);
+    app = liteApp;
+
+    let stopped = false;
+    return {
+      backendUrl,
+      backendAnonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      jwtSecret: secrets.jwtSecret,
+      query: (sql, params) => db.query(sql, params),
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await realtime?.stop();
+        gateway.closeAllConnections();
+        await new Promise<void>((resolveClose) => gateway.close(() => resolveClose()));
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await realtime?.stop().catch(() => {});
+    await db.close().catch(() => {});
+    throw error;
+  }
+}

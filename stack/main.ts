@@ -1,0 +1,65 @@
+// `npm run stack`: the local backend and the web API in one foreground process.
+// Its last stdout line is the JSON ready line; Ctrl-C or SIGTERM stops it.
+import { startStack, type RunningStack } from './index';
+import { startServices, type RunningServices } from './services';
+
+function envPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 54321;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`STACK_PORT is not a port: ${value}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const stack: RunningStack = await startStack({
+    port: envPort(env.STACK_PORT),
+    host: env.STACK_HOST || '127.0.0.1',
+    fresh: env.STACK_FRESH === '1',
+    dataDir: env.STACK_DATA_DIR || undefined,
+    databaseUrl: env.STACK_DATABASE_URL || undefined,
+    confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
+  });
+  let services: RunningServices;
+  try {
+    services = await startServices(stack);
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    process.stderr.write(`stack: ${signal}, stopping\n`);
+    services
+      .stop()
+      .catch((error: unknown) => process.stderr.write(`stack: web API did not stop cleanly: ${String(error)}\n`))
+      .then(() => stack.stop())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`stack: database did not close cleanly: ${String(error)}\n`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const ready = {
+    backendUrl: stack.backendUrl,
+    backendAnonKey: stack.backendAnonKey,
+    serviceRoleKey: stack.serviceRoleKey,
+    webApiBaseUrl: services.urls.webApiBaseUrl,
+    supportApiBaseUrl: services.urls.supportApiBaseUrl,
+    ...services.urls,
+  };
+  process.stdout.write(JSON.stringify(ready) + '\n');
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`stack: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

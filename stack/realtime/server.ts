@@ -1,0 +1,308 @@
+// The realtime endpoint: Phoenix channels over WebSocket with postgres_changes
+// subscriptions, fed by the database's change notices. Each change costs one
+// database call however many clients follow the table.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Database } from '../database';
+import { apiKeyRole, verifyJwt } from '../keys';
+import {
+  bindingMatches,
+  decodeMessage,
+  encodeMessage,
+  parseVsn,
+  readBinding,
+  type BindingRequest,
+  type ChangeBinding,
+  type PhoenixMessage,
+  type Vsn,
+} from './protocol';
+import {
+  changesChannel,
+  installChangeTriggers,
+  parseChangeNotice,
+  visibleRow,
+  type ChangeNotice,
+  type ColumnInfo,
+  type Reader,
+} from './changes';
+
+export type RealtimeServer = {
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  stop(): Promise<void>;
+};
+
+type Identity = { role: string; claims: Record<string, unknown>; expiresAt: number | null };
+
+type Channel = {
+  topic: string;
+  joinRef: string | null;
+  identity: Identity;
+  bindings: ChangeBinding[];
+  /** Changes are sent only after the `system` message told the client it is live. */
+  live: boolean;
+};
+
+type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; channels: Map<string, Channel> };
+
+function identityFromClaims(claims: Record<string, unknown>): Identity {
+  const role = typeof claims.role === 'string' ? claims.role : 'anon';
+  const expiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : null;
+  return { role, claims, expiresAt };
+}
+
+function expired(identity: Identity): boolean {
+  return identity.expiresAt !== null && identity.expiresAt <= Date.now();
+}
+
+export async function startRealtime(options: { db: Database; jwtSecret: string }): Promise<RealtimeServer> {
+  const { db, jwtSecret } = options;
+  const columnsByTable: Map<string, ColumnInfo[]> = await installChangeTriggers(db);
+  const clients = new Set<Client>();
+  const wss = new WebSocketServer({ noServer: true });
+  let nextBindingId = 1;
+
+  function send(client: Client, message: PhoenixMessage): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(encodeMessage(client.vsn, message));
+  }
+
+  function reply(client: Client, message: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>) {
+    send(client, { joinRef: message.joinRef, ref: message.ref, topic: message.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  async function identityFor(client: Client, token: unknown): Promise<Identity | string> {
+    if (typeof token !== 'string' || token === '') {
+      return { role: client.apiRole, claims: { role: client.apiRole }, expiresAt: null };
+    }
+    const claims = await verifyJwt(token, jwtSecret);
+    if (!claims) return 'Invalid JWT: the access token is not signed by this project or has expired';
+    return identityFromClaims(claims);
+  }
+
+  async function join(client: Client, message: PhoenixMessage): Promise<void> {
+    const config = (message.payload.config ?? {}) as { postgres_changes?: BindingRequest[] };
+    const identity = await identityFor(client, message.payload.access_token);
+    if (typeof identity === 'string') {
+      reply(client, message, 'error', { reason: identity });
+      return;
+    }
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: ChangeBinding[] = [];
+    const echoed: Record<string, unknown>[] = [];
+    for (const request of requested) {
+      const result = readBinding(request);
+      if (!result.ok) {
+        reply(client, message, 'error', { reason: result.reason });
+        return;
+      }
+      const id = nextBindingId++;
+      bindings.push({ id, ...result.binding });
+      echoed.push({ id, event: request.event, schema: request.schema, table: request.table, filter: request.filter });
+    }
+    const channel: Channel = { topic: message.topic, joinRef: message.joinRef, identity, bindings, live: false };
+    client.channels.set(message.topic, channel);
+    reply(client, message, 'ok', bindings.length > 0 ? { postgres_changes: echoed } : {});
+    if (bindings.length > 0) {
+      send(client, {
+        joinRef: message.joinRef,
+        ref: null,
+        topic: message.topic,
+        event: 'system',
+        payload: {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: message.topic.replace(/^realtime:/, ''),
+        },
+      });
+    }
+    channel.live = true;
+  }
+
+  async function onMessage(client: Client, text: string): Promise<void> {
+    const message = decodeMessage(client.vsn, text);
+    if (!message) return;
+    if (message.topic === 'phoenix' && message.event === 'heartbeat') {
+      reply(client, message, 'ok', {});
+      return;
+    }
+    switch (message.event) {
+      case 'phx_join':
+        await join(client, message);
+        return;
+      case 'phx_leave':
+        client.channels.delete(message.topic);
+        reply(client, message, 'ok', {});
+        send(client, { joinRef: message.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
+        return;
+      case 'access_token': {
+        const channel = client.channels.get(message.topic);
+        if (!channel) return;
+        const identity = await identityFor(client, message.payload.access_token);
+        if (typeof identity === 'string') {
+          client.channels.delete(message.topic);
+          send(client, {
+            joinRef: channel.joinRef,
+            ref: null,
+            topic: message.topic,
+            event: 'system',
+            payload: { message: identity, status: 'error', extension: 'system', channel: message.topic.replace(/^realtime:/, '') },
+          });
+          send(client, { joinRef: channel.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
+          return;
+        }
+        channel.identity = identity;
+        return;
+      }
+      default:
+        // broadcast and presence are not served; answer so the client does not wait.
+        if (message.ref !== null) reply(client, message, 'ok', {});
+    }
+  }
+
+  type Delivery = { client: Client; channel: Channel; ids: number[] };
+
+  function subscribersOf(notice: ChangeNotice): Delivery[] {
+    const deliveries: Delivery[] = [];
+    for (const client of clients) {
+      for (const channel of client.channels.values()) {
+        if (!channel.live || expired(channel.identity)) continue;
+        const ids = channel.bindings
+          .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
+          .map((binding) => binding.id);
+        if (ids.length > 0) deliveries.push({ client, channel, ids });
+      }
+    }
+    return deliveries;
+  }
+
+  function changeMessage(delivery: Delivery, notice: ChangeNotice, ids: number[], record: Record<string, unknown>, oldRecord: Record<string, unknown>): PhoenixMessage {
+    return {
+      joinRef: delivery.channel.joinRef,
+      ref: null,
+      topic: delivery.channel.topic,
+      event: 'postgres_changes',
+      payload: {
+        ids,
+        data: {
+          schema: notice.schema,
+          table: notice.table,
+          commit_timestamp: notice.at,
+          type: notice.type,
+          columns: columnsByTable.get(`${notice.schema}.${notice.table}`) ?? [],
+          record,
+          old_record: oldRecord,
+          errors: null,
+        },
+      },
+    };
+  }
+
+  async function deliver(notice: ChangeNotice): Promise<void> {
+    const deliveries = subscribersOf(notice);
+    if (deliveries.length === 0) return;
+    if (notice.type === 'DELETE') {
+      // The row is gone: no policy can be asked about it, so only its key is sent.
+      for (const delivery of deliveries) {
+        send(delivery.client, changeMessage(delivery, notice, delivery.ids, {}, notice.keys));
+      }
+      return;
+    }
+    // One reader per distinct (identity, filter); subscribers that share one share its answer.
+    const readers: Reader[] = [];
+    const readerIndex = new Map<string, number>();
+    const wanted: { delivery: Delivery; id: number; reader: number }[] = [];
+    for (const delivery of deliveries) {
+      for (const id of delivery.ids) {
+        const binding = delivery.channel.bindings.find((b) => b.id === id);
+        if (!binding) continue;
+        const identity = delivery.channel.identity;
+        const reader: Reader = { role: identity.role, claims: identity.claims };
+        if (binding.rowFilter) {
+          reader.column = binding.rowFilter.column;
+          reader.value = binding.rowFilter.value;
+        }
+        const key = JSON.stringify([reader.role, identity.claims.sub ?? null, reader.column ?? null, reader.value ?? null]);
+        let index = readerIndex.get(key);
+        if (index === undefined) {
+          index = readers.length;
+          readers.push(reader);
+          readerIndex.set(key, index);
+        }
+        wanted.push({ delivery, id, reader: index });
+      }
+    }
+    const row = await visibleRow(db, notice, readers);
+    if (!row) return;
+    const allowed = new Set(row.readers);
+    const idsByDelivery = new Map<Delivery, number[]>();
+    for (const want of wanted) {
+      if (!allowed.has(want.reader)) continue;
+      idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
+    }
+    for (const [delivery, ids] of idsByDelivery) {
+      const oldRecord = notice.type === 'UPDATE' ? notice.keys : {};
+      send(delivery.client, changeMessage(delivery, notice, ids, row.record, oldRecord));
+    }
+  }
+
+  // Changes are handled one after the other, so every client sees them in commit order.
+  let queue: Promise<void> = Promise.resolve();
+  await db.listen(changesChannel, (payload) => {
+    const notice = parseChangeNotice(payload);
+    if (!notice) return;
+    queue = queue
+      .then(() => deliver(notice))
+      .catch((error: unknown) => {
+        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      });
+  });
+
+  wss.on('connection', (socket: WebSocket, _request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
+    const client: Client = { socket, vsn, apiRole, channels: new Map() };
+    clients.add(client);
+    // Messages of one client are handled in order: a join is answered before a later leave.
+    let pending: Promise<void> = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const text = data.toString();
+      pending = pending.then(() => onMessage(client, text)).catch(() => {});
+    });
+    socket.on('close', () => clients.delete(client));
+    socket.on('error', () => clients.delete(client));
+  });
+
+  return {
+    handleUpgrade(request, socket, head) {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      const vsn = parseVsn(url.searchParams.get('vsn'));
+      const apikey = url.searchParams.get('apikey') ?? (request.headers.apikey as string | undefined) ?? null;
+      const refuse = (status: string) => {
+        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n`);
+      };
+      if (!vsn) {
+        refuse('400 Bad Request');
+        return;
+      }
+      if (!apikey) {
+        refuse('401 Unauthorized');
+        return;
+      }
+      apiKeyRole(apikey, jwtSecret)
+        .then((role) => {
+          if (!role) {
+            refuse('401 Unauthorized');
+            return;
+          }
+          wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request, vsn, role));
+        })
+        .catch(() => socket.destroy());
+    },
+    async stop() {
+      for (const client of clients) client.socket.terminate();
+      clients.clear();
+      await new Promise<void>((resolveClose) => wss.close(() => resolveClose()));
+      await queue;
+    },
+  };
+}
