@@ -1,0 +1,88 @@
+// Shared by the stack's protocol tests: the backends to run on (the bundled
+// PGlite always, a real PostgreSQL server when TEST_POSTGRES_URL is set, each
+// run in a database of its own), and real supabase-js clients.
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import pg from 'pg';
+import { startStack, type RunningStack, type StackOptions } from '../index';
+
+export type TestBackend = {
+  label: string;
+  skip: string | false;
+  start(options?: StackOptions): Promise<{ stack: RunningStack; dispose(): Promise<void> }>;
+};
+
+const postgresUrl = process.env.TEST_POSTGRES_URL;
+
+async function onServer(serverUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export const backends: TestBackend[] = [
+  {
+    label: 'PGlite',
+    skip: false,
+    async start(options = {}) {
+      const stack = await startStack({ fresh: true, port: 0, ...options });
+      return { stack, dispose: () => stack.stop() };
+    },
+  },
+  {
+    label: 'PostgreSQL',
+    skip: postgresUrl ? false : 'TEST_POSTGRES_URL is not set',
+    async start(options = {}) {
+      const serverUrl = postgresUrl ?? '';
+      const name = `kinmora_stack_${randomUUID().replaceAll('-', '')}`;
+      await onServer(serverUrl, `create database "${name}"`);
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), ...options });
+      return {
+        stack,
+        async dispose() {
+          await stack.stop();
+          await onServer(serverUrl, `drop database if exists "${name}" with (force)`);
+        },
+      };
+    },
+  },
+];
+
+export function clientOf(stack: RunningStack, key: string = stack.backendAnonKey): SupabaseClient {
+  return createClient(stack.backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
+
+export type TestUser = { id: string; email: string; password: string; client: SupabaseClient };
+
+/** A user signed up through the auth API, with a client signed in as them. */
+export async function signUpUser(stack: RunningStack, name: string, metadata: Record<string, unknown> = {}): Promise<TestUser> {
+  const client = clientOf(stack);
+  const email = `${name.toLowerCase().replace(/[^a-z]/g, '')}.${randomUUID().slice(0, 8)}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { name, role: 'client', ...metadata } } });
+  if (error || !data.user || !data.session) throw new Error(`sign-up of ${name} failed: ${error?.message ?? 'no session'}`);
+  return { id: data.user.id, email, password, client };
+}
+
+export const isoTimestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;
+
+/** Waits until the predicate holds, polling; gives up with the label after the deadline. */
+export async function eventually<T>(label: string, read: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${label}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
