@@ -56,8 +56,20 @@ export function rewriteRestRequest(
   return { url: next, headers };
 }
 
-async function sendResponse(response: Response, res: ServerResponse): Promise<void> {
+// The web build of the app calls from another origin. Lite answers the browser's
+// CORS questions for /rest/v1 only; /auth/v1 gets the same answers here.
+function authPreflightHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'authorization, apikey, content-type, x-client-info',
+    'access-control-max-age': '86400',
+  };
+}
+
+async function sendResponse(response: Response, res: ServerResponse, allowAnyOrigin: boolean): Promise<void> {
   const headers: Record<string, string | string[]> = {};
+  if (allowAnyOrigin) headers['access-control-allow-origin'] = '*';
   response.headers.forEach((value, name) => {
     if (name === 'set-cookie') return;
     headers[name] = value;
@@ -91,13 +103,18 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     const method = req.method ?? 'GET';
+    if (!isRest && method === 'OPTIONS') {
+      res.writeHead(204, authPreflightHeaders(req));
+      res.end();
+      return;
+    }
     let headers = headersOf(req);
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
     const response = await options.app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null });
-    await sendResponse(response, res);
+    await sendResponse(response, res, !isRest);
   }
 
   server.on('upgrade', (req, socket, head) => {
