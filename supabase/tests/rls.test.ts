@@ -796,29 +796,27 @@ for (const backend of backends) {
         assert.equal((await adminRead(world, 'notifications', others.id))?.read, false);
       });
     });
+
+    test('with e-mail confirmation on, a sign-up that opened no session still has its users row', async () => {
+      const confirming = await backend.start({ confirmEmail: true });
+      try {
+        const client = connect(confirming.stack, confirming.stack.backendAnonKey);
+        const email = `confirmar-${randomUUID().slice(0, 8)}@example.com`;
+        const { data, error } = await client.auth.signUp({
+          email,
+          password: `Clave-${randomUUID()}`,
+          options: { data: { name: 'Carla Confirma', role: 'admin' } },
+        });
+        assert.equal(error, null);
+        assert.equal(data.session, null);
+        const rows = await confirming.stack.query<{ name: string; role: string; email: string }>(
+          'select name, role, email from public.users where email = $1',
+          [email],
+        );
+        assert.deepEqual(rows, [{ name: 'Carla Confirma', role: 'client', email }]);
+      } finally {
+        await confirming.dispose();
+      }
+    });
   });
 }
-
-describe('sign-up with e-mail confirmation on', () => {
-  test('the account has its users row although no session opened', async () => {
-    const stack = await startStack({ fresh: true, port: 0, confirmEmail: true });
-    try {
-      const client = connect(stack, stack.backendAnonKey);
-      const email = `confirmar-${randomUUID().slice(0, 8)}@example.com`;
-      const { data, error } = await client.auth.signUp({
-        email,
-        password: `Clave-${randomUUID()}`,
-        options: { data: { name: 'Carla Confirma', role: 'admin' } },
-      });
-      assert.equal(error, null);
-      assert.equal(data.session, null);
-      const rows = await stack.query<{ name: string; role: string; email: string }>(
-        'select name, role, email from public.users where email = $1',
-        [email],
-      );
-      assert.deepEqual(rows, [{ name: 'Carla Confirma', role: 'client', email }]);
-    } finally {
-      await stack.stop();
-    }
-  });
-});
