@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
 import { MainTabs } from './MainTabs';
+import { navigationRef } from './navigationRef';
 import { useAuth } from './useAuth';
 
 export function Navigation() {
@@ -16,7 +17,7 @@ export function Navigation() {
       </View>
     );
   }
-  return <NavigationContainer>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
+  return <NavigationContainer ref={navigationRef}>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
 }
 
 const styles = StyleSheet.create({

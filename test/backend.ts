@@ -1,0 +1,64 @@
+/**
+ * Backend helpers for app tests, against the local stack of this jest run.
+ * - `admin`: a service-role client (bypasses row security) to prepare and check rows.
+ * - `createUser(fields?)`: a confirmed auth user (signed up on a throwaway
+ *   client; the stack confirms at once) plus its `users` row; any `users`
+ *   column may be given, and `password`. Gives `{ id, email, password }`.
+ * - `signIn(user)`: signs the APP's own `supabase` client in as that user, so a
+ *   following render starts with a stored session. Every test ends signed out.
+ */
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import type { Session } from '@supabase/supabase-js';
+import type { UserRow } from '../backend/records';
+import { supabase } from '../backend/supabase';
+import { testStack } from './stackInfo';
+import { realtimeTransport } from './webSocket';
+
+export type TestUser = { id: string; email: string; password: string };
+
+const stack = testStack();
+
+export const admin = createClient(stack.backendUrl, stack.serviceRoleKey, {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: realtimeTransport },
+});
+
+function signUpClient() {
+  return createClient(stack.backendUrl, stack.backendAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: realtimeTransport },
+  });
+}
+
+export async function createUser(fields: Partial<UserRow> & { password?: string } = {}): Promise<TestUser> {
+  const { password = 'secreto-123', ...columns } = fields;
+  const email = columns.email ?? `owner-${randomUUID().slice(0, 8)}@kinmora.test`;
+  const name = columns.name ?? 'Ana Pérez';
+  // The stack confirms e-mail sign-ups at once; a throwaway client keeps the
+  // app's own client signed out.
+  const { data, error } = await signUpClient().auth.signUp({
+    email,
+    password,
+    options: { data: { name, role: 'client' } },
+  });
+  if (error || !data.user) throw new Error(`createUser: ${error?.message ?? 'no user'}`);
+  const row: Partial<UserRow> = {
+    name,
+    phone: null,
+    role: 'client',
+    terms_accepted_at: new Date().toISOString(),
+    ...columns,
+    id: data.user.id,
+    email,
+  };
+  const { error: rowError } = await admin.from('users').upsert(row);
+  if (rowError) throw new Error(`createUser users row: ${rowError.message}`);
+  return { id: data.user.id, email, password };
+}
+
+export async function signIn(user: Pick<TestUser, 'email' | 'password'>): Promise<Session> {
+  const { data, error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error || !data.session) throw new Error(`signIn: ${error?.message ?? 'no session'}`);
+  return data.session;
+}

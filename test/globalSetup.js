@@ -1,0 +1,59 @@
+// Starts one throwaway local stack (random port, in-memory database) for the
+// whole jest run and hands its ready line to the test workers through the
+// environment variable KINMORA_TEST_STACK.
+const { spawn } = require('node:child_process');
+const { existsSync } = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const readyPrefix = '{"backendUrl"';
+const startTimeoutMs = 180_000;
+
+module.exports = async function startTestStack() {
+  if (process.env.KINMORA_TEST_STACK) return;
+  const entry = path.join(root, 'stack', 'main.ts');
+  if (!existsSync(entry)) {
+    console.warn('\n[test] stack/main.ts not found: tests that need the backend will fail');
+    return;
+  }
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
+    cwd: root,
+    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  globalThis.__kinmoraStack = child;
+
+  const readyLine = await new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => fail(`no ready line within ${startTimeoutMs / 1000} s`), startTimeoutMs);
+    function fail(reason) {
+      clearTimeout(timer);
+      reject(new Error(`local stack did not start: ${reason}\n${stderr.slice(-4000)}`));
+    }
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const line = stdout.split('\n').find((candidate) => candidate.startsWith(readyPrefix));
+      if (line && (stdout.indexOf(line) + line.length < stdout.length)) {
+        clearTimeout(timer);
+        resolve(line.trim());
+      }
+    });
+    child.on('error', (error) => fail(error.message));
+    child.on('exit', (code, signal) => fail(`exited with ${signal ?? code}`));
+  });
+  // Keep draining the pipes so the stack never blocks on a full buffer.
+  child.stdout.removeAllListeners('data');
+  child.stdout.resume();
+  child.stderr.removeAllListeners('data');
+  child.stderr.resume();
+  child.removeAllListeners('exit');
+  JSON.parse(readyLine);
+  process.env.KINMORA_TEST_STACK = readyLine;
+};
