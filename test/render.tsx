@@ -28,7 +28,7 @@ export async function renderScreen<Tab extends TabRoute, Route extends keyof Sta
   const { data } = await supabase.auth.getSession();
   if (!data.session) throw new Error('renderScreen: sign a user in first (test/backend.ts signIn)');
   const result = renderApp();
-  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getRootState().routeNames).toContain('HomeTab'), {
+  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getRootState()?.routeNames).toContain('HomeTab'), {
     timeout: 10000,
   });
   await act(async () => {
