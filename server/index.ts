@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createClient } from '@supabase/supabase-js';
 import { createApp } from './app';
+import { createServiceClient } from './db';
 import type { WebApiDeps } from './context';
 import { createPushSender } from './push';
 import { createDiskStorage, type PhotoStorage } from './storage';
@@ -46,9 +46,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   const throwawayDir = !options.storage && !options.storageDir ? await mkdtemp(join(tmpdir(), 'kinmora-photos-')) : null;
   const storage = options.storage ?? createDiskStorage(options.storageDir ?? (throwawayDir as string));
 
-  const db = createClient(options.supabaseUrl, options.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
+  const db = createServiceClient(options.supabaseUrl, options.serviceRoleKey);
 
   const deps: WebApiDeps = {
     db,

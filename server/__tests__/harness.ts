@@ -1,0 +1,214 @@
+// A real local stack and a web API in front of it, for the web API's tests.
+// Users are made through the stack's auth as the service role, and sign in
+// for real; pushes go to a local receiver that keeps what it was sent.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createServiceClient } from '../db';
+import { startStack, type RunningStack } from '../../stack/index';
+import { startWebApi, type RunningWebApi } from '../index';
+import type { PushMessage } from '../push';
+
+export type PushReceiver = { url: string; received: PushMessage[][]; failWith: number | null; stop(): Promise<void> };
+
+export type TestEnv = {
+  stack: RunningStack;
+  api: RunningWebApi;
+  admin: SupabaseClient;
+  push: PushReceiver;
+  storageDir: string;
+  logs: string[];
+  stop(): Promise<void>;
+};
+
+export type TestUser = { id: string; email: string; token: string };
+
+export type UserFields = {
+  name?: string;
+  phone?: string | null;
+  plan?: string;
+  last_known_lat?: number | null;
+  last_known_lng?: number | null;
+  notification_prefs?: Record<string, boolean>;
+  qr_share_name?: boolean;
+  qr_share_phone?: boolean;
+  qr_share_whatsapp?: boolean;
+  qr_share_email?: boolean;
+};
+
+async function startPushReceiver(): Promise<PushReceiver> {
+  const receiver: PushReceiver = { url: '', received: [], failWith: null, stop: async () => {} };
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      if (receiver.failWith !== null) {
+        response.writeHead(receiver.failWith).end();
+        return;
+      }
+      const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PushMessage[];
+      receiver.received.push(messages);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ data: messages.map(() => ({ status: 'ok', id: randomUUID() })) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  receiver.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`;
+  receiver.stop = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return receiver;
+}
+
+export async function startTestEnv(): Promise<TestEnv> {
+  const stack = await startStack({ fresh: true, port: 0 });
+  const push = await startPushReceiver();
+  const storageDir = await mkdtemp(join(tmpdir(), 'kinmora-api-test-'));
+  const logs: string[] = [];
+  const api = await startWebApi({
+    supabaseUrl: stack.backendUrl,
+    serviceRoleKey: stack.serviceRoleKey,
+    port: 0,
+    storageDir,
+    expoPushUrl: push.url,
+    log: (line) => logs.push(line),
+  });
+  const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
+  return {
+    stack,
+    api,
+    admin,
+    push,
+    storageDir,
+    logs,
+    async stop() {
+      await api.stop();
+      await push.stop();
+      await stack.stop();
+      await rm(storageDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createUser(env: TestEnv, fields: UserFields = {}): Promise<TestUser> {
+  const email = `user-${randomUUID()}@example.com`;
+  const client = createClient(env.stack.backendUrl, env.stack.backendAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  // The stack confirms sign-ups at once, so the sign-up opens the session.
+  const { data, error } = await client.auth.signUp({
+    email,
+    password: `pw-${randomUUID()}`,
+    options: { data: { name: fields.name ?? 'Usuario de prueba' } },
+  });
+  if (error || !data.user || !data.session) throw new Error(`signUp: ${error?.message ?? 'no session'}`);
+  const id = data.user.id;
+  if (Object.keys(fields).length > 0) {
+    const { error: updateError } = await env.admin.from('users').update(fields).eq('id', id);
+    if (updateError) throw new Error(`users update: ${updateError.message}`);
+  }
+  return { id, email, token: data.session.access_token };
+}
+
+export async function createPet(
+  env: TestEnv,
+  ownerId: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ id: string; name: string }> {
+  const { data, error } = await env.admin
+    .from('pets')
+    .insert({ owner_id: ownerId, name: 'Luna', species: 'dog', gender: 'female', ...fields })
+    .select('id,name')
+    .single<{ id: string; name: string }>();
+  if (error || !data) throw new Error(`createPet: ${error?.message}`);
+  return data;
+}
+
+export async function createClinic(env: TestEnv, fields: Record<string, unknown> = {}): Promise<{ id: string }> {
+  const { data, error } = await env.admin
+    .from('vet_clinics')
+    .insert({ name: 'Clínica de prueba', plan: 'premium', active: true, city: 'Asunción', ...fields })
+    .select('id')
+    .single<{ id: string }>();
+  if (error || !data) throw new Error(`createClinic: ${error?.message}`);
+  return data;
+}
+
+export async function addPushToken(env: TestEnv, userId: string, token: string): Promise<void> {
+  const { error } = await env.admin.from('push_tokens').insert({ user_id: userId, token, platform: 'android' });
+  if (error) throw new Error(`push_tokens: ${error.message}`);
+}
+
+export type CallOptions = {
+  token?: string;
+  body?: unknown;
+  rawBody?: string;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  base?: string;
+};
+
+export type CallResult = { status: number; body: Record<string, unknown> | null; text: string; headers: Headers };
+
+export async function call(env: TestEnv, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
+  const url = new URL(path, options.base ?? env.api.url);
+  for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  let body: string | undefined = options.rawBody;
+  if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  const response = await fetch(url, { method, headers, body });
+  const text = await response.text();
+  let parsed: Record<string, unknown> | null = null;
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = null;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+// Every table the web API writes, as one fingerprint per table.
+const WRITTEN_TABLES = [
+  'private.users',
+  'public.pets',
+  'public.appointments',
+  'public.pickup_requests',
+  'public.lost_alerts',
+  'public.notifications',
+  'public.support_messages',
+  'public.pet_photos',
+  'public.pet_profile_pictures',
+  'public.abuse_reports',
+  'public.lost_alert_notices',
+];
+
+export async function databaseFingerprint(env: TestEnv): Promise<Record<string, string>> {
+  const fingerprint: Record<string, string> = {};
+  for (const table of WRITTEN_TABLES) {
+    const [row] = await env.stack.query<{ digest: string }>(
+      `select count(*)::text || ':' || md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as digest from ${table} t`,
+    );
+    fingerprint[table] = row.digest;
+  }
+  return fingerprint;
+}
+
+export async function storedFileCount(env: TestEnv): Promise<number> {
+  const entries = await readdir(env.storageDir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).length;
+}
+
+export const NOT_A_UUID = 'no-es-un-id';
+export const UNKNOWN_UUID = '00000000-0000-4000-8000-000000000000';
+
+// A tiny real JPEG (1×1 pixel).
+export const TINY_JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';

@@ -1,0 +1,191 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { MAX_PHOTO_BYTES } from '../images';
+import {
+  call,
+  createPet,
+  createUser,
+  databaseFingerprint,
+  NOT_A_UUID,
+  startTestEnv,
+  storedFileCount,
+  TINY_JPEG_BASE64,
+  UNKNOWN_UUID,
+  type TestEnv,
+  type TestUser,
+} from './harness';
+
+let env: TestEnv;
+let owner: TestUser;
+let stranger: TestUser;
+let petId: string;
+let strangersPetId: string;
+
+before(async () => {
+  env = await startTestEnv();
+  owner = await createUser(env);
+  stranger = await createUser(env);
+  petId = (await createPet(env, owner.id)).id;
+  strangersPetId = (await createPet(env, stranger.id, { name: 'Toby' })).id;
+});
+after(() => env.stop());
+
+const upload = (token: string, pet: string, base64 = TINY_JPEG_BASE64, mime = 'image/jpeg') =>
+  call(env, 'POST', '/api/pets/photos', { token, body: { pet_id: pet, image_base64: base64, mime_type: mime } });
+
+async function assertNothingWritten(action: () => Promise<{ status: number }>, status: number) {
+  const before = await databaseFingerprint(env);
+  const files = await storedFileCount(env);
+  const result = await action();
+  assert.equal(result.status, status);
+  assert.deepEqual(await databaseFingerprint(env), before);
+  assert.equal(await storedFileCount(env), files);
+}
+
+describe('gallery', () => {
+  test('upload, list oldest first, fetch the file, delete', async () => {
+    const first = await upload(owner.token, petId);
+    assert.equal(first.status, 201);
+    const photo = first.body?.photo as { id: string; url: string };
+    assert.match(photo.url, new RegExp(`^${env.api.url}/files/gallery/`));
+    const second = await upload(owner.token, petId);
+    const secondPhoto = second.body?.photo as { id: string; url: string };
+
+    const list = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: petId } });
+    assert.equal(list.status, 200);
+    assert.deepEqual(list.body?.photos, [photo, secondPhoto]);
+
+    const file = await fetch(photo.url);
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('content-type'), 'image/jpeg');
+    assert.equal(Buffer.from(await file.arrayBuffer()).toString('base64'), TINY_JPEG_BASE64);
+
+    const removed = await call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: photo.id } });
+    assert.equal(removed.status, 200);
+    assert.equal((await fetch(photo.url)).status, 404);
+    const after = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: petId } });
+    assert.deepEqual(after.body?.photos, [secondPhoto]);
+    await env.stack.query('delete from public.pet_photos');
+  });
+
+  test('at most five photos per pet; the sixth writes nothing', async () => {
+    const limitedPet = (await createPet(env, owner.id, { name: 'Cinco' })).id;
+    for (let index = 0; index < 5; index += 1) assert.equal((await upload(owner.token, limitedPet)).status, 201);
+    await assertNothingWritten(() => upload(owner.token, limitedPet), 409);
+    const refused = await upload(owner.token, limitedPet);
+    assert.equal(refused.body?.error, 'Máximo 5 fotos por mascota');
+  });
+
+  test('five uploads at once for a pet with four still end with five', async () => {
+    const racedPet = (await createPet(env, owner.id, { name: 'Carrera' })).id;
+    for (let index = 0; index < 4; index += 1) await upload(owner.token, racedPet);
+    const results = await Promise.all(Array.from({ length: 5 }, () => upload(owner.token, racedPet)));
+    assert.equal(results.filter((result) => result.status === 201).length, 1);
+    const [row] = await env.stack.query<{ count: number }>('select count(*)::int as count from public.pet_photos where pet_id = $1', [racedPet]);
+    assert.equal(row.count, 5);
+  });
+
+  test('an empty gallery lists nothing', async () => {
+    const emptyPet = (await createPet(env, owner.id, { name: 'Vacío' })).id;
+    const list = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: emptyPet } });
+    assert.deepEqual(list.body, { photos: [] });
+  });
+});
+
+describe('gallery refusals', () => {
+  const authCases: [string, string | undefined, Record<string, string>][] = [
+    ['no header', undefined, {}],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.x', {}],
+    ['an empty token', '', {}],
+  ];
+  for (const [name, token] of authCases) {
+    test(`401: ${name}`, async () => {
+      await assertNothingWritten(() => upload(token as string, petId), 401);
+      assert.equal((await call(env, 'GET', '/api/pets/photos', { token, query: { pet_id: petId } })).status, 401);
+      assert.equal((await call(env, 'DELETE', '/api/pets/photos', { token, query: { photo_id: UNKNOWN_UUID } })).status, 401);
+    });
+  }
+
+  for (const [name, pet] of [['another user\'s pet', () => strangersPetId], ['an unknown pet', () => UNKNOWN_UUID], ['a non-UUID id', () => NOT_A_UUID]] as const) {
+    test(`403: ${name}`, async () => {
+      await assertNothingWritten(() => upload(owner.token, pet()), 403);
+      assert.equal((await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: pet() } })).status, 403);
+    });
+  }
+
+  test('deleting another owner\'s photo is refused and keeps it', async () => {
+    const theirs = (await upload(stranger.token, strangersPetId)).body?.photo as { id: string; url: string };
+    await assertNothingWritten(
+      () => call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: theirs.id } }),
+      403,
+    );
+    assert.equal((await fetch(theirs.url)).status, 200);
+  });
+
+  for (const [name, photoId, status] of [['unknown', UNKNOWN_UUID, 404], ['not a UUID', NOT_A_UUID, 404], ['missing', '', 400]] as const) {
+    test(`delete of a ${name} photo id: ${status}`, async () => {
+      await assertNothingWritten(() => call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: photoId } }), status);
+    });
+  }
+
+  const badBodies: [string, () => Promise<{ status: number; body: Record<string, unknown> | null }>, RegExp][] = [
+    ['not JSON', () => call(env, 'POST', '/api/pets/photos', { token: owner.token, rawBody: '{"pet_id":' }), /JSON/],
+    ['missing image', () => call(env, 'POST', '/api/pets/photos', { token: owner.token, body: { pet_id: petId, mime_type: 'image/jpeg' } }), /image_base64/],
+    ['a number as the pet', () => call(env, 'POST', '/api/pets/photos', { token: owner.token, body: { pet_id: 7, image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' } }), /pet_id/],
+    ['a GIF', () => upload(owner.token, petId, TINY_JPEG_BASE64, 'image/gif'), /mime_type/],
+    ['not base64', () => upload(owner.token, petId, '%%%'), /base64/],
+    ['not a picture', () => upload(owner.token, petId, Buffer.from('hola').toString('base64')), /imagen/],
+  ];
+  for (const [name, action, message] of badBodies) {
+    test(`400: ${name}`, async () => {
+      const before = await databaseFingerprint(env);
+      const result = await action();
+      assert.equal(result.status, 400);
+      assert.match(String(result.body?.error), message);
+      assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
+
+  test('413: a photo over 5 MB once decoded', async () => {
+    const big = Buffer.concat([Buffer.from(TINY_JPEG_BASE64, 'base64'), Buffer.alloc(MAX_PHOTO_BYTES)]).toString('base64');
+    await assertNothingWritten(() => upload(owner.token, petId, big), 413);
+  });
+
+  test('413: a body far over the limit', async () => {
+    await assertNothingWritten(() => upload(owner.token, petId, 'A'.repeat(12 * 1024 * 1024)), 413);
+  });
+});
+
+describe('profile picture before the pet exists', () => {
+  test('uploaded, served, and not counted in any gallery', async () => {
+    const result = await call(env, 'POST', '/api/pets/profile-photo', {
+      token: owner.token,
+      body: { image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' },
+    });
+    assert.equal(result.status, 201);
+    const url = String(result.body?.url);
+    assert.match(url, new RegExp(`^${env.api.url}/files/profiles/${owner.id}/`));
+    assert.equal((await fetch(url)).status, 200);
+    const [row] = await env.stack.query<{ count: number }>('select count(*)::int as count from public.pet_profile_pictures where owner_id = $1', [owner.id]);
+    assert.ok(row.count >= 1);
+  });
+
+  for (const [name, token, body, status] of [
+    ['no session', undefined, { image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' }, 401],
+    ['a PDF type', 'owner', { image_base64: TINY_JPEG_BASE64, mime_type: 'application/pdf' }, 400],
+    ['no type', 'owner', { image_base64: TINY_JPEG_BASE64 }, 400],
+  ] as const) {
+    test(`${status}: ${name}`, async () => {
+      await assertNothingWritten(
+        () => call(env, 'POST', '/api/pets/profile-photo', { token: token === 'owner' ? owner.token : token, body }),
+        status,
+      );
+    });
+  }
+});
+
+describe('served files', () => {
+  for (const path of ['/files/../../etc/passwd', '/files/gallery/x/y.jpg', `/files/gallery/${UNKNOWN_UUID}/${UNKNOWN_UUID}.jpg`]) {
+    test(`404: ${path}`, async () => assert.equal((await call(env, 'GET', path)).status, 404));
+  }
+});
