@@ -797,6 +797,16 @@ for (const backend of backends) {
       });
     });
 
+    test('the realtime publication holds the tables that screens follow', async () => {
+      const published = await world.stack.query<{ tablename: string }>(
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+      );
+      const names = published.map((row) => row.tablename);
+      for (const table of ['ads', 'appointments', 'pickup_requests', 'lost_alerts', 'support_messages']) {
+        assert.ok(names.includes(table), table);
+      }
+    });
+
     test('with e-mail confirmation on, a sign-up that opened no session still has its users row', async () => {
       const confirming = await backend.start({ confirmEmail: true });
       try {
