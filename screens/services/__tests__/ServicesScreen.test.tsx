@@ -1,0 +1,64 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../../../app/navigationRef';
+import { createUser, signIn } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+
+const tiles = [
+  ['Retiro a domicilio', 'PickupsList'],
+  ['Mis citas', 'Appointments'],
+  ['Alertas de extravío', 'AlertsList'],
+  ['Busqueda de pareja', 'Mating'],
+  ['Tienda', 'Store'],
+  ['Reportar maltrato', 'AbuseReport'],
+] as const;
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute();
+}
+
+describe('ServicesScreen', () => {
+  beforeEach(async () => {
+    await signIn(await createUser());
+    await renderScreen('ServicesTab', 'ServicesHub');
+  });
+
+  it('shows the six tiles in order with their subtitles', () => {
+    expect(screen.getAllByRole('button', { name: /^(Retiro a domicilio|Mis citas|Alertas de extravío|Busqueda de pareja|Tienda|Reportar maltrato)$/ }).map(
+      (tile) => tile.props.accessibilityLabel,
+    )).toEqual(tiles.map(([title]) => title));
+    for (const subtitle of [
+      'Buscamos y traemos a tu mascota',
+      'Próximas citas y historial',
+      'Reportá tu mascota perdida',
+      'Encontra una pareja para tu mascota',
+      'Productos con envío a domicilio',
+      'Denuncia abuso o abandono',
+    ]) {
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    }
+  });
+
+  it.each(tiles)('"%s" opens %s without parameters, and going back returns to the hub', async (title, route) => {
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    await waitFor(() => expect(currentRoute()?.name).toBe(route));
+    expect(currentRoute()?.params).toBeUndefined();
+    navigationRef.goBack();
+    await waitFor(() => expect(currentRoute()?.name).toBe('ServicesHub'));
+  });
+});
+
+describe('StoreScreen', () => {
+  it('announces the store and "← Volver" returns to the hub', async () => {
+    await signIn(await createUser());
+    await renderScreen('ServicesTab', 'Store');
+    expect(screen.getByText('Tienda próximamente')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Pronto podrás comprar productos para tu mascota directamente desde la app con envío a domicilio.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '← Volver' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('ServicesHub'));
+    expect(screen.getByRole('button', { name: 'Retiro a domicilio' })).toBeTruthy();
+  });
+});
