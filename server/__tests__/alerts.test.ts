@@ -1,0 +1,228 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { destinationPoint, haversineKm } from '../geo';
+import {
+  addPushToken,
+  call,
+  createPet,
+  createUser,
+  databaseFingerprint,
+  NOT_A_UUID,
+  startTestEnv,
+  type TestEnv,
+  type TestUser,
+} from './harness';
+
+let env: TestEnv;
+before(async () => {
+  env = await startTestEnv();
+});
+after(() => env.stop());
+
+type Point = { lat: number; lng: number };
+
+// Each case works around its own point, far from the others', so that the
+// users of one case are never near another case's alert.
+let nextCentre = 0;
+function freshCentre(): Point {
+  nextCentre += 1;
+  return { lat: -20 - nextCentre * 0.9, lng: -60 + (nextCentre % 5) * 0.9 };
+}
+
+const raise = (owner: TestUser, petId: string, at: Point, radiusKm: number, changes: Record<string, unknown> = {}) =>
+  call(env, 'POST', '/api/alerts', {
+    token: owner.token,
+    body: { petId, ownerId: owner.id, lat: at.lat, lng: at.lng, radiusKm, ...changes },
+  });
+
+async function userAt(point: Point | null, fields: Record<string, unknown> = {}): Promise<TestUser> {
+  return createUser(env, { last_known_lat: point?.lat ?? null, last_known_lng: point?.lng ?? null, ...fields });
+}
+
+const pushesTo = (tokens: Set<string>) =>
+  env.push.received.flat().filter((message) => tokens.has(message.to));
+
+describe('raising an alert', () => {
+  test('notifies exactly the users within the radius, edge included', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre, { phone: '+595 981 222 333', name: 'Ana' });
+    const pet = await createPet(env, owner.id, { name: 'Firulais', breed: 'Mestizo', photo_url: 'https://example.com/f.jpg' });
+    const edge = destinationPoint(centre.lat, centre.lng, 5, 70);
+    const radiusKm = haversineKm(centre.lat, centre.lng, edge.lat, edge.lng);
+
+    const inside = await userAt(destinationPoint(centre.lat, centre.lng, 2, 10));
+    const onTheEdge = await userAt(edge);
+    const withPrefs = await userAt(destinationPoint(centre.lat, centre.lng, 1, 200), { notification_prefs: { lost_pet: true, promotions: false } });
+    const aMetreBeyond = await userAt(destinationPoint(centre.lat, centre.lng, radiusKm + 0.001, 70));
+    const farAway = await userAt(destinationPoint(centre.lat, centre.lng, 30, 180));
+    const noticesOff = await userAt(destinationPoint(centre.lat, centre.lng, 1, 90), { notification_prefs: { lost_pet: false } });
+    const noPosition = await userAt(null);
+    for (const user of [inside, onTheEdge, aMetreBeyond, noticesOff, noPosition, owner]) {
+      await addPushToken(env, user.id, `ExponentPushToken[${user.id}]`);
+    }
+    await addPushToken(env, inside.id, `ExponentPushToken[${inside.id}-second]`);
+
+    const result = await raise(owner, pet.id, centre, radiusKm);
+    assert.equal(result.status, 201, JSON.stringify(result.body));
+    assert.equal(result.body?.notified, 3);
+    const alertId = String(result.body?.alert_id);
+
+    const [alert] = await env.stack.query('select pet_id, owner_id, lat, lng, radius_km, contact_phone, status from public.lost_alerts where id = $1', [alertId]);
+    assert.deepEqual(alert, { pet_id: pet.id, owner_id: owner.id, lat: centre.lat, lng: centre.lng, radius_km: radiusKm, contact_phone: '+595 981 222 333', status: 'active' });
+    const [petRow] = await env.stack.query<{ status: string }>('select status from public.pets where id = $1', [pet.id]);
+    assert.equal(petRow.status, 'lost');
+
+    const inbox = await env.stack.query<{ user_id: string; type: string; title: string; body: string; data: Record<string, unknown> }>(
+      `select user_id, type, title, body, data from public.notifications where data ->> 'alert_id' = $1`,
+      [alertId],
+    );
+    assert.deepEqual(new Set(inbox.map((row) => row.user_id)), new Set([inside.id, onTheEdge.id, withPrefs.id]));
+    for (const row of inbox) {
+      assert.equal(row.type, 'lost_alert');
+      assert.match(row.title, /Firulais/);
+      assert.match(row.body, /Firulais/);
+      assert.deepEqual(row.data, { alert_id: alertId, pet_id: pet.id, photo_url: 'https://example.com/f.jpg' });
+    }
+
+    const tokens = new Set(
+      [inside, onTheEdge, aMetreBeyond, farAway, noticesOff, noPosition, owner].map((user) => `ExponentPushToken[${user.id}]`),
+    );
+    tokens.add(`ExponentPushToken[${inside.id}-second]`);
+    const pushed = pushesTo(tokens);
+    assert.deepEqual(
+      pushed.map((message) => message.to).sort(),
+      [`ExponentPushToken[${inside.id}]`, `ExponentPushToken[${inside.id}-second]`, `ExponentPushToken[${onTheEdge.id}]`].sort(),
+    );
+    for (const message of pushed) {
+      assert.equal(message.channelId, 'alerts');
+      assert.match(message.title, /Firulais/);
+      assert.equal(message.data.alert_id, alertId);
+    }
+  });
+
+  test('sending again for a pet with an active alert edits it and notifies only the newly reached', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre);
+    const pet = await createPet(env, owner.id, { name: 'Mora' });
+    const near = await userAt(destinationPoint(centre.lat, centre.lng, 1, 0));
+    const further = await userAt(destinationPoint(centre.lat, centre.lng, 8, 0));
+    await addPushToken(env, near.id, `ExponentPushToken[${near.id}]`);
+    await addPushToken(env, further.id, `ExponentPushToken[${further.id}]`);
+
+    const first = await raise(owner, pet.id, centre, 3);
+    assert.equal(first.body?.notified, 1);
+    const second = await raise(owner, pet.id, centre, 10);
+    assert.equal(second.status, 200);
+    assert.deepEqual([second.body?.notified, second.body?.alert_id, second.body?.edited], [1, first.body?.alert_id, true]);
+    const third = await raise(owner, pet.id, centre, 10);
+    assert.equal(third.body?.notified, 0);
+
+    const alerts = await env.stack.query<{ radius_km: number }>('select radius_km from public.lost_alerts where pet_id = $1', [pet.id]);
+    assert.deepEqual(alerts, [{ radius_km: 10 }]);
+    const inbox = await env.stack.query<{ user_id: string }>(`select user_id from public.notifications where data ->> 'pet_id' = $1`, [pet.id]);
+    assert.deepEqual(inbox.map((row) => row.user_id).sort(), [near.id, further.id].sort());
+    assert.equal(pushesTo(new Set([`ExponentPushToken[${near.id}]`, `ExponentPushToken[${further.id}]`])).length, 2);
+  });
+
+  test('a push service that fails does not fail the alert', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre);
+    const pet = await createPet(env, owner.id);
+    const near = await userAt(destinationPoint(centre.lat, centre.lng, 1, 45));
+    await addPushToken(env, near.id, `ExponentPushToken[${near.id}]`);
+    env.push.failWith = 503;
+    try {
+      const result = await raise(owner, pet.id, centre, 5);
+      assert.equal(result.status, 201);
+      assert.equal(result.body?.notified, 1);
+    } finally {
+      env.push.failWith = null;
+    }
+    assert.ok(env.logs.some((line) => line.includes('push service answered 503')));
+    assert.ok(env.logs.every((line) => !line.includes(near.id)));
+  });
+});
+
+describe('the free plan allows three alerts per pet in twelve months', () => {
+  async function pastAlert(petId: string, ownerId: string, status: string, createdAt: string) {
+    await env.stack.query(
+      `insert into public.lost_alerts (pet_id, owner_id, lat, lng, radius_km, status, created_at) values ($1, $2, -25, -57, 5, $3, $4)`,
+      [petId, ownerId, status, createdAt],
+    );
+  }
+
+  test('found and resolved alerts count; older ones do not', async () => {
+    const owner = await userAt(freshCentre());
+    const pet = await createPet(env, owner.id);
+    const recent = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
+    await pastAlert(pet.id, owner.id, 'found', recent);
+    await pastAlert(pet.id, owner.id, 'resolved', recent);
+    await pastAlert(pet.id, owner.id, 'resolved', '2020-01-10T12:00:00Z');
+    assert.equal((await raise(owner, pet.id, freshCentre(), 5)).status, 201);
+    await env.stack.query(`update public.lost_alerts set status = 'found' where pet_id = $1`, [pet.id]);
+    await env.stack.query(`update public.pets set status = 'active' where id = $1`, [pet.id]);
+
+    const before = await databaseFingerprint(env);
+    const refused = await raise(owner, pet.id, freshCentre(), 5);
+    assert.equal(refused.status, 403);
+    assert.match(String(refused.body?.message), /3 alertas por mascota/);
+    assert.deepEqual(await databaseFingerprint(env), before);
+
+    const otherPet = await createPet(env, owner.id, { name: 'Otra' });
+    assert.equal((await raise(owner, otherPet.id, freshCentre(), 5)).status, 201);
+  });
+
+  test('"pro_client" has no limit', async () => {
+    const owner = await userAt(freshCentre(), { plan: 'pro_client' });
+    const pet = await createPet(env, owner.id);
+    for (let index = 0; index < 4; index += 1) {
+      assert.equal((await raise(owner, pet.id, freshCentre(), 5)).status, 201);
+      await env.stack.query(`update public.lost_alerts set status = 'resolved' where pet_id = $1`, [pet.id]);
+    }
+  });
+});
+
+describe('refusals write nothing', () => {
+  let owner: TestUser;
+  let stranger: TestUser;
+  let petId: string;
+  let strangersPetId: string;
+  let deceasedPetId: string;
+  before(async () => {
+    owner = await userAt(freshCentre());
+    stranger = await userAt(freshCentre());
+    petId = (await createPet(env, owner.id)).id;
+    strangersPetId = (await createPet(env, stranger.id)).id;
+    deceasedPetId = (await createPet(env, owner.id, { status: 'deceased' })).id;
+  });
+
+  const cases: [string, () => { token?: string; body: Record<string, unknown> }, number, RegExp?][] = [
+    ['no session', () => ({ body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 401],
+    ['someone else as owner', () => ({ token: owner.token, body: { petId, ownerId: stranger.id, lat: -25, lng: -57, radiusKm: 5 } }), 403, /ownerId/],
+    ['another user\'s pet', () => ({ token: owner.token, body: { petId: strangersPetId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 403],
+    ['a pet id that is not a UUID', () => ({ token: owner.token, body: { petId: NOT_A_UUID, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 403],
+    ['a deceased pet', () => ({ token: owner.token, body: { petId: deceasedPetId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 409],
+    ['radius 0', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 0 } }), 400, /radiusKm/],
+    ['a negative radius', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: -5 } }), 400, /radiusKm/],
+    ['radius over 50', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 50.5 } }), 400, /radiusKm/],
+    ['radius as text', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: '5' } }), 400, /radiusKm/],
+    ['latitude out of range', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -95, lng: -57, radiusKm: 5 } }), 400, /lat/],
+    ['no position', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: null, lng: null, radiusKm: 5 } }), 400, /lat/],
+    ['missing pet', () => ({ token: owner.token, body: { ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 400, /petId/],
+  ];
+  for (const [name, request, status, message] of cases) {
+    test(`${status}: ${name}`, async () => {
+      const before = await databaseFingerprint(env);
+      const { token, body } = request();
+      const result = await call(env, 'POST', '/api/alerts', { token, body });
+      assert.equal(result.status, status, JSON.stringify(result.body));
+      if (message) assert.match(String(result.body?.error), message);
+      assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
+
+  test('radius 50 is allowed', async () => {
+    const result = await call(env, 'POST', '/api/alerts', { token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 50 } });
+    assert.equal(result.status, 201);
+  });
+});
