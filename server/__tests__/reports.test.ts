@@ -1,0 +1,156 @@
+// Abuse reports, support messages and the public QR profile page.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { call, createPet, createUser, databaseFingerprint, startTestEnv, type TestEnv, type TestUser } from './harness';
+
+let env: TestEnv;
+let user: TestUser;
+let other: TestUser;
+before(async () => {
+  env = await startTestEnv();
+  user = await createUser(env);
+  other = await createUser(env);
+});
+after(() => env.stop());
+
+async function refusedWithoutWrites(action: () => Promise<{ status: number; body: Record<string, unknown> | null }>, status: number, message?: RegExp) {
+  const before = await databaseFingerprint(env);
+  const result = await action();
+  assert.equal(result.status, status, JSON.stringify(result.body));
+  if (message) assert.match(String(result.body?.error), message);
+  assert.deepEqual(await databaseFingerprint(env), before);
+}
+
+describe('POST /api/abuse', () => {
+  const report = {
+    reporter_id: null,
+    type: 'abandoned',
+    description: '  Perro atado sin agua ',
+    address: 'Calle Palma 100',
+    city: 'Asunción',
+    lat: -25.28,
+    lng: -57.63,
+    photo_url: 'file:///data/user/0/photo.jpg',
+  };
+
+  test('anonymous: no header, no reporter, stored as sent', async () => {
+    const result = await call(env, 'POST', '/api/abuse', { body: report });
+    assert.equal(result.status, 201);
+    const id = (result.body?.report as { id: string }).id;
+    const [row] = await env.stack.query('select reporter_id, type, description, address, city, lat, lng, photo_url from public.abuse_reports where id = $1', [id]);
+    assert.deepEqual(row, { ...report, reporter_id: null });
+  });
+
+  test('signed: the reporter is the caller', async () => {
+    const result = await call(env, 'POST', '/api/abuse', { token: user.token, body: { ...report, reporter_id: user.id, address: '', city: null, lat: null, lng: null, photo_url: null } });
+    assert.equal(result.status, 201);
+    const [row] = await env.stack.query('select reporter_id, address, city, lat, photo_url from public.abuse_reports where id = $1', [(result.body?.report as { id: string }).id]);
+    assert.deepEqual(row, { reporter_id: user.id, address: null, city: null, lat: null, photo_url: null });
+  });
+
+  test('signed in but anonymous by choice', async () => {
+    assert.equal((await call(env, 'POST', '/api/abuse', { token: user.token, body: report })).status, 201);
+  });
+
+  const refusals: [string, () => { token?: string; body: Record<string, unknown> }, number, RegExp?][] = [
+    ['a reporter without a session', () => ({ body: { ...report, reporter_id: user.id } }), 401],
+    ['a bad token, even anonymous', () => ({ token: 'no.es.token', body: report }), 401],
+    ['someone else as reporter', () => ({ token: user.token, body: { ...report, reporter_id: other.id } }), 403, /reporter_id/],
+    ['a type outside its set', () => ({ body: { ...report, type: 'noise' } }), 400, /type/],
+    ['a blank description', () => ({ body: { ...report, description: ' \n ' } }), 400, /description/],
+    ['no description', () => ({ body: { ...report, description: undefined } }), 400, /description/],
+    ['a position as text', () => ({ body: { ...report, lat: '-25' } }), 400, /lat/],
+  ];
+  for (const [name, request, status, message] of refusals) {
+    test(`${status}: ${name}`, async () => {
+      const { token, body } = request();
+      await refusedWithoutWrites(() => call(env, 'POST', '/api/abuse', { token, body }), status, message);
+    });
+  }
+});
+
+describe('POST /api/support/message', () => {
+  const message = (token: string | undefined, changes: Record<string, unknown> = {}) =>
+    call(env, 'POST', '/api/support/message', {
+      token,
+      body: { user_id: user.id, conversation_id: user.id, sender: 'client', content: '  Hola, necesito ayuda \n', ...changes },
+    });
+
+  test('stores the trimmed message in the caller\'s conversation', async () => {
+    const result = await message(user.token);
+    assert.equal(result.status, 201);
+    const [row] = await env.stack.query('select conversation_id, sender, content from public.support_messages where id = $1', [(result.body?.message as { id: string }).id]);
+    assert.deepEqual(row, { conversation_id: user.id, sender: 'client', content: 'Hola, necesito ayuda' });
+  });
+
+  test('4000 characters are allowed, emoji counted as one', async () => {
+    assert.equal((await message(user.token, { content: '🐾'.repeat(4000) })).status, 201);
+  });
+
+  const refusals: [string, () => string | undefined, Record<string, unknown>, number, RegExp?][] = [
+    ['no session', () => undefined, {}, 401],
+    ['another user\'s conversation', () => user.token, { conversation_id: 'other' }, 403, /conversation_id/],
+    ['another user as sender', () => user.token, { user_id: 'other' }, 403, /user_id/],
+    ['sender other than client', () => user.token, { sender: 'support' }, 400, /sender/],
+    ['only spaces', () => user.token, { content: ' \n\t ' }, 400, /content/],
+    ['4001 characters', () => user.token, { content: 'a'.repeat(4001) }, 400, /content/],
+    ['content as a number', () => user.token, { content: 12 }, 400, /content/],
+  ];
+  for (const [name, token, changes, status, pattern] of refusals) {
+    test(`${status}: ${name}`, async () => {
+      const resolved = Object.fromEntries(Object.entries(changes).map(([key, value]) => [key, value === 'other' ? other.id : value]));
+      await refusedWithoutWrites(() => message(token(), resolved), status, pattern);
+    });
+  }
+});
+
+describe('GET /qr/{code}', () => {
+  let ownerWithSwitches: TestUser;
+  before(async () => {
+    ownerWithSwitches = await createUser(env, { name: 'Carla Duarte', phone: '+595 971 555 000' });
+    await env.stack.query(`update private.users set email = 'carla@example.com' where id = $1`, [ownerWithSwitches.id]);
+    await createPet(env, ownerWithSwitches.id, { name: 'Nube', species: 'cat', breed: 'Siamés', qr_code: 'KIN-NUBE0001' });
+    await createPet(env, ownerWithSwitches.id, { name: 'Trueno', species: 'dog', status: 'lost', qr_code: 'KIN-TRUENO01' });
+  });
+  const setSwitches = (switches: Record<string, boolean>) =>
+    env.admin.from('users').update(switches).eq('id', ownerWithSwitches.id);
+
+  test('the pet in Spanish, the owner by default by name and without contacts', async () => {
+    const page = await call(env, 'GET', '/qr/KIN-NUBE0001');
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    assert.match(page.text, /<html lang="es">/);
+    assert.match(page.text, /Nube/);
+    assert.match(page.text, /Gato · Siamés/);
+    assert.match(page.text, /Carla Duarte/);
+    assert.doesNotMatch(page.text, /MASCOTA PERDIDA/);
+    assert.doesNotMatch(page.text, /carla@example\.com|971|555/);
+  });
+
+  test('a lost pet shows the banner', async () => {
+    assert.match((await call(env, 'GET', '/qr/KIN-TRUENO01')).text, /MASCOTA PERDIDA/);
+  });
+
+  const switchCases: [Record<string, boolean>, RegExp[], RegExp[]][] = [
+    [{ qr_share_name: false }, [/Propietario registrado/], [/Carla/]],
+    [{ qr_share_name: true, qr_share_phone: true }, [/tel:\+595971555000/], [/wa\.me/, /carla@example\.com/]],
+    [{ qr_share_phone: false, qr_share_whatsapp: true }, [/wa\.me\/595971555000/], [/tel:/, /carla@example\.com/]],
+    [{ qr_share_whatsapp: false, qr_share_email: true }, [/mailto:carla@example\.com/], [/tel:/, /wa\.me/, /971/]],
+  ];
+  for (const [switches, shown, hidden] of switchCases) {
+    test(`switches ${JSON.stringify(switches)}`, async () => {
+      await setSwitches(switches);
+      const page = await call(env, 'GET', '/qr/KIN-NUBE0001');
+      for (const pattern of shown) assert.match(page.text, pattern);
+      for (const pattern of hidden) assert.doesNotMatch(page.text, pattern);
+    });
+  }
+
+  for (const code of ['KIN-NOEXISTE', "KIN-' or 1=1 --", 'x'.repeat(200)]) {
+    test(`unknown code ${code.slice(0, 20)}: a 404 page`, async () => {
+      const page = await call(env, 'GET', `/qr/${encodeURIComponent(code)}`);
+      assert.equal(page.status, 404);
+      assert.match(page.text, /Perfil no encontrado/);
+    });
+  }
+});
