@@ -97,11 +97,18 @@ export async function startStackProcess(env: Record<string, string> = {}): Promi
   });
   const stderr: string[] = [];
   child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+  // A test file that crashes must not leave its stack running.
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
+  const stop = async () => {
+    await stopChild(child);
+    process.removeListener('exit', killOnExit);
+  };
   try {
     const ready = await waitForReadyLine(child);
-    return { ready, stop: () => stopChild(child) };
+    return { ready, stop };
   } catch (error) {
-    await stopChild(child);
+    await stop();
     throw new Error(`${(error as Error).message}\n${stderr.join('').slice(-4000)}`);
   }
 }
@@ -473,6 +480,32 @@ export function newOwner(fields: Partial<Owner> = {}): Owner {
     phone: '+595 981 123 456',
     ...fields,
   };
+}
+
+/**
+ * An owner made directly in the backend (a confirmed auth user plus the
+ * `users` row), for journeys that start at sign-in rather than at sign-up.
+ */
+export async function createOwner(admin: SupabaseClient, fields: Partial<Owner> = {}): Promise<Owner & { id: string }> {
+  const owner = newOwner(fields);
+  const created = await admin.auth.admin.createUser({
+    email: owner.email,
+    password: owner.password,
+    email_confirm: true,
+    user_metadata: { name: owner.name, role: 'client' },
+  });
+  if (created.error || !created.data.user) throw new Error(`owner not created: ${created.error?.message}`);
+  const id = created.data.user.id;
+  const row = await admin.from('users').upsert({
+    id,
+    name: owner.name,
+    email: owner.email,
+    phone: owner.phone,
+    role: 'client',
+    terms_accepted_at: new Date().toISOString(),
+  });
+  if (row.error) throw new Error(`users row not written: ${row.error.message}`);
+  return { ...owner, id };
 }
 
 /** Waits until the five tabs of the signed-in shell are shown. */
