@@ -20,6 +20,8 @@ if (!publicHost) {
   process.exit(1);
 }
 const expoPort = process.env.EXPO_PORT ?? '8081';
+// Photo and QR page addresses the web API hands out must be reachable from the phone too.
+const webApiPublicUrl = process.env.WEB_API_PUBLIC_URL || `http://${publicHost}:${process.env.WEB_API_PORT || '54331'}`;
 
 /** The same address with this machine's LAN host, as the phone must use it. */
 function onPublicHost(url) {
@@ -29,7 +31,7 @@ function onPublicHost(url) {
 }
 
 await runDevSession({
-  stackEnv: { STACK_HOST: process.env.STACK_HOST ?? '0.0.0.0' },
+  stackEnv: { STACK_HOST: process.env.STACK_HOST ?? '0.0.0.0', WEB_API_PUBLIC_URL: webApiPublicUrl },
   appSettings: (ready) => settingsFromReadyLine(ready, onPublicHost),
   expoArgs: ['--port', expoPort, '--lan'],
   expoEnv: { REACT_NATIVE_PACKAGER_HOSTNAME: publicHost },
