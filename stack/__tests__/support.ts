@@ -31,7 +31,13 @@ export const backends: TestBackend[] = [
     skip: false,
     async start(options = {}) {
       const stack = await startStack({ fresh: true, port: 0, ...options });
-      return { stack, dispose: () => stack.stop() };
+      return {
+        stack,
+        async dispose() {
+          await disconnectClients(stack);
+          await stack.stop();
+        },
+      };
     },
   },
   {
@@ -47,6 +53,7 @@ export const backends: TestBackend[] = [
       return {
         stack,
         async dispose() {
+          await disconnectClients(stack);
           await stack.stop();
           await onServer(serverUrl, `drop database if exists "${name}" with (force)`);
         },
@@ -55,11 +62,25 @@ export const backends: TestBackend[] = [
   },
 ];
 
+const clientsOfStack = new Map<RunningStack, SupabaseClient[]>();
+
 export function clientOf(stack: RunningStack, key: string = stack.backendAnonKey): SupabaseClient {
-  return createClient(stack.backendUrl, key, {
+  const client = createClient(stack.backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as never },
   });
+  clientsOfStack.set(stack, [...(clientsOfStack.get(stack) ?? []), client]);
+  return client;
+}
+
+/** Closes the realtime sockets of the stack's clients, so none waits to reconnect. */
+async function disconnectClients(stack: RunningStack): Promise<void> {
+  for (const client of clientsOfStack.get(stack) ?? []) {
+    if (!client.realtime.isConnected()) continue;
+    await client.removeAllChannels();
+    await client.realtime.disconnect();
+  }
+  clientsOfStack.delete(stack);
 }
 
 export type TestUser = { id: string; email: string; password: string; client: SupabaseClient };
