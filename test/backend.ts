@@ -6,6 +6,7 @@
  *   column may be given, and `password`. Gives `{ id, email, password }`.
  * - `signIn(user)`: signs the APP's own `supabase` client in as that user, so a
  *   following render starts with a stored session. Every test ends signed out.
+ * Channels opened on `admin` are removed after the file's last test.
  */
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
@@ -22,6 +23,10 @@ const stack = testStack();
 export const admin = createClient(stack.backendUrl, stack.serviceRoleKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: realtimeTransport },
+});
+
+afterAll(async () => {
+  await admin.removeAllChannels();
 });
 
 function signUpClient() {
