@@ -64,11 +64,15 @@ export const backends: TestBackend[] = [
 
 const clientsOfStack = new Map<RunningStack, SupabaseClient[]>();
 
-export function clientOf(stack: RunningStack, key: string = stack.backendAnonKey): SupabaseClient {
-  const client = createClient(stack.backendUrl, key, {
+export function clientAt(backendUrl: string, key: string): SupabaseClient {
+  return createClient(backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as never },
   });
+}
+
+export function clientOf(stack: RunningStack, key: string = stack.backendAnonKey): SupabaseClient {
+  const client = clientAt(stack.backendUrl, key);
   clientsOfStack.set(stack, [...(clientsOfStack.get(stack) ?? []), client]);
   return client;
 }
