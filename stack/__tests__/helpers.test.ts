@@ -1,0 +1,122 @@
+// The stack's small pure helpers, each with its table of cases.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from '../restRewrite';
+import { isoLocalTimestamp, isoTimestamp, serializeJsonParameter } from '../database';
+import { decodeMessage, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
+import { parseChangeNotice } from '../realtime/changes';
+
+describe('combineOrFilters', () => {
+  const cases: [string, string, string][] = [
+    ['one or stays as it is', 'select=*&or=(a.eq.1,b.eq.2)', 'select=*&or=(a.eq.1,b.eq.2)'],
+    [
+      'two ors become one and of ors',
+      'select=*&active=eq.true&or=(target.eq.all,target.eq.clients)&or=(ends_at.is.null,ends_at.gte.2027-01-01)',
+      'select=*&active=eq.true&and=(or(target.eq.all,target.eq.clients),or(ends_at.is.null,ends_at.gte.2027-01-01))',
+    ],
+    ['an existing and keeps its conditions', 'and=(a.eq.1)&or=(b.eq.2,c.eq.3)&or=(d.eq.4,e.eq.5)', 'and=(a.eq.1,or(b.eq.2,c.eq.3),or(d.eq.4,e.eq.5))'],
+    ['ors of an embed are combined on their own level', 'pets.or=(a.eq.1)&pets.or=(b.eq.2)&or=(c.eq.3)', 'or=(c.eq.3)&pets.and=(or(a.eq.1),or(b.eq.2))'],
+    ['no or, nothing changes', 'select=id&limit=3', 'select=id&limit=3'],
+  ];
+  for (const [name, input, expected] of cases) {
+    test(name, () => {
+      assert.equal(decodeURIComponent(combineOrFilters(new URLSearchParams(input)).toString()), expected);
+    });
+  }
+});
+
+describe('upsert without conflict target', () => {
+  const cases: [string, string, string, string | null, boolean][] = [
+    ['merge upsert, no on_conflict', 'POST', '', 'resolution=merge-duplicates,return=minimal', true],
+    ['ignore upsert', 'POST', '', 'return=representation, resolution=ignore-duplicates', true],
+    ['conflict columns named', 'POST', 'on_conflict=user_id,token', 'resolution=merge-duplicates', false],
+    ['plain insert', 'POST', '', 'return=minimal', false],
+    ['update', 'PATCH', '', 'resolution=merge-duplicates', false],
+    ['no prefer header', 'POST', '', null, false],
+  ];
+  for (const [name, method, search, prefer, expected] of cases) {
+    test(name, () => assert.equal(isUpsertWithoutConflictTarget(method, new URLSearchParams(search), prefer), expected));
+  }
+  test('the resolution preference is dropped, the others stay', () => {
+    assert.equal(withoutResolution('resolution=merge-duplicates,return=representation,count=exact'), 'return=representation, count=exact');
+    assert.equal(withoutResolution('resolution=merge-duplicates'), '');
+  });
+  test('relation of a data API path', () => {
+    assert.equal(relationOfPath('/rest/v1/users'), 'users');
+    assert.equal(relationOfPath('/rest/v1/push_tokens/'), 'push_tokens');
+    assert.equal(relationOfPath('/rest/v1/rpc/fn'), null);
+    assert.equal(relationOfPath('/rest/v1/'), null);
+  });
+});
+
+describe('timestamps in ISO-8601', () => {
+  const cases: [string, string][] = [
+    ['2027-01-05 08:30:00+00', '2027-01-05T08:30:00+00:00'],
+    ['2026-12-23 16:13:50.948+00', '2026-12-23T16:13:50.948+00:00'],
+    ['2026-12-23 16:13:50.948123-03', '2026-12-23T16:13:50.948123-03:00'],
+    ['2026-03-01 10:00:00+05:30', '2026-03-01T10:00:00+05:30'],
+    ['1890-01-01 00:00:00-03:47:16', '1890-01-01T00:00:00-03:47:16'],
+    ['infinity', 'infinity'],
+  ];
+  for (const [input, expected] of cases) {
+    test(`${input} → ${expected}`, () => assert.equal(isoTimestamp(input), expected));
+  }
+  test('a timestamp without zone keeps none', () => assert.equal(isoLocalTimestamp('2027-01-05 08:30:00'), '2027-01-05T08:30:00'));
+});
+
+describe('jsonb parameters', () => {
+  const cases: [string, unknown, string][] = [
+    ['an object', { name: 'Ana' }, '{"name":"Ana"}'],
+    ['text that is already JSON', '{"name":"Ana"}', '{"name":"Ana"}'],
+    ['a plain text', 'hola', '"hola"'],
+    ['a number', 3, '3'],
+  ];
+  for (const [name, value, expected] of cases) test(name, () => assert.equal(serializeJsonParameter(value), expected));
+});
+
+describe('Phoenix messages', () => {
+  const message = { joinRef: '1', ref: '2', topic: 'realtime:ads', event: 'phx_join', payload: { config: {} } };
+  test('vsn 2.0.0 is an array, 1.0.0 an object; both decode back', () => {
+    assert.equal(encodeMessage('2.0.0', message), '["1","2","realtime:ads","phx_join",{"config":{}}]');
+    assert.deepEqual(JSON.parse(encodeMessage('1.0.0', message)), {
+      join_ref: '1', ref: '2', topic: 'realtime:ads', event: 'phx_join', payload: { config: {} },
+    });
+    for (const vsn of ['1.0.0', '2.0.0'] as const) assert.deepEqual(decodeMessage(vsn, encodeMessage(vsn, message)), message);
+  });
+  const invalid: [string, '1.0.0' | '2.0.0', string][] = [
+    ['not JSON', '2.0.0', '[1,2'],
+    ['an object under 2.0.0', '2.0.0', '{"topic":"a","event":"b"}'],
+    ['an array of four', '2.0.0', '[null,"1","phoenix","heartbeat"]'],
+    ['no topic under 1.0.0', '1.0.0', '{"event":"heartbeat"}'],
+  ];
+  for (const [name, vsn, text] of invalid) test(`refused: ${name}`, () => assert.equal(decodeMessage(vsn, text), null));
+  test('versions', () => {
+    assert.deepEqual([parseVsn(null), parseVsn('1.0.0'), parseVsn('2.0.0'), parseVsn('3.0.0')], ['1.0.0', '1.0.0', '2.0.0', null]);
+  });
+});
+
+describe('change bindings', () => {
+  const filters: [string, ReturnType<typeof parseRowFilter>][] = [
+    ['client_id=eq.0b9f', { column: 'client_id', value: '0b9f' }],
+    ['content=eq.a=b.c', { column: 'content', value: 'a=b.c' }],
+    ['id=gt.3', null],
+    ['id=in.(1,2)', null],
+    ['bad column=eq.1', null],
+  ];
+  for (const [filter, expected] of filters) test(`filter ${filter}`, () => assert.deepEqual(parseRowFilter(filter), expected));
+  test('bindings default to schema public and every table; unknown events are refused', () => {
+    assert.deepEqual(readBinding({ event: 'INSERT' }), {
+      ok: true,
+      binding: { event: 'INSERT', schema: 'public', table: '*', filter: null, rowFilter: null },
+    });
+    assert.equal(readBinding({ event: 'TRUNCATE', table: 'ads' }).ok, false);
+    assert.equal(readBinding({ event: '*', table: 'ads', filter: 'id=neq.1' }).ok, false);
+  });
+  test('change notices', () => {
+    assert.deepEqual(parseChangeNotice('{"schema":"public","table":"ads","type":"UPDATE","keys":{"id":"1"},"at":"t"}'), {
+      schema: 'public', table: 'ads', type: 'UPDATE', keys: { id: '1' }, at: 't',
+    });
+    assert.equal(parseChangeNotice('{"schema":"public","table":"ads","type":"TRUNCATE","keys":{}}'), null);
+    assert.equal(parseChangeNotice('not json'), null);
+  });
+});
