@@ -1,0 +1,267 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { navigationRef } from '../../../app/navigationRef';
+import { supabase } from '../../../backend/supabase';
+import { admin, createUser, signIn } from '../../../test/backend';
+import type { TestUser } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+import { appointmentDateLine } from '../dashboardText';
+
+const clinicId = '7f1c2d3e-0001-4a5b-8c9d-000000000001';
+const clinicName = 'Hospital Veterinario Carmelitas';
+const hour = 3600 * 1000;
+
+type PetSeed = { name: string; species?: string; status?: string };
+
+async function ownerWith(pets: PetSeed[], name = 'Ana Pérez'): Promise<{ owner: TestUser; petIds: Record<string, string> }> {
+  const owner = await createUser({ name });
+  const petIds: Record<string, string> = {};
+  if (pets.length > 0) {
+    const { data, error } = await admin
+      .from('pets')
+      .insert(pets.map((pet) => ({ species: 'dog', gender: 'male', status: 'active', owner_id: owner.id, ...pet })))
+      .select('id, name');
+    if (error) throw new Error(error.message);
+    for (const row of data) petIds[row.name as string] = row.id as string;
+  }
+  return { owner, petIds };
+}
+
+async function insert(table: string, rows: object[]): Promise<void> {
+  const { error } = await admin.from(table).insert(rows);
+  if (error) throw new Error(`${table}: ${error.message}`);
+}
+
+async function showHome(owner: TestUser): Promise<void> {
+  await signIn(owner);
+  await renderScreen('HomeTab', 'Home');
+  await screen.findByText('Acciones rápidas');
+}
+
+function pickup(owner: TestUser, petId: string, status: string, minutesAgo: number) {
+  return {
+    client_id: owner.id,
+    pet_id: petId,
+    clinic_id: clinicId,
+    service_type: 'bath',
+    pickup_address: 'Av. España 1234',
+    status,
+    created_at: new Date(Date.now() - minutesAgo * 60 * 1000).toISOString(),
+  };
+}
+
+function restRequests(requests: jest.SpyInstance, table: string): number {
+  return requests.mock.calls.filter(([input]) => String(input).includes(`/rest/v1/${table}`)).length;
+}
+
+function currentTab(): string | undefined {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index]?.name;
+}
+
+describe('HomeScreen: pets and alerts', () => {
+  it('an owner without pets sees the empty card, no alerts card, and no alerts read is made', async () => {
+    const { owner } = await ownerWith([]);
+    const requests = jest.spyOn(globalThis, 'fetch');
+    try {
+      await showHome(owner);
+      await screen.findByText('No tenés mascotas registradas');
+      expect(restRequests(requests, 'pets')).toBeGreaterThan(0);
+      expect(restRequests(requests, 'lost_alerts')).toBe(0);
+    } finally {
+      requests.mockRestore();
+    }
+    expect(screen.queryByText(/alertas? de extravío activas?/)).toBeNull();
+  });
+
+  it('an owner whose only pets are deceased sees the empty card and no alert of them', async () => {
+    const { owner, petIds } = await ownerWith([{ name: 'Rocco', status: 'deceased' }]);
+    await insert('lost_alerts', [{ pet_id: petIds.Rocco, owner_id: owner.id, status: 'active' }]);
+    await showHome(owner);
+    await screen.findByText('No tenés mascotas registradas');
+    expect(screen.queryByText('Rocco')).toBeNull();
+    expect(screen.queryByText(/alertas? de extravío activas?/)).toBeNull();
+  });
+
+  it('shows each pet with "Extraviado" only on the lost one, then the add card', async () => {
+    const { owner } = await ownerWith([{ name: 'Toby' }, { name: 'Mishi', species: 'cat', status: 'lost' }]);
+    await showHome(owner);
+    await screen.findByText('Toby');
+    expect(screen.getByText('Mishi')).toBeTruthy();
+    expect(screen.getAllByText('Extraviado')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Agregar' })).toBeTruthy();
+    expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
+  });
+
+  it.each([
+    [1, '1 alerta de extravío activa'],
+    [3, '3 alertas de extravío activas'],
+  ])('%i active alerts read "%s", one line per pet', async (count, text) => {
+    const names = ['Toby', 'Mishi', 'Luna'].slice(0, count);
+    const { owner, petIds } = await ownerWith([...names.map((name) => ({ name, status: 'lost' })), { name: 'Firulais' }]);
+    await insert('lost_alerts', [
+      ...names.map((name) => ({ pet_id: petIds[name], owner_id: owner.id, status: 'active' })),
+      { pet_id: petIds.Firulais, owner_id: owner.id, status: 'resolved' },
+    ]);
+    await showHome(owner);
+    await screen.findByText(text);
+    for (const name of names) expect(screen.getByText(`· ${name}`)).toBeTruthy();
+    expect(screen.queryByText('· Firulais')).toBeNull();
+  });
+});
+
+describe('HomeScreen: active pickup', () => {
+  it.each([
+    ['the newest open one, never a completed or cancelled one', [['requested', 30], ['completed', 20], ['cancelled', 10]], 'Toby · Solicitud enviada'],
+    ['the newest of two open ones', [['accepted', 30], ['on_the_way', 10]], 'Toby · En camino'],
+    ['a status without a label as stored', [['waiting_driver', 10]], 'Toby · waiting_driver'],
+  ])('shows %s', async (_case, pickups, title) => {
+    const { owner, petIds } = await ownerWith([{ name: 'Toby' }]);
+    await insert(
+      'pickup_requests',
+      (pickups as [string, number][]).map(([status, minutesAgo]) => pickup(owner, petIds.Toby, status, minutesAgo)),
+    );
+    await showHome(owner);
+    await screen.findByText(title);
+    expect(screen.getByText('Retiro activo')).toBeTruthy();
+    expect(screen.getByText(clinicName)).toBeTruthy();
+  });
+
+  it('has no pickup card when every pickup is completed or cancelled', async () => {
+    const { owner, petIds } = await ownerWith([{ name: 'Toby' }]);
+    await insert('pickup_requests', [pickup(owner, petIds.Toby, 'completed', 20), pickup(owner, petIds.Toby, 'cancelled', 10)]);
+    await showHome(owner);
+    await screen.findByText('Toby');
+    expect(screen.queryByText('Retiro activo')).toBeNull();
+  });
+});
+
+describe('HomeScreen: next appointments', () => {
+  it('lists at most three coming ones, the soonest first, and none from the past', async () => {
+    const { owner, petIds } = await ownerWith([{ name: 'Toby' }, { name: 'Mishi', species: 'cat' }, { name: 'Piolín', species: 'bird' }]);
+    const at = (hoursFromNow: number) => new Date(Date.now() + hoursFromNow * hour).toISOString();
+    const appointment = (pet: string, scheduledAt: string | null, status = 'confirmed') => ({
+      client_id: owner.id,
+      pet_id: petIds[pet],
+      clinic_id: clinicId,
+      status,
+      preference: 'morning',
+      scheduled_at: scheduledAt,
+    });
+    const soonest = at(26);
+    await insert('appointments', [
+      appointment('Toby', at(-2)),
+      appointment('Toby', at(96)),
+      appointment('Mishi', at(50), 'pending'),
+      appointment('Piolín', at(72)),
+      appointment('Toby', soonest),
+      appointment('Mishi', null, 'pending'),
+    ]);
+    await showHome(owner);
+    await screen.findByText('Próximas citas');
+    const cards = screen.getAllByTestId('upcoming-appointment');
+    expect(cards.map((card) => within(card).getByText(/^(Toby|Mishi|Piolín)$/).props.children)).toEqual([
+      'Toby',
+      'Mishi',
+      'Piolín',
+    ]);
+    expect(cards.map((card) => within(card).getByText(/^[🐕🐈🐾]$/u).props.children)).toEqual(['🐕', '🐈', '🐾']);
+    for (const card of cards) expect(within(card).getByText(clinicName)).toBeTruthy();
+    expect(within(cards[0]).getByText(appointmentDateLine(soonest))).toBeTruthy();
+  });
+
+  it('has no appointments section without coming appointments', async () => {
+    const { owner, petIds } = await ownerWith([{ name: 'Toby' }]);
+    await insert('appointments', [
+      { client_id: owner.id, pet_id: petIds.Toby, clinic_id: clinicId, preference: 'morning', scheduled_at: new Date(Date.now() - hour).toISOString() },
+    ]);
+    await showHome(owner);
+    await screen.findByText('Toby');
+    expect(screen.queryByText('Próximas citas')).toBeNull();
+  });
+});
+
+describe('HomeScreen: greeting', () => {
+  it.each([
+    ['María José Benítez', 'María 👋'],
+    [' Juan Pérez', 'amigo 👋'],
+    ['', 'amigo 👋'],
+  ])('%p is greeted %p', async (name, greeting) => {
+    const { owner } = await ownerWith([], name);
+    await showHome(owner);
+    expect(screen.getByText('Hola,')).toBeTruthy();
+    await screen.findByText(greeting);
+  });
+});
+
+describe('HomeScreen: reloading', () => {
+  it('does not reload when the tab regains focus, and pull-to-refresh does', async () => {
+    const { owner } = await ownerWith([{ name: 'Toby' }]);
+    await showHome(owner);
+    await screen.findByText('Toby');
+    await insert('pets', [{ owner_id: owner.id, name: 'Nala', species: 'cat', gender: 'female' }]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mascotas' }));
+    await waitFor(() => expect(currentTab()).toBe('PetsTab'));
+    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
+    await waitFor(() => expect(currentTab()).toBe('HomeTab'));
+    // a read sent now answers after any reload the return to the tab could have started
+    await act(async () => {
+      await supabase.from('pets').select('id').eq('owner_id', owner.id);
+    });
+    expect(screen.queryByText('Nala')).toBeNull();
+
+    await act(async () => {
+      await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByText('Nala')).toBeTruthy();
+    expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('HomeScreen: where each control leads', () => {
+  let owner: TestUser;
+  let petIds: Record<string, string>;
+  let pickupId: string;
+
+  beforeAll(async () => {
+    ({ owner, petIds } = await ownerWith([{ name: 'Toby' }, { name: 'Mishi', species: 'cat', status: 'lost' }]));
+    const { data, error } = await admin.from('pickup_requests').insert(pickup(owner, petIds.Toby, 'on_the_way', 5)).select('id').single();
+    if (error) throw new Error(error.message);
+    pickupId = data.id as string;
+    await insert('lost_alerts', [{ pet_id: petIds.Mishi, owner_id: owner.id, status: 'active' }]);
+    await insert('appointments', [
+      { client_id: owner.id, pet_id: petIds.Toby, clinic_id: clinicId, status: 'confirmed', preference: 'morning', scheduled_at: new Date(Date.now() + 24 * hour).toISOString() },
+    ]);
+  });
+
+  const controls: [string, string, string, string, () => object | undefined][] = [
+    ['the active pickup card', 'Retiro activo', 'ServicesTab', 'PickupDetail', () => ({ pickupId })],
+    ['the active alerts card', '1 alerta de extravío activa', 'ServicesTab', 'AlertsList', () => undefined],
+    ['"Ver todas →" of the pets', 'Ver todas las mascotas', 'PetsTab', 'PetsList', () => undefined],
+    ['a pet card', 'Toby', 'PetsTab', 'PetDetail', () => ({ petId: petIds.Toby })],
+    ['the add card', 'Agregar', 'PetsTab', 'AddPet', () => undefined],
+    ['"Ver todas →" of the appointments', 'Ver todas las citas', 'ServicesTab', 'Appointments', () => undefined],
+    ['"Solicitar retiro"', 'Solicitar retiro', 'ServicesTab', 'NewPickup', () => undefined],
+    ['"Reportar extravío"', 'Reportar extravío', 'ServicesTab', 'NewAlert', () => undefined],
+    ['"Mis citas"', 'Mis citas', 'ServicesTab', 'Appointments', () => undefined],
+    ['"Notificaciones"', 'Notificaciones', 'NotifsTab', 'NotifList', () => undefined],
+  ];
+
+  it.each(controls)('%s (%s) opens %s › %s with its parameters', async (_control, label, tab, route, params) => {
+    await showHome(owner);
+    await screen.findByText('Toby · En camino');
+    await screen.findByText('1 alerta de extravío activa');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+    expect(currentTab()).toBe(tab);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params());
+  });
+
+  it('the add button of the empty pets card opens PetsTab › AddPet', async () => {
+    const { owner: newcomer } = await ownerWith([]);
+    await showHome(newcomer);
+    fireEvent.press(await screen.findByRole('button', { name: 'Agregar mascota' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AddPet'));
+    expect(currentTab()).toBe('PetsTab');
+  });
+});
