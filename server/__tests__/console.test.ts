@@ -1,0 +1,158 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  consoleConnection,
+  ConsoleError,
+  nextStatus,
+  parseArgs,
+  parseWhen,
+  PICKUP_STEPS,
+  runConsole,
+  type ConsoleDeps,
+} from '../consoleCommands';
+import { createPushSender } from '../push';
+import { addPushToken, createClinic, createPet, createUser, startTestEnv, type TestEnv, type TestUser } from './harness';
+
+describe('console arguments', () => {
+  const cases: [string[], ReturnType<typeof parseArgs>][] = [
+    [[], { command: 'help', positional: [], flags: {} }],
+    [['notify', 'u1', '--title', 'Hola', '--no-push'], { command: 'notify', positional: ['u1'], flags: { title: 'Hola', 'no-push': true } }],
+    [['ad:create', '--title=Promo de verano', '--lat', '-25.3'], { command: 'ad:create', positional: [], flags: { title: 'Promo de verano', lat: '-25.3' } }],
+  ];
+  for (const [argv, expected] of cases) test(argv.join(' ') || '(none)', () => assert.deepEqual(parseArgs(argv), expected));
+
+  const times: [string, string | null][] = [
+    ['2027-01-20T10:30', '2027-01-20T13:30:00.000Z'],
+    ['2027-01-20T10:30:00Z', '2027-01-20T10:30:00.000Z'],
+    ['2027-01-20T10:30:00-03:00', '2027-01-20T13:30:00.000Z'],
+    ['mañana', null],
+    ['2027-01-20', null],
+  ];
+  for (const [input, expected] of times) {
+    test(`when ${input}`, () => {
+      if (expected) assert.equal(parseWhen(input, 'America/Asuncion'), expected);
+      else assert.throws(() => parseWhen(input, 'America/Asuncion'), ConsoleError);
+    });
+  }
+
+  test('statuses move one step and stop at the end', () => {
+    assert.equal(nextStatus(PICKUP_STEPS, 'requested'), 'accepted');
+    assert.equal(nextStatus(PICKUP_STEPS, 'returning'), 'delivered');
+    assert.equal(nextStatus(PICKUP_STEPS, 'completed'), null);
+    assert.equal(nextStatus(PICKUP_STEPS, 'cancelled'), null);
+  });
+
+  test('the backend comes from the environment, else from the stack\'s data dir', () => {
+    assert.deepEqual(consoleConnection({ SUPABASE_URL: 'https://p.supabase.co', SUPABASE_SERVICE_ROLE_KEY: 'k' }, '/nowhere'), {
+      url: 'https://p.supabase.co',
+      serviceRoleKey: 'k',
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'kinmora-console-'));
+    try {
+      writeFileSync(join(dir, 'keys.json'), JSON.stringify({ service_role_key: 'from-file' }));
+      assert.deepEqual(consoleConnection({ STACK_DATA_DIR: dir, STACK_PORT: '5555' }, '/'), { url: 'http://127.0.0.1:5555', serviceRoleKey: 'from-file' });
+      assert.throws(() => consoleConnection({ STACK_DATA_DIR: join(dir, 'missing') }, '/'), ConsoleError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('console commands on a real stack', () => {
+  let env: TestEnv;
+  let deps: ConsoleDeps;
+  let output: string[];
+  let owner: TestUser;
+  let petId: string;
+  let clinicId: string;
+  const run = async (...argv: string[]) => {
+    output = [];
+    await runConsole(argv, deps);
+    return output.join('\n');
+  };
+  before(async () => {
+    env = await startTestEnv();
+    deps = { db: env.admin, sendPush: createPushSender(env.push.url, () => {}), timeZone: 'America/Asuncion', out: (line) => output.push(line) };
+    owner = await createUser(env, { name: 'Dueña' });
+    petId = (await createPet(env, owner.id)).id;
+    clinicId = (await createClinic(env)).id;
+    await addPushToken(env, owner.id, 'ExponentPushToken[console-owner]');
+  });
+  after(() => env.stop());
+
+  test('clinic:add', async () => {
+    const id = (await run('clinic:add', '--name', 'Vet Centro', '--plan', 'enterprise', '--city', 'Luque')).split(' ')[1];
+    const [row] = await env.stack.query('select name, plan, city, active from public.vet_clinics where id = $1', [id]);
+    assert.deepEqual(row, { name: 'Vet Centro', plan: 'enterprise', city: 'Luque', active: true });
+  });
+
+  test('an appointment is confirmed with its time, then moved on', async () => {
+    const [appointment] = await env.stack.query<{ id: string }>(
+      `insert into public.appointments (client_id, pet_id, clinic_id, preference) values ($1, $2, $3, 'morning') returning id`,
+      [owner.id, petId, clinicId],
+    );
+    await run('appointment:confirm', appointment.id, '--at', '2027-01-20T10:30');
+    const [confirmed] = await env.stack.query<{ status: string; at: string }>(
+      `select status, to_char(scheduled_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI') as at from public.appointments where id = $1`,
+      [appointment.id],
+    );
+    assert.deepEqual(confirmed, { status: 'confirmed', at: '2027-01-20T13:30' });
+    assert.match(await run('appointment:next', appointment.id), /confirmed → in_progress/);
+    assert.match(await run('appointment:next', appointment.id), /in_progress → completed/);
+    await assert.rejects(run('appointment:next', appointment.id), /no next status/);
+  });
+
+  test('a pickup walks its statuses', async () => {
+    const [pickup] = await env.stack.query<{ id: string }>(
+      `insert into public.pickup_requests (client_id, pet_id, clinic_id, service_type, pickup_address) values ($1, $2, $3, 'bath', 'Calle 1') returning id`,
+      [owner.id, petId, clinicId],
+    );
+    for (const step of PICKUP_STEPS.slice(1)) {
+      await run('pickup:next', pickup.id);
+      const [row] = await env.stack.query<{ status: string }>('select status from public.pickup_requests where id = $1', [pickup.id]);
+      assert.equal(row.status, step);
+    }
+  });
+
+  test('a medical record and a vaccine for the pet', async () => {
+    await run('record:add', petId, '--complaint', 'Control', '--type', 'exam', '--date', '2027-01-10', '--notes', 'Retiro domiciliario');
+    await run('vaccine:add', petId, '--name', 'Antirrábica', '--applied', '2027-01-10', '--next', '2028-01-10');
+    const [record] = await env.stack.query('select type, chief_complaint, date::text as date, notes from public.medical_records where pet_id = $1', [petId]);
+    assert.deepEqual(record, { type: 'exam', chief_complaint: 'Control', date: '2027-01-10', notes: 'Retiro domiciliario' });
+    const [vaccine] = await env.stack.query('select name, date_applied::text as applied, next_dose_date::text as next from public.vaccines where pet_id = $1', [petId]);
+    assert.deepEqual(vaccine, { name: 'Antirrábica', applied: '2027-01-10', next: '2028-01-10' });
+    await assert.rejects(run('record:add', petId, '--complaint', 'x', '--type', 'magic'), /--type must be one of/);
+  });
+
+  test('a support reply joins the user\'s conversation', async () => {
+    await run('support:reply', owner.id, 'Hola,', 'te', 'ayudamos');
+    const [row] = await env.stack.query('select sender, content from public.support_messages where conversation_id = $1', [owner.id]);
+    assert.deepEqual(row, { sender: 'support', content: 'Hola, te ayudamos' });
+  });
+
+  test('an ad is created and ended', async () => {
+    const id = (await run('ad:create', '--title', 'Promo', '--target', 'clients', '--lat', '-25.3', '--lng', '-57.6', '--radius', '10')).split(' ')[1];
+    await run('ad:end', id);
+    const [row] = await env.stack.query<{ active: boolean; ended: boolean; geo_radius: number }>('select active, ends_at is not null as ended, geo_radius from public.ads where id = $1', [id]);
+    assert.deepEqual(row, { active: false, ended: true, geo_radius: 10 });
+  });
+
+  test('a notification and a broadcast reach the inbox and the phone', async () => {
+    env.push.received.length = 0;
+    assert.match(await run('notify', owner.id, '--title', 'Tu cita', '--body', 'Mañana 10:30', '--type', 'appointment'), /1 push/);
+    const broadcast = await run('broadcast', '--title', 'Novedades');
+    assert.match(broadcast, /broadcast to \d+ user/);
+    const inbox = await env.stack.query<{ type: string; title: string }>('select type, title from public.notifications where user_id = $1 order by created_at', [owner.id]);
+    assert.deepEqual(inbox, [{ type: 'appointment', title: 'Tu cita' }, { type: 'broadcast', title: 'Novedades' }]);
+    const pushed = env.push.received.flat().filter((message) => message.to === 'ExponentPushToken[console-owner]');
+    assert.deepEqual(pushed.map((message) => [message.title, message.channelId]), [['Tu cita', 'default'], ['Novedades', 'default']]);
+  });
+
+  test('an unknown command shows the help and fails', async () => {
+    await assert.rejects(run('nope'), /unknown command/);
+    assert.match(output.join('\n'), /clinic:add/);
+  });
+});

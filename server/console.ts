@@ -1,0 +1,31 @@
+// `npm run platform -- <command>`: the platform console (see consoleCommands.ts).
+// It reaches the backend as the service role: SUPABASE_URL and
+// SUPABASE_SERVICE_ROLE_KEY, or else the local stack started by `npm run stack`
+// (its address from STACK_HOST/STACK_PORT, its key from the stack's data dir).
+import { consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
+import { createServiceClient } from './db';
+import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
+import { createPushSender } from './push';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(helpText());
+    return;
+  }
+  const connection = consoleConnection(process.env, process.cwd());
+  await runConsole(argv, {
+    db: createServiceClient(connection.url, connection.serviceRoleKey),
+    sendPush: createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL),
+    timeZone: process.env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE,
+    out: (line) => console.log(line),
+  });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof ConsoleError ? error.message : `failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,429 @@
+// The platform console's commands: what clinics and the platform's staff do
+// outside the app, done as the service role so every live feature can be
+// seen and tested locally. A developer tool: small, and it says what it did.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { throwIfDbError } from './context';
+import type { PushMessage, PushSender } from './push';
+import { localDateTimeToInstant } from './time';
+
+export type ConsoleDeps = {
+  db: SupabaseClient;
+  sendPush: PushSender;
+  timeZone: string;
+  out: (line: string) => void;
+};
+
+export type ParsedArgs = { command: string; positional: string[]; flags: Record<string, string | true> };
+
+export function parseArgs(argv: string[]): ParsedArgs {
+  const [command = 'help', ...rest] = argv;
+  const positional: string[] = [];
+  const flags: Record<string, string | true> = {};
+  for (let index = 0; index < rest.length; index += 1) {
+    const arg = rest[index];
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+      const next = rest[index + 1];
+      if (inline !== undefined) flags[name] = inline;
+      else if (next !== undefined && !next.startsWith('--')) {
+        flags[name] = next;
+        index += 1;
+      } else flags[name] = true;
+    } else positional.push(arg);
+  }
+  return { command, positional, flags };
+}
+
+export class ConsoleError extends Error {}
+
+// The backend as the service role: SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or
+// else the local stack of `npm run stack` (address from STACK_HOST/STACK_PORT,
+// key from STACK_SERVICE_ROLE_KEY or the stack's data dir).
+export type ConsoleConnection = { url: string; serviceRoleKey: string };
+
+export function consoleConnection(env: Record<string, string | undefined>, projectDir: string): ConsoleConnection {
+  if (env.SUPABASE_URL && env.SUPABASE_SERVICE_ROLE_KEY) return { url: env.SUPABASE_URL, serviceRoleKey: env.SUPABASE_SERVICE_ROLE_KEY };
+  const url = `http://${env.STACK_HOST || '127.0.0.1'}:${env.STACK_PORT || '54321'}`;
+  if (env.STACK_SERVICE_ROLE_KEY) return { url, serviceRoleKey: env.STACK_SERVICE_ROLE_KEY };
+  const keysFile = join(resolve(projectDir, env.STACK_DATA_DIR || '.stack-data'), 'keys.json');
+  if (existsSync(keysFile)) {
+    const saved = JSON.parse(readFileSync(keysFile, 'utf8')) as { service_role_key?: string };
+    if (saved.service_role_key) return { url, serviceRoleKey: saved.service_role_key };
+  }
+  throw new ConsoleError(
+    'no backend: set SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY, or start the local stack with `npm run stack` (not in fresh mode)',
+  );
+}
+
+
+// "2027-01-20T10:30" is read on the platform's clock; a text with a zone is taken as written.
+export function parseWhen(text: string, timeZone: string): string {
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) {
+    const instant = localDateTimeToInstant(`${text}:00`, timeZone);
+    if (instant) return instant.toISOString();
+  } else if (/(Z|[+-]\d{2}:?\d{2})$/.test(text) && !Number.isNaN(Date.parse(text))) {
+    return new Date(text).toISOString();
+  }
+  throw new ConsoleError(`not a date and time: ${text} (use YYYY-MM-DDTHH:MM on the platform's clock, or an ISO time with zone)`);
+}
+
+export const APPOINTMENT_STEPS = ['pending', 'confirmed', 'in_progress', 'completed'] as const;
+export const PICKUP_STEPS = ['requested', 'accepted', 'on_the_way', 'picked_up', 'at_clinic', 'returning', 'delivered', 'completed'] as const;
+
+export function nextStatus(steps: readonly string[], current: string): string | null {
+  const position = steps.indexOf(current);
+  return position === -1 || position === steps.length - 1 ? null : steps[position + 1];
+}
+
+const MEDICAL_RECORD_TYPES = ['consultation', 'vaccination', 'surgery', 'exam', 'deworming', 'grooming', 'other'];
+const NOTIFICATION_TYPES = ['lost_alert', 'pickup_request', 'pickup_update', 'appointment', 'vaccine_reminder', 'broadcast', 'system'];
+
+function text(args: ParsedArgs, name: string): string | undefined {
+  const value = args.flags[name];
+  if (value === true) throw new ConsoleError(`--${name} needs a value`);
+  return value;
+}
+
+function required(args: ParsedArgs, name: string): string {
+  const value = text(args, name);
+  if (value === undefined || value.trim() === '') throw new ConsoleError(`--${name} is required`);
+  return value;
+}
+
+function positional(args: ParsedArgs, index: number, what: string): string {
+  const value = args.positional[index];
+  if (!value) throw new ConsoleError(`missing ${what}`);
+  return value;
+}
+
+function number(args: ParsedArgs, name: string): number | null {
+  const value = text(args, name);
+  if (value === undefined) return null;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed)) throw new ConsoleError(`--${name} must be a number`);
+  return parsed;
+}
+
+function date(args: ParsedArgs, name: string): string | null {
+  const value = text(args, name);
+  if (value === undefined) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new ConsoleError(`--${name} must be a date YYYY-MM-DD`);
+  return value;
+}
+
+function oneOf(value: string, allowed: string[], name: string): string {
+  if (!allowed.includes(value)) throw new ConsoleError(`--${name} must be one of: ${allowed.join(', ')}`);
+  return value;
+}
+
+async function pushToUsers(deps: ConsoleDeps, userIds: string[], title: string, body: string | null, data: Record<string, unknown>) {
+  if (userIds.length === 0) return 0;
+  const tokens: { user_id: string; token: string }[] = [];
+  // Bounded "in" lists keep each request's URL short.
+  for (let start = 0; start < userIds.length; start += 200) {
+    const { data: rows, error } = await deps.db
+      .from('push_tokens')
+      .select('user_id,token')
+      .in('user_id', userIds.slice(start, start + 200))
+      .overrideTypes<{ user_id: string; token: string }[], { merge: false }>();
+    throwIfDbError(error, 'push_tokens');
+    tokens.push(...(rows ?? []));
+  }
+  const messages: PushMessage[] = tokens.map((row) => ({
+    to: row.token,
+    title,
+    body: body ?? '',
+    data,
+    channelId: 'default',
+    sound: 'default',
+    priority: 'high',
+  }));
+  const outcome = await deps.sendPush(messages);
+  return outcome.sent;
+}
+
+type Command = { usage: string; run(args: ParsedArgs, deps: ConsoleDeps): Promise<void> };
+
+async function singleRow<T>(
+  query: PromiseLike<{ data: T | null; error: { code?: string; message: string } | null }>,
+  what: string,
+): Promise<T> {
+  const { data, error } = await query;
+  throwIfDbError(error, what);
+  if (!data) throw new ConsoleError(`${what}: not found`);
+  return data;
+}
+
+export const COMMANDS: Record<string, Command> = {
+  users: {
+    usage: 'users                                   list accounts (id, e-mail, name, plan)',
+    async run(_args, deps) {
+      const { data, error } = await deps.db.from('users').select('id,email,name,plan').order('created_at').overrideTypes<
+        { id: string; email: string; name: string; plan: string }[],
+        { merge: false }
+      >();
+      throwIfDbError(error, 'users');
+      for (const user of data ?? []) deps.out(`${user.id}  ${user.email}  ${user.name}  ${user.plan}`);
+    },
+  },
+  'clinic:add': {
+    usage: 'clinic:add --name N [--plan P] [--city C] [--address A] [--phone T] [--inactive]',
+    async run(args, deps) {
+      const row = await singleRow(
+        deps.db
+          .from('vet_clinics')
+          .insert({
+            name: required(args, 'name'),
+            plan: text(args, 'plan') ?? 'premium',
+            city: text(args, 'city') ?? null,
+            address: text(args, 'address') ?? null,
+            phone: text(args, 'phone') ?? null,
+            active: args.flags.inactive !== true,
+          })
+          .select('id')
+          .single<{ id: string }>(),
+        'vet_clinics insert',
+      );
+      deps.out(`clinic ${row.id}`);
+    },
+  },
+  appointments: {
+    usage: 'appointments                            list open appointments',
+    async run(_args, deps) {
+      const { data, error } = await deps.db
+        .from('appointments')
+        .select('id,status,preference,scheduled_at,client_id,pet_id')
+        .in('status', ['pending', 'confirmed', 'in_progress'])
+        .order('created_at')
+        .overrideTypes<Record<string, string | null>[], { merge: false }>();
+      throwIfDbError(error, 'appointments');
+      for (const row of data ?? []) deps.out(`${row.id}  ${row.status}  ${row.preference}  ${row.scheduled_at ?? '-'}  client ${row.client_id}`);
+    },
+  },
+  'appointment:confirm': {
+    usage: 'appointment:confirm <id> --at YYYY-MM-DDTHH:MM   the clinic confirms and sets the time',
+    async run(args, deps) {
+      const id = positional(args, 0, 'appointment id');
+      const scheduledAt = parseWhen(required(args, 'at'), deps.timeZone);
+      const row = await singleRow(
+        deps.db
+          .from('appointments')
+          .update({ status: 'confirmed', scheduled_at: scheduledAt })
+          .eq('id', id)
+          .in('status', ['pending', 'confirmed'])
+          .select('id,status,scheduled_at')
+          .maybeSingle<{ id: string; status: string; scheduled_at: string }>(),
+        'pending or confirmed appointment',
+      );
+      deps.out(`appointment ${row.id} ${row.status} for ${row.scheduled_at}`);
+    },
+  },
+  'appointment:next': {
+    usage: 'appointment:next <id> [--at …]            pending → confirmed (needs --at) → in_progress → completed',
+    async run(args, deps) {
+      const id = positional(args, 0, 'appointment id');
+      const current = await singleRow(
+        deps.db.from('appointments').select('status').eq('id', id).maybeSingle<{ status: string }>(),
+        'appointment',
+      );
+      const next = nextStatus(APPOINTMENT_STEPS, current.status);
+      if (!next) throw new ConsoleError(`appointment is ${current.status}: no next status`);
+      const changes: Record<string, string> = { status: next };
+      if (next === 'confirmed') changes.scheduled_at = parseWhen(required(args, 'at'), deps.timeZone);
+      const { error } = await deps.db.from('appointments').update(changes).eq('id', id).eq('status', current.status);
+      throwIfDbError(error, 'appointments update');
+      deps.out(`appointment ${id}: ${current.status} → ${next}`);
+    },
+  },
+  pickups: {
+    usage: 'pickups                                 list open pickups',
+    async run(_args, deps) {
+      const { data, error } = await deps.db
+        .from('pickup_requests')
+        .select('id,status,service_type,scheduled_at,client_id')
+        .not('status', 'in', '("completed","cancelled")')
+        .order('created_at')
+        .overrideTypes<Record<string, string | null>[], { merge: false }>();
+      throwIfDbError(error, 'pickup_requests');
+      for (const row of data ?? []) deps.out(`${row.id}  ${row.status}  ${row.service_type}  ${row.scheduled_at ?? '-'}  client ${row.client_id}`);
+    },
+  },
+  'pickup:next': {
+    usage: 'pickup:next <id>                        requested → accepted → on_the_way → … → completed',
+    async run(args, deps) {
+      const id = positional(args, 0, 'pickup id');
+      const current = await singleRow(
+        deps.db.from('pickup_requests').select('status').eq('id', id).maybeSingle<{ status: string }>(),
+        'pickup',
+      );
+      const next = nextStatus(PICKUP_STEPS, current.status);
+      if (!next) throw new ConsoleError(`pickup is ${current.status}: no next status`);
+      const { error } = await deps.db.from('pickup_requests').update({ status: next }).eq('id', id).eq('status', current.status);
+      throwIfDbError(error, 'pickup_requests update');
+      deps.out(`pickup ${id}: ${current.status} → ${next}`);
+    },
+  },
+  'record:add': {
+    usage: 'record:add <petId> --complaint T [--type consultation] [--date YYYY-MM-DD] [--diagnosis] [--treatment] [--notes] [--vet userId]',
+    async run(args, deps) {
+      const row = await singleRow(
+        deps.db
+          .from('medical_records')
+          .insert({
+            pet_id: positional(args, 0, 'pet id'),
+            type: oneOf(text(args, 'type') ?? 'consultation', MEDICAL_RECORD_TYPES, 'type'),
+            chief_complaint: required(args, 'complaint'),
+            date: date(args, 'date'),
+            diagnosis: text(args, 'diagnosis') ?? null,
+            treatment: text(args, 'treatment') ?? null,
+            notes: text(args, 'notes') ?? null,
+            vet_id: text(args, 'vet') ?? null,
+          })
+          .select('id')
+          .single<{ id: string }>(),
+        'medical_records insert',
+      );
+      deps.out(`medical record ${row.id}`);
+    },
+  },
+  'vaccine:add': {
+    usage: 'vaccine:add <petId> --name N --applied YYYY-MM-DD [--next YYYY-MM-DD] [--brand B] [--lot L]',
+    async run(args, deps) {
+      const applied = date(args, 'applied');
+      if (!applied) throw new ConsoleError('--applied is required');
+      const row = await singleRow(
+        deps.db
+          .from('vaccines')
+          .insert({
+            pet_id: positional(args, 0, 'pet id'),
+            name: required(args, 'name'),
+            date_applied: applied,
+            next_dose_date: date(args, 'next'),
+            brand: text(args, 'brand') ?? null,
+            lot: text(args, 'lot') ?? null,
+          })
+          .select('id')
+          .single<{ id: string }>(),
+        'vaccines insert',
+      );
+      deps.out(`vaccine ${row.id}`);
+    },
+  },
+  'support:reply': {
+    usage: 'support:reply <userId> <text> [--sender support]   a reply in the user\'s support chat',
+    async run(args, deps) {
+      const content = args.positional.slice(1).join(' ').trim();
+      if (content === '') throw new ConsoleError('missing reply text');
+      const sender = text(args, 'sender') ?? 'support';
+      if (sender === 'client') throw new ConsoleError('a reply cannot come from "client"');
+      const row = await singleRow(
+        deps.db
+          .from('support_messages')
+          .insert({ conversation_id: positional(args, 0, 'user id'), sender, content })
+          .select('id')
+          .single<{ id: string }>(),
+        'support_messages insert',
+      );
+      deps.out(`support message ${row.id}`);
+    },
+  },
+  'ad:create': {
+    usage: 'ad:create --title T [--description] [--target all|clients] [--badge] [--image URL] [--url URL] [--cta] [--ends WHEN] [--lat --lng --radius]',
+    async run(args, deps) {
+      const ends = text(args, 'ends');
+      const row = await singleRow(
+        deps.db
+          .from('ads')
+          .insert({
+            title: required(args, 'title'),
+            description: text(args, 'description') ?? null,
+            target: oneOf(text(args, 'target') ?? 'all', ['all', 'clients'], 'target'),
+            badge_text: text(args, 'badge') ?? null,
+            image_url: text(args, 'image') ?? null,
+            url: text(args, 'url') ?? null,
+            cta_text: text(args, 'cta') ?? null,
+            starts_at: new Date().toISOString(),
+            ends_at: ends ? parseWhen(ends, deps.timeZone) : null,
+            geo_lat: number(args, 'lat'),
+            geo_lng: number(args, 'lng'),
+            geo_radius: number(args, 'radius'),
+            active: true,
+          })
+          .select('id')
+          .single<{ id: string }>(),
+        'ads insert',
+      );
+      deps.out(`ad ${row.id}`);
+    },
+  },
+  'ad:end': {
+    usage: 'ad:end <adId>                           stops showing an ad now',
+    async run(args, deps) {
+      const row = await singleRow(
+        deps.db
+          .from('ads')
+          .update({ active: false, ends_at: new Date().toISOString() })
+          .eq('id', positional(args, 0, 'ad id'))
+          .select('id')
+          .maybeSingle<{ id: string }>(),
+        'ad',
+      );
+      deps.out(`ad ${row.id} ended`);
+    },
+  },
+  notify: {
+    usage: 'notify <userId> --title T [--body B] [--type system] [--photo URL] [--no-push]   one inbox row and a push',
+    async run(args, deps) {
+      const userId = positional(args, 0, 'user id');
+      const title = required(args, 'title');
+      const body = text(args, 'body') ?? null;
+      const type = oneOf(text(args, 'type') ?? 'system', NOTIFICATION_TYPES, 'type');
+      const photo = text(args, 'photo');
+      const data = photo ? { photo_url: photo } : null;
+      const row = await singleRow(
+        deps.db.from('notifications').insert({ user_id: userId, type, title, body, data }).select('id').single<{ id: string }>(),
+        'notifications insert',
+      );
+      const pushed = args.flags['no-push'] === true ? 0 : await pushToUsers(deps, [userId], title, body, { ...data, type, notification_id: row.id });
+      deps.out(`notification ${row.id}, ${pushed} push(es) sent`);
+    },
+  },
+  broadcast: {
+    usage: 'broadcast --title T [--body B] [--no-push]   a "broadcast" inbox row for every client, and pushes',
+    async run(args, deps) {
+      const title = required(args, 'title');
+      const body = text(args, 'body') ?? null;
+      const { data: users, error } = await deps.db
+        .from('users')
+        .select('id')
+        .eq('role', 'client')
+        .overrideTypes<{ id: string }[], { merge: false }>();
+      throwIfDbError(error, 'users');
+      const ids = (users ?? []).map((user) => user.id);
+      for (let start = 0; start < ids.length; start += 500) {
+        const rows = ids.slice(start, start + 500).map((id) => ({ user_id: id, type: 'broadcast', title, body }));
+        const { error: insertError } = await deps.db.from('notifications').insert(rows);
+        throwIfDbError(insertError, 'notifications insert');
+      }
+      const pushed = args.flags['no-push'] === true ? 0 : await pushToUsers(deps, ids, title, body, { type: 'broadcast' });
+      deps.out(`broadcast to ${ids.length} user(s), ${pushed} push(es) sent`);
+    },
+  },
+};
+
+export function helpText(): string {
+  return ['npm run platform -- <command> [arguments]', '', ...Object.values(COMMANDS).map((command) => `  ${command.usage}`)].join('\n');
+}
+
+export async function runConsole(argv: string[], deps: ConsoleDeps): Promise<void> {
+  const args = parseArgs(argv);
+  const command = COMMANDS[args.command];
+  if (!command) {
+    deps.out(helpText());
+    if (args.command !== 'help') throw new ConsoleError(`unknown command: ${args.command}`);
+    return;
+  }
+  await command.run(args, deps);
+}
