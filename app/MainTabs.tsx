@@ -99,14 +99,14 @@ function SettingsStack() {
   );
 }
 
-type TabSpec = { route: TabRoute; label: string; icon: string; stack: () => React.JSX.Element };
+type TabSpec = { route: TabRoute; label: string; icon: string; firstRoute: string; stack: () => React.JSX.Element };
 
 export const tabs: TabSpec[] = [
-  { route: 'HomeTab', label: 'Inicio', icon: '🏠', stack: HomeStack },
-  { route: 'PetsTab', label: 'Mascotas', icon: '🐾', stack: PetsStack },
-  { route: 'ServicesTab', label: 'Servicios', icon: '🚗', stack: ServicesStack },
-  { route: 'NotifsTab', label: 'Notifs', icon: '🔔', stack: NotifStack },
-  { route: 'SettingsTab', label: 'Ajustes', icon: '⚙️', stack: SettingsStack },
+  { route: 'HomeTab', label: 'Inicio', icon: '🏠', firstRoute: 'Home', stack: HomeStack },
+  { route: 'PetsTab', label: 'Mascotas', icon: '🐾', firstRoute: 'PetsList', stack: PetsStack },
+  { route: 'ServicesTab', label: 'Servicios', icon: '🚗', firstRoute: 'ServicesHub', stack: ServicesStack },
+  { route: 'NotifsTab', label: 'Notifs', icon: '🔔', firstRoute: 'NotifList', stack: NotifStack },
+  { route: 'SettingsTab', label: 'Ajustes', icon: '⚙️', firstRoute: 'SettingsList', stack: SettingsStack },
 ];
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();

@@ -1,6 +1,7 @@
 // The auth gate: a spinner until the stored session is checked, then the tabs
 // when signed in, else the sign-in stack.
 import { NavigationContainer } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
@@ -8,7 +9,12 @@ import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { useAuth } from './useAuth';
 
-export function Navigation() {
+export type NavigationProps = {
+  /** Where the signed-in shell opens instead of Home (tests open a screen directly). */
+  initialState?: InitialState;
+};
+
+export function Navigation({ initialState }: NavigationProps = {}) {
   const { session, loading } = useAuth();
   if (loading) {
     return (
@@ -17,7 +23,7 @@ export function Navigation() {
       </View>
     );
   }
-  return <NavigationContainer ref={navigationRef}>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
+  return <NavigationContainer ref={navigationRef} initialState={session ? initialState : undefined}>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
 }
 
 const styles = StyleSheet.create({

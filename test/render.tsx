@@ -2,15 +2,20 @@
  * Rendering helpers for app tests (React Native Testing Library).
  * - `renderApp()`: the real `App` with its navigation, as started on a phone.
  * - `renderScreen(tabRoute, screenRoute, params?)`: the signed-in app (call
- *   `signIn` first) opened on that route of that tab's stack, with the stack's
- *   first screen beneath it so going back works. Resolves once it is shown.
+ *   `signIn` first) opened straight on that route of that tab's stack, with
+ *   the stack's first screen beneath it so going back works; Home is not
+ *   mounted unless asked for. The auth gate stays live, so signing out shows
+ *   Login. Resolves once the route is shown.
  */
-import { act, render, waitFor } from '@testing-library/react-native';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { InitialState, NavigatorScreenParams } from '@react-navigation/native';
+import { render, waitFor } from '@testing-library/react-native';
 import { App } from '../app/App';
-import type { MainTabsParamList, TabRoute } from '../app/navigationTypes';
+import { tabs } from '../app/MainTabs';
+import { Navigation } from '../app/Navigation';
 import { navigationRef } from '../app/navigationRef';
+import type { MainTabsParamList, TabRoute } from '../app/navigationTypes';
 import { supabase } from '../backend/supabase';
+import { AlertHost } from '../ui/device/alert';
 
 type StackOf<Tab extends TabRoute> = NonNullable<MainTabsParamList[Tab]> extends NavigatorScreenParams<infer Stack>
   ? Stack
@@ -20,6 +25,15 @@ export function renderApp() {
   return render(<App />);
 }
 
+export function initialStateFor(tabRoute: TabRoute, screenRoute: string, params?: object): InitialState {
+  const firstRoute = tabs.find((tab) => tab.route === tabRoute)?.firstRoute;
+  const stackRoutes = [
+    ...(firstRoute && firstRoute !== screenRoute ? [{ name: firstRoute }] : []),
+    { name: screenRoute, params },
+  ];
+  return { routes: [{ name: tabRoute, state: { routes: stackRoutes, index: stackRoutes.length - 1 } }] };
+}
+
 export async function renderScreen<Tab extends TabRoute, Route extends keyof StackOf<Tab> & string>(
   tabRoute: Tab,
   screenRoute: Route,
@@ -27,14 +41,13 @@ export async function renderScreen<Tab extends TabRoute, Route extends keyof Sta
 ) {
   const { data } = await supabase.auth.getSession();
   if (!data.session) throw new Error('renderScreen: sign a user in first (test/backend.ts signIn)');
-  const result = renderApp();
-  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getRootState()?.routeNames).toContain('HomeTab'), {
-    timeout: 10000,
-  });
-  await act(async () => {
-    const navigate = navigationRef.navigate as (tab: TabRoute, nested: object) => void;
-    navigate(tabRoute, { screen: screenRoute, params, initial: false });
-  });
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(screenRoute), { timeout: 10000 });
+  const result = render(
+    <>
+      <Navigation initialState={initialStateFor(tabRoute, screenRoute, params as object | undefined)} />
+      <AlertHost />
+    </>,
+  );
+  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe(screenRoute));
   return result;
 }
+
