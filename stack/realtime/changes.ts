@@ -2,6 +2,8 @@
 // supabase_realtime sends the change's keys with NOTIFY (payloads stop at 8000
 // bytes, so never whole rows); the realtime server then reads the row and asks,
 // in one call, which of its subscribers may see it under row-level security.
+// That call is a function made for each table: its queries are static, so
+// Postgres plans them once instead of once per subscriber.
 import type { SqlRunner } from '../database';
 import { stackSchema } from '../migrations';
 
@@ -27,56 +29,6 @@ begin
 end $$;
 revoke all on function ${stackSchema}.notify_change() from public;
 
--- readers: [{ "role": ..., "claims": {...}, "column": ..., "value": ... }]; the
--- answer lists the positions of the readers that see the row, as each of them.
-create or replace function ${stackSchema}.visible_row(
-  p_schema text, p_table text, p_keys jsonb, p_readers jsonb
-) returns table (record jsonb, readers int[])
-language plpgsql as $$
-declare
-  condition text;
-  row_json jsonb;
-  reader jsonb;
-  visible boolean;
-  seen int[] := '{}';
-  caller text := current_user;
-  position int;
-begin
-  select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$I.%3$I, %4$L::jsonb)).%1$I',
-    key, p_schema, p_table, p_keys), ' and ')
-  into condition from jsonb_object_keys(p_keys) as key;
-  execute format('select to_jsonb(t) from %I.%I t where %s', p_schema, p_table, condition) into row_json;
-  if row_json is null then return; end if;
-  for position in 0 .. jsonb_array_length(p_readers) - 1 loop
-    reader := p_readers -> position;
-    if reader ? 'column' and (row_json ->> (reader ->> 'column')) is distinct from (reader ->> 'value') then
-      continue;
-    end if;
-    if reader ->> 'role' = 'service_role' then
-      seen := seen || position;
-      continue;
-    end if;
-    -- A reader whose role may not read the table at all sees nothing.
-    begin
-      perform set_config('request.jwt.claims', (reader -> 'claims')::text, true);
-      perform set_config('request.jwt.claim.sub', coalesce(reader -> 'claims' ->> 'sub', ''), true);
-      perform set_config('request.jwt.claim.role', reader ->> 'role', true);
-      perform set_config('role', reader ->> 'role', true);
-      execute format('select exists (select 1 from %I.%I t where %s)', p_schema, p_table, condition) into visible;
-      perform set_config('role', caller, true);
-    exception when others then
-      visible := false;
-    end;
-    if visible then seen := seen || position; end if;
-  end loop;
-  perform set_config('request.jwt.claims', '', true);
-  perform set_config('request.jwt.claim.sub', '', true);
-  perform set_config('request.jwt.claim.role', '', true);
-  record := row_json;
-  readers := seen;
-  return next;
-end $$;
-revoke all on function ${stackSchema}.visible_row(text, text, jsonb, jsonb) from public;
 `;
 
 type PublishedTable = { schema: string; table: string; keys: string[] | null };
@@ -105,6 +57,65 @@ function quoteLiteral(text: string): string {
 
 export type ColumnInfo = { name: string; type: string };
 
+/** The visibility function of one table, by its qualified name. */
+export function visibilityFunctionName(schema: string, table: string): string {
+  return `${stackSchema}.${quoteIdent(`visible_${schema}_${table}`)}`;
+}
+
+// Readers come as parallel arrays (role, sub, claims, filter column, filter
+// value); the answer is the row and the 1-based positions of the readers that
+// see it, each under their own role and claims.
+function visibilityFunctionSql(schema: string, table: string, keys: string[]): string {
+  const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
+  const condition = keys.map((key) => `t.${quoteIdent(key)} = wanted.${quoteIdent(key)}`).join(' and ');
+  return `
+create or replace function ${visibilityFunctionName(schema, table)}(
+  p_keys jsonb, p_roles text[], p_subs text[], p_claims text[], p_columns text[], p_values text[]
+) returns table (record jsonb, readers int[])
+language plpgsql as $fn$
+declare
+  wanted ${target};
+  row_json jsonb;
+  visible boolean;
+  seen int[] := '{}';
+  caller text := current_user;
+  position int;
+begin
+  wanted := jsonb_populate_record(null::${target}, p_keys);
+  select to_jsonb(t) into row_json from ${target} t where ${condition};
+  if row_json is null then return; end if;
+  for position in 1 .. coalesce(array_length(p_roles, 1), 0) loop
+    if p_columns[position] is not null and (row_json ->> p_columns[position]) is distinct from p_values[position] then
+      continue;
+    end if;
+    if p_roles[position] = 'service_role' then
+      seen := seen || position;
+      continue;
+    end if;
+    -- A reader whose role may not read the table, or whose policy fails, sees nothing.
+    begin
+      perform set_config('request.jwt.claims', p_claims[position], true),
+        set_config('request.jwt.claim.sub', p_subs[position], true),
+        set_config('request.jwt.claim.role', p_roles[position], true),
+        set_config('role', p_roles[position], true);
+      select exists (select 1 from ${target} t where ${condition}) into visible;
+      perform set_config('role', caller, true);
+    exception when others then
+      visible := false;
+    end;
+    if visible then seen := seen || position; end if;
+  end loop;
+  perform set_config('request.jwt.claims', '', true),
+    set_config('request.jwt.claim.sub', '', true),
+    set_config('request.jwt.claim.role', '', true);
+  record := row_json;
+  readers := seen;
+  return next;
+end $fn$;
+revoke all on function ${visibilityFunctionName(schema, table)}(jsonb, text[], text[], text[], text[], text[]) from public;
+`;
+}
+
 /** Installs the change trigger on the published tables, and removes it from tables no longer published. */
 export async function installChangeTriggers(db: SqlRunner): Promise<Map<string, ColumnInfo[]>> {
   await db.exec(functionsSql);
@@ -127,6 +138,7 @@ export async function installChangeTriggers(db: SqlRunner): Promise<Map<string, 
        create trigger ${triggerName} after insert or update or delete on ${target}
        for each row execute function ${stackSchema}.notify_change(${table.keys.map(quoteLiteral).join(', ')});`,
     );
+    await db.exec(visibilityFunctionSql(table.schema, table.table, table.keys));
     const tableColumns = await db.query<ColumnInfo>(
       `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped order by a.attnum`,
@@ -159,14 +171,24 @@ export function parseChangeNotice(payload: string): ChangeNotice | null {
 
 export type Reader = { role: string; claims: Record<string, unknown>; column?: string; value?: string };
 
+/** The row as stored now and the positions (0-based) of the readers that may see it; null when it is gone. */
 export async function visibleRow(
   db: SqlRunner,
   notice: ChangeNotice,
   readers: Reader[],
 ): Promise<{ record: Record<string, unknown>; readers: number[] } | null> {
   const rows = await db.query<{ record: Record<string, unknown>; readers: number[] }>(
-    `select record, readers from ${stackSchema}.visible_row($1, $2, $3::jsonb, $4::jsonb)`,
-    [notice.schema, notice.table, JSON.stringify(notice.keys), JSON.stringify(readers)],
+    `select record, readers from ${visibilityFunctionName(notice.schema, notice.table)}($1::jsonb, $2, $3, $4, $5, $6)`,
+    [
+      JSON.stringify(notice.keys),
+      readers.map((reader) => reader.role),
+      readers.map((reader) => (typeof reader.claims.sub === 'string' ? reader.claims.sub : '')),
+      readers.map((reader) => JSON.stringify(reader.claims)),
+      readers.map((reader) => reader.column ?? null),
+      readers.map((reader) => reader.value ?? null),
+    ],
   );
-  return rows[0] ?? null;
+  const row = rows[0];
+  if (!row) return null;
+  return { record: row.record, readers: row.readers.map((position) => position - 1) };
 }

@@ -1,0 +1,131 @@
+// `npm run bench:realtime`: commit-to-delivery latency of the realtime feeds.
+// A fresh stack runs as its own process (as `npm run stack` does); 100, then
+// 500 signed-in supabase-js clients follow "lost_alerts_all" (every change is
+// checked against each client's row-level security), while a writer commits
+// 10 changes a second. Latency is the client's receive time minus the change's
+// commit timestamp (same machine clock). Prints figures; asserts nothing.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+const projectDir = join(__dirname, '..');
+const clientCounts = [100, 500];
+const changesPerSecond = 10;
+const secondsPerRound = 10;
+const signUpBatch = 25;
+
+type ReadyLine = { backendUrl: string; backendAnonKey: string; serviceRoleKey: string };
+
+function clientAt(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+async function startStackProcess() {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
+    cwd: projectDir,
+    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', WEB_API_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<ReadyLine>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith('{"backendUrl"')) resolve(JSON.parse(line) as ReadyLine);
+    });
+    child.once('exit', (code) => reject(new Error(`stack exited with ${code}`)));
+  });
+  return { child, ready };
+}
+
+async function signUpClients(ready: ReadyLine, count: number): Promise<SupabaseClient[]> {
+  const clients: SupabaseClient[] = [];
+  const stamp = Date.now();
+  for (let start = 0; start < count; start += signUpBatch) {
+    const batch = Array.from({ length: Math.min(signUpBatch, count - start) }, async (_, offset) => {
+      const client = clientAt(ready.backendUrl, ready.backendAnonKey);
+      const { error } = await client.auth.signUp({
+        email: `bench.${stamp}.${start + offset}@example.com`,
+        password: 'bench-password',
+        options: { data: { name: `Bench ${start + offset}` } },
+      });
+      if (error) throw new Error(`sign-up failed: ${error.message}`);
+      return client;
+    });
+    clients.push(...(await Promise.all(batch)));
+  }
+  return clients;
+}
+
+async function subscribeAll(clients: SupabaseClient[], onChange: (receivedAt: number, committedAt: string) => void) {
+  await Promise.all(
+    clients.map(
+      (client) =>
+        new Promise<void>((resolve, reject) => {
+          client
+            .channel('lost_alerts_all')
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'lost_alerts' }, (change) => {
+              onChange(Date.now(), change.commit_timestamp);
+            })
+            .subscribe((status, error) => {
+              if (status === 'SUBSCRIBED') resolve();
+              else if (status !== 'CLOSED') reject(new Error(`${status} ${error?.message ?? ''}`));
+            });
+        }),
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const { child, ready } = await startStackProcess();
+  try {
+    const clients = await signUpClients(ready, Math.max(...clientCounts));
+    const admin = clientAt(ready.backendUrl, ready.serviceRoleKey);
+    const ownerSession = (await clients[0].auth.getSession()).data.session;
+    const ownerId = ownerSession?.user.id ?? '';
+    const pet = await admin.from('pets').insert({ owner_id: ownerId, name: 'Bench', species: 'dog', gender: 'male' }).select('id').single();
+    if (pet.error) throw new Error(pet.error.message);
+
+    console.log(`realtime: ${changesPerSecond} changes/s for ${secondsPerRound} s per round, feed "lost_alerts_all", RLS on`);
+    for (const count of clientCounts) {
+      const followers = clients.slice(0, count);
+      const latencies: number[] = [];
+      await subscribeAll(followers, (receivedAt, committedAt) => latencies.push(receivedAt - Date.parse(committedAt)));
+
+      const total = changesPerSecond * secondsPerRound;
+      const started = Date.now();
+      for (let index = 0; index < total; index++) {
+        const due = started + (index * 1000) / changesPerSecond;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+        const { error } = await admin.from('lost_alerts').insert({ pet_id: pet.data.id, owner_id: ownerId, status: 'active' });
+        if (error) throw new Error(error.message);
+      }
+      const expected = total * count;
+      const deadline = Date.now() + 30_000;
+      while (latencies.length < expected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+
+      const sorted = [...latencies].sort((a, b) => a - b);
+      console.log(
+        `${String(count).padStart(4)} clients: p50 ${percentile(sorted, 0.5)} ms, p95 ${percentile(sorted, 0.95)} ms, ` +
+          `max ${sorted[sorted.length - 1]} ms, ${latencies.length}/${expected} deliveries`,
+      );
+      await Promise.all(followers.map((client) => client.removeAllChannels()));
+    }
+    await Promise.all(clients.map((client) => client.realtime.disconnect()));
+  } finally {
+    child.kill('SIGTERM');
+  }
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
