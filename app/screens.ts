@@ -2,8 +2,8 @@
 // "Próximamente" placeholder until its own line points at its file.
 import { ComingSoonScreen } from './ComingSoonScreen';
 
-export const LoginScreen = ComingSoonScreen;
-export const RegisterScreen = ComingSoonScreen;
+export { LoginScreen } from '../screens/auth/LoginScreen';
+export { RegisterScreen } from '../screens/auth/RegisterScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { PetsScreen } from '../screens/pets/PetsScreen';
 export { PetDetailScreen } from '../screens/pets/PetDetailScreen';

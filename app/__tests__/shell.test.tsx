@@ -1,0 +1,113 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../navigationRef';
+import { supabase } from '../../backend/supabase';
+import { admin, createUser, signIn } from '../../test/backend';
+import { renderApp, renderScreen } from '../../test/render';
+
+const tabLabels = ['Inicio', 'Mascotas', 'Servicios', 'Notifs', 'Ajustes'];
+
+function tablesRead(spy: jest.SpyInstance): string[] {
+  return spy.mock.calls.map(([table]) => table as string);
+}
+
+describe('auth gate', () => {
+  let fromSpy: jest.SpyInstance;
+  beforeEach(() => {
+    fromSpy = jest.spyOn(supabase, 'from');
+  });
+  afterEach(() => fromSpy.mockRestore());
+
+  it('without a stored session shows the spinner, then Login, and reads no profile', async () => {
+    renderApp();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
+    expect(screen.getByText('Tu mascota, siempre conectada')).toBeTruthy();
+    expect(tablesRead(fromSpy)).not.toContain('users');
+  });
+
+  it('with a stored session opens the tabs on Home without passing through Login', async () => {
+    const owner = await createUser({ name: 'Carla Benítez' });
+    await signIn(owner);
+    renderApp();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(await screen.findByText('Carla 👋')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    for (const label of tabLabels) expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(tablesRead(fromSpy)).toContain('users');
+  });
+
+  it('signing in while the users row is missing still opens the tabs, greeting "amigo"', async () => {
+    const owner = await createUser({ name: 'Sin Perfil' });
+    const { error } = await admin.from('users').delete().eq('id', owner.id);
+    expect(error).toBeNull();
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('Email'), owner.email);
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), owner.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('amigo 👋')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+
+  it('signing out takes the tabs down and shows Login; the next sign-in opens Home afresh', async () => {
+    const owner = await createUser({ name: 'Rosa Giménez' });
+    await signIn(owner);
+    await renderScreen('ServicesTab', 'Store');
+    await supabase.auth.signOut();
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
+    await signIn(owner);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  });
+});
+
+describe('routes', () => {
+  beforeEach(async () => {
+    await signIn(await createUser());
+  });
+
+  it.each([
+    ['PetsTab', 'PetsList', undefined, 'Mis mascotas'],
+    ['PetsTab', 'PetDetail', { petId: 'p1', petName: 'Firulais' }, 'Firulais'],
+    ['PetsTab', 'PetDetail', { petId: 'p1' }, 'Ficha'],
+    ['PetsTab', 'AddPet', undefined, 'Nueva mascota'],
+    ['PetsTab', 'EditPet', { petId: 'p1' }, 'Editar mascota'],
+    ['PetsTab', 'NewAlert', undefined, 'Reportar extravío'],
+    ['ServicesTab', 'ServicesHub', undefined, 'Servicios'],
+    ['ServicesTab', 'PickupsList', undefined, 'Retiros'],
+    ['ServicesTab', 'NewPickup', undefined, 'Solicitar retiro'],
+    ['ServicesTab', 'PickupDetail', { pickupId: 'k1' }, 'Detalle'],
+    ['ServicesTab', 'Appointments', undefined, 'Mis citas'],
+    ['ServicesTab', 'AlertsList', undefined, 'Alertas'],
+    ['ServicesTab', 'NewAlert', undefined, 'Reportar extravío'],
+    ['ServicesTab', 'Mating', undefined, 'Búsqueda de pareja 💕'],
+    ['ServicesTab', 'AbuseReport', undefined, 'Reportar maltrato'],
+    ['ServicesTab', 'Store', undefined, 'Tienda'],
+    ['NotifsTab', 'NotifList', undefined, 'Notificaciones'],
+    ['SettingsTab', 'SettingsList', undefined, 'Ajustes'],
+    ['SettingsTab', 'Soporte', undefined, 'Soporte'],
+  ] as const)('%s › %s %j has the header "%s"', async (tab, route, params, title) => {
+    const navigate = renderScreen as (tab: string, route: string, params?: object) => ReturnType<typeof renderScreen>;
+    await navigate(tab, route, params);
+    expect(navigationRef.getCurrentOptions()?.title).toBe(title);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['PetsTab', 'PetsList'],
+    ['ServicesTab', 'ServicesHub'],
+  ] as const)('NewAlert opened in %s goes back to %s', async (tab, firstRoute) => {
+    const navigate = renderScreen as (tab: string, route: string) => ReturnType<typeof renderScreen>;
+    await navigate(tab, 'NewAlert');
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(firstRoute));
+    expect(navigationRef.getRootState()?.routes[navigationRef.getRootState()?.index ?? 0].name).toBe(tab);
+  });
+
+  it('keeps each tab on its screen while the user moves between tabs', async () => {
+    await renderScreen('ServicesTab', 'Store');
+    fireEvent.press(screen.getByLabelText('Mascotas'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
+    fireEvent.press(screen.getByLabelText('Servicios'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Store'));
+  });
+});
