@@ -88,7 +88,7 @@ describe('routes', () => {
   ] as const)('%s › %s %j has the header "%s"', async (tab, route, params, title) => {
     const navigate = renderScreen as (tab: string, route: string, params?: object) => ReturnType<typeof renderScreen>;
     await navigate(tab, route, params);
-    expect(navigationRef.getCurrentOptions()?.title).toBe(title);
+    expect((navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(title);
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
   });
 
