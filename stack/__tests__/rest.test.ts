@@ -171,6 +171,16 @@ for (const backend of backends) {
         .maybeSingle();
       assert.equal(open.error, null);
       assert.equal(open.data?.status, 'on_the_way');
+
+      const detail = await owner.client
+        .from('pickup_requests')
+        .select('*, pets(*), vet_clinics(id,name,phone)')
+        .eq('id', open.data?.id)
+        .single();
+      assert.equal(detail.error, null);
+      assert.equal(detail.data?.pets.name, 'Rex');
+      assert.equal(detail.data?.pets.owner_id, owner.id);
+      assert.deepEqual(Object.keys(detail.data?.vet_clinics).sort(), ['id', 'name', 'phone']);
     });
 
     test('two or-filters are both applied', async () => {
