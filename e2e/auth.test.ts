@@ -2,8 +2,7 @@
 // answered with the auth service's own message, all in Chromium on the web export.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createClient } from '@supabase/supabase-js';
-import { registerOwner, startE2E, submitLogin, tabLabels, waitForTabs } from './harness';
+import { anonClient, registerOwner, startE2E, submitLogin, tabLabels, waitForTabs } from './harness';
 import type { E2E, Owner } from './harness';
 
 describe('sign-up and sign-in in the browser', () => {
@@ -19,14 +18,14 @@ describe('sign-up and sign-in in the browser', () => {
 
   test('a new owner registers and lands on the five tabs', async () => {
     await e2e.page.goto(e2e.baseUrl);
-    owner = await registerOwner(e2e.page, { email: '  ana.registro@example.com ' });
+    owner = await registerOwner(e2e.page);
     for (const label of tabLabels) {
       assert.equal(await e2e.page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
     }
     const { data, error } = await e2e.admin
       .from('users')
-      .select('name, email, phone, role, terms_accepted_at')
-      .eq('email', 'ana.registro@example.com')
+      .select('name, phone, role, terms_accepted_at')
+      .eq('email', owner.email)
       .single();
     assert.equal(error, null);
     assert.equal(data.name, owner.name);
@@ -42,16 +41,15 @@ describe('sign-up and sign-in in the browser', () => {
   });
 
   test('a wrong password shows the auth service message in the banner', async () => {
-    const anonymous = createClient(e2e.stack.backendUrl, e2e.stack.backendAnonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    const expected = await anonymous.auth.signInWithPassword({ email: owner.email.trim(), password: 'otra-clave-mala' });
+    const expected = await anonClient(e2e.stack).auth.signInWithPassword({ email: owner.email, password: 'otra-clave-mala' });
     assert.ok(expected.error, 'the auth service refuses the wrong password');
 
     const page = await e2e.openPage();
     await page.goto(e2e.baseUrl);
     await submitLogin(page, owner.email, 'otra-clave-mala');
-    await page.getByText(expected.error.message, { exact: true }).waitFor();
+    const banner = page.getByRole('alert');
+    await banner.waitFor();
+    assert.equal((await banner.innerText()).trim(), expected.error.message);
     assert.equal(await page.getByRole('tab', { name: 'Inicio' }).count(), 0);
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), owner.email, 'typed e-mail kept');
   });

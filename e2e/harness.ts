@@ -410,12 +410,21 @@ export async function launchBrowser(): Promise<Browser> {
   return { openPage, stop: () => browser.close() };
 }
 
-/** A service-role client of the stack, for preparing and checking rows in journeys. */
-export function adminClient(ready: StackReady): SupabaseClient {
-  return createClient(ready.backendUrl, ready.serviceRoleKey, {
+function nodeClient(backendUrl: string, key: string): SupabaseClient {
+  return createClient(backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
+}
+
+/** A service-role client of the stack, for preparing and checking rows in journeys. */
+export function adminClient(ready: StackReady): SupabaseClient {
+  return nodeClient(ready.backendUrl, ready.serviceRoleKey);
+}
+
+/** A client with the public key only, as the app starts: to ask the backend what the app will be told. */
+export function anonClient(ready: StackReady): SupabaseClient {
+  return nodeClient(ready.backendUrl, ready.backendAnonKey);
 }
 
 export type E2E = {
@@ -516,7 +525,7 @@ export async function waitForTabs(page: Page): Promise<void> {
 /** Registers a new owner through the app's own screens, from the login screen; ends on the tabs. */
 export async function registerOwner(page: Page, fields: Partial<Owner> = {}): Promise<Owner> {
   const owner = newOwner(fields);
-  await page.getByRole('button', { name: 'Registrate' }).click();
+  await page.getByRole('link', { name: 'Registrate' }).click();
   await page.getByLabel('Nombre completo *').fill(owner.name);
   await page.getByLabel('Email *').fill(owner.email);
   await page.getByLabel('Contraseña *').fill(owner.password);
