@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../navigationRef';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn } from '../../test/backend';
+import { pushDevice } from '../../test/pushDevice';
 import { renderApp, renderScreen } from '../../test/render';
 
 const tabLabels = ['Inicio', 'Mascotas', 'Servicios', 'Notifs', 'Ajustes'];
@@ -109,5 +110,56 @@ describe('routes', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
     fireEvent.press(screen.getByLabelText('Servicios'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Store'));
+  });
+});
+
+describe('push registration by the shell', () => {
+  async function tokenRows(userId: string) {
+    const { data } = await admin.from('push_tokens').select('token, updated_at').eq('user_id', userId);
+    return data ?? [];
+  }
+
+  beforeEach(() => {
+    pushDevice.physical = true;
+    pushDevice.token = `ExponentPushToken[${Math.random().toString(36).slice(2)}]`;
+  });
+
+  it('registers the stored user at start', async () => {
+    const owner = await createUser();
+    await signIn(owner);
+    renderApp();
+    await waitFor(async () => expect(await tokenRows(owner.id)).toEqual([expect.objectContaining({ token: pushDevice.token })]));
+  });
+
+  it('registers after each sign-in and keeps one row for the phone', async () => {
+    const owner = await createUser();
+    renderApp();
+    const signInByForm = async () => {
+      fireEvent.changeText(await screen.findByLabelText('Email'), owner.email);
+      fireEvent.changeText(screen.getByLabelText('Contraseña'), owner.password);
+      fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    };
+    await signInByForm();
+    await waitFor(async () => expect(await tokenRows(owner.id)).toHaveLength(1));
+    const [first] = await tokenRows(owner.id);
+
+    await supabase.auth.signOut();
+    await signInByForm();
+    await waitFor(async () => {
+      const rows = await tokenRows(owner.id);
+      expect(rows).toHaveLength(1);
+      expect(Date.parse(rows[0].updated_at)).toBeGreaterThan(Date.parse(first.updated_at));
+    });
+  });
+
+  it('stores nothing on an emulator', async () => {
+    pushDevice.physical = false;
+    const owner = await createUser();
+    await signIn(owner);
+    renderApp();
+    await screen.findByText('Ana 👋');
+    await waitFor(() => expect(console.debug).toHaveBeenCalledWith('Push notifications solo funcionan en dispositivo físico'));
+    expect(await tokenRows(owner.id)).toEqual([]);
   });
 });
