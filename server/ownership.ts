@@ -17,7 +17,7 @@ export type OwnedPet = {
 };
 
 export async function requireOwnPet(deps: WebApiDeps, callerId: string, petId: string): Promise<OwnedPet> {
-  const notYours = new HttpError(403, 'Esta mascota no existe o no es tuya');
+  const notYours = notYourPetError();
   if (!isUuid(petId)) throw notYours;
   const { data, error } = await deps.db
     .from('pets')
@@ -29,8 +29,14 @@ export async function requireOwnPet(deps: WebApiDeps, callerId: string, petId: s
   return data;
 }
 
+export function deceasedPetError(pet: Pick<OwnedPet, 'name'>): HttpError {
+  return new HttpError(409, `${pet.name} está archivada como fallecida`);
+}
+
+export const notYourPetError = () => new HttpError(403, 'Esta mascota no existe o no es tuya');
+
 export function requireLivingPet(pet: OwnedPet): void {
-  if (pet.status === 'deceased') throw new HttpError(409, `${pet.name} está archivada como fallecida`);
+  if (pet.status === 'deceased') throw deceasedPetError(pet);
 }
 
 export function requireSelf(callerId: string, claimedId: string, field: string): void {

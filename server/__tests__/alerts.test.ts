@@ -124,6 +124,19 @@ describe('raising an alert', () => {
     assert.equal(pushesTo(new Set([`ExponentPushToken[${near.id}]`, `ExponentPushToken[${further.id}]`])).length, 2);
   });
 
+  test('five requests at once for one pet make one alert, the others edit it', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre);
+    const pet = await createPet(env, owner.id);
+    const near = await userAt(destinationPoint(centre.lat, centre.lng, 1, 300));
+    const results = await Promise.all(Array.from({ length: 5 }, () => raise(owner, pet.id, centre, 5)));
+    assert.deepEqual(results.map((result) => result.status).sort(), [200, 200, 200, 200, 201]);
+    assert.equal(new Set(results.map((result) => result.body?.alert_id)).size, 1);
+    assert.equal(results.reduce((sum, result) => sum + Number(result.body?.notified), 0), 1);
+    const inbox = await env.stack.query(`select 1 from public.notifications where user_id = $1`, [near.id]);
+    assert.equal(inbox.length, 1);
+  });
+
   test('a push service that fails does not fail the alert', async () => {
     const centre = freshCentre();
     const owner = await userAt(centre);

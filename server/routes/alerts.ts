@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { requireCaller } from '../auth';
 import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
-import { requireLivingPet, requireOwnPet, requireSelf, type OwnedPet } from '../ownership';
+import { deceasedPetError, notYourPetError, requireLivingPet, requireOwnPet, requireSelf, type OwnedPet } from '../ownership';
 import { ALERT_LIMIT_WINDOW_MONTHS, FREE_ALERTS_PER_PET, UNLIMITED_ALERTS_PLAN } from '../plans';
 import type { PushMessage } from '../push';
 import { id, latitude, longitude, parseBody } from '../validation';
@@ -25,8 +25,12 @@ const alertSchema = z.object({
     .max(MAX_ALERT_RADIUS_KM, `debe ser como máximo ${MAX_ALERT_RADIUS_KM}`),
 });
 
-type OwnerRow = { phone: string | null; plan: string | null };
 type Recipient = { recipient_id: string; push_token: string | null };
+type RaiseOutcome =
+  | { outcome: 'created' | 'edited'; alert_id: string; recipients: Recipient[] }
+  | { outcome: 'not_yours' }
+  | { outcome: 'deceased' }
+  | { outcome: 'limit' };
 
 export function alertNotificationTexts(pet: Pick<OwnedPet, 'name' | 'breed'>): { title: string; body: string } {
   const breed = pet.breed && pet.breed.trim() !== '' ? ` (${pet.breed.trim()})` : '';
@@ -58,76 +62,32 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     const pet = await requireOwnPet(deps, caller.id, body.petId);
     requireLivingPet(pet);
 
-    const { data: active, error: activeError } = await deps.db
-      .from('lost_alerts')
-      .select('id')
-      .eq('pet_id', pet.id)
-      .eq('status', 'active')
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .overrideTypes<{ id: string }[], { merge: false }>();
-    throwIfDbError(activeError, 'lost_alerts active');
-
-    let alertId: string;
-    const activeAlert = active?.[0];
-    const editing = activeAlert !== undefined;
-    if (activeAlert) {
-      alertId = activeAlert.id;
-      const { error } = await deps.db
-        .from('lost_alerts')
-        .update({ lat: body.lat, lng: body.lng, radius_km: body.radiusKm })
-        .eq('id', alertId);
-      throwIfDbError(error, 'lost_alerts edit');
-    } else {
-      const { data: owner, error: ownerError } = await deps.db
-        .from('users')
-        .select('phone,plan')
-        .eq('id', caller.id)
-        .maybeSingle<OwnerRow>();
-      throwIfDbError(ownerError, 'users');
-      if (owner?.plan !== UNLIMITED_ALERTS_PLAN) {
-        // Found and resolved alerts count as well: the limit is on alerts raised.
-        const { count, error } = await deps.db
-          .from('lost_alerts')
-          .select('id', { count: 'exact', head: true })
-          .eq('pet_id', pet.id)
-          .gte('created_at', alertLimitWindowStart(new Date()).toISOString());
-        throwIfDbError(error, 'lost_alerts count');
-        if ((count ?? 0) >= FREE_ALERTS_PER_PET) {
-          const message = alertLimitMessage();
-          throw new HttpError(403, message, { message });
-        }
-      }
-      const { data: inserted, error } = await deps.db
-        .from('lost_alerts')
-        .insert({
-          pet_id: pet.id,
-          owner_id: caller.id,
-          lat: body.lat,
-          lng: body.lng,
-          radius_km: body.radiusKm,
-          contact_phone: owner?.phone ?? null,
-          status: 'active',
-        })
-        .select('id')
-        .single<{ id: string }>();
-      throwIfDbError(error, 'lost_alerts insert');
-      alertId = (inserted as { id: string }).id;
-    }
-
-    const { error: petError } = await deps.db.from('pets').update({ status: 'lost' }).eq('id', pet.id);
-    throwIfDbError(petError, 'pets lost');
-
     const texts = alertNotificationTexts(pet);
-    const data = { alert_id: alertId, pet_id: pet.id, photo_url: pet.photo_url };
-    const fanOut = await deps.db.rpc('web_api_fan_out_lost_alert', {
-      p_alert_id: alertId,
+    const { data: raised, error } = await deps.db.rpc('web_api_raise_lost_alert', {
+      p_pet_id: pet.id,
+      p_owner_id: caller.id,
+      p_lat: body.lat,
+      p_lng: body.lng,
+      p_radius_km: body.radiusKm,
       p_title: texts.title,
       p_body: texts.body,
-      p_data: data,
+      p_data: { pet_id: pet.id, photo_url: pet.photo_url },
+      p_unlimited_plan: UNLIMITED_ALERTS_PLAN,
+      p_free_limit: FREE_ALERTS_PER_PET,
+      p_counted_since: alertLimitWindowStart(new Date()).toISOString(),
     });
-    throwIfDbError(fanOut.error, 'fan-out');
-    const recipients = (fanOut.data ?? []) as Recipient[];
+    throwIfDbError(error, 'raise alert');
+    const outcome = raised as RaiseOutcome;
+    // The pet may have changed between the ownership check and the locked read.
+    if (outcome.outcome === 'not_yours') throw notYourPetError();
+    if (outcome.outcome === 'deceased') throw deceasedPetError(pet);
+    if (outcome.outcome === 'limit') {
+      const message = alertLimitMessage();
+      throw new HttpError(403, message, { message });
+    }
+    const editing = outcome.outcome === 'edited';
+    const recipients = outcome.recipients;
+    const data = { alert_id: outcome.alert_id, pet_id: pet.id, photo_url: pet.photo_url, type: 'lost_alert' };
 
     const messages: PushMessage[] = recipients
       .filter((recipient): recipient is { recipient_id: string; push_token: string } => recipient.push_token !== null)
@@ -135,18 +95,18 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
         to: recipient.push_token,
         title: texts.title,
         body: texts.body,
-        data: { ...data, type: 'lost_alert' },
+        data,
         channelId: 'alerts',
         sound: 'default',
         priority: 'high',
       }));
     // A push failure never fails the alert: the inbox rows are already written.
     if (messages.length > 0) {
-      await deps.sendPush(messages).catch((error: unknown) => {
-        deps.log(`push: delivery failed (${error instanceof Error ? error.name : 'error'})`);
+      await deps.sendPush(messages).catch((pushError: unknown) => {
+        deps.log(`push: delivery failed (${pushError instanceof Error ? pushError.name : 'error'})`);
       });
     }
 
-    return c.json({ notified: countNotified(recipients), alert_id: alertId, edited: editing }, editing ? 200 : 201);
+    return c.json({ notified: countNotified(recipients), alert_id: outcome.alert_id, edited: editing }, editing ? 200 : 201);
   });
 }

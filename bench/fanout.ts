@@ -1,0 +1,205 @@
+// `npm run bench:fanout`: how long one lost-pet alert takes on the server with
+// 100,000 and with 1,000,000 users whose last known positions are spread over
+// an area the size of Paraguay (so that a 5 km alert reaches about a hundred
+// users), and the same nearby-users query as a full scan, in one run.
+// Figures only: nothing here passes or fails.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startStack, type RunningStack } from '../stack/index';
+import { startWebApi } from '../server/index';
+
+// Paraguay's bounding box, about 920 km by 850 km.
+const AREA = { minLat: -27.6, maxLat: -19.3, minLng: -62.6, maxLng: -54.3 };
+const SIZES = [100_000, 1_000_000];
+const ALERTS_PER_SIZE = 5;
+const RADIUS_KM = 5;
+const TOKEN_SHARE = 0.2;
+
+type Explain = [{ 'Execution Time': number; Plan: { 'Node Type': string; Plans?: unknown[] } }];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function loadUsers(stack: RunningStack, from: number, to: number): Promise<void> {
+  const [index] = await stack.query<{ indexdef: string }>(
+    `select indexdef from pg_indexes where schemaname = 'private' and indexname = 'users_last_known_position_idx'`,
+  );
+  // Bulk loading is faster with the trigger and the geo index out of the way; both come back after.
+  await stack.query('drop index private.users_last_known_position_idx');
+  await stack.query('alter table auth.users disable trigger on_auth_user_created');
+  const id = `('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid`;
+  for (let start = from; start <= to; start += 100_000) {
+    const end = Math.min(to, start + 99_999);
+    await stack.query(
+      `insert into auth.users (id, aud, role, email, created_at, updated_at)
+       select ${id}, 'authenticated', 'authenticated', 'bench-' || i || '@example.com', now(), now()
+       from generate_series($1::int, $2::int) as i`,
+      [start, end],
+    );
+    await stack.query(
+      `insert into private.users (id, name, email, last_known_lat, last_known_lng, location_updated_at)
+       select ${id}, 'Usuario ' || i, 'bench-' || i || '@example.com',
+              $3::float8 + random() * ($4::float8 - $3::float8), $5::float8 + random() * ($6::float8 - $5::float8), now()
+       from generate_series($1::int, $2::int) as i`,
+      [start, end, AREA.minLat, AREA.maxLat, AREA.minLng, AREA.maxLng],
+    );
+    await stack.query(
+      `insert into public.push_tokens (user_id, token)
+       select ${id}, 'ExponentPushToken[bench-' || i || ']' from generate_series($1::int, $2::int) as i where random() < $3::float8`,
+      [start, end, TOKEN_SHARE],
+    );
+  }
+  await stack.query('alter table auth.users enable trigger on_auth_user_created');
+  await stack.query(index.indexdef);
+  await stack.query('analyze private.users');
+  await stack.query('analyze public.push_tokens');
+}
+
+// The nearby-users part of the fan-out as a query of its own: bounding box on
+// the geo index, then the exact distance.
+const NEARBY_SQL = `
+  select count(*) from private.users u
+  where u.last_known_lat is not null and u.last_known_lng is not null
+    and point(u.last_known_lng, u.last_known_lat)
+      <@ box(point($2::float8 - $4::float8, $1::float8 - $3::float8), point($2::float8 + $4::float8, $1::float8 + $3::float8))
+    and private.haversine_km($1::float8, $2::float8, u.last_known_lat, u.last_known_lng) <= $5::float8
+    and (u.notification_prefs -> 'lost_pet') is distinct from 'false'::jsonb`;
+
+async function nearbyQuery(stack: RunningStack, lat: number, lng: number, fullScan: boolean): Promise<{ time: number; plan: string }> {
+  const latMargin = (RADIUS_KM / 6371) * (180 / Math.PI);
+  const lngMargin = latMargin / Math.cos((lat * Math.PI) / 180);
+  const setting = fullScan ? 'off' : 'on';
+  await stack.query(`select set_config('enable_indexscan', $1, false), set_config('enable_bitmapscan', $1, false)`, [setting]);
+  try {
+    const [row] = await stack.query<{ 'QUERY PLAN': Explain }>(`explain (analyze, format json) ${NEARBY_SQL}`, [lat, lng, latMargin, lngMargin, RADIUS_KM]);
+    const explain = row['QUERY PLAN'];
+    return { time: explain[0]['Execution Time'], plan: JSON.stringify(explain[0].Plan).match(/"Node Type":"(\w[\w ]*Scan)"/)?.[1] ?? '?' };
+  } finally {
+    await stack.query(`select set_config('enable_indexscan', 'on', false), set_config('enable_bitmapscan', 'on', false)`);
+  }
+}
+
+// The bulk load keeps the event loop busy for a long while; a kept-alive
+// socket to the web API may have been closed meanwhile, so a first request
+// (which may fail once) opens a fresh one before anything is timed.
+async function warmUp(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      await (await fetch(url)).text();
+      return;
+    } catch {
+      // retried on a new connection
+    }
+  }
+}
+
+function randomPoint(): { lat: number; lng: number } {
+  // Alerts fall in the middle of the area so that their circles lie whole inside it.
+  return { lat: -25 + Math.random() * 4, lng: -59 + Math.random() * 4 };
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack({ fresh: true, port: 0 });
+  const received = { count: 0 };
+  const receiver = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      received.count += (JSON.parse(body) as unknown[]).length;
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[]}');
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  const api = await startWebApi({
+    supabaseUrl: stack.backendUrl,
+    serviceRoleKey: stack.serviceRoleKey,
+    expoPushUrl: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/push`,
+  });
+  try {
+    const client = createClient(stack.backendUrl, stack.backendAnonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const { data: signUp, error } = await client.auth.signUp({ email: 'bench-owner@example.com', password: 'bench-password-1' });
+    if (error || !signUp.session || !signUp.user) throw new Error(`sign-up failed: ${error?.message}`);
+    const owner = { id: signUp.user.id, token: signUp.session.access_token };
+    await stack.query(`update private.users set plan = 'pro_client' where id = $1`, [owner.id]);
+
+    console.log(`One lost-pet alert of ${RADIUS_KM} km over users spread on ${(AREA.maxLat - AREA.minLat).toFixed(1)}° × ${(AREA.maxLng - AREA.minLng).toFixed(1)}° (Paraguay), ${TOKEN_SHARE * 100} % with a push token; median of ${ALERTS_PER_SIZE} alerts.`);
+    console.log('');
+    console.log(['users', 'alert via web API', 'fan-out function', 'nearby query (index)', 'same query, full scan', 'scan ÷ index', 'notified'].join(' | '));
+
+    let loaded = 0;
+    for (const size of SIZES) {
+      const started = performance.now();
+      await loadUsers(stack, loaded + 1, size);
+      loaded = size;
+      process.stderr.write(`loaded ${size} users in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+
+      await warmUp(api.url);
+      const apiTimes: number[] = [];
+      const functionTimes: number[] = [];
+      const indexTimes: number[] = [];
+      const scanTimes: number[] = [];
+      const notified: number[] = [];
+      let plans = '';
+      for (let round = 0; round < ALERTS_PER_SIZE; round += 1) {
+        const point = randomPoint();
+        const [pet] = await stack.query<{ id: string }>(`insert into public.pets (owner_id, name) values ($1, 'Bench') returning id`, [owner.id]);
+        const before = performance.now();
+        const response = await fetch(`${api.url}/api/alerts`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ petId: pet.id, ownerId: owner.id, lat: point.lat, lng: point.lng, radiusKm: RADIUS_KM }),
+        });
+        const answer = (await response.json()) as { notified?: number; error?: string };
+        apiTimes.push(performance.now() - before);
+        if (!response.ok) throw new Error(`alert refused: ${response.status} ${answer.error}`);
+        notified.push(answer.notified ?? 0);
+
+        // The same fan-out once more, for a second alert at the same point, timed inside the database.
+        const [alert] = await stack.query<{ id: string }>(
+          `insert into public.lost_alerts (pet_id, owner_id, lat, lng, radius_km) values ($1, $2, $3, $4, $5) returning id`,
+          [pet.id, owner.id, point.lat, point.lng, RADIUS_KM],
+        );
+        const [explained] = await stack.query<{ 'QUERY PLAN': Explain }>(
+          `explain (analyze, format json) select * from public.web_api_fan_out_lost_alert($1, 'Bench', 'Bench', '{}'::jsonb)`,
+          [alert.id],
+        );
+        functionTimes.push(explained['QUERY PLAN'][0]['Execution Time']);
+
+        const indexed = await nearbyQuery(stack, point.lat, point.lng, false);
+        const scanned = await nearbyQuery(stack, point.lat, point.lng, true);
+        indexTimes.push(indexed.time);
+        scanTimes.push(scanned.time);
+        plans = `${indexed.plan} / ${scanned.plan}`;
+        await stack.query(`update public.lost_alerts set status = 'resolved' where pet_id = $1`, [pet.id]);
+      }
+      console.log(
+        [
+          size.toLocaleString('en-US'),
+          ms(median(apiTimes)),
+          ms(median(functionTimes)),
+          ms(median(indexTimes)),
+          ms(median(scanTimes)),
+          `${(median(scanTimes) / median(indexTimes)).toFixed(0)}×`,
+          `${median(notified)} (${notified.join(', ')})`,
+        ].join(' | '),
+      );
+      process.stderr.write(`plans (index / scan): ${plans}\n`);
+    }
+    console.log('');
+    console.log(`pushes received by the local push receiver: ${received.count}`);
+  } finally {
+    await api.stop();
+    receiver.close();
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? `${error.message}${error.cause ? ` (${String(error.cause)})` : ""}` : String(error));
+  process.exit(1);
+});
