@@ -453,8 +453,10 @@ export async function startE2E(): Promise<E2E> {
     stoppers.push(browser.stop);
     const page = await browser.openPage();
     const admin = adminClient(stackProcess.ready);
+    // Only when a journey opened channels: tearing down an unused realtime
+    // client leaves a timer that keeps the test file alive for seconds.
     stoppers.push(async () => {
-      await admin.removeAllChannels();
+      if (admin.getChannels().length > 0) await admin.removeAllChannels();
     });
     return {
       page,
