@@ -137,6 +137,28 @@ describe('raising an alert', () => {
     assert.equal(inbox.length, 1);
   });
 
+  test('an open alerts board hears of the new alert through its change feed', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre);
+    const viewer = await userAt(destinationPoint(centre.lat, centre.lng, 2, 0));
+    const pet = await createPet(env, owner.id);
+    let heard: (alertId: string) => void = () => {};
+    const inserted = new Promise<string>((resolve) => (heard = resolve));
+    const channel = viewer.client
+      .channel('lost_alerts_all')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'lost_alerts' }, (change) => {
+        const row = change.new as { id?: string; pet_id?: string };
+        if (change.eventType === 'INSERT' && row.pet_id === pet.id) heard(String(row.id));
+      });
+    await new Promise<void>((ready) => channel.subscribe((status) => status === 'SUBSCRIBED' && ready()));
+    try {
+      const result = await raise(owner, pet.id, centre, 5);
+      assert.equal(await inserted, result.body?.alert_id);
+    } finally {
+      await viewer.client.removeChannel(channel);
+    }
+  });
+
   test('a push service that fails does not fail the alert', async () => {
     const centre = freshCentre();
     const owner = await userAt(centre);

@@ -26,7 +26,7 @@ export type TestEnv = {
   stop(): Promise<void>;
 };
 
-export type TestUser = { id: string; email: string; token: string };
+export type TestUser = { id: string; email: string; token: string; client: SupabaseClient };
 
 export type UserFields = {
   name?: string;
@@ -111,7 +111,7 @@ export async function createUser(env: TestEnv, fields: UserFields = {}): Promise
     const { error: updateError } = await env.admin.from('users').update(fields).eq('id', id);
     if (updateError) throw new Error(`users update: ${updateError.message}`);
   }
-  return { id, email, token: data.session.access_token };
+  return { id, email, token: data.session.access_token, client };
 }
 
 export async function createPet(
