@@ -1,12 +1,11 @@
 // Where the auth session is kept on the phone. A session is larger than the
 // 2048 bytes secure storage accepts per value, so on Android each write makes a
 // fresh AES-256-GCM key kept in secure storage and stores only the encrypted
-// session in AsyncStorage. The browser has no secure storage: there the session
-// stays in localStorage. Tests replace this module with an in-memory store.
+// session in AsyncStorage. The browser build uses secureStorage.web.ts instead.
+// Tests replace this module with an in-memory store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 import { createEncryptedStore } from './encryptedStore';
 import type { KeyValueStore, SessionCipher } from './encryptedStore';
 
@@ -33,11 +32,4 @@ const secureKeys: KeyValueStore = {
   removeItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-const browserStore: KeyValueStore = {
-  getItem: async (key) => globalThis.localStorage?.getItem(key) ?? null,
-  setItem: async (key, value) => globalThis.localStorage?.setItem(key, value),
-  removeItem: async (key) => globalThis.localStorage?.removeItem(key),
-};
-
-export const authStorage: KeyValueStore =
-  Platform.OS === 'web' ? browserStore : createEncryptedStore(secureKeys, AsyncStorage, platformCipher);
+export const authStorage: KeyValueStore = createEncryptedStore(secureKeys, AsyncStorage, platformCipher);
