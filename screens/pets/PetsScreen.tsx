@@ -61,7 +61,7 @@ export function PetsScreen() {
       contentContainerStyle={styles.content}
       data={pets}
       keyExtractor={(pet) => pet.id}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl testID="pets-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
       ListHeaderComponent={
         <Pressable
           style={styles.addButton}

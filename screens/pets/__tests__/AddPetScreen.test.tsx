@@ -1,0 +1,324 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { config } from '../../../backend/config';
+import { supabase } from '../../../backend/supabase';
+import { admin, createUser, signIn } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+import { showAlert } from '../../../ui/device/alert';
+import type { AlertButton } from '../../../ui/device/alert';
+import { pickImage } from '../../../ui/device/imagePicker';
+import { openPickerDialog } from '../../../ui/device/pickerDialog';
+
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+const pickMock = pickImage as jest.MockedFunction<typeof pickImage>;
+const dialogMock = openPickerDialog as jest.MockedFunction<typeof openPickerDialog>;
+
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const realBase = config.webApiBaseUrl;
+
+type StoredPet = Record<string, unknown> & { name: string };
+
+async function ownerWith(pets: { status: string }[], plan = 'free') {
+  const owner = await createUser({ plan } as Parameters<typeof createUser>[0]);
+  if (pets.length > 0) {
+    const { error } = await admin
+      .from('pets')
+      .insert(pets.map((pet, index) => ({ name: `Mascota ${index}`, species: 'dog', gender: 'male', owner_id: owner.id, ...pet })));
+    if (error) throw error;
+  }
+  await signIn(owner);
+  return owner;
+}
+
+/** Opens the form from the list, so that going back lands on the list. */
+async function openForm() {
+  await renderScreen('PetsTab', 'PetsList');
+  fireEvent.press((await screen.findAllByRole('button', { name: 'Agregar mascota' }))[0]);
+  await screen.findByText('Foto de la mascota');
+}
+
+async function save() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '💾 Guardar' })));
+}
+
+async function petsOf(ownerId: string): Promise<StoredPet[]> {
+  const { data, error } = await admin.from('pets').select('*').eq('owner_id', ownerId).order('created_at');
+  if (error) throw error;
+  return data as StoredPet[];
+}
+
+async function savedPet(ownerId: string, name: string): Promise<StoredPet> {
+  await screen.findByText(`¡${name} guardado!`, { normalizer: (text) => text });
+  const pets = await petsOf(ownerId);
+  const pet = pets.find((candidate) => candidate.name === name.trim());
+  if (!pet) throw new Error(`no pet ${name}`);
+  return pet;
+}
+
+async function pressAlertButton(text: string) {
+  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
+  const button = buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
+
+beforeEach(() => {
+  alertMock.mockClear();
+  pickMock.mockReset();
+  dialogMock.mockReset();
+});
+
+afterEach(() => {
+  config.webApiBaseUrl = realBase;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('AddPetScreen plan limit', () => {
+  it('stops a free owner with 3 active or lost pets and inserts nothing', async () => {
+    const owner = await ownerWith([{ status: 'active' }, { status: 'active' }, { status: 'lost' }]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    expect(alertMock).toHaveBeenCalledWith(
+      'Límite alcanzado',
+      'El plan Free permite hasta 3 mascotas. Mejorá al plan Pro para agregar mascotas ilimitadas.',
+      [{ text: 'Entendido', style: 'cancel' }],
+    );
+    expect(await petsOf(owner.id)).toHaveLength(3);
+    expect(screen.getByDisplayValue('Luna')).toBeTruthy();
+  });
+
+  it('lets a free owner with 2 active and 1 deceased pet add one', async () => {
+    const owner = await ownerWith([{ status: 'active' }, { status: 'active' }, { status: 'deceased' }]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    expect((await savedPet(owner.id, 'Luna')).status).toBe('active');
+  });
+
+  it('lets a pro_client owner with 10 pets add an eleventh without counting', async () => {
+    const owner = await ownerWith(Array.from({ length: 10 }, () => ({ status: 'active' })), 'pro_client');
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    // Watch every read of `pets` for a count; other screens of the tabs may read rows meanwhile.
+    const selectOptions: unknown[] = [];
+    const from = supabase.from.bind(supabase);
+    jest.spyOn(supabase, 'from').mockImplementation((table: string) => {
+      const builder = from(table);
+      if (table === 'pets') {
+        const select = builder.select.bind(builder);
+        jest.spyOn(builder, 'select').mockImplementation((columns, options) => {
+          selectOptions.push(options);
+          return select(columns, options);
+        });
+      }
+      return builder;
+    });
+    await save();
+    await savedPet(owner.id, 'Luna');
+    expect(selectOptions.filter((options) => options !== undefined)).toEqual([]);
+    expect(await petsOf(owner.id)).toHaveLength(11);
+  });
+});
+
+describe('AddPetScreen row', () => {
+  it('keeps the save button disabled for a name of blanks', async () => {
+    await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), '   ');
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), ' L ');
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
+  });
+
+  it('stores the trimmed name and empty texts as null; shows the name as typed', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), '  Luna ');
+    await save();
+    const pet = await savedPet(owner.id, '  Luna ');
+    expect(pet).toMatchObject({
+      name: 'Luna',
+      species: 'dog',
+      gender: 'male',
+      breed: null,
+      color: null,
+      microchip_id: null,
+      notes: null,
+      social_instagram: null,
+      social_tiktok: null,
+      emergency_contact_name: null,
+      emergency_contact_phone: null,
+      birthdate: null,
+      weight_kg: null,
+      is_neutered: false,
+      photo_url: null,
+      status: 'active',
+    });
+    expect(pet.qr_code).toMatch(/^KIN-[0-9A-Z]{8}$/);
+  });
+
+  it('stores every field as entered', async () => {
+    const owner = await ownerWith([]);
+    dialogMock.mockResolvedValue(new Date(2021, 2, 5));
+    await openForm();
+    fireEvent.press(screen.getByRole('radio', { name: 'Gato' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Desconocido' }));
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Michi');
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Siamés ');
+    fireEvent.changeText(screen.getByLabelText('Color'), 'Gris');
+    await act(async () => fireEvent.press(screen.getByTestId('add-pet-birthdate')));
+    fireEvent.changeText(screen.getByLabelText('Peso (kg)'), '3.25');
+    fireEvent.changeText(screen.getByLabelText('Número de microchip'), '941000001234567');
+    fireEvent(screen.getByLabelText('¿Está castrado/a?'), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Notas o alergias'), 'Alérgico al pollo');
+    fireEvent.changeText(screen.getByLabelText('Instagram'), '@michi');
+    fireEvent.changeText(screen.getByLabelText('TikTok'), '@michi.tt');
+    fireEvent.changeText(screen.getByLabelText('Nombre del contacto de emergencia'), 'María');
+    fireEvent.changeText(screen.getByLabelText('Teléfono del contacto de emergencia'), '+595 981 000 111');
+    await save();
+    expect(await savedPet(owner.id, 'Michi')).toMatchObject({
+      species: 'cat',
+      gender: 'unknown',
+      breed: 'Siamés ',
+      color: 'Gris',
+      birthdate: '2021-03-05',
+      weight_kg: 3.25,
+      microchip_id: '941000001234567',
+      is_neutered: true,
+      notes: 'Alérgico al pollo',
+      social_instagram: '@michi',
+      social_tiktok: '@michi.tt',
+      emergency_contact_name: 'María',
+      emergency_contact_phone: '+595 981 000 111',
+    });
+    expect(screen.getByText('🐈')).toBeTruthy();
+  });
+
+  it.each([
+    ['4,5', 4],
+    ['4.5', 4.5],
+    ['abc', null],
+    ['', null],
+  ])('stores the weight %j as %j', async (typed, stored) => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed);
+    await save();
+    expect((await savedPet(owner.id, 'Luna')).weight_kg).toBe(stored);
+  });
+
+  it('shows the confirmation and goes back to the list 1500 ms later', async () => {
+    await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    // Timers are faked only now: the stack's answers still arrive, the return waits for the clock.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fireEvent.press(screen.getByRole('button', { name: '💾 Guardar' }));
+    for (let turn = 0; turn < 2000 && !screen.queryByText('¡Luna guardado!'); turn += 1) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(screen.getByText('Volviendo a tus mascotas...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1499));
+    expect(screen.getByText('¡Luna guardado!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(screen.queryByText('¡Luna guardado!')).toBeNull());
+    expect(screen.getByText('Mis mascotas')).toBeTruthy();
+  });
+
+  it('keeps the form and says so when the insert fails', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    await admin.from('users').delete().eq('id', owner.id);
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', expect.any(String)));
+    expect(screen.getByDisplayValue('Luna')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
+  });
+
+  it('the cancel button goes back without saving', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Foto de la mascota')).toBeNull());
+    expect(await petsOf(owner.id)).toHaveLength(0);
+  });
+});
+
+describe('AddPetScreen photo', () => {
+  const picked = { uri: 'file:///data/luna.png', base64: PIXEL_PNG, mimeType: 'image/png' };
+
+  it('offers camera and library and uploads the picture, storing its web address', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: '⬆️ Subir foto' }));
+    expect(alertMock).toHaveBeenLastCalledWith('Foto de mascota', '¿Cómo querés agregar la foto?', [
+      expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+      expect.objectContaining({ text: '📷 Cámara' }),
+      expect.objectContaining({ text: '🖼 Galería' }),
+    ]);
+    pickMock.mockResolvedValue(picked);
+    await pressAlertButton('📷 Cámara');
+    expect(pickMock).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'camera', quality: 0.8, base64: true }));
+    await screen.findByRole('button', { name: '✏️ Cambiar foto' });
+    expect(screen.getByTestId('add-pet-photo').props.source).toEqual({ uri: picked.uri });
+
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    const pet = await savedPet(owner.id, 'Luna');
+    const photoUrl = pet.photo_url as string;
+    expect(photoUrl.startsWith(config.webApiBaseUrl)).toBe(true);
+    expect((await fetch(photoUrl)).status).toBe(200);
+  });
+
+  it('"Quitar foto" clears the chosen picture', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: '⬆️ Subir foto' }));
+    pickMock.mockResolvedValue(picked);
+    await pressAlertButton('🖼 Galería');
+    expect(pickMock).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'library', quality: 0.8 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Quitar foto' }));
+    expect(screen.getByRole('button', { name: '⬆️ Subir foto' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    expect((await savedPet(owner.id, 'Luna')).photo_url).toBeNull();
+  });
+
+  it('a failed upload says so and inserts nothing', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: '⬆️ Subir foto' }));
+    pickMock.mockResolvedValue(picked);
+    await pressAlertButton('🖼 Galería');
+    await screen.findByRole('button', { name: '✏️ Cambiar foto' });
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    config.webApiBaseUrl = 'http://127.0.0.1:9';
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Error', 'No se pudo subir la foto');
+    expect(await petsOf(owner.id)).toHaveLength(0);
+    expect(screen.getByDisplayValue('Luna')).toBeTruthy();
+  });
+
+  it('a denied permission or a cancel leaves the form as it was', async () => {
+    await ownerWith([]);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: '⬆️ Subir foto' }));
+    pickMock.mockResolvedValue(null);
+    await pressAlertButton('📷 Cámara');
+    expect(screen.getByRole('button', { name: '⬆️ Subir foto' })).toBeTruthy();
+    expect(alertMock).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { config } from '../../../backend/config';
+import { admin, createUser, signIn } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+import { showAlert } from '../../../ui/device/alert';
+import { pickImage } from '../../../ui/device/imagePicker';
+
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+const pickMock = pickImage as jest.MockedFunction<typeof pickImage>;
+
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const realBase = config.webApiBaseUrl;
+
+type StoredPet = Record<string, unknown>;
+
+let codeCount = 0;
+
+/** A pet as a clinic or an earlier version of the app might have stored it. */
+async function editPet(fields: Record<string, unknown>) {
+  const owner = await createUser();
+  codeCount += 1;
+  const { data, error } = await admin
+    .from('pets')
+    .insert({
+      name: 'Luna',
+      species: 'dog',
+      gender: 'female',
+      status: 'lost',
+      social_instagram: '@luna',
+      social_tiktok: '@luna.tt',
+      qr_code: `KIN-E${Date.now().toString(36).toUpperCase()}${codeCount}`,
+      owner_id: owner.id,
+      ...fields,
+    })
+    .select('*')
+    .single();
+  if (error) throw error;
+  const pet = data as StoredPet & { id: string };
+  await signIn(owner);
+  await renderScreen('PetsTab', 'PetDetail', { petId: pet.id });
+  fireEvent.press(await screen.findByRole('button', { name: '✏️ Editar' }));
+  await screen.findByText('Guardar cambios');
+  return pet;
+}
+
+async function save() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' })));
+}
+
+async function stored(petId: string): Promise<StoredPet> {
+  const { data, error } = await admin.from('pets').select('*').eq('id', petId).single();
+  if (error) throw error;
+  return data as StoredPet;
+}
+
+async function savedAndBack(petId: string): Promise<StoredPet> {
+  await save();
+  await waitFor(() => expect(screen.queryByText('Guardar cambios')).toBeNull());
+  expect(screen.getByText('Datos')).toBeTruthy();
+  return stored(petId);
+}
+
+beforeEach(() => {
+  alertMock.mockClear();
+  pickMock.mockReset();
+});
+
+afterEach(() => {
+  config.webApiBaseUrl = realBase;
+});
+
+describe('EditPetScreen', () => {
+  it('fills the form from the row', async () => {
+    await editPet({
+      breed: 'Caniche',
+      color: 'Blanco',
+      weight_kg: 4.5,
+      birthdate: '2021-03-05',
+      microchip_id: '941000001234567',
+      notes: 'Alérgica',
+      emergency_contact_name: 'María',
+      emergency_contact_phone: '+595 981 000 111',
+    });
+    for (const value of ['Luna', 'Caniche', 'Blanco', '4.5', '941000001234567', 'Alérgica', 'María', '+595 981 000 111']) {
+      expect(screen.getByDisplayValue(value)).toBeTruthy();
+    }
+    expect(screen.getByText('05/03/2021')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Perro' })).toBeSelected();
+  });
+
+  it('keeps an unknown gender unless a chip is tapped, and never writes social fields, code or status', async () => {
+    const pet = await editPet({ gender: 'unknown' });
+    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeSelected();
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
+    const saved = await savedAndBack(pet.id);
+    expect(saved).toMatchObject({
+      gender: 'unknown',
+      breed: 'Mestiza',
+      social_instagram: '@luna',
+      social_tiktok: '@luna.tt',
+      qr_code: pet.qr_code,
+      status: 'lost',
+    });
+  });
+
+  it('shows a stored weight of 0 as empty and saves it as null', async () => {
+    const pet = await editPet({ weight_kg: 0 });
+    expect(screen.getByLabelText('Peso (kg)').props.value).toBe('');
+    expect((await savedAndBack(pet.id)).weight_kg).toBeNull();
+  });
+
+  it.each([
+    ['4,5', 4],
+    ['7.25', 7.25],
+    ['pesado', null],
+  ])('stores the weight %j as %j', async (typed, expected) => {
+    const pet = await editPet({ weight_kg: 3 });
+    fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed);
+    expect((await savedAndBack(pet.id)).weight_kg).toBe(expected);
+  });
+
+  it('stores a name of three blanks as typed and emptied texts as null', async () => {
+    const pet = await editPet({ breed: 'Caniche', color: 'Blanco', notes: 'Alérgica' });
+    fireEvent.changeText(screen.getByLabelText('Nombre *'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Raza'), '');
+    fireEvent.changeText(screen.getByLabelText('Color'), '');
+    fireEvent.changeText(screen.getByLabelText('Notas'), '');
+    fireEvent.press(screen.getByRole('radio', { name: 'Gato' }));
+    fireEvent(screen.getByLabelText('✂️ Castrado/a'), 'valueChange', true);
+    expect(await savedAndBack(pet.id)).toMatchObject({
+      name: '   ',
+      breed: null,
+      color: null,
+      notes: null,
+      species: 'cat',
+      is_neutered: true,
+    });
+  });
+
+  it('refuses an empty name with "Error"', async () => {
+    const pet = await editPet({});
+    fireEvent.changeText(screen.getByLabelText('Nombre *'), '');
+    await save();
+    expect(alertMock).toHaveBeenCalledWith('Error', 'El nombre es requerido');
+    expect((await stored(pet.id)).name).toBe('Luna');
+    expect(screen.getByText('Guardar cambios')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a photo', null],
+    ['with a stored photo', 'http://fotos.example/luna.jpg'],
+  ])('saves the photo of a pet %s as it was', async (_case, photoUrl) => {
+    const pet = await editPet({ photo_url: photoUrl });
+    expect((await savedAndBack(pet.id)).photo_url).toBe(photoUrl);
+  });
+
+  it('uploads a newly chosen picture and stores its web address', async () => {
+    const pet = await editPet({});
+    pickMock.mockResolvedValue({ uri: 'file:///data/nueva.png', base64: PIXEL_PNG, mimeType: 'image/png' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 Cambiar foto' })));
+    expect(pickMock).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'library', quality: 0.7, askPermission: false, base64: true }),
+    );
+    const photoUrl = (await savedAndBack(pet.id)).photo_url as string;
+    expect(photoUrl.startsWith(config.webApiBaseUrl)).toBe(true);
+    expect((await fetch(photoUrl)).status).toBe(200);
+  });
+
+  it('a failed upload says so and writes nothing', async () => {
+    const pet = await editPet({ breed: 'Caniche' });
+    pickMock.mockResolvedValue({ uri: 'file:///data/nueva.png', base64: PIXEL_PNG, mimeType: 'image/png' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 Cambiar foto' })));
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
+    config.webApiBaseUrl = 'http://127.0.0.1:9';
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Error', 'No se pudo subir la foto');
+    expect((await stored(pet.id)).breed).toBe('Caniche');
+    expect(screen.getByDisplayValue('Mestiza')).toBeTruthy();
+  });
+
+  it('says so when the update changes nothing, keeping the form', async () => {
+    const pet = await editPet({});
+    await admin.from('pets').delete().eq('id', pet.id);
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Error', 'No se pudo actualizar la mascota');
+    expect(screen.getByDisplayValue('Mestiza')).toBeTruthy();
+  });
+});

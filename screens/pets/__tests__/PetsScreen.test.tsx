@@ -1,0 +1,89 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { admin, createUser, signIn } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+
+type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
+
+async function ownerWithPets(pets: PetSeed[]) {
+  const owner = await createUser();
+  if (pets.length > 0) {
+    const { error } = await admin.from('pets').insert(
+      pets.map((pet) => ({ species: 'dog', gender: 'male', status: 'active', owner_id: owner.id, ...pet })),
+    );
+    if (error) throw error;
+  }
+  await signIn(owner);
+  return owner;
+}
+
+const thisYear = new Date().getFullYear();
+
+describe('PetsScreen', () => {
+  it('lists the pets that are not deceased, in name order', async () => {
+    await ownerWithPets([
+      { name: 'Toby' },
+      { name: 'Alma', status: 'lost' },
+      { name: 'Rocco', status: 'deceased' },
+    ]);
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByText('Alma');
+    expect(screen.getAllByText(/^(Alma|Toby|Rocco)$/).map((node) => node.props.children)).toEqual(['Alma', 'Toby']);
+  });
+
+  it('shows the empty state with the add action when every pet is deceased', async () => {
+    await ownerWithPets([{ name: 'Rocco', status: 'deceased' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByText('No tenés mascotas registradas');
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar mascota' }));
+    await screen.findByText('Nueva mascota');
+  });
+
+  it('marks only lost pets "Extraviado"', async () => {
+    await ownerWithPets([{ name: 'Alma', status: 'lost' }, { name: 'Toby' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByText('Toby');
+    expect(screen.getAllByText('Extraviado')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the breed', { breed: 'Caniche' }, 'Caniche'],
+    ['the species code without a breed', { species: 'cat', breed: null }, 'cat'],
+    ['a born-last-1-January age', { breed: 'Caniche', birthdate: `${thisYear - 1}-01-01` }, 'Caniche · 1 año'],
+    ['a born-last-31-December age', { breed: 'Caniche', birthdate: `${thisYear - 1}-12-31` }, 'Caniche · 1 año'],
+    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'cat · 0 años'],
+    ['a five-year age', { breed: 'Caniche', birthdate: `${thisYear - 5}-06-30` }, 'Caniche · 5 años'],
+  ])('second line shows %s', async (_case, fields, expected) => {
+    await ownerWithPets([{ name: 'Luna', ...fields }]);
+    await renderScreen('PetsTab', 'PetsList');
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  it('offers "Ver QR" only for a pet with a tag code, and it opens the file', async () => {
+    await ownerWithPets([{ name: 'Luna', qr_code: `KIN-${Date.now().toString(36).toUpperCase().slice(-8)}` }, { name: 'Toby' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByText('Toby');
+    expect(screen.getAllByText('📱 Ver QR')).toHaveLength(1);
+    fireEvent.press(screen.getByText('📱 Ver QR'));
+    await screen.findByText('Ficha');
+    await screen.findByText('Datos');
+  });
+
+  it('opens the file of a pet from its row', async () => {
+    await ownerWithPets([{ name: 'Toby', breed: 'Boxer' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    fireEvent.press(await screen.findByRole('button', { name: 'Toby' }));
+    await screen.findByText('Ficha');
+    await screen.findByText('Datos');
+  });
+
+  it('shows only the add button while the user record is not available', async () => {
+    const owner = await ownerWithPets([{ name: 'Toby' }]);
+    const { error } = await admin.from('users').delete().eq('id', owner.id);
+    if (error) throw error;
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByRole('button', { name: 'Agregar mascota' });
+    await waitFor(() => expect(screen.getByText('＋ Agregar mascota')).toBeTruthy());
+    expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
+    expect(screen.queryByText('Toby')).toBeNull();
+  });
+});
