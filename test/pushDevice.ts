@@ -1,6 +1,7 @@
 // Stand-in for backend/push in tests: a phone whose kind, permission answer
 // and token each test sets through `pushDevice`. By default an emulator, so no
 // test registers by accident. The push_tokens write stays real.
+import type { Notification } from 'expo-notifications';
 import type { PushChannel, Subscription } from '../backend/push';
 
 export type FakePushDevice = {
@@ -10,6 +11,9 @@ export type FakePushDevice = {
   channels: PushChannel[];
   permissionAsks: number;
   tokenProjectIds: string[];
+  /** Listeners the app has added and not removed; tests call them to play a notification. */
+  receivedListeners: Set<(notification: Notification) => void>;
+  tapListeners: Set<(data: Record<string, unknown>) => void>;
 };
 
 function emulator(): FakePushDevice {
@@ -20,6 +24,8 @@ function emulator(): FakePushDevice {
     channels: [],
     permissionAsks: 0,
     tokenProjectIds: [],
+    receivedListeners: new Set(),
+    tapListeners: new Set(),
   };
 }
 
@@ -28,8 +34,6 @@ export const pushDevice: FakePushDevice = emulator();
 export function resetPushDevice(): void {
   Object.assign(pushDevice, emulator());
 }
-
-const noSubscription: Subscription = { remove() {} };
 
 export function isPhysicalDevice(): boolean {
   return pushDevice.physical;
@@ -51,12 +55,14 @@ export async function getDevicePushToken(projectId: string): Promise<string> {
 
 export function installForegroundRule(): void {}
 
-export function onNotificationReceived(): Subscription {
-  return noSubscription;
+export function onNotificationReceived(listener: (notification: Notification) => void): Subscription {
+  pushDevice.receivedListeners.add(listener);
+  return { remove: () => pushDevice.receivedListeners.delete(listener) };
 }
 
-export function onNotificationTapped(): Subscription {
-  return noSubscription;
+export function onNotificationTapped(listener: (data: Record<string, unknown>) => void): Subscription {
+  pushDevice.tapListeners.add(listener);
+  return { remove: () => pushDevice.tapListeners.delete(listener) };
 }
 
 export async function presentLocalNotification(): Promise<void> {}

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Notification } from 'expo-notifications';
 import { navigationRef } from '../navigationRef';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn } from '../../test/backend';
@@ -161,5 +162,23 @@ describe('push registration by the shell', () => {
     await screen.findByText('Ana 👋');
     await waitFor(() => expect(console.debug).toHaveBeenCalledWith('Push notifications solo funcionan en dispositivo físico'));
     expect(await tokenRows(owner.id)).toEqual([]);
+  });
+});
+
+describe('notification listeners', () => {
+  it('log received and tapped notifications, change nothing, and go away with the app', async () => {
+    const view = renderApp();
+    await screen.findByRole('button', { name: 'Entrar' });
+    expect(pushDevice.receivedListeners.size).toBe(1);
+    expect(pushDevice.tapListeners.size).toBe(1);
+    const notification = { request: { content: { title: 'Alerta', data: { pet_id: 'p1' } } } } as unknown as Notification;
+    for (const listener of pushDevice.receivedListeners) listener(notification);
+    for (const listener of pushDevice.tapListeners) listener({ pet_id: 'p1' });
+    expect(console.debug).toHaveBeenCalledWith('Notificacion recibida:', notification);
+    expect(console.debug).toHaveBeenCalledWith('Notificacion tocada:', { pet_id: 'p1' });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    view.unmount();
+    expect(pushDevice.receivedListeners.size).toBe(0);
+    expect(pushDevice.tapListeners.size).toBe(0);
   });
 });
