@@ -36,20 +36,18 @@ function measureSizes(exportDir: string): FileSize[] {
   });
 }
 
-// Set in the page before any of its scripts run: the moment the e-mail field
-// and the "Entrar" button are both in the document, in ms since navigation start.
-function markLoginForm(): void {
-  const win = window as unknown as { loginFormShownAt?: number };
-  const check = () => {
-    if (win.loginFormShownAt !== undefined) return;
-    if (document.querySelector('input') && document.querySelector('[aria-label="Entrar"]')) {
-      win.loginFormShownAt = performance.now();
+// Run in the page before any of its scripts: notes the moment the e-mail field
+// and the "Entrar" button are both in the document, in ms since navigation
+// start. Plain text, because functions compiled here carry helpers the page lacks.
+const markLoginForm = `
+  const observer = new MutationObserver(() => {
+    if (window.loginFormShownAt === undefined && document.querySelector('input') && document.querySelector('[aria-label="Entrar"]')) {
+      window.loginFormShownAt = performance.now();
       observer.disconnect();
     }
-  };
-  const observer = new MutationObserver(check);
+  });
   observer.observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -77,12 +75,10 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run += 1) {
       // A page of its own each time: empty storage and HTTP cache, as a first visit.
       const page = await browser.openPage();
-      await page.addInitScript(markLoginForm);
+      await page.addInitScript({ content: markLoginForm });
       await page.goto(server.url);
-      await page.waitForFunction(() => (window as unknown as { loginFormShownAt?: number }).loginFormShownAt !== undefined, null, {
-        timeout: 60_000,
-      });
-      const shownAt = await page.evaluate(() => (window as unknown as { loginFormShownAt: number }).loginFormShownAt);
+      await page.waitForFunction('window.loginFormShownAt !== undefined', null, { timeout: 60_000 });
+      const shownAt = Number(await page.evaluate('window.loginFormShownAt'));
       times.push(shownAt);
       console.log(`  run ${run + 1}: login form after ${shownAt.toFixed(0)} ms`);
       await page.context().close();

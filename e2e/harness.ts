@@ -404,6 +404,9 @@ export async function launchBrowser(): Promise<Browser> {
       timezoneId: 'America/Asuncion',
     });
     context.setDefaultTimeout(20_000);
+    // Functions handed to page.evaluate are compiled by tsx, which may wrap
+    // inner functions in its `__name` helper; the page gets a no-op one.
+    await context.addInitScript({ content: 'window.__name = (target) => target;' });
     const page = await context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`[browser] uncaught: ${error.message}\n`));
     if (debug) page.on('console', (message) => process.stderr.write(`[browser] ${message.type()}: ${message.text()}\n`));
