@@ -7,7 +7,8 @@ import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
 
 export type GatewayOptions = {
-  app: App;
+  /** The lite app, or null while the stack is still starting. */
+  getApp: () => App | null;
   /** Relations of schema public without a key, refreshed after migrations. */
   keylessRelations: () => ReadonlySet<string>;
   onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -102,6 +103,12 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ message: 'not found' }));
       return;
     }
+    const app = options.getApp();
+    if (!app) {
+      res.writeHead(503, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ message: 'the local stack is starting' }));
+      return;
+    }
     const method = req.method ?? 'GET';
     if (!isRest && method === 'OPTIONS') {
       res.writeHead(204, authPreflightHeaders(req));
@@ -113,7 +120,7 @@ export function createGateway(options: GatewayOptions): Server {
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
-    const response = await options.app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null });
+    const response = await app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null });
     await sendResponse(response, res, !isRest);
   }
 

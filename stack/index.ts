@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 // lite is published as ES modules only: its values are loaded with import().
 import type { App, EmailDriver, EmailMessage } from '@supabase/lite';
 import { openDatabase, type Database } from './database';
-import { loadSecrets, apiKeyRole } from './keys';
+import { loadSecrets, apiKeyRole, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
+import { lockDataDir } from './dataDirLock';
 
 export type StackOptions = {
   port?: number;
@@ -77,27 +78,37 @@ async function createLiteApp(db: Database, secrets: { jwtSecret: string }, backe
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const dataDir = options.fresh || options.databaseUrl ? null : resolve(options.dataDir ?? defaultDataDir);
   const keysDir = options.databaseUrl && !options.fresh ? resolve(options.dataDir ?? defaultDataDir) : dataDir;
-  const secrets = await loadSecrets(keysDir, {
-    STACK_JWT_SECRET: process.env.STACK_JWT_SECRET,
-    STACK_ANON_KEY: process.env.STACK_ANON_KEY,
-    STACK_SERVICE_ROLE_KEY: process.env.STACK_SERVICE_ROLE_KEY,
-  });
-  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
-  let realtime: RealtimeServer | null = null;
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
+  let secrets: StackSecrets;
+  let db: Database;
   try {
-    const keyless = new Set<string>();
-    let app: App | null = null;
-    const gateway = createGateway({
-      get app() {
-        if (!app) throw new Error('stack not ready');
-        return app;
-      },
-      keylessRelations: () => keyless,
-      onRealtimeUpgrade: (req, socket, head) => {
-        if (realtime) realtime.handleUpgrade(req, socket, head);
-        else socket.destroy();
-      },
+    secrets = await loadSecrets(keysDir, {
+      STACK_JWT_SECRET: process.env.STACK_JWT_SECRET,
+      STACK_ANON_KEY: process.env.STACK_ANON_KEY,
+      STACK_SERVICE_ROLE_KEY: process.env.STACK_SERVICE_ROLE_KEY,
     });
+    db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  let realtime: RealtimeServer | null = null;
+  let app: App | null = null;
+  const keyless = new Set<string>();
+  const gateway = createGateway({
+    getApp: () => app,
+    keylessRelations: () => keyless,
+    onRealtimeUpgrade: (req, socket, head) => {
+      if (realtime) realtime.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    },
+  });
+  const closeGateway = () =>
+    new Promise<void>((resolveClose) => {
+      gateway.closeAllConnections();
+      gateway.close(() => resolveClose());
+    });
+  try {
     await new Promise<void>((resolveListen, reject) => {
       gateway.once('error', reject);
       gateway.listen(options.port ?? defaultPort, options.host ?? defaultHost, () => resolveListen());
@@ -140,14 +151,16 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         if (stopped) return;
         stopped = true;
         await realtime?.stop();
-        gateway.closeAllConnections();
-        await new Promise<void>((resolveClose) => gateway.close(() => resolveClose()));
+        await closeGateway();
         await db.close();
+        unlock();
       },
     };
   } catch (error) {
     await realtime?.stop().catch(() => {});
+    if (gateway.listening) await closeGateway();
     await db.close().catch(() => {});
+    unlock();
     throw error;
   }
 }

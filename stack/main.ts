@@ -30,7 +30,8 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
+    // A second Ctrl-C does not wait for the clean stop.
+    if (stopping) process.exit(130);
     stopping = true;
     process.stderr.write(`stack: ${signal}, stopping\n`);
     services

@@ -9,7 +9,8 @@
 export function combineOrFilters(search: URLSearchParams): URLSearchParams {
   const byPrefix = new Map<string, string[]>();
   for (const [key, value] of search) {
-    if (key !== 'or' && !key.endsWith('.or')) continue;
+    // `not.or` negates its own group; those are left as lite reads them.
+    if ((key !== 'or' && !key.endsWith('.or')) || key === 'not.or' || key.endsWith('.not.or')) continue;
     const prefix = key.slice(0, key.length - 'or'.length);
     byPrefix.set(prefix, [...(byPrefix.get(prefix) ?? []), value]);
   }

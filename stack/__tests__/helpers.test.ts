@@ -17,6 +17,7 @@ describe('combineOrFilters', () => {
     ['an existing and keeps its conditions', 'and=(a.eq.1)&or=(b.eq.2,c.eq.3)&or=(d.eq.4,e.eq.5)', 'and=(a.eq.1,or(b.eq.2,c.eq.3),or(d.eq.4,e.eq.5))'],
     ['ors of an embed are combined on their own level', 'pets.or=(a.eq.1)&pets.or=(b.eq.2)&or=(c.eq.3)', 'or=(c.eq.3)&pets.and=(or(a.eq.1),or(b.eq.2))'],
     ['no or, nothing changes', 'select=id&limit=3', 'select=id&limit=3'],
+    ['negated groups are left alone', 'not.or=(a.eq.1)&not.or=(b.eq.2)', 'not.or=(a.eq.1)&not.or=(b.eq.2)'],
   ];
   for (const [name, input, expected] of cases) {
     test(name, () => {

@@ -79,6 +79,15 @@ describe('a stack with a data dir', () => {
     }
   });
 
+  test('a second stack on the same data dir is refused while the first runs', async () => {
+    const running = await startStack({ dataDir, port: 0 });
+    try {
+      await assert.rejects(startStack({ dataDir, port: 0 }), /in use by another stack/);
+    } finally {
+      await running.stop();
+    }
+  });
+
   test('a killed stack keeps every committed row; SIGTERM stops it cleanly', async () => {
     const killed = await startMain(dataDir);
     const client = clientAt(killed.ready.backendUrl, killed.ready.backendAnonKey);

@@ -183,6 +183,18 @@ for (const backend of backends) {
       await beto.client.removeChannel(betoFeed.channel);
     });
 
+    test('a long message in accented and emoji text is stored and delivered whole', async () => {
+      const feed = await follow(ana.client, `support_${ana.id}`, [
+        { event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${ana.id}` },
+      ]);
+      const content = 'Señor, ¿dónde está mi perrito? 🐶🐾 '.repeat(200).slice(0, 4000);
+      const inserted = await admin.from('support_messages').insert({ conversation_id: ana.id, sender: 'support', content });
+      assert.equal(inserted.error, null);
+      await eventually('the long message', () => (feed.changes.length > 0 ? true : undefined));
+      assert.equal(feed.changes[0].new.content, content);
+      await ana.client.removeChannel(feed.channel);
+    });
+
     test('a row filter narrows the feed to matching rows', async () => {
       const rows = await admin
         .from('appointments')
