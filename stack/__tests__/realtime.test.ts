@@ -191,7 +191,7 @@ for (const backend of backends) {
       const inserted = await admin.from('support_messages').insert({ conversation_id: ana.id, sender: 'support', content });
       assert.equal(inserted.error, null);
       await eventually('the long message', () => (feed.changes.length > 0 ? true : undefined));
-      assert.equal(feed.changes[0].new.content, content);
+      assert.equal((feed.changes[0].new as { content?: string }).content, content);
       await ana.client.removeChannel(feed.channel);
     });
 
