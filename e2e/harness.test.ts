@@ -1,34 +1,28 @@
 // The harness's own pure helpers: how served paths map to files and how the
 // stack's settings are filled into the export.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fillSettings, resolveServedPath } from './harness';
 
 describe('resolveServedPath', () => {
-  const root = mkdtempSync(join(tmpdir(), 'kinmora-served-'));
-  mkdirSync(join(root, '_expo'));
-  writeFileSync(join(root, 'index.html'), '<html></html>');
-  writeFileSync(join(root, '_expo', 'entry.js'), '');
-
+  const files = new Set(['index.html', '_expo/static/js/web/entry.js', 'favicon.ico']);
   const cases: [string, string | null][] = [
-    ['/', join(root, 'index.html')],
-    ['/_expo/entry.js', join(root, '_expo', 'entry.js')],
-    ['/_expo/entry.js?v=2', join(root, '_expo', 'entry.js')],
-    ['/PetsTab/PetDetail', join(root, 'index.html')],
-    ['/_expo/missing.js', null],
+    ['/', 'index.html'],
+    ['/_expo/static/js/web/entry.js', '_expo/static/js/web/entry.js'],
+    ['/_expo/static/js/web/entry.js?v=2', '_expo/static/js/web/entry.js'],
+    ['//favicon.ico', 'favicon.ico'],
+    ['/PetsTab/PetDetail', 'index.html'],
+    ['/_expo/static/js/web/missing.js', null],
     ['/../package.json', null],
-    ['/%2e%2e/%2e%2e/etc/passwd', null],
+    ['/%2e%2e/%2e%2e/etc/passwd', 'index.html'],
+    ['/_expo/../index.html', 'index.html'],
     ['/%E0%A4%A', null],
   ];
   for (const [urlPath, expected] of cases) {
-    test(`${urlPath} → ${expected === null ? 'not found' : expected.slice(root.length)}`, () => {
-      assert.equal(resolveServedPath(root, urlPath), expected);
+    test(`${urlPath} → ${expected ?? 'not found'}`, () => {
+      assert.equal(resolveServedPath(files, urlPath), expected);
     });
   }
-  after(() => rmSync(root, { recursive: true, force: true }));
 });
 
 describe('fillSettings', () => {

@@ -26,7 +26,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { delimiter, extname, join, posix, relative, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -205,18 +205,39 @@ function runExport(outputDir: string, clearCache: boolean): void {
   }
 }
 
-// One build at a time per machine: concurrent test runs wait for the first one's result.
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function lockOwner(lockDir: string): number | null {
+  try {
+    return Number(readFileSync(join(lockDir, 'pid'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// One build at a time per machine: concurrent test runs wait for the first
+// one's result. A lock left by a process that died is taken over.
 async function withBuildLock<T>(work: () => T): Promise<T> {
   mkdirSync(cacheRoot, { recursive: true });
   const lockDir = join(cacheRoot, '.lock');
-  const staleAfterMs = 10 * 60_000;
   for (;;) {
     try {
       mkdirSync(lockDir);
+      writeFileSync(join(lockDir, 'pid'), String(process.pid));
       break;
     } catch {
-      const age = existsSync(lockDir) ? Date.now() - statSync(lockDir).mtimeMs : 0;
-      if (age > staleAfterMs) rmSync(lockDir, { recursive: true, force: true });
+      const owner = lockOwner(lockDir);
+      const ageMs = existsSync(lockDir) ? Date.now() - statSync(lockDir).mtimeMs : 0;
+      // No pid yet: the owner is between its two steps, unless that was long ago.
+      const abandoned = owner === null ? ageMs > 5000 : !isRunning(owner);
+      if (abandoned) rmSync(lockDir, { recursive: true, force: true });
       else await new Promise((wait) => setTimeout(wait, 500));
     }
   }
@@ -227,8 +248,14 @@ async function withBuildLock<T>(work: () => T): Promise<T> {
   }
 }
 
-function pruneOldBuilds(keep: number): void {
-  const builds = readdirSync(cacheRoot)
+// Keeps the newest builds, and drops unfinished or one-off builds of processes that have ended.
+function pruneBuilds(keep: number): void {
+  const entries = readdirSync(cacheRoot);
+  for (const name of entries) {
+    const pid = /^building-(\d+)-/.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid))) rmSync(join(cacheRoot, name), { recursive: true, force: true });
+  }
+  const builds = entries
     .filter((name) => name.startsWith('web-'))
     .map((name) => ({ path: join(cacheRoot, name), time: statSync(join(cacheRoot, name)).mtimeMs }))
     .sort((a, b) => b.time - a.time);
@@ -243,6 +270,7 @@ export type WebExport = { dir: string; cached: boolean; buildMs: number };
  */
 export function buildWebExport(options: { force?: boolean } = {}): Promise<WebExport> {
   return withBuildLock(() => {
+    pruneBuilds(5);
     const hash = hashBundleInputs();
     const dir = join(cacheRoot, `web-${hash}`);
     if (!options.force && existsSync(join(dir, 'index.html'))) return { dir, cached: true, buildMs: 0 };
@@ -263,8 +291,6 @@ export function buildWebExport(options: { force?: boolean } = {}): Promise<WebEx
     if (hashBundleInputs() !== hash) return { dir: building, cached: false, buildMs };
     rmSync(dir, { recursive: true, force: true });
     renameSync(building, dir);
-    writeFileSync(join(dir, '.built-at'), new Date().toISOString());
-    pruneOldBuilds(3);
     return { dir, cached: false, buildMs };
   });
 }
@@ -302,42 +328,47 @@ export function fillSettings(text: string, values: Record<ServedSetting, string>
   return filled;
 }
 
-/** Maps a request path to a file of the export; SPA routes fall back to index.html. */
-export function resolveServedPath(rootDir: string, urlPath: string): string | null {
+/**
+ * The export file (path relative to the export, "/"-separated) that answers a
+ * request path; routes of the app (no extension) fall back to index.html.
+ */
+export function resolveServedPath(files: ReadonlySet<string>, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
   } catch {
     return null;
   }
-  const root = resolve(rootDir);
-  const candidate = resolve(root, `.${decoded}`);
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  const relativePath = posix.normalize(decoded).replace(/^\/+/, '');
+  if (files.has(relativePath)) return relativePath;
   // A missing asset is a 404; a path without an extension is a route of the app.
-  return extname(decoded) === '' ? join(root, 'index.html') : null;
+  return extname(decoded) === '' ? 'index.html' : null;
 }
 
 export type StaticServer = { url: string; stop(): Promise<void> };
 
-/** Serves an export on 127.0.0.1 (random port) with the stack's settings filled in. */
+/**
+ * Serves an export on 127.0.0.1 (random port) with the stack's settings filled
+ * in. Every file is read at start, so a build pruned meanwhile cannot break a run.
+ */
 export async function serveWebExport(exportDir: string, values: Record<ServedSetting, string>): Promise<StaticServer> {
-  const filled = new Map<string, Buffer>();
+  const files = new Map<string, Buffer>();
+  for (const path of listFiles(exportDir)) {
+    const raw = readFileSync(path);
+    const body = textTypes.has(extname(path)) ? Buffer.from(fillSettings(raw.toString('utf8'), values)) : raw;
+    files.set(relative(exportDir, path).split(sep).join('/'), body);
+  }
+  const names = new Set(files.keys());
   const server = createServer((request, response) => {
-    const path = request.method === 'GET' || request.method === 'HEAD' ? resolveServedPath(exportDir, request.url ?? '/') : null;
-    if (path === null) {
+    const servable = request.method === 'GET' || request.method === 'HEAD';
+    const name = servable ? resolveServedPath(names, request.url ?? '/') : null;
+    const body = name === null ? undefined : files.get(name);
+    if (name === null || body === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
-    const type = extname(path);
-    let body = filled.get(path);
-    if (!body) {
-      const raw = readFileSync(path);
-      body = textTypes.has(type) ? Buffer.from(fillSettings(raw.toString('utf8'), values)) : raw;
-      filled.set(path, body);
-    }
     response.writeHead(200, {
-      'content-type': contentTypes[type] ?? 'application/octet-stream',
+      'content-type': contentTypes[extname(name)] ?? 'application/octet-stream',
       'content-length': body.length,
       'cache-control': 'no-cache',
     });
