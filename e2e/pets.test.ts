@@ -2,7 +2,7 @@
 // and QR sheet, edits its breed and archives it, all in Chromium on the web export.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { newOwner, signIn, startE2E } from './harness';
+import { registerOwner, startE2E } from './harness';
 import type { E2E } from './harness';
 
 // A 1×1 PNG: the smallest real picture the browser's file input accepts as an image.
@@ -35,16 +35,8 @@ describe('a pet’s records in the browser', () => {
 
   test('add with a photo, list, home strip, file, QR sheet, edit, archive', async () => {
     const { page } = e2e;
-    const owner = newOwner();
-    const created = await e2e.admin.auth.admin.createUser({
-      email: owner.email,
-      password: owner.password,
-      email_confirm: true,
-      user_metadata: { name: owner.name, phone: owner.phone },
-    });
-    assert.equal(created.error, null);
     await page.goto(e2e.baseUrl);
-    await signIn(page, owner);
+    await registerOwner(page);
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
     await page.getByRole('button', { name: 'Agregar mascota' }).first().click();
