@@ -31,7 +31,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-type FieldKind = 'id' | 'enum' | 'number' | 'latitude' | 'longitude' | 'radius' | 'text' | 'nonBlank' | 'boolean' | 'localTime' | 'image' | 'mime';
+type FieldKind = 'id' | 'address' | 'enum' | 'number' | 'latitude' | 'longitude' | 'radius' | 'text' | 'nonBlank' | 'boolean' | 'localTime' | 'image' | 'mime';
 type Field = { name: string; kind: FieldKind; required: boolean; nullable: boolean };
 type Endpoint = {
   method: string;
@@ -113,7 +113,7 @@ function endpoints(): Endpoint[] {
         field('client_id', 'id'),
         field('pet_id', 'id'),
         field('service_type', 'enum'),
-        field('pickup_address', 'nonBlank'),
+        field('pickup_address', 'address'),
         field('pickup_lat', 'latitude', false, true),
         field('pickup_lng', 'longitude', false, true),
         field('scheduled_at', 'localTime', false, true),
@@ -192,6 +192,8 @@ function generator(random: () => number) {
         return pick([...wrongTypes, 'MORNING', 'Client', '', randomString() + '#']);
       case 'nonBlank':
         return pick([...wrongTypes, '', '   ', '\n\t', 'x\u0000']);
+      case 'address':
+        return pick([...wrongTypes, '', 'x\u0000', 'y'.repeat(501)]);
       case 'boolean':
         return pick([0, 1, 'true', 'false', null, [], {}]);
       case 'number':

@@ -225,6 +225,7 @@ describe('POST /api/pickups', () => {
     ['no time, position or notes', { scheduled_at: null, pickup_lat: null, pickup_lng: null, notes: null }],
     ['the nullable fields left out', { scheduled_at: undefined, pickup_lat: undefined, pickup_lng: undefined, notes: undefined }],
     ['a clinic with an empty plan', { clinic_id: 'emptyPlan' }],
+    ['an address of spaces, kept as typed', { pickup_address: '   ' }],
     ['every service type', {}],
   ];
   for (const [name, changes] of accepted) {
@@ -252,7 +253,6 @@ describe('POST /api/pickups', () => {
     ['a clinic without a plan', () => owner.token, { clinic_id: 'noPlan' }, 409],
     ['a service outside its set', () => owner.token, { service_type: 'taxi' }, 400, /service_type/],
     ['an empty address', () => owner.token, { pickup_address: '' }, 400, /pickup_address/],
-    ['an address of spaces', () => owner.token, { pickup_address: '   ' }, 400, /pickup_address/],
     ['a UTC instant instead of local time', () => owner.token, { scheduled_at: '2027-01-15T12:30:00.000Z' }, 400, /scheduled_at/],
     ['a date without time', () => owner.token, { scheduled_at: '2027-01-15' }, 400, /scheduled_at/],
     ['a day that does not exist', () => owner.token, { scheduled_at: '2027-01-32T10:00:00' }, 400, /scheduled_at/],

@@ -7,7 +7,7 @@ import { HttpError, readJsonObject } from '../http';
 import { requireLivingPet, requireOwnPet, requireSelf } from '../ownership';
 import { acceptsPickups } from '../plans';
 import { localDateTimeToInstant } from '../time';
-import { emptyToNull, id, latitude, longitude, nonBlankText, parseBody, text } from '../validation';
+import { emptyToNull, id, latitude, longitude, parseBody, text } from '../validation';
 import { requireClinic } from './appointments';
 
 export const SERVICE_TYPES = ['bath', 'vet', 'vaccine', 'deworming', 'surgery', 'checkup', 'grooming', 'other'] as const;
@@ -19,7 +19,8 @@ const pickupSchema = z
     client_id: id(),
     pet_id: id(),
     service_type: z.enum(SERVICE_TYPES),
-    pickup_address: nonBlankText().max(500, 'debe tener como máximo 500 caracteres'),
+    // Kept as typed: the form sends an address of spaces as it is, only the empty text is missing.
+    pickup_address: text().min(1, 'no puede estar vacío').max(500, 'debe tener como máximo 500 caracteres'),
     pickup_lat: latitude().nullish(),
     pickup_lng: longitude().nullish(),
     scheduled_at: text().nullish(),
