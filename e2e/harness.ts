@@ -1,24 +1,31 @@
 // Browser journeys against the real thing: a fresh local stack, the app's web
 // export and headless Chromium.
 //
-//   const e2e = await startE2E();           // stack + served export + Chromium page
-//   await e2e.page.goto(e2e.baseUrl);
-//   const owner = await registerOwner(e2e.page);
-//   ...
-//   await e2e.stop();                        // in an `after` hook
+//   let e2e: E2E;
+//   before(async () => { e2e = await startE2E(); });   // stack + served export + a Chromium page
+//   after(async () => { await e2e?.stop(); });
+//   test('…', async () => {
+//     await e2e.page.goto(e2e.baseUrl);                 // the app opens on Login
+//     const owner = await registerOwner(e2e.page);      // through the screens; ends on the tabs
+//     // or: const owner = await createOwner(e2e.stack); await signIn(e2e.page, owner);
+//   });
 //
 // - The stack runs as a child process (`tsx stack/main.ts`, in-memory data,
 //   random port); its ready line is `e2e.stack`, `e2e.admin` is a service-role
-//   client for preparing and checking rows. The stack has no admin user API
-//   (`auth.admin.createUser` is refused): `createOwner(e2e.stack)` makes a
-//   signed-up owner with its `users` row.
+//   client for preparing and checking rows, `anonClient(e2e.stack)` one with
+//   the public key. The stack has no admin user API (`auth.admin.createUser`
+//   is refused): `createOwner(e2e.stack)` signs an owner up and writes its
+//   `users` row.
 // - The web export is built once per set of app sources and kept under
-//   node_modules/.cache/kinmora-web/<hash>. It is built with fixed stand-in
-//   settings; the static server swaps them for this stack's values as it serves
-//   the files, so one build serves every fresh stack (their keys differ).
+//   node_modules/.cache/kinmora-web/web-<hash>. It is built with fixed stand-in
+//   settings; the static server swaps them for this stack's values when it
+//   loads the files, so one build serves every fresh stack (their keys differ).
 // - Chromium is Debian's (`CHROMIUM_PATH`, else `chromium` on PATH), driven by
-//   playwright-core with a throwaway profile; each page has its own context
-//   (storage) and a phone-sized window.
+//   playwright-core with a throwaway profile. `e2e.openPage()` gives another
+//   page with storage of its own (a second person, or a signed-out browser).
+//   Pages have a phone-sized window, "es-PY" and Asunción time.
+// - Steps: `registerOwner`, `signIn`, `submitLogin` (no wait), `waitForTabs`,
+//   `tabLabels`, `newOwner` (unique details).
 // - E2E_DEBUG=1 echoes the browser console and the stack's output.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
