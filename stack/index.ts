@@ -75,6 +75,14 @@ async function createLiteApp(db: Database, secrets: { jwtSecret: string }, backe
   });
 }
 
+/** Where clients on this machine reach the server; a wildcard bind is reached on loopback. */
+export function urlOfAddress(address: AddressInfo): string {
+  if (address.address === '0.0.0.0') return `http://127.0.0.1:${address.port}`;
+  if (address.address === '::') return `http://[::1]:${address.port}`;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const dataDir = options.fresh || options.databaseUrl ? null : resolve(options.dataDir ?? defaultDataDir);
   const keysDir = options.databaseUrl && !options.fresh ? resolve(options.dataDir ?? defaultDataDir) : dataDir;
@@ -113,9 +121,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       gateway.once('error', reject);
       gateway.listen(options.port ?? defaultPort, options.host ?? defaultHost, () => resolveListen());
     });
-    const address = gateway.address() as AddressInfo;
-    const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    const backendUrl = `http://${urlHost}:${address.port}`;
+    const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
 
     const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false);
     await liteApp.ensureSystemSchema();

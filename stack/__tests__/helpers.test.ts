@@ -5,6 +5,7 @@ import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withou
 import { isoLocalTimestamp, isoTimestamp, serializeJsonParameter } from '../database';
 import { decodeMessage, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
 import { parseChangeNotice } from '../realtime/changes';
+import { urlOfAddress } from '../index';
 
 describe('combineOrFilters', () => {
   const cases: [string, string, string][] = [
@@ -120,4 +121,17 @@ describe('change bindings', () => {
     assert.equal(parseChangeNotice('{"schema":"public","table":"ads","type":"TRUNCATE","keys":{}}'), null);
     assert.equal(parseChangeNotice('not json'), null);
   });
+});
+
+describe('backend URL of the listening address', () => {
+  const cases: [string, 'IPv4' | 'IPv6', string][] = [
+    ['127.0.0.1', 'IPv4', 'http://127.0.0.1:54321'],
+    ['0.0.0.0', 'IPv4', 'http://127.0.0.1:54321'],
+    ['192.168.1.20', 'IPv4', 'http://192.168.1.20:54321'],
+    ['::', 'IPv6', 'http://[::1]:54321'],
+    ['::1', 'IPv6', 'http://[::1]:54321'],
+  ];
+  for (const [address, family, expected] of cases) {
+    test(`${address} → ${expected}`, () => assert.equal(urlOfAddress({ address, family, port: 54321 }), expected));
+  }
 });
