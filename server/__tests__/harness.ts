@@ -93,6 +93,17 @@ export async function startTestEnv(): Promise<TestEnv> {
   };
 }
 
+// A signed-up user's access token, for tests that have only a stack.
+export async function signUpForToken(stack: RunningStack): Promise<string> {
+  const client = createClient(stack.backendUrl, stack.backendAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await client.auth.signUp({ email: `user-${randomUUID()}@example.com`, password: `pw-${randomUUID()}` });
+  if (error || !data.session) throw new Error(`signUp: ${error?.message ?? 'no session'}`);
+  return data.session.access_token;
+}
+
 export async function createUser(env: TestEnv, fields: UserFields = {}): Promise<TestUser> {
   const email = `user-${randomUUID()}@example.com`;
   const client = createClient(env.stack.backendUrl, env.stack.backendAnonKey, {
