@@ -82,6 +82,8 @@ async function openPglite(dataDir: string | null): Promise<Database> {
     kind: 'pglite',
     lite: connection,
     async query<T = Row>(sql: string, params?: unknown[]) {
+      // Without parameters the simple protocol runs several statements; the last one answers.
+      if (!params || params.length === 0) return ((await driver.exec(sql)).at(-1)?.rows ?? []) as T[];
       return (await driver.query<T>(sql, params)).rows;
     },
     async exec(sql: string) {
@@ -140,7 +142,8 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   });
   const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     async query<T = Row>(sql: string, params?: unknown[]) {
-      return (await client.query(sql, params)).rows as T[];
+      const result: pg.QueryResult | pg.QueryResult[] = await client.query(sql, params);
+      return (Array.isArray(result) ? (result.at(-1)?.rows ?? []) : result.rows) as T[];
     },
     async exec(sql: string) {
       await client.query(sql);

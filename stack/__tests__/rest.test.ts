@@ -294,6 +294,13 @@ for (const backend of backends) {
       assert.equal(new Date(row.data?.terms_accepted_at).getTime(), new Date(acceptedAt).getTime());
     });
 
+    test('query runs superuser SQL, several statements without parameters', async () => {
+      assert.deepEqual(await stack.query('select 1 as a; select 2 as b'), [{ b: 2 }]);
+      assert.deepEqual(await stack.query('select $1::int + 1 as n', [41]), [{ n: 42 }]);
+      const [row] = await stack.query<{ at: string }>(`select '2027-01-05 08:30:00+00'::timestamptz as at`);
+      assert.equal(row.at, '2027-01-05T08:30:00+00:00');
+    });
+
     test('an anonymous request is never the service role', async () => {
       const anonymous = clientOf(stack);
       const pets = await anonymous.from('pets').select('id');
