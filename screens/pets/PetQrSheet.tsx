@@ -47,7 +47,8 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // Only "✕" closes the sheet: neither the backdrop nor the back button does.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="qr-sheet">
           <ScrollView contentContainerStyle={styles.content}>
