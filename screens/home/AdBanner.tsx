@@ -99,7 +99,7 @@ export function AdBanner({ userPlan, userLat, userLng }: AdBannerProps) {
       {adCount > 1 ? (
         <View style={styles.bars}>
           {ads.map((shownAd, index) => (
-            <View key={shownAd.id ?? index} style={[styles.bar, index === shownIndex ? styles.barCurrent : styles.barOther]} />
+            <View key={shownAd.id ?? index} testID="ad-bar" style={[styles.bar, index === shownIndex ? styles.barCurrent : styles.barOther]} />
           ))}
         </View>
       ) : null}

@@ -37,6 +37,14 @@ async function showHome(owner: TestUser): Promise<void> {
   await screen.findByText('Acciones rápidas');
 }
 
+// Runs the dashboard's load to its end, as pull-to-refresh does; the empty
+// states are also what shows before the first load has answered.
+async function reloadToEnd(): Promise<void> {
+  await act(async () => {
+    await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
+  });
+}
+
 function pickup(owner: TestUser, petId: string, status: string, minutesAgo: number) {
   return {
     client_id: owner.id,
@@ -64,7 +72,8 @@ describe('HomeScreen: pets and alerts', () => {
     const requests = jest.spyOn(globalThis, 'fetch');
     try {
       await showHome(owner);
-      await screen.findByText('No tenés mascotas registradas');
+      await reloadToEnd();
+      expect(screen.getByText('No tenés mascotas registradas')).toBeTruthy();
       expect(restRequests(requests, 'pets')).toBeGreaterThan(0);
       expect(restRequests(requests, 'lost_alerts')).toBe(0);
     } finally {
@@ -77,7 +86,8 @@ describe('HomeScreen: pets and alerts', () => {
     const { owner, petIds } = await ownerWith([{ name: 'Rocco', status: 'deceased' }]);
     await insert('lost_alerts', [{ pet_id: petIds.Rocco, owner_id: owner.id, status: 'active' }]);
     await showHome(owner);
-    await screen.findByText('No tenés mascotas registradas');
+    await reloadToEnd();
+    expect(screen.getByText('No tenés mascotas registradas')).toBeTruthy();
     expect(screen.queryByText('Rocco')).toBeNull();
     expect(screen.queryByText(/alertas? de extravío activas?/)).toBeNull();
   });
@@ -210,9 +220,7 @@ describe('HomeScreen: reloading', () => {
     });
     expect(screen.queryByText('Nala')).toBeNull();
 
-    await act(async () => {
-      await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
-    });
+    await reloadToEnd();
     expect(screen.getByText('Nala')).toBeTruthy();
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
