@@ -7,7 +7,7 @@ import type { PetsStackParamList } from '../../app/navigationTypes';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
-import { PetAvatar } from '../../ui/PetAvatar';
+import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { PetPhotoGallery } from './PetPhotoGallery';
@@ -20,7 +20,6 @@ type Route = RouteProp<PetsStackParamList, 'PetDetail'>;
 
 export type ClinicSummary = Pick<VetClinicRow, 'id' | 'name' | 'phone' | 'address' | 'city'>;
 export type PetWithClinic = PetRow & { vet_clinics?: ClinicSummary | null };
-export type MedicalRecordWithVet = MedicalRecordRow & { users?: { name: string | null } | null };
 
 type Tab = 'info' | 'history' | 'vaccines';
 
@@ -29,17 +28,6 @@ const TABS: { key: Tab; title: string }[] = [
   { key: 'history', title: 'Historial' },
   { key: 'vaccines', title: 'Vacunas' },
 ];
-
-const SPECIES_EMOJI: Record<string, string> = {
-  dog: '🐕',
-  cat: '🐈',
-  bird: '🐦',
-  rabbit: '🐇',
-  reptile: '🦎',
-  other: '🐾',
-  cow: '🐄',
-  horse: '🐎',
-};
 
 export type RecordType = 'consultation' | 'vaccination' | 'surgery' | 'exam' | 'deworming' | 'grooming' | 'other';
 
@@ -73,15 +61,11 @@ export function isPickupRecord(notes: string | null | undefined): boolean {
   return !!notes && notes.includes('Retiro domiciliario');
 }
 
-export function speciesEmoji(species: string | null | undefined): string {
-  return SPECIES_EMOJI[species ?? ''] ?? '🐾';
-}
-
 export function PetDetailScreen() {
   const navigation = useNavigation<Navigation>();
   const { petId } = useRoute<Route>().params;
   const [pet, setPet] = useState<PetWithClinic | null>(null);
-  const [records, setRecords] = useState<MedicalRecordWithVet[]>([]);
+  const [records, setRecords] = useState<MedicalRecordRow[]>([]);
   const [vaccines, setVaccines] = useState<VaccineRow[]>([]);
   const [tab, setTab] = useState<Tab>('info');
   const [loading, setLoading] = useState(true);
@@ -110,7 +94,7 @@ export function PetDetailScreen() {
     } else {
       setPet(petRow);
     }
-    setRecords((recordsRead.data as MedicalRecordWithVet[] | null) ?? []);
+    setRecords((recordsRead.data as MedicalRecordRow[] | null) ?? []);
     setVaccines((vaccinesRead.data as VaccineRow[] | null) ?? []);
     setLoading(false);
   }, [petId]);
@@ -193,7 +177,7 @@ export function PetDetailScreen() {
 
   const dataRows: [string, string | null | undefined][] = [
     ['Nombre', pet.name],
-    ['Especie', `${speciesEmoji(pet.species)} ${pet.species}`],
+    ['Especie', `${petEmoji(pet.species)} ${pet.species}`],
     ['Raza', pet.breed],
     ['Género', genderText],
     ['Fecha nac.', formatLongDate(pet.birthdate)],

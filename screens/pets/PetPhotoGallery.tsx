@@ -36,7 +36,7 @@ function asPhoto(value: unknown): PetPhoto | null {
 }
 
 /** The photos of a list answer; null when the answer is no answer at all. */
-export function photosOfAnswer(answer: { ok: boolean; body: Record<string, unknown> | null }): PetPhoto[] | null {
+function photosOfAnswer(answer: { ok: boolean; body: Record<string, unknown> | null }): PetPhoto[] | null {
   if (!answer.ok || !answer.body) return null;
   const photos = answer.body.photos;
   if (!Array.isArray(photos)) return [];
