@@ -583,7 +583,7 @@ export async function registerOwner(page: Page, fields: Partial<Owner> = {}): Pr
   await page.getByLabel('Email *').fill(owner.email);
   await page.getByLabel('Contraseña *').fill(owner.password);
   await page.getByLabel('Teléfono').fill(owner.phone);
-  await page.getByRole('checkbox').click();
+  await page.getByRole('checkbox', { name: 'Acepto los Términos y Condiciones y la Política de Privacidad' }).click();
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await waitForTabs(page);
   return owner;
