@@ -86,6 +86,16 @@ async function sendResponse(response: Response, res: ServerResponse, allowAnyOri
 }
 
 export function createGateway(options: GatewayOptions): Server {
+  // lite runs each request's transaction on PGlite's one session with plain
+  // BEGIN/COMMIT, so requests served side by side end up inside each other's
+  // transactions (a failing one rolls back a concurrent sign-up). One request
+  // at a time keeps them apart.
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       process.stderr.write(`stack: request failed: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -120,7 +130,7 @@ export function createGateway(options: GatewayOptions): Server {
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
-    const response = await app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null });
+    const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
     await sendResponse(response, res, !isRest);
   }
 
