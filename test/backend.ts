@@ -57,14 +57,8 @@ export async function createUser(fields: Partial<UserRow> & { password?: string 
     id: data.user.id,
     email,
   };
-  // Under a full parallel run the stack has been seen to answer the sign-up a
-  // moment before the auth user is visible to the row write; wait for it.
-  for (let attempt = 1; ; attempt += 1) {
-    const { error: rowError } = await admin.from('users').upsert(row);
-    if (!rowError) break;
-    if (rowError.code !== '23503' || attempt === 20) throw new Error(`createUser users row: ${rowError.message}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const { error: rowError } = await admin.from('users').upsert(row);
+  if (rowError) throw new Error(`createUser users row: ${rowError.message}`);
   return { id: data.user.id, email, password };
 }
 
