@@ -9,6 +9,7 @@ import {
   databaseFingerprint,
   NOT_A_UUID,
   startTestEnv,
+  UNKNOWN_UUID,
   type TestEnv,
   type TestUser,
 } from './harness';
@@ -176,6 +177,23 @@ describe('raising an alert', () => {
     assert.ok(env.logs.some((line) => line.includes('push service answered 503')));
     assert.ok(env.logs.every((line) => !line.includes(near.id)));
   });
+});
+
+describe('the fan-out functions are the server\'s alone', () => {
+  for (const fn of ['web_api_fan_out_lost_alert', 'web_api_raise_lost_alert']) {
+    test(`a signed-in user cannot call ${fn}`, async () => {
+      const user = await userAt(freshCentre());
+      const pet = await createPet(env, user.id);
+      const before = await databaseFingerprint(env);
+      const args =
+        fn === 'web_api_fan_out_lost_alert'
+          ? { p_alert_id: UNKNOWN_UUID, p_title: 'x', p_body: 'x', p_data: {} }
+          : { p_pet_id: pet.id, p_owner_id: user.id, p_lat: -25, p_lng: -57, p_radius_km: 5, p_title: 'x', p_body: 'x', p_data: {}, p_unlimited_plan: 'free', p_free_limit: 99, p_counted_since: '2027-01-01T00:00:00Z' };
+      const { error } = await user.client.rpc(fn, args);
+      assert.ok(error, 'the call must be refused');
+      assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
 });
 
 describe('the free plan allows three alerts per pet in twelve months', () => {
