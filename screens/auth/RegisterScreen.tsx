@@ -19,7 +19,11 @@ export type RegisterForm = { name: string; email: string; password: string; phon
 const emptyForm: RegisterForm = { name: '', email: '', password: '', phone: '' };
 
 /** The owner's `users` row as registration writes it. */
-export function registrationRow(userId: string, form: RegisterForm, now: Date): Omit<UserRow, 'plan'> {
+export function registrationRow(
+  userId: string,
+  form: RegisterForm,
+  now: Date,
+): Pick<UserRow, 'id' | 'name' | 'email' | 'phone' | 'role' | 'terms_accepted_at'> {
   return {
     id: userId,
     name: form.name,
