@@ -104,6 +104,20 @@ describe('POST /api/support/message', () => {
   }
 });
 
+describe('the web API\'s tables are closed to the app\'s roles', () => {
+  for (const table of ['abuse_reports', 'pet_photos', 'pet_profile_pictures', 'lost_alert_notices']) {
+    test(table, async () => {
+      await call(env, 'POST', '/api/abuse', { body: { reporter_id: null, type: 'abuse', description: 'Visible solo al equipo' } });
+      const { data, error } = await user.client.from(table).select('*');
+      assert.ok(error || (data ?? []).length === 0, 'nothing is readable');
+      const before = await databaseFingerprint(env);
+      const insert = await user.client.from(table).insert({ description: 'x', type: 'abuse' });
+      assert.ok(insert.error, 'nothing is writable');
+      assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
+});
+
 describe('GET /qr/{code}', () => {
   let ownerWithSwitches: TestUser;
   before(async () => {
