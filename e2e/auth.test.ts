@@ -34,6 +34,22 @@ describe('sign-up and sign-in in the browser', () => {
     assert.ok(data.terms_accepted_at, 'acceptance of the terms recorded');
   });
 
+  test('each tab opens its first screen', async () => {
+    const firstScreenTitles: [string, string][] = [
+      ['Mascotas', 'Mis mascotas'],
+      ['Servicios', 'Servicios'],
+      ['Notifs', 'Notificaciones'],
+      ['Ajustes', 'Ajustes'],
+    ];
+    for (const [tab, title] of firstScreenTitles) {
+      await e2e.page.getByRole('tab', { name: tab }).click();
+      await e2e.page.getByRole('heading', { name: title, exact: true }).first().waitFor();
+      assert.equal(await e2e.page.getByRole('tab', { name: tab }).getAttribute('aria-selected'), 'true', `tab ${tab} selected`);
+    }
+    await e2e.page.getByRole('tab', { name: 'Inicio' }).click();
+    assert.equal(await e2e.page.getByRole('tab', { name: 'Inicio' }).getAttribute('aria-selected'), 'true');
+  });
+
   test('a reload keeps the owner signed in', async () => {
     await e2e.page.reload();
     await waitForTabs(e2e.page);
