@@ -27,7 +27,7 @@
 // - Steps: `registerOwner`, `signIn`, `submitLogin` (no wait), `waitForTabs`,
 //   `tabLabels`, `newOwner` (unique details).
 // - E2E_DEBUG=1 echoes the browser console and the stack's output.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -199,17 +199,31 @@ function missingStandIns(exportDir: string): string[] {
     .map(([setting]) => setting);
 }
 
-function runExport(outputDir: string, clearCache: boolean): void {
+const exportTimeoutMs = 10 * 60_000;
+
+// Asynchronous, so a stack started alongside keeps reading its output meanwhile.
+function runExport(outputDir: string, clearCache: boolean): Promise<void> {
   const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
-  const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), args, {
+  const child = spawn(join(repoRoot, 'node_modules/.bin/expo'), args, {
     cwd: repoRoot,
     env: { ...process.env, ...buildEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed (${result.status ?? result.signal}):\n${(result.stdout + result.stderr).slice(-6000)}`);
-  }
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-6000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const timer = setTimeout(() => child.kill('SIGKILL'), exportTimeoutMs);
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) done();
+      else fail(new Error(`expo export failed (${code ?? signal}):\n${output}`));
+    });
+  });
 }
 
 function isRunning(pid: number): boolean {
@@ -231,7 +245,7 @@ function lockOwner(lockDir: string): number | null {
 
 // One build at a time per machine: concurrent test runs wait for the first
 // one's result. A lock left by a process that died is taken over.
-async function withBuildLock<T>(work: () => T): Promise<T> {
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   mkdirSync(cacheRoot, { recursive: true });
   const lockDir = join(cacheRoot, '.lock');
   for (;;) {
@@ -249,7 +263,7 @@ async function withBuildLock<T>(work: () => T): Promise<T> {
     }
   }
   try {
-    return work();
+    return await work();
   } finally {
     rmSync(lockDir, { recursive: true, force: true });
   }
@@ -276,18 +290,18 @@ export type WebExport = { dir: string; cached: boolean; buildMs: number };
  * settings. Reused while the sources are unchanged; `force` rebuilds.
  */
 export function buildWebExport(options: { force?: boolean } = {}): Promise<WebExport> {
-  return withBuildLock(() => {
+  return withBuildLock(async () => {
     pruneBuilds(5);
     const hash = hashBundleInputs();
     const dir = join(cacheRoot, `web-${hash}`);
     if (!options.force && existsSync(join(dir, 'index.html'))) return { dir, cached: true, buildMs: 0 };
     const started = Date.now();
     const building = join(cacheRoot, `building-${process.pid}-${Date.now()}`);
-    runExport(building, false);
+    await runExport(building, false);
     // A stale Metro transform cache can hold settings from an older config: rebuild clean once.
     if (missingStandIns(building).length > 0) {
       rmSync(building, { recursive: true, force: true });
-      runExport(building, true);
+      await runExport(building, true);
     }
     const missing = missingStandIns(building);
     if (missing.length > 0) {
