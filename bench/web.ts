@@ -36,9 +36,8 @@ function measureSizes(exportDir: string): FileSize[] {
   });
 }
 
-// Run in the page before any of its scripts: notes the moment the e-mail field
-// and the "Entrar" button are both in the document, in ms since navigation
-// start. Plain text, because functions compiled here carry helpers the page lacks.
+// Runs in the page before any of its own scripts: notes the moment the e-mail
+// field and the "Entrar" button are both in the document, in ms since navigation start.
 const markLoginForm = `
   const observer = new MutationObserver(() => {
     if (window.loginFormShownAt === undefined && document.querySelector('input') && document.querySelector('[aria-label="Entrar"]')) {
