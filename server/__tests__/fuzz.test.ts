@@ -187,7 +187,8 @@ function generator(random: () => number) {
         if (kind === 'image') return pick([...wrongTypes, '', '%%%', Buffer.from(randomString() || 'x').toString('base64').replace(/^./, '*')]);
         if (kind === 'mime') return pick([...wrongTypes, 'image/gif', 'text/html', '', randomString() + '/x']);
         if (kind === 'text') return pick([...wrongTypes, 'a\u0000', 'b\udc00']);
-        return pick([...wrongTypes, 'a\u0000']);
+        // Ids of the right type that are never the caller's or never exist reach the ownership checks.
+        return pick([...wrongTypes, 'a\u0000', randomString(), stranger.id, `00000000-0000-4000-8000-00000000000${integer(10)}`]);
       case 'enum':
         return pick([...wrongTypes, 'MORNING', 'Client', '', randomString() + '#']);
       case 'nonBlank':
