@@ -160,8 +160,8 @@ describe('GET /qr/{code}', () => {
     });
   }
 
-  for (const code of ['KIN-NOEXISTE', "KIN-' or 1=1 --", 'x'.repeat(200)]) {
-    test(`unknown code ${code.slice(0, 20)}: a 404 page`, async () => {
+  for (const code of ['KIN-NOEXISTE', "KIN-' or 1=1 --", 'x'.repeat(200), '']) {
+    test(`unknown code ${JSON.stringify(code.slice(0, 20))}: a 404 page`, async () => {
       const page = await call(env, 'GET', `/qr/${encodeURIComponent(code)}`);
       assert.equal(page.status, 404);
       assert.match(page.text, /Perfil no encontrado/);

@@ -15,6 +15,8 @@ const MAX_CODE_LENGTH = 64;
 type QrPetWithOwner = QrPetRow & { owner_id: string };
 
 export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
+  app.get('/qr', (c) => c.html(renderQrNotFoundPage(), 404, QR_PAGE_SECURITY_HEADERS));
+  app.get('/qr/', (c) => c.html(renderQrNotFoundPage(), 404, QR_PAGE_SECURITY_HEADERS));
   app.get('/qr/:code', async (c) => {
     const code = c.req.param('code');
     const notFound = () => c.html(renderQrNotFoundPage(), 404, QR_PAGE_SECURITY_HEADERS);
