@@ -20,6 +20,8 @@ type HomeNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabsParamList>
 >;
 
+// Screens of other tabs open with `initial: false`, above that tab's first
+// screen, so going back from them lands on the tab's own first screen.
 type QuickAction = {
   emoji: string;
   label: string;
@@ -36,7 +38,7 @@ const QUICK_ACTIONS: QuickAction[] = [
     background: colors.primary,
     textColor: '#fff',
     border: null,
-    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewPickup' }),
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewPickup', initial: false }),
   },
   {
     emoji: '🚨',
@@ -44,7 +46,7 @@ const QUICK_ACTIONS: QuickAction[] = [
     background: '#fef2f2',
     textColor: colors.danger,
     border: '#fca5a5',
-    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewAlert' }),
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'NewAlert', initial: false }),
   },
   {
     emoji: '📅',
@@ -52,7 +54,7 @@ const QUICK_ACTIONS: QuickAction[] = [
     background: '#eff6ff',
     textColor: '#1d4ed8',
     border: '#bfdbfe',
-    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'Appointments' }),
+    open: (navigation) => navigation.navigate('ServicesTab', { screen: 'Appointments', initial: false }),
   },
   {
     emoji: '🔔',
@@ -138,8 +140,8 @@ export function HomeScreen() {
   };
 
   const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList' });
-  const openAddPet = () => navigation.navigate('PetsTab', { screen: 'AddPet' });
-  const openAppointments = () => navigation.navigate('ServicesTab', { screen: 'Appointments' });
+  const openAddPet = () => navigation.navigate('PetsTab', { screen: 'AddPet', initial: false });
+  const openAppointments = () => navigation.navigate('ServicesTab', { screen: 'Appointments', initial: false });
 
   return (
     <ScrollView
@@ -160,7 +162,11 @@ export function HomeScreen() {
           accessibilityRole="button"
           accessibilityLabel="Retiro activo"
           onPress={() =>
-            navigation.navigate('ServicesTab', { screen: 'PickupDetail', params: { pickupId: activePickup.id } })
+            navigation.navigate('ServicesTab', {
+              screen: 'PickupDetail',
+              params: { pickupId: activePickup.id },
+              initial: false,
+            })
           }
         >
           <Card style={styles.pickupCard}>
@@ -181,7 +187,7 @@ export function HomeScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={alertCountText(activeAlerts.length)}
-          onPress={() => navigation.navigate('ServicesTab', { screen: 'AlertsList' })}
+          onPress={() => navigation.navigate('ServicesTab', { screen: 'AlertsList', initial: false })}
         >
           <Card style={styles.alertsCard}>
             <Text style={styles.alertsEmoji}>🚨</Text>
@@ -230,7 +236,9 @@ export function HomeScreen() {
                 key={pet.id}
                 accessibilityRole="button"
                 accessibilityLabel={pet.name}
-                onPress={() => navigation.navigate('PetsTab', { screen: 'PetDetail', params: { petId: pet.id } })}
+                onPress={() =>
+                  navigation.navigate('PetsTab', { screen: 'PetDetail', params: { petId: pet.id }, initial: false })
+                }
               >
                 <Card style={styles.petCard}>
                   <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={56} />

@@ -66,6 +66,15 @@ function currentTab(): string | undefined {
   return state?.routes[state.index]?.name;
 }
 
+/** Route names of the focused tab's stack, bottom first. */
+function currentStack(): string[] {
+  const state = navigationRef.getRootState();
+  const tabState = state?.routes[state.index]?.state;
+  return tabState ? tabState.routes.map((route) => route.name) : [];
+}
+
+const firstScreens: Record<string, string> = { PetsTab: 'PetsList', ServicesTab: 'ServicesHub', NotifsTab: 'NotifList' };
+
 describe('HomeScreen: pets and alerts', () => {
   it('an owner without pets sees the empty card, no alerts card, and no alerts read is made', async () => {
     const { owner } = await ownerWith([]);
@@ -263,6 +272,8 @@ describe('HomeScreen: where each control leads', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
     expect(currentTab()).toBe(tab);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params());
+    // the tab's first screen stays beneath, so going back lands there
+    expect(currentStack()).toEqual(route === firstScreens[tab] ? [route] : [firstScreens[tab], route]);
   });
 
   it('the add button of the empty pets card opens PetsTab › AddPet', async () => {
@@ -271,5 +282,6 @@ describe('HomeScreen: where each control leads', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Agregar mascota' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AddPet'));
     expect(currentTab()).toBe('PetsTab');
+    expect(currentStack()).toEqual(['PetsList', 'AddPet']);
   });
 });
