@@ -16,13 +16,14 @@ export type GatewayOptions = {
 
 const maxBodyBytes = 20 * 1024 * 1024;
 
-async function readBody(request: IncomingMessage): Promise<Buffer | null> {
+/** The whole body; 'too large' past the limit (the rest is not read). */
+async function readBody(request: IncomingMessage): Promise<Buffer | null | 'too large'> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     const buffer = chunk as Buffer;
     size += buffer.length;
-    if (size > maxBodyBytes) throw new Error('request body too large');
+    if (size > maxBodyBytes) return 'too large';
     chunks.push(buffer);
   }
   return size === 0 ? null : Buffer.concat(chunks);
@@ -128,6 +129,11 @@ export function createGateway(options: GatewayOptions): Server {
     let headers = headersOf(req);
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    if (body === 'too large') {
+      res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
+      return;
+    }
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
     const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));

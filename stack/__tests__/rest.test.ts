@@ -301,6 +301,16 @@ for (const backend of backends) {
       assert.equal(row.at, '2027-01-05T08:30:00+00:00');
     });
 
+    test('a body over 20 MB is refused with 413; other paths are 404', async () => {
+      const tooLarge = await fetch(`${stack.backendUrl}/rest/v1/pets`, {
+        method: 'POST',
+        headers: { apikey: stack.backendAnonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ notes: 'x'.repeat(21 * 1024 * 1024) }),
+      });
+      assert.equal(tooLarge.status, 413);
+      assert.equal((await fetch(`${stack.backendUrl}/storage/v1/bucket`)).status, 404);
+    });
+
     test('an anonymous request is never the service role', async () => {
       const anonymous = clientOf(stack);
       const pets = await anonymous.from('pets').select('id');
