@@ -1,7 +1,5 @@
 // Which clinics may receive requests, by the clinic's plan text.
 
-export type ClinicPlanRow = { plan: string | null };
-
 // Appointments: "free", "free_vet", the empty text and no plan at all are unpaid.
 export function isPaidPlan(plan: string | null | undefined): boolean {
   return plan !== null && plan !== undefined && plan !== '' && plan !== 'free' && plan !== 'free_vet';
