@@ -16,10 +16,13 @@ module.exports = async function startTestStack() {
     console.warn('\n[test] stack/main.ts not found: tests that need the backend will fail');
     return;
   }
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
+  // The shell keeps the stack only while jest holds the other end of its
+  // stdin: a jest that is killed outright leaves no stack behind.
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn('sh', ['-c', '"$0" "$1" </dev/null & stack=$!; cat >/dev/null; kill $stack', tsx, entry], {
     cwd: root,
     env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
   });
   globalThis.__kinmoraStack = child;
