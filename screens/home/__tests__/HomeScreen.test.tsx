@@ -31,10 +31,12 @@ async function insert(table: string, rows: object[]): Promise<void> {
   if (error) throw new Error(`${table}: ${error.message}`);
 }
 
-async function showHome(owner: TestUser): Promise<void> {
+// Resolves once the screen's session holder has the owner's row (the default
+// name greets "Ana"), so the dashboard's load has run for that owner.
+async function showHome(owner: TestUser, shownOnceLoaded = 'Ana 👋'): Promise<void> {
   await signIn(owner);
   await renderScreen('HomeTab', 'Home');
-  await screen.findByText('Acciones rápidas');
+  await screen.findByText(shownOnceLoaded);
 }
 
 // Runs the dashboard's load to its end, as pull-to-refresh does; the empty
@@ -205,10 +207,10 @@ describe('HomeScreen: greeting', () => {
     [' Juan Pérez', 'amigo 👋'],
     ['', 'amigo 👋'],
   ])('%p is greeted %p', async (name, greeting) => {
-    const { owner } = await ownerWith([], name);
-    await showHome(owner);
+    const { owner } = await ownerWith([{ name: 'Toby' }], name);
+    await showHome(owner, 'Toby');
     expect(screen.getByText('Hola,')).toBeTruthy();
-    await screen.findByText(greeting);
+    expect(screen.getByText(greeting)).toBeTruthy();
   });
 });
 
