@@ -20,8 +20,6 @@ type HomeNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabsParamList>
 >;
 
-// Screens of other tabs open with `initial: false`, above that tab's first
-// screen, so going back from them lands on the tab's own first screen.
 type QuickAction = {
   emoji: string;
   label: string;
@@ -31,6 +29,8 @@ type QuickAction = {
   open: (navigation: HomeNavigation) => void;
 };
 
+// Screens of other tabs open with `initial: false`, above that tab's first
+// screen, so going back from them lands on the tab's own first screen.
 const QUICK_ACTIONS: QuickAction[] = [
   {
     emoji: '🚗',
@@ -120,10 +120,7 @@ export function HomeScreen() {
     const alertsResult = await supabase
       .from('lost_alerts')
       .select('*, pets(name,species)')
-      .in(
-        'pet_id',
-        loadedPets.map((pet) => pet.id),
-      )
+      .in('pet_id', loadedPets.map((pet) => pet.id))
       .eq('status', 'active')
       .overrideTypes<LostAlertRow[], { merge: false }>();
     setActiveAlerts(alertsResult.data ?? []);
