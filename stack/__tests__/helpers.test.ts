@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from '../restRewrite';
 import { isoLocalTimestamp, isoTimestamp, serializeJsonParameter } from '../database';
-import { decodeMessage, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
+import { decodeMessage, encodeChangeFrame, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
 import { parseChangeNotice } from '../realtime/changes';
 import { urlOfAddress } from '../index';
 
@@ -84,6 +84,13 @@ describe('Phoenix messages', () => {
       join_ref: '1', ref: '2', topic: 'realtime:ads', event: 'phx_join', payload: { config: {} },
     });
     for (const vsn of ['1.0.0', '2.0.0'] as const) assert.deepEqual(decodeMessage(vsn, encodeMessage(vsn, message)), message);
+  });
+  test('a change frame built from JSON text equals the frame built from the message', () => {
+    const data = { schema: 'public', table: 'ads', type: 'INSERT', record: { title: 'Promo "2x1"' }, errors: null };
+    for (const vsn of ['1.0.0', '2.0.0'] as const) {
+      const expected = { joinRef: '4', ref: null, topic: 'realtime:ads_realtime', event: 'postgres_changes', payload: { ids: [3, 9], data } };
+      assert.deepEqual(decodeMessage(vsn, encodeChangeFrame(vsn, '4', 'realtime:ads_realtime', [3, 9], JSON.stringify(data))), expected);
+    }
   });
   const invalid: [string, '1.0.0' | '2.0.0', string][] = [
     ['not JSON', '2.0.0', '[1,2'],

@@ -66,6 +66,16 @@ export function encodeMessage(vsn: Vsn, message: PhoenixMessage): string {
   });
 }
 
+/**
+ * A postgres_changes frame whose `data` is already JSON text: one change goes
+ * to many subscribers, and only the ids, topic and join ref differ.
+ */
+export function encodeChangeFrame(vsn: Vsn, joinRef: string | null, topic: string, ids: number[], dataJson: string): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+  if (vsn === '2.0.0') return `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",${payload}]`;
+  return `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":${payload}}`;
+}
+
 export type ChangeEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
 
 export type RowFilter = { column: string; value: string };

@@ -9,6 +9,7 @@ import { apiKeyRole, verifyJwt } from '../keys';
 import {
   bindingMatches,
   decodeMessage,
+  encodeChangeFrame,
   encodeMessage,
   parseVsn,
   readBinding,
@@ -176,26 +177,23 @@ export async function startRealtime(options: { db: Database; jwtSecret: string }
     return deliveries;
   }
 
-  function changeMessage(delivery: Delivery, notice: ChangeNotice, ids: number[], record: Record<string, unknown>, oldRecord: Record<string, unknown>): PhoenixMessage {
-    return {
-      joinRef: delivery.channel.joinRef,
-      ref: null,
-      topic: delivery.channel.topic,
-      event: 'postgres_changes',
-      payload: {
-        ids,
-        data: {
-          schema: notice.schema,
-          table: notice.table,
-          commit_timestamp: notice.at,
-          type: notice.type,
-          columns: columnsByTable.get(`${notice.schema}.${notice.table}`) ?? [],
-          record,
-          old_record: oldRecord,
-          errors: null,
-        },
-      },
-    };
+  function changeData(notice: ChangeNotice, record: Record<string, unknown>, oldRecord: Record<string, unknown>): string {
+    return JSON.stringify({
+      schema: notice.schema,
+      table: notice.table,
+      commit_timestamp: notice.at,
+      type: notice.type,
+      columns: columnsByTable.get(`${notice.schema}.${notice.table}`) ?? [],
+      record,
+      old_record: oldRecord,
+      errors: null,
+    });
+  }
+
+  function sendChange(delivery: Delivery, ids: number[], dataJson: string): void {
+    const { client, channel } = delivery;
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    client.socket.send(encodeChangeFrame(client.vsn, channel.joinRef, channel.topic, ids, dataJson));
   }
 
   async function deliver(notice: ChangeNotice): Promise<void> {
@@ -203,9 +201,8 @@ export async function startRealtime(options: { db: Database; jwtSecret: string }
     if (deliveries.length === 0) return;
     if (notice.type === 'DELETE') {
       // The row is gone: no policy can be asked about it, so only its key is sent.
-      for (const delivery of deliveries) {
-        send(delivery.client, changeMessage(delivery, notice, delivery.ids, {}, notice.keys));
-      }
+      const dataJson = changeData(notice, {}, notice.keys);
+      for (const delivery of deliveries) sendChange(delivery, delivery.ids, dataJson);
       return;
     }
     // One reader per distinct (identity, filter); subscribers that share one share its answer.
@@ -240,10 +237,8 @@ export async function startRealtime(options: { db: Database; jwtSecret: string }
       if (!allowed.has(want.reader)) continue;
       idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
     }
-    for (const [delivery, ids] of idsByDelivery) {
-      const oldRecord = notice.type === 'UPDATE' ? notice.keys : {};
-      send(delivery.client, changeMessage(delivery, notice, ids, row.record, oldRecord));
-    }
+    const dataJson = changeData(notice, row.record, notice.type === 'UPDATE' ? notice.keys : {});
+    for (const [delivery, ids] of idsByDelivery) sendChange(delivery, ids, dataJson);
   }
 
   // Changes are handled one after the other, so every client sees them in commit order.
