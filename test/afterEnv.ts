@@ -24,7 +24,7 @@ afterEach(() => {
 afterAll(async () => {
   if (realtimeWasUsed()) {
     const { supabase } = require('../backend/supabase') as typeof import('../backend/supabase');
-    await supabase.removeAllChannels();
+    if (supabase.getChannels().length > 0 || supabase.realtime.isConnected()) await supabase.removeAllChannels();
   }
   closeOpenSockets();
 });

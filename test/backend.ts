@@ -26,7 +26,8 @@ export const admin = createClient(stack.backendUrl, stack.serviceRoleKey, {
 });
 
 afterAll(async () => {
-  await admin.removeAllChannels();
+  // Disconnecting a client that never connected waits out the client's own 10 s timer.
+  if (admin.getChannels().length > 0 || admin.realtime.isConnected()) await admin.removeAllChannels();
 });
 
 function signUpClient() {
