@@ -1,6 +1,7 @@
 // The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
 // lite app (with the request fixes of restRewrite), /realtime/v1/websocket is
 // upgraded to the realtime server. Anything else is 404.
+import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { App } from '@supabase/lite';
@@ -12,6 +13,8 @@ export type GatewayOptions = {
   /** Relations of schema public without a key, refreshed after migrations. */
   keylessRelations: () => ReadonlySet<string>;
   onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** The queue shared by everything that uses the database session. */
+  oneAtATime: SerialQueue;
 };
 
 const maxBodyBytes = 20 * 1024 * 1024;
@@ -87,16 +90,7 @@ async function sendResponse(response: Response, res: ServerResponse, allowAnyOri
 }
 
 export function createGateway(options: GatewayOptions): Server {
-  // lite runs each request's transaction on PGlite's one session with plain
-  // BEGIN/COMMIT, so requests served side by side end up inside each other's
-  // transactions (a failing one rolls back a concurrent sign-up). One request
-  // at a time keeps them apart.
-  let queue: Promise<unknown> = Promise.resolve();
-  const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = queue.then(work);
-    queue = result.catch(() => undefined);
-    return result;
-  };
+  const { oneAtATime } = options;
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       process.stderr.write(`stack: request failed: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -11,6 +11,7 @@ import { loadSecrets, apiKeyRole, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
+import { createSerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
@@ -103,7 +104,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let realtime: RealtimeServer | null = null;
   let app: App | null = null;
   const keyless = new Set<string>();
+  const oneAtATime = createSerialQueue();
   const gateway = createGateway({
+    oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
     onRealtimeUpgrade: (req, socket, head) => {
@@ -129,7 +132,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     await migrate(db, projectDir);
     for (const row of await db.query<{ name: string }>(keylessRelationsQuery)) keyless.add(row.name);
 
-    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret });
+    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime });
 
     // lite re-grants at its first request; let it happen now, then undo it.
     await snapshotPrivileges(db);

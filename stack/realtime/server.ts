@@ -1,6 +1,7 @@
 // The realtime endpoint: Phoenix channels over WebSocket with postgres_changes
 // subscriptions, fed by the database's change notices. Each change costs one
 // database call however many clients follow the table.
+import type { SerialQueue } from '../serialQueue';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -56,8 +57,12 @@ function expired(identity: Identity): boolean {
   return identity.expiresAt !== null && identity.expiresAt <= Date.now();
 }
 
-export async function startRealtime(options: { db: Database; jwtSecret: string }): Promise<RealtimeServer> {
-  const { db, jwtSecret } = options;
+export async function startRealtime(options: {
+  db: Database;
+  jwtSecret: string;
+  oneAtATime: SerialQueue;
+}): Promise<RealtimeServer> {
+  const { db, jwtSecret, oneAtATime } = options;
   const columnsByTable: Map<string, ColumnInfo[]> = await installChangeTriggers(db);
   const clients = new Set<Client>();
   const wss = new WebSocketServer({ noServer: true });
@@ -229,7 +234,7 @@ export async function startRealtime(options: { db: Database; jwtSecret: string }
         wanted.push({ delivery, id, reader: index });
       }
     }
-    const row = await visibleRow(db, notice, readers);
+    const row = await oneAtATime(() => visibleRow(db, notice, readers));
     if (!row) return;
     const allowed = new Set(row.readers);
     const idsByDelivery = new Map<Delivery, number[]>();
