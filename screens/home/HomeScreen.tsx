@@ -1,10 +1,7 @@
-import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import type { CompositeNavigationProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { HomeStackParamList, MainTabsParamList } from '../../app/navigationTypes';
+import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow, UserRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -14,11 +11,6 @@ import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
 import { alertCountText, appointmentDateLine, greetingName, pickupStatusLabel, speciesEmoji } from './dashboardText';
-
-type HomeNavigation = CompositeNavigationProp<
-  NativeStackNavigationProp<HomeStackParamList, 'Home'>,
-  BottomTabNavigationProp<MainTabsParamList>
->;
 
 type QuickAction = {
   emoji: string;

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ServicesStackParamList } from '../../app/navigationTypes';
+import type { ServicesNavigation } from '../../app/navigationTypes';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 type ServiceRoute = 'PickupsList' | 'Appointments' | 'AlertsList' | 'Mating' | 'Store' | 'AbuseReport';
@@ -74,7 +73,7 @@ export const SERVICE_TILES: ServiceTile[] = [
 ];
 
 export function ServicesScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<ServicesStackParamList, 'ServicesHub'>>();
+  const navigation = useNavigation<ServicesNavigation>();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

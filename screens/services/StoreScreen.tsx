@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ServicesNavigation } from '../../app/navigationTypes';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 // The store is announced but sells nothing yet.
 export function StoreScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<ServicesNavigation>();
 
   return (
     <View style={styles.screen}>
