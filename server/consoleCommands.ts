@@ -57,7 +57,6 @@ export function consoleConnection(env: Record<string, string | undefined>, proje
   );
 }
 
-
 // "2027-01-20T10:30" is read on the platform's clock; a text with a zone is taken as written.
 export function parseWhen(text: string, timeZone: string): string {
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) {

@@ -6,13 +6,6 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 
-export const IMAGE_CONTENT_TYPES: Record<ImageFormat, string> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
-
 export const IMAGE_EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', heic: 'heic' };
 
 // Declared types we accept, with the spellings phones report for them.

@@ -9,7 +9,6 @@ import { requireSelf } from '../ownership';
 import { emptyToNull, id, latitude, longitude, nonBlankText, parseBody, text } from '../validation';
 
 export const ABUSE_TYPES = ['abuse', 'abandoned', 'neglect', 'injured'] as const;
-export type AbuseType = (typeof ABUSE_TYPES)[number];
 
 const reportSchema = z.object({
   reporter_id: id().nullish(),

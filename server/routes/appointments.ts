@@ -9,7 +9,6 @@ import { requireLivingPet, requireOwnPet, requireSelf } from '../ownership';
 import { isPaidPlan } from '../plans';
 import { emptyToNull, id, isUuid, parseBody, text } from '../validation';
 
-export type AppointmentPreference = 'morning' | 'afternoon' | 'emergency';
 export type AppointmentStatus = 'pending' | 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
 
 const CANCELLABLE: AppointmentStatus[] = ['pending', 'confirmed'];

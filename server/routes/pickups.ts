@@ -11,7 +11,6 @@ import { emptyToNull, id, latitude, longitude, parseBody, text } from '../valida
 import { requireClinic } from './appointments';
 
 export const SERVICE_TYPES = ['bath', 'vet', 'vaccine', 'deworming', 'surgery', 'checkup', 'grooming', 'other'] as const;
-export type ServiceType = (typeof SERVICE_TYPES)[number];
 
 const pickupSchema = z
   .object({
