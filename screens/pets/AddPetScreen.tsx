@@ -24,13 +24,15 @@ import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import type { ImageSource } from '../../ui/device/imagePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { ChoiceChips } from './ChoiceChips';
+import type { Choice } from './ChoiceChips';
 import { drawTagCode, parseWeight, SPECIES_CHOICES, speciesChoiceEmoji, textOrNull } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'AddPet'>;
 
-const GENDER_CHOICES: { value: Gender; label: string }[] = [
+const GENDER_CHOICES: Choice<Gender>[] = [
   { value: 'male', label: 'Macho' },
   { value: 'female', label: 'Hembra' },
   { value: 'unknown', label: 'Desconocido' },
@@ -240,24 +242,13 @@ export function AddPetScreen() {
 
       <Field>
         <Label text="Especie *" />
-        <View style={styles.chips}>
-          {SPECIES_CHOICES.map((choice) => {
-            const chosen = form.species === choice.value;
-            return (
-              <Pressable
-                key={choice.value}
-                style={[styles.speciesChip, chosen && styles.chipChosen]}
-                onPress={() => set('species', choice.value as Species)}
-                accessibilityRole="radio"
-                accessibilityLabel={choice.label}
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={styles.speciesEmoji}>{choice.emoji}</Text>
-                <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{choice.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceChips
+          choices={SPECIES_CHOICES}
+          chosen={form.species}
+          onChoose={(value) => set('species', value as Species)}
+          layout="wrap"
+          emojiPlace="above"
+        />
       </Field>
 
       <Field>
@@ -293,23 +284,13 @@ export function AddPetScreen() {
 
       <Field>
         <Label text="Género" />
-        <View style={styles.row}>
-          {GENDER_CHOICES.map((choice) => {
-            const chosen = form.gender === choice.value;
-            return (
-              <Pressable
-                key={choice.value}
-                style={[styles.genderChip, chosen && styles.chipChosen]}
-                onPress={() => set('gender', choice.value)}
-                accessibilityRole="radio"
-                accessibilityLabel={choice.label}
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{choice.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceChips
+          choices={GENDER_CHOICES}
+          chosen={form.gender}
+          onChoose={(value) => set('gender', value)}
+          layout="fill"
+          chipStyle={styles.genderChip}
+        />
       </Field>
 
       <View style={styles.row}>
@@ -497,30 +478,8 @@ const styles = StyleSheet.create({
   removePhoto: { color: colors.danger, fontSize: font.sizes.sm },
   field: { marginBottom: spacing.md },
   label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  speciesChip: {
-    alignItems: 'center',
-    gap: 2,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  speciesEmoji: { fontSize: 22 },
-  genderChip: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.sm + 2,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipLabel: { fontSize: font.sizes.sm, color: colors.text, fontWeight: '500' },
-  chipLabelChosen: { color: '#ffffff' },
+  // Taller than the species chips, with no side padding: the three share the line.
+  genderChip: { paddingVertical: spacing.sm + 2, paddingHorizontal: 0 },
   dateColumn: { flex: 1.5 },
   input: {
     borderWidth: 1,

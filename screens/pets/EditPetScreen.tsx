@@ -12,7 +12,9 @@ import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, spacing } from '../../ui/theme';
+import { ChoiceChips } from './ChoiceChips';
+import type { Choice } from './ChoiceChips';
 import { parseWeight, SPECIES_CHOICES, textOrNull } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
@@ -20,7 +22,7 @@ import type { ChosenPhoto } from './profilePhoto';
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'EditPet'>;
 type Route = RouteProp<PetsStackParamList, 'EditPet'>;
 
-const GENDER_CHOICES: { value: Gender; label: string }[] = [
+const GENDER_CHOICES: Choice<Gender>[] = [
   { value: 'male', label: '♂️ Macho' },
   { value: 'female', label: '♀️ Hembra' },
 ];
@@ -197,25 +199,13 @@ export function EditPetScreen() {
 
       <View>
         <Text style={styles.label}>Especie</Text>
-        <View style={styles.chips}>
-          {SPECIES_CHOICES.map((choice) => {
-            const chosen = form.species === choice.value;
-            return (
-              <Pressable
-                key={choice.value}
-                style={[styles.chip, chosen && styles.chipChosen]}
-                onPress={() => set('species', choice.value)}
-                accessibilityRole="radio"
-                accessibilityLabel={choice.label}
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>
-                  {choice.emoji} {choice.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceChips
+          choices={SPECIES_CHOICES}
+          chosen={form.species}
+          onChoose={(value) => set('species', value)}
+          layout="wrap"
+          emojiPlace="before"
+        />
       </View>
 
       <Input label="Nombre *" value={form.name} onChangeText={(text) => set('name', text)} placeholder="Nombre de tu mascota" />
@@ -223,23 +213,7 @@ export function EditPetScreen() {
 
       <View>
         <Text style={styles.label}>Género</Text>
-        <View style={styles.genderRow}>
-          {GENDER_CHOICES.map((choice) => {
-            const chosen = form.gender === choice.value;
-            return (
-              <Pressable
-                key={choice.value}
-                style={[styles.chip, styles.genderChip, chosen && styles.chipChosen]}
-                onPress={() => set('gender', choice.value)}
-                accessibilityRole="radio"
-                accessibilityLabel={choice.label}
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{choice.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceChips choices={GENDER_CHOICES} chosen={form.gender} onChoose={(value) => set('gender', value)} layout="fill" />
       </View>
 
       <DatePicker
@@ -310,21 +284,6 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center', gap: spacing.sm },
   changePhoto: { color: colors.accent, fontWeight: '600', fontSize: font.sizes.sm },
   label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-  },
-  genderRow: { flexDirection: 'row', gap: spacing.sm },
-  genderChip: { flex: 1 },
-  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontSize: font.sizes.sm, color: colors.text, fontWeight: '500' },
-  chipTextChosen: { color: '#ffffff' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchText: { fontSize: font.sizes.md, color: colors.text },
 });
