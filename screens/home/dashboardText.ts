@@ -1,6 +1,6 @@
 // Texts of the Home dashboard built from its rows.
 
-export const PICKUP_STATUS_LABELS: Record<string, string> = {
+const PICKUP_STATUS_LABELS: Record<string, string> = {
   requested: 'Solicitud enviada',
   accepted: 'Aceptado',
   on_the_way: 'En camino',

@@ -15,7 +15,7 @@ type ServiceTile = {
   border: string;
 };
 
-export const SERVICE_TILES: ServiceTile[] = [
+const SERVICE_TILES: ServiceTile[] = [
   {
     emoji: '🚗',
     title: 'Retiro a domicilio',
