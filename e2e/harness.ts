@@ -87,8 +87,10 @@ export function waitForReadyLine(child: ChildProcess, timeoutMs = 120_000): Prom
       timeoutMs,
     );
     lines.on('line', (line) => {
-      if (debug || settled) process.stderr.write(`[stack] ${line}\n`);
-      if (settled || !line.startsWith('{"backendUrl"')) return;
+      // The ready line carries the service-role key: it is parsed, never echoed.
+      const isReadyLine = line.startsWith('{"backendUrl"');
+      if ((debug || settled) && !isReadyLine) process.stderr.write(`[stack] ${line}\n`);
+      if (settled || !isReadyLine) return;
       finish(() => resolveReady(JSON.parse(line) as StackReady));
     });
     child.once('exit', (code, signal) =>
