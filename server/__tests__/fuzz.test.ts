@@ -20,7 +20,7 @@ const REQUESTS = 3000;
 const PARALLEL = 8;
 
 // mulberry32: small, fast and the same sequence for the same seed.
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
