@@ -42,7 +42,7 @@ function headersOf(request: IncomingMessage): Headers {
   return headers;
 }
 
-export function rewriteRestRequest(
+function rewriteRestRequest(
   method: string,
   url: URL,
   headers: Headers,

@@ -18,12 +18,12 @@ const keysFileName = 'keys.json';
 const refAlphabet = 'abcdefghijklmnopqrstuvwxyz';
 const tenYearsInSeconds = 10 * 365 * 24 * 3600;
 
-export function randomProjectRef(): string {
+function randomProjectRef(): string {
   const bytes = randomBytes(20);
   return Array.from(bytes, (b) => refAlphabet[b % refAlphabet.length]).join('');
 }
 
-export async function signApiKey(role: ApiKeyRole, jwtSecret: string, ref: string): Promise<string> {
+async function signApiKey(role: ApiKeyRole, jwtSecret: string, ref: string): Promise<string> {
   const issuedAt = Math.floor(Date.now() / 1000);
   return new SignJWT({ iss: 'supabase', ref, role })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

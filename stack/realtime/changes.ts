@@ -58,7 +58,7 @@ function quoteLiteral(text: string): string {
 export type ColumnInfo = { name: string; type: string };
 
 /** The visibility function of one table, by its qualified name. */
-export function visibilityFunctionName(schema: string, table: string): string {
+function visibilityFunctionName(schema: string, table: string): string {
   return `${stackSchema}.${quoteIdent(`visible_${schema}_${table}`)}`;
 }
 

@@ -89,7 +89,7 @@ export type ChangeBinding = {
   rowFilter: RowFilter | null;
 };
 
-export function parseChangeEvent(value: unknown): ChangeEvent | null {
+function parseChangeEvent(value: unknown): ChangeEvent | null {
   if (value === '*' || value === 'INSERT' || value === 'UPDATE' || value === 'DELETE') return value;
   return null;
 }
