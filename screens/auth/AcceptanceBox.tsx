@@ -25,11 +25,21 @@ export function AcceptanceBox({ accepted, onToggle }: AcceptanceBoxProps) {
       <View style={styles.paragraph}>
         <Text style={styles.text}>
           Leí y acepto los{' '}
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openLink(config.termsUrl)}>
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel="Términos y Condiciones"
+            style={styles.link}
+            onPress={() => openLink(config.termsUrl)}
+          >
             Términos y Condiciones
           </Text>{' '}
           y la{' '}
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openLink(config.privacyUrl)}>
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel="Política de Privacidad"
+            style={styles.link}
+            onPress={() => openLink(config.privacyUrl)}
+          >
             Política de Privacidad
           </Text>{' '}
           de kinmora.
