@@ -21,7 +21,7 @@ type ReadyLine = { backendUrl: string; backendAnonKey: string; serviceRoleKey: s
 function clientAt(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as never },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 

@@ -67,7 +67,7 @@ const clientsOfStack = new Map<RunningStack, SupabaseClient[]>();
 export function clientAt(backendUrl: string, key: string): SupabaseClient {
   return createClient(backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as never },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
