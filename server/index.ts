@@ -1,5 +1,6 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
+import { Server as HttpServer } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,6 +63,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(started));
     started.once('error', reject);
   });
+  // Idle keep-alive sockets outlive a busy client's pause (Node's own 5 s does not).
+  if (server instanceof HttpServer) {
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
+  }
   const { port } = server.address() as AddressInfo;
   const url = `http://${urlHost(host)}:${port}`;
   deps.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');

@@ -18,6 +18,7 @@ export type GatewayOptions = {
 };
 
 const maxBodyBytes = 20 * 1024 * 1024;
+const idleSocketMs = 65_000;
 
 /** The whole body; 'too large' past the limit (the rest is not read). */
 async function readBody(request: IncomingMessage): Promise<Buffer | null | 'too large'> {
@@ -98,6 +99,11 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ message: 'internal error of the local stack' }));
     });
   });
+  // Node closes idle keep-alive sockets after 5 s. A client whose event loop was
+  // busy for longer (a test worker loading its next file) still holds such a
+  // socket as reusable and its next request fails with "fetch failed".
+  server.keepAliveTimeout = idleSocketMs;
+  server.headersTimeout = idleSocketMs + 1000;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const host = req.headers.host ?? '127.0.0.1';
