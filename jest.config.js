@@ -3,7 +3,7 @@
  * local stack that test/globalSetup.js starts for the whole run.
  */
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
   testMatch: ['<rootDir>/(app|backend|ui|screens)/**/__tests__/**/*.test.(ts|tsx)'],
   testPathIgnorePatterns: ['/node_modules/', '/stack/', '/server/', '/supabase/', '/e2e/'],

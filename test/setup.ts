@@ -21,3 +21,4 @@ jest.mock('expo-constants', () => {
 jest.mock('../backend/secureStorage', () => require('./memoryStorage'));
 jest.mock('../backend/realtimeTransport', () => require('./webSocket'));
 jest.mock('../backend/push', () => require('./pushDevice'));
+jest.mock('@react-native-community/datetimepicker', () => require('./pickerDialogs'));

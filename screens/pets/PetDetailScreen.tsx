@@ -388,7 +388,7 @@ export function PetDetailScreen() {
           accessibilityRole="button"
           accessibilityLabel="Cerrar opciones"
         />
-        <View style={styles.sheet}>
+        <View style={styles.sheet} testID="options-sheet">
           <Text style={styles.sheetTitle}>Opciones de {pet.name}</Text>
           {lost && <SheetEntry icon="✅" text="La encontré" onPress={handleFoundPet} />}
           {!lost && !deceased && (

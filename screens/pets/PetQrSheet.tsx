@@ -47,8 +47,8 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
   };
 
   return (
-    // Only "✕" closes the sheet: neither the backdrop nor the back button does.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
+    // "✕" and the Android back button close the sheet; the backdrop does not.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="qr-sheet">
           <ScrollView contentContainerStyle={styles.content}>

@@ -221,9 +221,9 @@ describe('HomeScreen: reloading', () => {
     await screen.findByText('Toby');
     await insert('pets', [{ owner_id: owner.id, name: 'Nala', species: 'cat', gender: 'female' }]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Mascotas' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Mascotas' }));
     await waitFor(() => expect(currentTab()).toBe('PetsTab'));
-    fireEvent.press(screen.getByRole('button', { name: 'Inicio' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Inicio' }));
     await waitFor(() => expect(currentTab()).toBe('HomeTab'));
     // a read sent now answers after any reload the return to the tab could have started
     await act(async () => {
