@@ -5,7 +5,7 @@
 import { consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
 import { createServiceClient } from './db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
-import { createPushSender } from './push';
+import { createPushSender, pushTokenRemover } from './push';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -14,9 +14,15 @@ async function main(): Promise<void> {
     return;
   }
   const connection = consoleConnection(process.env, process.cwd());
+  const db = createServiceClient(connection.url, connection.serviceRoleKey);
+  // Tickets are read here; receipts arrive long after a console command ends.
+  const sendPush = createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL, console.error, {
+    accessToken: process.env.EXPO_ACCESS_TOKEN?.trim() || undefined,
+    removeTokens: pushTokenRemover(db),
+  });
   await runConsole(argv, {
-    db: createServiceClient(connection.url, connection.serviceRoleKey),
-    sendPush: createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL),
+    db,
+    sendPush,
     timeZone: process.env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE,
     out: (line) => console.log(line),
   });

@@ -9,7 +9,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { createServiceClient } from './db';
 import type { WebApiDeps } from './context';
-import { createPushSender } from './push';
+import { createPushSender, pushTokenRemover } from './push';
 import { createDiskStorage, type PhotoStorage } from './storage';
 import { isValidTimeZone } from './time';
 
@@ -27,6 +27,10 @@ export type WebApiOptions = {
   storageDir?: string;
   storage?: PhotoStorage;
   expoPushUrl?: string;
+  // Expo push access token, when the Expo project requires one; never logged.
+  expoAccessToken?: string;
+  // How long after a push its receipt is first asked for (Expo's receipts take minutes).
+  pushReceiptDelayMs?: number;
   timeZone?: string;
   log?: (line: string) => void;
 };
@@ -49,11 +53,16 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
 
   const db = createServiceClient(options.supabaseUrl, options.serviceRoleKey);
 
+  const push = createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log, {
+    accessToken: options.expoAccessToken,
+    removeTokens: pushTokenRemover(db),
+    receiptDelayMs: options.pushReceiptDelayMs,
+  });
   const deps: WebApiDeps = {
     db,
     storage,
     publicUrl: '',
-    sendPush: createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log),
+    sendPush: push,
     timeZone,
     log,
   };
@@ -75,6 +84,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   return {
     url,
     async stop() {
+      await push.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();

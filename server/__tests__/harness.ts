@@ -1,7 +1,7 @@
 // A real local stack and a web API in front of it, for the web API's tests.
 // Users are made through the stack's auth as the service role, and sign in
 // for real; pushes go to a local receiver that keeps what it was sent.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,22 @@ import { startStack, type RunningStack } from '../../stack/index';
 import { startWebApi, type RunningWebApi } from '../index';
 import type { PushMessage } from '../push';
 
-export type PushReceiver = { url: string; received: PushMessage[][]; failWith: number | null; stop(): Promise<void> };
+// A stand-in for Expo's push service: tickets from .../push/send, receipts
+// from .../push/getReceipts, its batch limits, and dead devices on demand.
+export type PushReceiver = {
+  url: string;
+  received: PushMessage[][];
+  // ids asked for, one list per receipts request
+  receiptRequests: string[][];
+  // the Authorization header of each request, in order (null when absent)
+  authorizations: (string | null)[];
+  failWith: number | null;
+  // tokens whose ticket already says DeviceNotRegistered
+  deadOnSend: Set<string>;
+  // tokens whose ticket is ok but whose later receipt says DeviceNotRegistered
+  deadOnReceipt: Set<string>;
+  stop(): Promise<void>;
+};
 
 export type TestEnv = {
   stack: RunningStack;
@@ -41,20 +56,68 @@ export type UserFields = {
   qr_share_email?: boolean;
 };
 
+const deadDevice = (token: string) => ({
+  status: 'error',
+  message: `"${token}" is not a registered push notification recipient`,
+  details: { error: 'DeviceNotRegistered', expoPushToken: token },
+});
+
 async function startPushReceiver(): Promise<PushReceiver> {
-  const receiver: PushReceiver = { url: '', received: [], failWith: null, stop: async () => {} };
+  const receiver: PushReceiver = {
+    url: '',
+    received: [],
+    receiptRequests: [],
+    authorizations: [],
+    failWith: null,
+    deadOnSend: new Set(),
+    deadOnReceipt: new Set(),
+    stop: async () => {},
+  };
+  // receipt id → the token it was issued for
+  const issued = new Map<string, string>();
+  const answer = (response: ServerResponse, status: number, body: unknown) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(body));
+  };
+  const tooMany = (code: string, message: string) => ({ errors: [{ code, message }] });
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      receiver.authorizations.push(request.headers.authorization ?? null);
       if (receiver.failWith !== null) {
         response.writeHead(receiver.failWith).end();
         return;
       }
-      const messages = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PushMessage[];
+      const body: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      if (request.url?.endsWith('/push/getReceipts')) {
+        const ids = (body as { ids: string[] }).ids;
+        receiver.receiptRequests.push(ids);
+        if (ids.length > 1000) {
+          answer(response, 400, tooMany('PUSH_TOO_MANY_RECEIPTS', 'You are trying to get more than 1000 push receipts in one request.'));
+          return;
+        }
+        const receipts: Record<string, unknown> = {};
+        for (const id of ids) {
+          const token = issued.get(id);
+          if (token !== undefined) receipts[id] = receiver.deadOnReceipt.has(token) ? deadDevice(token) : { status: 'ok' };
+        }
+        answer(response, 200, { data: receipts });
+        return;
+      }
+      const messages = body as PushMessage[];
+      if (messages.length > 100) {
+        answer(response, 400, tooMany('PUSH_TOO_MANY_NOTIFICATIONS', 'You are trying to send more than 100 push notifications in one request.'));
+        return;
+      }
       receiver.received.push(messages);
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ data: messages.map(() => ({ status: 'ok', id: randomUUID() })) }));
+      const tickets = messages.map((message) => {
+        if (receiver.deadOnSend.has(message.to)) return deadDevice(message.to);
+        const id = randomUUID();
+        issued.set(id, message.to);
+        return { status: 'ok', id };
+      });
+      answer(response, 200, { data: tickets });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -74,6 +137,8 @@ export async function startTestEnv(): Promise<TestEnv> {
     port: 0,
     storageDir,
     expoPushUrl: push.url,
+    // Receipts are asked for at once here, not a quarter of an hour later.
+    pushReceiptDelayMs: 0,
     log: (line) => logs.push(line),
   });
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
