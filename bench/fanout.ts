@@ -3,6 +3,7 @@
 // an area the size of Paraguay (so that a 5 km alert reaches about a hundred
 // users), and the same nearby-users query as a full scan, in one run.
 // Figures only: nothing here passes or fails.
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
@@ -12,7 +13,7 @@ import { startWebApi } from '../server/index';
 
 // Paraguay's bounding box, about 920 km by 850 km.
 const AREA = { minLat: -27.6, maxLat: -19.3, minLng: -62.6, maxLng: -54.3 };
-const SIZES = [100_000, 1_000_000];
+export const SIZES = [100_000, 1_000_000];
 const ALERTS_PER_SIZE = 5;
 const RADIUS_KM = 5;
 const TOKEN_SHARE = 0.2;
@@ -100,22 +101,29 @@ function randomPoint(): { lat: number; lng: number } {
   return { lat: -25 + Math.random() * 4, lng: -59 + Math.random() * 4 };
 }
 
+export type FanoutRow = { users: number; apiMs: number; functionMs: number; indexMs: number; scanMs: number; notified: number };
+
 async function main(): Promise<void> {
+  const rows: FanoutRow[] = [];
   const stack = await startStack({ fresh: true, port: 0 });
   const received = { count: 0 };
+  // Answers as Expo's service does: a ticket per message, an ok receipt per id.
   const receiver = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     request.on('end', () => {
-      received.count += (JSON.parse(body) as unknown[]).length;
-      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[]}');
+      const parsed = JSON.parse(body) as unknown[] | { ids: string[] };
+      const answer = Array.isArray(parsed)
+        ? parsed.map(() => ({ status: 'ok', id: `ticket-${(received.count += 1)}` }))
+        : Object.fromEntries(parsed.ids.map((id) => [id, { status: 'ok' }]));
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data: answer }));
     });
   });
   await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
   const api = await startWebApi({
     supabaseUrl: stack.backendUrl,
     serviceRoleKey: stack.serviceRoleKey,
-    expoPushUrl: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/push`,
+    expoPushUrl: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/--/api/v2/push/send`,
   });
   try {
     const client = createClient(stack.backendUrl, stack.backendAnonKey, {
@@ -177,6 +185,14 @@ async function main(): Promise<void> {
         plans = `${indexed.plan} / ${scanned.plan}`;
         await stack.query(`update public.lost_alerts set status = 'resolved' where pet_id = $1`, [pet.id]);
       }
+      rows.push({
+        users: size,
+        apiMs: median(apiTimes),
+        functionMs: median(functionTimes),
+        indexMs: median(indexTimes),
+        scanMs: median(scanTimes),
+        notified: median(notified),
+      });
       console.log(
         [
           size.toLocaleString('en-US'),
@@ -192,6 +208,7 @@ async function main(): Promise<void> {
     }
     console.log('');
     console.log(`pushes received by the local push receiver: ${received.count}`);
+    if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
   } finally {
     await api.stop();
     receiver.close();

@@ -1,17 +1,18 @@
 // `npm run bench:realtime`: commit-to-delivery latency of the realtime feeds.
-// A fresh stack runs as its own process (as `npm run stack` does); 100, then
-// 500 signed-in supabase-js clients follow "lost_alerts_all" (every change is
+// A fresh stack runs as its own process (as `npm run stack` does); 500, then
+// 2,000 signed-in supabase-js clients follow "lost_alerts_all" (every change is
 // checked against each client's row-level security), while a writer commits
 // 10 changes a second. Latency is the client's receive time minus the change's
 // commit timestamp (same machine clock). Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 const projectDir = join(__dirname, '..');
-const clientCounts = [100, 500];
+export const clientCounts = [500, 2000];
 const changesPerSecond = 10;
 const secondsPerRound = 10;
 const signUpBatch = 25;
@@ -83,7 +84,10 @@ async function subscribeAll(clients: SupabaseClient[], onChange: (receivedAt: nu
   );
 }
 
-async function main(): Promise<void> {
+export type RealtimeRow = { clients: number; p50Ms: number; p95Ms: number; maxMs: number; delivered: number; expected: number };
+
+export async function measureRealtime(): Promise<RealtimeRow[]> {
+  const rows: RealtimeRow[] = [];
   const { child, ready } = await startStackProcess();
   try {
     const clients = await signUpClients(ready, Math.max(...clientCounts));
@@ -112,6 +116,14 @@ async function main(): Promise<void> {
       while (latencies.length < expected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 
       const sorted = [...latencies].sort((a, b) => a - b);
+      rows.push({
+        clients: count,
+        p50Ms: percentile(sorted, 0.5),
+        p95Ms: percentile(sorted, 0.95),
+        maxMs: sorted[sorted.length - 1] ?? NaN,
+        delivered: latencies.length,
+        expected,
+      });
       console.log(
         `${String(count).padStart(4)} clients: p50 ${percentile(sorted, 0.5)} ms, p95 ${percentile(sorted, 0.95)} ms, ` +
           `max ${sorted[sorted.length - 1]} ms, ${latencies.length}/${expected} deliveries`,
@@ -122,10 +134,18 @@ async function main(): Promise<void> {
   } finally {
     child.kill('SIGTERM');
   }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const rows = await measureRealtime();
+  if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
   process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

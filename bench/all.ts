@@ -1,0 +1,152 @@
+// `npm run bench`: every benchmark in one run, then one table with each figure
+// beside its goal. Each benchmark runs as a process of its own (its progress
+// goes to stderr) and hands its figures back through BENCH_RESULTS; a
+// benchmark that fails shows as failed and the others still run. Figures
+// that miss their goal are printed as missed; nothing here fails a build.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from '../e2e/harness';
+import type { FanoutRow } from './fanout';
+import type { HermesFigures } from './hermes';
+import type { RealtimeRow } from './realtime';
+import type { ThroughputRow } from './stack';
+import type { WebFigures } from './web';
+
+type Outcome<T> = { ok: true; value: T; seconds: number } | { ok: false; error: string; seconds: number };
+
+function runBench<T>(file: string, resultsDir: string): Promise<Outcome<T>> {
+  const results = join(resultsDir, `${file}.json`);
+  const started = Date.now();
+  process.stderr.write(`\n=== bench/${file}.ts\n`);
+  const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join('bench', `${file}.ts`)], {
+    cwd: repoRoot,
+    env: { ...process.env, BENCH_RESULTS: results },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let tail = '';
+  const forward = (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    tail = (tail + chunk.toString()).slice(-2000);
+  };
+  child.stdout.on('data', forward);
+  child.stderr.on('data', forward);
+  return new Promise((done) => {
+    child.once('exit', (code, signal) => {
+      const seconds = (Date.now() - started) / 1000;
+      try {
+        if (code !== 0) throw new Error(`exited with ${code ?? signal}`);
+        done({ ok: true, value: JSON.parse(readFileSync(results, 'utf8')) as T, seconds });
+      } catch (error) {
+        const lastLine = tail.trim().split('\n').filter(Boolean).pop() ?? '';
+        done({ ok: false, error: `${(error as Error).message}${lastLine ? `: ${lastLine.slice(0, 160)}` : ''}`, seconds });
+      }
+    });
+  });
+}
+
+type Verdict = 'met' | 'missed' | '—' | 'failed';
+type Row = { figure: string; measured: string; goal: string; verdict: Verdict };
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const msText = (value: number) => `${value.toFixed(1)} ms`;
+const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
+const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
+
+function webRows(outcome: Outcome<WebFigures>): Row[] {
+  const ratioGoal = '≤ 1.6× the bare Expo 56 app';
+  const gzipGoal = '≤ 200 KB';
+  if (!outcome.ok) return [failed('web start: time to the login form', ratioGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
+  const web = outcome.value;
+  return [
+    {
+      figure: 'web start: time to the login form (median)',
+      measured: `${web.ratio.toFixed(2)}× (${web.appMedianMs.toFixed(0)} ms against ${web.bareMedianMs.toFixed(0)} ms, ${web.runs} alternating loads)`,
+      goal: ratioGoal,
+      verdict: judge(web.ratio <= 1.6),
+    },
+    {
+      figure: 'web start: JavaScript before the login form, gzip',
+      measured: `${kb(web.startGzipBytes)} in ${web.startFiles.length} file(s) (bare Expo app ${kb(web.bareStartGzipBytes)})`,
+      goal: gzipGoal,
+      verdict: judge(web.startGzipBytes <= 200 * 1024),
+    },
+    { figure: 'web export: all JavaScript, gzip', measured: `${kb(web.totalGzipBytes)} (${kb(web.totalBytes)} raw)`, goal: '—', verdict: '—' },
+  ];
+}
+
+function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
+  if (!outcome.ok) return [failed('phone build: Hermes bundle', '—', outcome)];
+  return [{ figure: 'phone build: Hermes bundle', measured: `${kb(outcome.value.bytes)} (gzip ${kb(outcome.value.gzipBytes)})`, goal: '—', verdict: '—' }];
+}
+
+function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
+  const goal = 'p95 ≤ 100 ms, every change delivered';
+  if (!outcome.ok) return [failed('realtime: commit to delivery', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure: `realtime: ${row.clients.toLocaleString('en-US')} subscribers, commit to delivery`,
+    measured: `p50 ${row.p50Ms} ms, p95 ${row.p95Ms} ms (${row.delivered}/${row.expected} delivered)`,
+    goal,
+    verdict: judge(row.p95Ms <= 100 && row.delivered === row.expected),
+  }));
+}
+
+function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
+  const goal = 'nearby query faster than a full scan';
+  if (!outcome.ok) return [failed('alert fan-out', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure: `alert fan-out: ${row.users.toLocaleString('en-US')} users`,
+    measured:
+      `alert ${msText(row.apiMs)} via web API, fan-out ${msText(row.functionMs)}; nearby query ${msText(row.indexMs)} ` +
+      `against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`,
+    goal,
+    verdict: judge(row.indexMs < row.scanMs),
+  }));
+}
+
+function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
+  if (!outcome.ok) return [failed('stack: reads under RLS', 'embedded ≥ 200 req/s; Postgres ≥ 600 req/s, p95 ≤ 100 ms (50 clients)', outcome)];
+  return outcome.value.map((row) => {
+    const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
+    const measured = `${row.requestsPerSecond.toFixed(0)} req/s, p95 ${msText(row.p95Ms)}`;
+    const figure = `stack, ${name}: ${row.clients} client(s) reading under RLS`;
+    if (row.clients !== 50) return { figure, measured, goal: '—', verdict: '—' };
+    if (row.database === 'embedded') return { figure, measured, goal: '≥ 200 req/s', verdict: judge(row.requestsPerSecond >= 200) };
+    return { figure, measured, goal: '≥ 600 req/s, p95 ≤ 100 ms', verdict: judge(row.requestsPerSecond >= 600 && row.p95Ms <= 100) };
+  });
+}
+
+export function formatTable(rows: Row[]): string {
+  const cells = [['figure', 'measured', 'goal', 'result'], ...rows.map((row) => [row.figure, row.measured, row.goal, row.verdict])];
+  const widths = [0, 1, 2, 3].map((column) => Math.max(...cells.map((line) => line[column].length)));
+  const line = (values: string[]) => `| ${values.map((value, column) => value.padEnd(widths[column])).join(' | ')} |`;
+  return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const resultsDir = mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
+  const started = Date.now();
+  try {
+    // The heaviest one (a million users loaded) goes last.
+    const stack = await runBench<ThroughputRow[]>('stack', resultsDir);
+    const hermes = await runBench<HermesFigures>('hermes', resultsDir);
+    const web = await runBench<WebFigures>('web', resultsDir);
+    const realtime = await runBench<RealtimeRow[]>('realtime', resultsDir);
+    const fanout = await runBench<FanoutRow[]>('fanout', resultsDir);
+    const rows = [...webRows(web), ...hermesRows(hermes), ...realtimeRows(realtime), ...fanoutRows(fanout), ...stackRows(stack)];
+    const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+    console.log('');
+    console.log(`kinmora benchmarks, ${new Date().toISOString()}, ${minutes} min in all`);
+    console.log(formatTable(rows));
+    const missed = rows.filter((row) => row.verdict === 'missed' || row.verdict === 'failed').length;
+    console.log(`${rows.filter((row) => row.verdict === 'met').length} goals met, ${missed} missed or failed`);
+  } finally {
+    rmSync(resultsDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
