@@ -139,10 +139,12 @@ export function createPushSender(
     if (stopped || timer !== null || pending.size === 0) return;
     timer = setTimeout(() => {
       timer = null;
-      void checkReceipts().finally(() => {
-        // Receipts not ready yet are asked for again a delay later.
-        if (pending.size > 0) schedule(Math.max(receiptDelayMs, 1_000));
-      });
+      void checkReceipts()
+        .catch((error: unknown) => log(`push: receipts not read (${error instanceof Error ? error.name : 'error'})`))
+        .finally(() => {
+          // Receipts not ready yet are asked for again a delay later.
+          if (pending.size > 0) schedule(Math.max(receiptDelayMs, 1_000));
+        });
     }, delayMs);
     timer.unref();
   }
@@ -185,7 +187,7 @@ export function createPushSender(
       }
       for (const id of ids) {
         // An id without a receipt yet stays until a later check or until it expires.
-        if (!(id in receipts)) continue;
+        if (!Object.hasOwn(receipts, id)) continue;
         const entry = pending.get(id);
         pending.delete(id);
         checked += 1;
