@@ -16,7 +16,7 @@ export const NewPickupScreen = ComingSoonScreen;
 export const PickupDetailScreen = ComingSoonScreen;
 export const AppointmentsScreen = ComingSoonScreen;
 export const LostAlertsScreen = ComingSoonScreen;
-export const MatingScreen = ComingSoonScreen;
+export { MatingScreen } from '../screens/community/MatingScreen';
 export const AbuseReportScreen = ComingSoonScreen;
 export { StoreScreen } from '../screens/services/StoreScreen';
 export const NotificationsScreen = ComingSoonScreen;
