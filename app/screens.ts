@@ -17,7 +17,7 @@ export const PickupDetailScreen = ComingSoonScreen;
 export const AppointmentsScreen = ComingSoonScreen;
 export const LostAlertsScreen = ComingSoonScreen;
 export { MatingScreen } from '../screens/community/MatingScreen';
-export const AbuseReportScreen = ComingSoonScreen;
+export { AbuseReportScreen } from '../screens/community/AbuseReportScreen';
 export { StoreScreen } from '../screens/services/StoreScreen';
 export const NotificationsScreen = ComingSoonScreen;
 export const SettingsScreen = ComingSoonScreen;
