@@ -248,7 +248,6 @@ export function AbuseReportScreen() {
             <Switch
               value={form.anonymous}
               onValueChange={(value) => set('anonymous', value)}
-              accessibilityRole="switch"
               accessibilityLabel="Reportar de forma anónima"
             />
           </Card>

@@ -363,7 +363,6 @@ export function MatingScreen() {
             <Switch
               value={form.active}
               onValueChange={(value) => set('active', value)}
-              accessibilityRole="switch"
               accessibilityLabel="Anuncio activo"
             />
           </View>
