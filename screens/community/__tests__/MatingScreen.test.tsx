@@ -43,15 +43,34 @@ async function createListing(owner: TestUser, fields: PetFields = {}, listing: R
   return { ...pet, listingId: data.id };
 }
 
+/**
+ * Backend work while the screen is shown runs inside act: the list's own
+ * batched re-render may fire meanwhile.
+ */
+async function whileShown<T>(work: () => PromiseLike<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
+}
+
 async function listingsOf(ownerId: string) {
-  const { data, error } = await admin.from('mating_listings').select('*').eq('owner_id', ownerId);
+  const { data, error } = await whileShown(() => admin.from('mating_listings').select('*').eq('owner_id', ownerId));
   if (error) throw error;
   return data as Record<string, unknown>[];
 }
 
+/** Waits until a text is no longer shown (a cheap failure message: formatting the tree is slow). */
+async function gone(text: string) {
+  await waitFor(() => {
+    if (screen.queryByText(text)) throw new Error(`"${text}" is still shown`);
+  });
+}
+
 async function openMating() {
   await renderScreen('ServicesTab', 'Mating');
-  await waitFor(() => expect(screen.queryByText('Cargando...')).toBeNull());
+  await gone('Cargando...');
 }
 
 async function pressAlertButton(text: string) {
@@ -97,7 +116,7 @@ describe('MatingScreen lists', () => {
     expect(screen.getByText(`📍 Radio 20 km · ${'Carlos Giménez'}`, { exact: false })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('species-chip-dog'));
-    await waitFor(() => expect(screen.queryByText(myCat.name)).toBeNull());
+    await gone(myCat.name);
     expect(screen.getByText(myDog.name)).toBeTruthy();
     expect(screen.getByText(theirDog.name)).toBeTruthy();
 
@@ -165,7 +184,7 @@ describe('MatingScreen lists', () => {
 
     fireEvent.press(screen.getByTestId('species-chip-dog'));
     fireEvent.press(screen.getByTestId('species-chip-cat'));
-    await waitFor(() => expect(screen.queryByText(dog.name)).toBeNull());
+    await gone(dog.name);
     expect(screen.getByText(cat.name)).toBeTruthy();
     await act(async () => {
       releaseDogRead();
@@ -204,7 +223,7 @@ describe('MatingScreen publishing', () => {
     fireEvent.changeText(screen.getByLabelText('Radio de búsqueda (km)'), radiusText);
     if (!active) fireEvent(screen.getByRole('switch', { name: 'Anuncio activo' }), 'valueChange', false);
     await publish();
-    await waitFor(() => expect(screen.queryByText('Publicar anuncio')).toBeNull());
+    await gone('Publicar anuncio');
 
     const [stored] = await listingsOf(owner.id);
     expect(stored).toMatchObject({ pet_id: pet.id, species: 'cat', description: '  Muy dulce ', radius_km: km, active });
@@ -214,7 +233,7 @@ describe('MatingScreen publishing', () => {
     } else {
       await screen.findByText('Publicá el primer anuncio de tu mascota');
       fireEvent.press(screen.getByRole('tab', { name: '🔍 Buscar' }));
-      await waitFor(() => expect(screen.queryByText('Cargando...')).toBeNull());
+      await gone('Cargando...');
       expect(screen.queryByText(pet.name)).toBeNull();
     }
     // The form starts afresh after a save.
@@ -232,7 +251,7 @@ describe('MatingScreen publishing', () => {
     fireEvent.press(await screen.findByRole('radio', { name: pet.name }));
     fireEvent.changeText(screen.getByLabelText('Descripción (opcional)'), 'Busca novia');
     // The pet goes away after the form listed it: the backend refuses the listing.
-    await admin.from('pets').delete().eq('id', pet.id);
+    await whileShown(() => admin.from('pets').delete().eq('id', pet.id));
     await publish();
 
     expect(alertMock).toHaveBeenCalledWith('Error', expect.any(String));
@@ -260,9 +279,9 @@ describe('MatingScreen contact', () => {
     await pressAlertButton('💬 WhatsApp');
     expect(openUrlMock).toHaveBeenCalledWith('https://wa.me/595981555123');
 
-    const readPhone = () => supabase.from('users').select('name, phone').eq('id', other.id).maybeSingle();
+    const readPhone = () => whileShown(() => supabase.from('users').select('name, phone').eq('id', other.id).maybeSingle());
     expect((await readPhone()).data).toEqual({ name: 'Marta Ruiz', phone: '+595 981 555-123' });
-    await admin.from('mating_listings').update({ active: false }).eq('id', listing.listingId);
+    await whileShown(() => admin.from('mating_listings').update({ active: false }).eq('id', listing.listingId));
     expect((await readPhone()).data?.phone ?? null).toBeNull();
   });
 
