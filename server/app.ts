@@ -19,7 +19,7 @@ import { registerSupportRoutes } from './routes/support';
 export const MAX_PHOTO_BODY_BYTES = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024;
 export const MAX_BODY_BYTES = 64 * 1024;
 
-const PHOTO_UPLOAD_PATHS = new Set(['/api/pets/photos', '/api/pets/profile-photo']);
+const PHOTO_UPLOAD_PATHS = new Set(['/api/pets/photos', '/api/pets/profile-photo', '/api/abuse']);
 
 const tooLarge = bodyLimit({
   maxSize: MAX_BODY_BYTES,

@@ -12,10 +12,10 @@ export type PhotoStorage = {
   remove(key: string): Promise<void>;
 };
 
-export type PhotoFolder = 'gallery' | 'profiles';
+export type PhotoFolder = 'gallery' | 'profiles' | 'abuse';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-const STORAGE_KEY = new RegExp(`^(gallery|profiles)/${UUID}/${UUID}\\.(jpg|png|webp|heic)$`);
+const STORAGE_KEY = new RegExp(`^(gallery|profiles|abuse)/${UUID}/${UUID}\\.(jpg|png|webp|heic)$`);
 
 export function isStorageKey(key: string): boolean {
   return STORAGE_KEY.test(key);

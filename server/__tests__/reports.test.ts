@@ -1,7 +1,18 @@
 // Abuse reports, support messages and the public QR profile page.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, createPet, createUser, databaseFingerprint, startTestEnv, type TestEnv, type TestUser } from './harness';
+import { MAX_PHOTO_BYTES } from '../images';
+import {
+  call,
+  createPet,
+  createUser,
+  databaseFingerprint,
+  startTestEnv,
+  storedFileCount,
+  TINY_JPEG_BASE64,
+  type TestEnv,
+  type TestUser,
+} from './harness';
 
 let env: TestEnv;
 let user: TestUser;
@@ -30,7 +41,13 @@ describe('POST /api/abuse', () => {
     city: 'Asunción',
     lat: -25.28,
     lng: -57.63,
-    photo_url: 'file:///data/user/0/photo.jpg',
+    photo_url: null,
+  };
+  const storedPhotoUrl = async (result: { body: Record<string, unknown> | null }) => {
+    const [row] = await env.stack.query<{ photo_url: string | null }>('select photo_url from public.abuse_reports where id = $1', [
+      (result.body?.report as { id: string }).id,
+    ]);
+    return row.photo_url;
   };
 
   test('anonymous: no header, no reporter, stored as sent', async () => {
@@ -39,6 +56,55 @@ describe('POST /api/abuse', () => {
     const id = (result.body?.report as { id: string }).id;
     const [row] = await env.stack.query('select reporter_id, type, description, address, city, lat, lng, photo_url from public.abuse_reports where id = $1', [id]);
     assert.deepEqual(row, { ...report, reporter_id: null });
+  });
+
+  test('a picture, anonymous or signed, is kept and served back byte for byte', async () => {
+    for (const [token, reporter] of [[undefined, null], [user.token, user.id]] as const) {
+      const result = await call(env, 'POST', '/api/abuse', {
+        token,
+        body: { ...report, reporter_id: reporter, image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' },
+      });
+      assert.equal(result.status, 201, JSON.stringify(result.body));
+      const url = await storedPhotoUrl(result);
+      assert.ok(url?.startsWith(`${env.api.url}/files/abuse/`), `stored ${url}`);
+      const served = await fetch(url as string);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+    }
+  });
+
+  for (const local of ['file:///data/user/0/photo.jpg', 'content://media/external/images/1', 'ph://ABC-123']) {
+    test(`a phone-local address is never stored: ${local}`, async () => {
+      const result = await call(env, 'POST', '/api/abuse', { body: { ...report, photo_url: local } });
+      assert.equal(result.status, 201);
+      assert.equal(await storedPhotoUrl(result), null);
+    });
+  }
+
+  const overCap = Buffer.alloc(MAX_PHOTO_BYTES + 1, 0);
+  overCap.set([0xff, 0xd8, 0xff]);
+  const pictureRefusals: [string, Record<string, unknown>, number, RegExp][] = [
+    ['text declared as a picture', { image_base64: Buffer.from('no soy una foto').toString('base64'), mime_type: 'image/jpeg' }, 400, /no es una imagen/],
+    ['a picture of a type we do not take', { image_base64: TINY_JPEG_BASE64, mime_type: 'application/pdf' }, 400, /mime_type/],
+    ['not base64', { image_base64: '***', mime_type: 'image/jpeg' }, 400, /base64/],
+    ['one byte over 5 MB', { image_base64: overCap.toString('base64'), mime_type: 'image/jpeg' }, 413, /5 MB/],
+    ['a body far over the cap', { image_base64: Buffer.alloc(8 * 1024 * 1024, 0xff).toString('base64'), mime_type: 'image/jpeg' }, 413, /5 MB/],
+  ];
+  for (const [name, picture, status, message] of pictureRefusals) {
+    test(`${status}: ${name}, with no report row and no file`, async () => {
+      const files = await storedFileCount(env);
+      await refusedWithoutWrites(() => call(env, 'POST', '/api/abuse', { body: { ...report, ...picture } }), status, message);
+      assert.equal(await storedFileCount(env), files);
+    });
+  }
+
+  test('a picture with a refused reporter is not kept', async () => {
+    const files = await storedFileCount(env);
+    await refusedWithoutWrites(
+      () => call(env, 'POST', '/api/abuse', { body: { ...report, reporter_id: user.id, image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' } }),
+      401,
+    );
+    assert.equal(await storedFileCount(env), files);
   });
 
   test('signed: the reporter is the caller', async () => {

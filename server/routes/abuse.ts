@@ -1,11 +1,14 @@
 // Animal abuse reports, anonymous or signed. Kept in a table of our own for
 // the platform's staff; nothing of it is shown back in the app.
+import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { optionalCaller } from '../auth';
-import { throwIfDbError, type WebApiDeps } from '../context';
+import { fileUrl, throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
+import { decodeImage } from '../images';
 import { requireSelf } from '../ownership';
+import { newStorageKey } from '../storage';
 import { emptyToNull, id, latitude, longitude, nonBlankText, parseBody, text } from '../validation';
 
 export const ABUSE_TYPES = ['abuse', 'abandoned', 'neglect', 'injured'] as const;
@@ -18,7 +21,12 @@ const reportSchema = z.object({
   city: text().max(200, 'debe tener como máximo 200 caracteres').nullish(),
   lat: latitude().nullish(),
   lng: longitude().nullish(),
+  // Older app builds sent the picture's path on the phone here; it is accepted and never stored.
   photo_url: text().max(2048, 'debe tener como máximo 2048 caracteres').nullish(),
+  // The picture itself, checked like every upload; the report keeps our own address of it.
+  // Named as in the other uploads.
+  image_base64: text().nullish(),
+  mime_type: text().max(100, 'debe tener como máximo 100 caracteres').nullish(),
 });
 
 export function registerAbuseRoutes(app: Hono, deps: WebApiDeps): void {
@@ -30,6 +38,17 @@ export function registerAbuseRoutes(app: Hono, deps: WebApiDeps): void {
       if (!caller) throw new HttpError(401, 'Para enviar un reporte con tu nombre tenés que iniciar sesión');
       requireSelf(caller.id, reporterId, 'reporter_id');
     }
+
+    // Everything is checked before the picture is written, so a refused report leaves nothing behind.
+    let photoKey: string | null = null;
+    if (body.image_base64) {
+      const image = decodeImage(body.image_base64, body.mime_type ?? '');
+      if (!image.ok) throw new HttpError(image.status, image.error);
+      // Anonymous reports have no owner: the folder is a fresh id, never the reporter's.
+      photoKey = newStorageKey('abuse', randomUUID(), image.format);
+      await deps.storage.save(photoKey, image.bytes);
+    }
+
     const { data, error } = await deps.db
       .from('abuse_reports')
       .insert({
@@ -40,11 +59,20 @@ export function registerAbuseRoutes(app: Hono, deps: WebApiDeps): void {
         city: emptyToNull(body.city),
         lat: body.lat ?? null,
         lng: body.lng ?? null,
-        photo_url: emptyToNull(body.photo_url),
+        photo_url: photoKey === null ? null : fileUrl(deps.publicUrl, photoKey),
       })
       .select('id')
       .single<{ id: string }>();
+    if (error && photoKey !== null) await removeQuietly(deps, photoKey);
     throwIfDbError(error, 'abuse_reports insert');
     return c.json({ report: data }, 201);
   });
+}
+
+async function removeQuietly(deps: WebApiDeps, key: string) {
+  try {
+    await deps.storage.remove(key);
+  } catch (error) {
+    deps.log(`storage: could not remove a file (${error instanceof Error ? error.message : 'error'})`);
+  }
 }

@@ -1,0 +1,466 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useAuth } from '../../app/useAuth';
+import type { MatingListingRow, PetRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { showAlert } from '../../ui/device/alert';
+import { openUrl } from '../../ui/device/links';
+import { EmptyState } from '../../ui/EmptyState';
+import { PetAvatar } from '../../ui/PetAvatar';
+import { colors, font, radius, spacing } from '../../ui/theme';
+import {
+  calcAge,
+  parseRadius,
+  SPECIES_FILTERS,
+  SPECIES_LABELS,
+  speciesText,
+  whatsappUrl,
+} from './matingListing';
+import type { SpeciesFilter } from './matingListing';
+
+type Tab = 'search' | 'myads';
+
+type OwnPet = Pick<PetRow, 'id' | 'name' | 'species' | 'breed' | 'photo_url'>;
+
+type ListingForm = { petId: string; description: string; radiusText: string; active: boolean };
+
+const EMPTY_FORM: ListingForm = { petId: '', description: '', radiusText: '50', active: true };
+
+const LISTING_COLUMNS =
+  '*, pets(id,name,species,breed,photo_url,birthdate), users!mating_listings_owner_id_fkey(name,phone)';
+
+export function MatingScreen() {
+  const { user, loading: authLoading } = useAuth();
+  const [tab, setTab] = useState<Tab>('search');
+  const [listings, setListings] = useState<MatingListingRow[]>([]);
+  const [ownPets, setOwnPets] = useState<OwnPet[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [formOpen, setFormOpen] = useState(false);
+  const [detail, setDetail] = useState<MatingListingRow | null>(null);
+  const [speciesFilter, setSpeciesFilter] = useState<SpeciesFilter>('');
+  const [form, setForm] = useState<ListingForm>(EMPTY_FORM);
+  const [saving, setSaving] = useState(false);
+  const latestRead = useRef(0);
+
+  const readListings = useCallback(async () => {
+    let query = supabase.from('mating_listings').select(LISTING_COLUMNS).eq('active', true);
+    if (speciesFilter !== '') query = query.eq('species', speciesFilter);
+    const { data } = await query.order('created_at', { ascending: false });
+    return (data as MatingListingRow[] | null) ?? [];
+  }, [speciesFilter]);
+
+  const readMyPets = useCallback(async (): Promise<OwnPet[] | null> => {
+    if (!user) return null;
+    const { data } = await supabase
+      .from('pets')
+      .select('id,name,species,breed,photo_url')
+      .eq('owner_id', user.id)
+      .neq('status', 'deceased');
+    return (data as OwnPet[] | null) ?? [];
+  }, [user]);
+
+  // Only the newest read may set the listings: an older filter's answer arriving late is dropped.
+  const applyListings = (read: number, rows: MatingListingRow[]) => {
+    if (read !== latestRead.current) return;
+    setListings(rows);
+    setLoading(false);
+  };
+
+  const loadListings = async () => {
+    const read = ++latestRead.current;
+    applyListings(read, await readListings());
+  };
+
+  // Both reads start together and are applied together; the first waits for the stored session.
+  useEffect(() => {
+    if (authLoading) return;
+    const read = ++latestRead.current;
+    void Promise.all([readListings(), readMyPets()]).then(([rows, pets]) => {
+      if (pets) setOwnPets(pets);
+      applyListings(read, rows);
+    });
+  }, [authLoading, readListings, readMyPets]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await loadListings();
+    setRefreshing(false);
+  };
+
+  const set = <K extends keyof ListingForm>(key: K, value: ListingForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
+
+  const saveListing = async () => {
+    if (form.petId === '') {
+      showAlert('Seleccioná una mascota');
+      return;
+    }
+    if (!user) return;
+    setSaving(true);
+    const pet = ownPets.find((candidate) => candidate.id === form.petId);
+    const { error } = await supabase.from('mating_listings').insert({
+      owner_id: user.id,
+      pet_id: form.petId,
+      species: pet?.species,
+      description: form.description,
+      radius_km: parseRadius(form.radiusText),
+      active: form.active,
+    });
+    setSaving(false);
+    // A refused insert keeps the sheet and what was typed, so the owner can try again.
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    setFormOpen(false);
+    setForm(EMPTY_FORM);
+    await loadListings();
+  };
+
+  const contactOwner = (listing: MatingListingRow) => {
+    const ownerName = listing.users?.name ?? '';
+    const phone = listing.users?.phone;
+    const url = phone ? whatsappUrl(phone) : null;
+    if (!url) {
+      showAlert('Sin teléfono', 'El dueño no tiene teléfono registrado');
+      return;
+    }
+    showAlert(`Contactar a ${ownerName}`, `¿Querés contactar al dueño de ${listing.pets?.name ?? ''}?`, [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: '💬 WhatsApp',
+        onPress: () => {
+          openUrl(url).catch(() => showAlert('Error', 'No se pudo abrir WhatsApp'));
+        },
+      },
+    ]);
+  };
+
+  const shown = tab === 'myads' ? listings.filter((listing) => listing.owner_id === user?.id) : listings;
+
+  const renderListing = (listing: MatingListingRow) => {
+    const pet = listing.pets;
+    const age = calcAge(pet?.birthdate);
+    return (
+      <Pressable
+        onPress={() => setDetail(listing)}
+        accessibilityRole="button"
+        accessibilityLabel={pet?.name ?? 'Anuncio'}
+        testID={`listing-${listing.id}`}
+      >
+        <Card style={styles.listingCard}>
+          <View style={styles.listingRow}>
+            <PetAvatar photoUrl={pet?.photo_url} species={pet?.species ?? listing.species} size={60} />
+            <View style={styles.flex}>
+              <Text style={styles.petName}>{pet?.name}</Text>
+              <Text style={styles.muted}>
+                {pet?.breed || speciesText(listing)}
+                {age ? ` · ${age}` : ''}
+              </Text>
+              <Text style={styles.small}>
+                📍 Radio {listing.radius_km} km · {listing.users?.name ?? ''}
+              </Text>
+            </View>
+            <Text style={styles.heart}>💕</Text>
+          </View>
+          {listing.description ? (
+            <Text style={styles.description} numberOfLines={2}>
+              {listing.description}
+            </Text>
+          ) : null}
+        </Card>
+      </Pressable>
+    );
+  };
+
+  const listHeader =
+    tab === 'search' ? (
+      <Pressable
+        style={styles.publishButton}
+        onPress={() => setFormOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Publicar anuncio de mating"
+      >
+        <Text style={styles.publishEmoji}>💕</Text>
+        <Text style={styles.publishText}>Publicar anuncio de mating</Text>
+      </Pressable>
+    ) : (
+      <Button label="+ Nuevo anuncio" onPress={() => setFormOpen(true)} />
+    );
+
+  const listEmpty =
+    tab === 'search' ? (
+      loading ? (
+        <Text style={styles.loadingText}>Cargando...</Text>
+      ) : (
+        <EmptyState emoji="💕" title="Sin anuncios" subtitle="Sé el primero en publicar un anuncio de mating" />
+      )
+    ) : (
+      <EmptyState emoji="💕" title="Sin anuncios" subtitle="Publicá el primer anuncio de tu mascota" />
+    );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.tabs}>
+        {(
+          [
+            ['search', '🔍 Buscar'],
+            ['myads', '📋 Mis anuncios'],
+          ] as const
+        ).map(([value, label]) => (
+          <Pressable
+            key={value}
+            style={[styles.tab, tab === value && styles.tabChosen]}
+            onPress={() => setTab(value)}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: tab === value }}
+          >
+            <Text style={[styles.tabText, tab === value && styles.tabTextChosen]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      {tab === 'search' && (
+        <View>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+            {SPECIES_FILTERS.map((chip) => (
+              <Pressable
+                key={chip.value || 'all'}
+                style={[styles.chip, speciesFilter === chip.value && styles.chipChosen]}
+                onPress={() => setSpeciesFilter(chip.value)}
+                accessibilityRole="button"
+                accessibilityLabel={chip.value ? SPECIES_LABELS[chip.value] : chip.label}
+                accessibilityState={{ selected: speciesFilter === chip.value }}
+                testID={`species-chip-${chip.value || 'all'}`}
+              >
+                <Text style={[styles.chipText, speciesFilter === chip.value && styles.chipTextChosen]}>{chip.label}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      )}
+
+      <FlatList
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        data={shown}
+        keyExtractor={(listing) => listing.id}
+        renderItem={({ item }) => renderListing(item)}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={listEmpty}
+        refreshControl={<RefreshControl testID="mating-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+
+      <Modal
+        visible={detail !== null}
+        animationType="slide"
+        presentationStyle="pageSheet"
+        onRequestClose={() => setDetail(null)}
+      >
+        {detail && (
+          <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle}>{detail.pets?.name} 💕</Text>
+              <Pressable onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
+                <Text style={styles.close}>✕</Text>
+              </Pressable>
+            </View>
+            <View style={styles.centered}>
+              <PetAvatar photoUrl={detail.pets?.photo_url} species={detail.pets?.species ?? detail.species} size={120} />
+            </View>
+            <Card style={styles.infoCard}>
+              <Text style={styles.infoTitle}>Información</Text>
+              <Text style={styles.infoLine}>🐾 Especie: {speciesText(detail)}</Text>
+              {detail.pets?.breed ? <Text style={styles.infoLine}>🏷 Raza: {detail.pets.breed}</Text> : null}
+              {detail.pets?.birthdate ? (
+                <Text style={styles.infoLine}>🎂 Edad: {calcAge(detail.pets.birthdate)}</Text>
+              ) : null}
+              <Text style={styles.infoLine}>📍 Radio: {detail.radius_km} km</Text>
+              <Text style={styles.infoLine}>👤 Dueño: {detail.users?.name ?? ''}</Text>
+              {detail.description ? <Text style={styles.infoDescription}>{detail.description}</Text> : null}
+            </Card>
+            <Button label="💬 Contactar al dueño" onPress={() => contactOwner(detail)} />
+          </ScrollView>
+        )}
+      </Modal>
+
+      <Modal visible={formOpen} animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setFormOpen(false)}>
+        <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle}>Publicar anuncio</Text>
+            <Pressable onPress={() => setFormOpen(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+
+          <Text style={styles.label}>Mascota</Text>
+          {ownPets.length === 0 ? (
+            <Text style={styles.muted}>No tenés mascotas registradas</Text>
+          ) : (
+            ownPets.map((pet) => {
+              const chosen = form.petId === pet.id;
+              return (
+                <Pressable
+                  key={pet.id}
+                  style={[styles.petOption, chosen && styles.petOptionChosen]}
+                  onPress={() => set('petId', pet.id)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={pet.name}
+                  accessibilityState={{ checked: chosen }}
+                >
+                  <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={44} />
+                  <View style={styles.flex}>
+                    <Text style={styles.petOptionName}>{pet.name}</Text>
+                    <Text style={styles.small}>{pet.breed || SPECIES_LABELS[pet.species] || pet.species}</Text>
+                  </View>
+                  {chosen ? <Text style={styles.check}>✓</Text> : null}
+                </Pressable>
+              );
+            })
+          )}
+
+          <Text style={styles.label}>Descripción (opcional)</Text>
+          <TextInput
+            style={[styles.input, styles.multiline]}
+            value={form.description}
+            onChangeText={(text) => set('description', text)}
+            placeholder="Contá algo sobre tu mascota, carácter, historial, etc."
+            placeholderTextColor={colors.textLight}
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            accessibilityLabel="Descripción (opcional)"
+          />
+
+          <Text style={styles.label}>Radio de búsqueda (km)</Text>
+          <TextInput
+            style={styles.input}
+            value={form.radiusText}
+            onChangeText={(text) => set('radiusText', text)}
+            placeholder="50"
+            placeholderTextColor={colors.textLight}
+            keyboardType="numeric"
+            accessibilityLabel="Radio de búsqueda (km)"
+          />
+
+          <View style={styles.switchRow}>
+            <Text style={styles.switchText}>Anuncio activo</Text>
+            <Switch
+              value={form.active}
+              onValueChange={(value) => set('active', value)}
+              accessibilityLabel="Anuncio activo"
+            />
+          </View>
+
+          <Button
+            label={saving ? 'Guardando...' : '💕 Publicar anuncio'}
+            onPress={saveListing}
+            disabled={saving}
+            testID="mating-save"
+          />
+        </ScrollView>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  content: { padding: spacing.md, gap: spacing.md },
+  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.md },
+  tab: {
+    flex: 1,
+    paddingVertical: spacing.sm + 2,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+  },
+  tabChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tabText: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.text },
+  tabTextChosen: { color: '#ffffff' },
+  chips: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.md },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  chipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontSize: font.sizes.md, color: colors.text },
+  chipTextChosen: { color: '#ffffff' },
+  publishButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: '#f3e8ff',
+    borderRadius: radius.xl,
+    paddingVertical: spacing.md,
+  },
+  publishEmoji: { fontSize: font.sizes.lg },
+  publishText: { fontSize: font.sizes.md, fontWeight: '600', color: colors.purple },
+  loadingText: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
+  listingCard: { padding: spacing.md, gap: spacing.sm },
+  listingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  petName: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
+  muted: { fontSize: font.sizes.sm, color: colors.textMuted },
+  small: { fontSize: font.sizes.xs, color: colors.textMuted },
+  heart: { fontSize: font.sizes.xl },
+  description: { fontSize: font.sizes.sm, color: colors.textMuted },
+  sheet: { flex: 1, backgroundColor: colors.background },
+  sheetContent: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sheetTitle: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text },
+  close: { fontSize: font.sizes.xl, color: colors.textMuted, padding: spacing.xs },
+  centered: { alignItems: 'center' },
+  infoCard: { padding: spacing.md, gap: spacing.sm },
+  infoTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
+  infoLine: { fontSize: font.sizes.md, color: colors.textMuted },
+  infoDescription: { fontSize: font.sizes.md, color: colors.text },
+  label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted },
+  petOption: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  petOptionChosen: { borderColor: colors.primary, borderWidth: 2, backgroundColor: '#ecfdf5' },
+  petOptionName: { fontSize: font.sizes.md, fontWeight: '600', color: colors.text },
+  check: { fontSize: font.sizes.lg, color: colors.primary, fontWeight: '700' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    backgroundColor: colors.card,
+    fontSize: font.sizes.md,
+    color: colors.text,
+  },
+  multiline: { minHeight: 100 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchText: { fontSize: font.sizes.md, color: colors.text },
+});
