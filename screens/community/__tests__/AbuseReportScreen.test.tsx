@@ -132,7 +132,7 @@ describe('AbuseReportScreen sending', () => {
     typeDescription(description);
     fireEvent.changeText(screen.getByLabelText('Dirección o referencia del lugar'), 'Frente a la plaza');
     await choosePicture(picture());
-    fireEvent(screen.getByRole('switch', { name: 'Reportar de forma anónima' }), 'valueChange', true);
+    fireEvent(screen.getByLabelText('Reportar de forma anónima'), 'valueChange', true);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     await send();
 
@@ -242,7 +242,7 @@ describe('AbuseReportScreen picture and place', () => {
     const description = `Sin comida ${randomUUID()}`;
     typeDescription(description);
     await choosePicture(picture());
-    fireEvent(screen.getByRole('switch', { name: 'Reportar de forma anónima' }), 'valueChange', true);
+    fireEvent(screen.getByLabelText('Reportar de forma anónima'), 'valueChange', true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Maltrato animal' }));
@@ -255,7 +255,7 @@ describe('AbuseReportScreen picture and place', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Animal herido' }));
     expect(screen.queryByTestId('abuse-photo')).toBeNull();
     expect(screen.queryByDisplayValue(description)).toBeNull();
-    expect(screen.getByRole('switch', { name: 'Reportar de forma anónima' })).toHaveProp('value', false);
+    expect(screen.getByLabelText('Reportar de forma anónima')).toHaveProp('on', false);
     expect((await reportsDescribed(description))[0]).toMatchObject({ type: 'abuse', reporter_id: null });
   });
 

@@ -221,7 +221,7 @@ describe('MatingScreen publishing', () => {
     fireEvent.press(await screen.findByRole('radio', { name: pet.name }));
     fireEvent.changeText(screen.getByLabelText('Descripción (opcional)'), '  Muy dulce ');
     fireEvent.changeText(screen.getByLabelText('Radio de búsqueda (km)'), radiusText);
-    if (!active) fireEvent(screen.getByRole('switch', { name: 'Anuncio activo' }), 'valueChange', false);
+    if (!active) fireEvent(screen.getByLabelText('Anuncio activo'), 'valueChange', false);
     await publish();
     await gone('Publicar anuncio');
 
