@@ -200,7 +200,7 @@ describe('AppointmentsScreen', () => {
     expect(screen.queryByText('La veterinaria será notificada de la cancelación')).toBeNull();
     expect(shownIds()).toEqual([pending, completed]);
     expect(sentCancelBodies(fetchSpy)).toEqual([{ appointment_id: pending, reason: sent }]);
-    const { data } = await admin.from('appointments').select('status').eq('id', pending).single();
+    const { data } = await act(() => admin.from('appointments').select('status').eq('id', pending).single());
     expect(data?.status).toBe('cancelled');
     expect(alertMock).not.toHaveBeenCalled();
   });
@@ -240,7 +240,8 @@ describe('AppointmentsScreen', () => {
     await openList(ids[0]);
     fireEvent.press(card(ids[0]).getByRole('button', { name: '✕ Cancelar solicitud' }));
     fireEvent.changeText(await screen.findByLabelText('Motivo (opcional)'), 'Ya está bien');
-    await spoil(ids[0]);
+    // The shown list may still be laying out its rows meanwhile.
+    await act(() => spoil(ids[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar cita' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', message));
     expect(screen.getByRole('button', { name: 'Cancelar cita' })).not.toBeDisabled();
@@ -253,10 +254,12 @@ describe('AppointmentsScreen', () => {
     await openList(ids[0]);
     const channel = `realtime:client_apts_${owner.id}`;
     await waitFor(() => expect(supabase.getChannels().find((item) => item.topic === channel)?.state).toBe('joined'));
-    const { error } = await admin
-      .from('appointments')
-      .update({ status: 'confirmed', scheduled_at: new Date(Date.now() + 2 * DAY_MS).toISOString() })
-      .eq('id', ids[0]);
+    const { error } = await act(() =>
+      admin
+        .from('appointments')
+        .update({ status: 'confirmed', scheduled_at: new Date(Date.now() + 2 * DAY_MS).toISOString() })
+        .eq('id', ids[0]),
+    );
     if (error) throw error;
     await waitFor(() => expect(card(ids[0]).getByText('✅ Confirmada')).toBeTruthy());
     expect(card(ids[0]).getAllByText(/^📅 \S/)).toHaveLength(1);
