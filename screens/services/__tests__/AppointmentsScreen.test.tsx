@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { config } from '../../../backend/config';
@@ -101,6 +102,9 @@ describe('displayedAppointments and showsDateBox', () => {
 });
 
 describe('AppointmentsScreen', () => {
+  // The list and the tabs lay out on timers of their own; they finish inside act before the tree is taken down.
+  afterEach(() => act(() => sleep(100)));
+
   it('shows active rows newest first, then history, hides an unknown status, and offers cancel only while pending or confirmed', async () => {
     const statuses = ['completed', 'pending', 'cancelled', 'rescheduled', 'in_progress', 'confirmed'];
     const { ids } = await ownerWithAppointments(

@@ -129,6 +129,9 @@ describe('plan predicates and summary emoji', () => {
 });
 
 describe('RequestFlow', () => {
+  // The list and the tabs lay out on timers of their own; they finish inside act before the tree is taken down.
+  afterEach(() => act(() => sleep(100)));
+
   it('lists the pets that are not deceased, and says so when there are none', async () => {
     await ownerWithPets([{ name: 'Toby' }, { name: 'Rocco', status: 'deceased' }]);
     await openFlow();
