@@ -14,7 +14,7 @@ export { ServicesScreen } from '../screens/services/ServicesScreen';
 export const PickupsScreen = ComingSoonScreen;
 export const NewPickupScreen = ComingSoonScreen;
 export const PickupDetailScreen = ComingSoonScreen;
-export const AppointmentsScreen = ComingSoonScreen;
+export { AppointmentsScreen } from '../screens/services/AppointmentsScreen';
 export const LostAlertsScreen = ComingSoonScreen;
 export { MatingScreen } from '../screens/community/MatingScreen';
 export { AbuseReportScreen } from '../screens/community/AbuseReportScreen';
