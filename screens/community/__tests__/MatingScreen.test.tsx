@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
+import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
+import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
@@ -294,5 +296,27 @@ describe('MatingScreen contact', () => {
     fireEvent.press(await screen.findByRole('button', { name: '💬 Contactar al dueño' }));
     expect(alertMock).toHaveBeenLastCalledWith('Sin teléfono', 'El dueño no tiene teléfono registrado');
     expect(openUrlMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('MatingScreen back button', () => {
+  it('closes the listing sheet, then the new-listing sheet keeping nothing open, then leaves the screen', async () => {
+    const other = await createUser({ name: 'Rosa Gómez' });
+    const listing = await createListing(other, { name: tag('Kira') });
+    await signIn(await createUser());
+    await openMating();
+
+    fireEvent.press(await screen.findByTestId(`listing-${listing.listingId}`));
+    await screen.findByRole('button', { name: '💬 Contactar al dueño' });
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '💬 Contactar al dueño' })).toBeNull());
+
+    await openForm();
+    await pressBack();
+    await gone('Publicar anuncio');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Mating');
+
+    await pressBack();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationRef } from '../../../app/navigationRef';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
+import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
@@ -220,6 +221,20 @@ describe('AppointmentsScreen', () => {
     expect(sentCancelBodies(fetchSpy)).toEqual([]);
     fireEvent.press(card(ids[0]).getByRole('button', { name: '✕ Cancelar solicitud' }));
     expect((await screen.findByLabelText('Motivo (opcional)')).props.value).toBe('');
+  });
+
+  it('the back button closes the sheet without sending; a second press leaves the list', async () => {
+    const { ids } = await ownerWithAppointments([{ status: 'pending' }]);
+    await openList(ids[0]);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    fireEvent.press(card(ids[0]).getByRole('button', { name: '✕ Cancelar solicitud' }));
+    expect(screen.getByTestId('cancel-sheet')).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByTestId('cancel-sheet')).toBeNull());
+    expect(sentCancelBodies(fetchSpy)).toEqual([]);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Appointments');
+    await pressBack();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
   });
 
   it.each([
