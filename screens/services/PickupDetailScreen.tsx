@@ -2,7 +2,6 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
 import type { PickupRequestRow, PickupStatus } from '../../backend/records';
 import { pickupStatusOrder } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -68,7 +67,6 @@ function writeOutcome(result: { error: { message: string } | null; data: unknown
 export function PickupDetailScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   const { pickupId } = useRoute<ServicesRoute<'PickupDetail'>>().params;
-  const { user } = useAuth();
   const [pickup, setPickup] = useState<PickupRequestRow | null>(null);
   const [stars, setStars] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -131,7 +129,8 @@ export function PickupDetailScreen() {
       const { error } = await supabase.from('clinic_reviews').insert({
         pickup_id: pickupId,
         clinic_id: pickup.vet_clinics?.id ?? pickup.clinic_id,
-        client_id: user?.id,
+        // Only the owner's own pickups can be read, so this is the signed-in user.
+        client_id: pickup.client_id,
         stars,
         comment: null,
       });
@@ -177,7 +176,12 @@ export function PickupDetailScreen() {
   // Pull-to-refresh stays on the waiting view, so a failed read can be tried again.
   if (!pickup) {
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.loading} refreshControl={refreshControl}>
+      <ScrollView
+        testID="pickup-loading"
+        style={styles.screen}
+        contentContainerStyle={styles.loading}
+        refreshControl={refreshControl}
+      >
         <Text style={styles.loadingText}>Cargando...</Text>
       </ScrollView>
     );
