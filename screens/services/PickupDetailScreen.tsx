@@ -202,7 +202,7 @@ export function PickupDetailScreen() {
         style={styles.back}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
-        accessibilityLabel="Volver"
+        accessibilityLabel="← Volver"
       >
         <Text style={styles.backText}>← Volver</Text>
       </Pressable>

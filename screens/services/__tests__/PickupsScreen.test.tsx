@@ -130,10 +130,12 @@ describe('PickupsScreen', () => {
     expect(screen.queryByTestId(`pickup-dot-${toby.id}`)).toBeNull();
     expect(rowStyle(toby.id)).toMatchObject({ borderWidth: 1, borderColor: colors.border });
     expect(within(screen.getByTestId(`pickup-row-${toby.id}`)).getByText('Toby')).toBeTruthy();
+    // Leaving the screen stops the list's pending redraw of its rows.
+    act(() => screen.unmount());
   });
 
   it('shows the empty state, whose action and the top button open the request form', async () => {
-    const { owner } = await ownerWithPets([]);
+    const { owner } = await ownerWithPets(['Toby']);
     await signIn(owner);
     await renderScreen('ServicesTab', 'PickupsList');
     expect(screen.getByText('Sin retiros activos')).toBeTruthy();
@@ -142,10 +144,12 @@ describe('PickupsScreen', () => {
     expect(buttons).toHaveLength(2);
     fireEvent.press(buttons[1]);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NewPickup'));
+    await screen.findByRole('button', { name: 'Toby' });
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupsList'));
     fireEvent.press(screen.getByTestId('pickups-request'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NewPickup'));
+    await screen.findByRole('button', { name: 'Toby' });
   });
 
   it('a row opens the pickup, and pull-to-refresh shows a pickup made meanwhile', async () => {
@@ -155,7 +159,7 @@ describe('PickupsScreen', () => {
     await signIn(owner);
     await renderScreen('ServicesTab', 'PickupsList');
     await screen.findByText('Toby');
-    const [made] = await insertPickups(owner, [{ pet_id: petIds.Luna, clinic_id: clinic.id, status: 'accepted' }]);
+    const [made] = await act(() => insertPickups(owner, [{ pet_id: petIds.Luna, clinic_id: clinic.id, status: 'accepted' }]));
     expect(screen.queryByText('Luna')).toBeNull();
     await act(async () => {
       await screen.getByTestId('pickups-list').props.refreshControl.props.onRefresh();
