@@ -70,7 +70,6 @@ describe('a home pickup in the browser', () => {
     await page.getByLabel('Fecha preferida').fill('2027-01-15');
     await page.getByLabel('Hora preferida').fill('14:30');
     await page.getByLabel('Notas (opcional)').fill('Timbre roto, llamar al llegar');
-    await page.screenshot({ path: 'node_modules/.cache/kinmora-e2e-new-pickup.png' });
     await page.getByRole('button', { name: 'Enviar solicitud' }).click();
 
     // Back on the list, which reads again when it is next opened.
@@ -100,7 +99,6 @@ describe('a home pickup in the browser', () => {
       assert.equal((stepNow.data as { status: string }).status, status);
     }
     await page.getByText('¿Recibiste a Toby?').waitFor();
-    await page.screenshot({ path: 'node_modules/.cache/kinmora-e2e-pickup-delivered.png' });
 
     await page.getByRole('button', { name: '3 estrellas' }).click();
     await page.getByRole('button', { name: '✅ Confirmar que recibí a mi mascota' }).click();
