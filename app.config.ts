@@ -1,6 +1,8 @@
 // Expo configuration. The settings record in `extra` is filled from the
 // environment at build time so no deployment value is written into the code.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest } from 'expo/config-plugins';
+import type { AndroidConfig, ConfigPlugin } from 'expo/config-plugins';
 
 export type ConfigExtra = {
   backendUrl: string;
@@ -32,9 +34,40 @@ export function extraFromEnv(env: Record<string, string | undefined>): ConfigExt
   return Object.fromEntries(entries) as ConfigExtra;
 }
 
+/**
+ * Link kinds the app asks `canOpenURL` about. From Android 11 the answer is
+ * false for any kind the manifest does not declare under <queries>.
+ */
+export const linkQuerySchemes = ['tel', 'geo', 'https'] as const;
+
+type ManifestQuery = AndroidConfig.Manifest.ManifestQuery;
+
+function viewIntent(scheme: string) {
+  return {
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    // Web links are opened by browsers, which answer only BROWSABLE intents.
+    ...(scheme === 'https' ? { category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }] } : {}),
+    data: [{ $: { 'android:scheme': scheme } }],
+  };
+}
+
+/** Declares one VIEW intent per link kind in the manifest's <queries>, next to what other plugins put there. */
+export const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    const queries: ManifestQuery[] = manifest.queries ?? [];
+    const declared = new Set(
+      queries.flatMap((query) => (query.intent ?? []).flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme']))),
+    );
+    const missing = linkQuerySchemes.filter((scheme) => !declared.has(scheme));
+    if (missing.length > 0) queries.push({ intent: missing.map(viewIntent) });
+    manifest.queries = queries;
+    return modConfig;
+  });
+
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const extra = extraFromEnv(process.env);
-  return {
+  return withLinkQueries({
     ...config,
     name: 'kinmora',
     slug: 'kinmora',
@@ -44,17 +77,23 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     scheme: 'kinmora',
     android: {
       package: 'app.kinmora',
+      // Photos only: no screen records sound, so no plugin may ask for the microphone.
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
     },
     web: {
       bundler: 'metro',
       output: 'single',
       name: 'kinmora',
     },
-    plugins: ['expo-secure-store', 'expo-notifications'],
+    plugins: [
+      'expo-secure-store',
+      'expo-notifications',
+      ['expo-image-picker', { microphonePermission: false }],
+    ],
     extra: {
       ...extra,
       // The push service reads the project id from here when issuing tokens.
       eas: extra.pushProjectId ? { projectId: extra.pushProjectId } : undefined,
     },
-  };
+  });
 }

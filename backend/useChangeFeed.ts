@@ -1,6 +1,6 @@
 // Follows row changes of public tables on one named channel while the screen
 // that calls it is shown; the channel is removed when the screen is left.
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { useEffect, useRef } from 'react';
 import { supabase } from './supabase';
 
@@ -10,7 +10,14 @@ export type ChangeFeedBinding = {
   filter?: string;
 };
 
-export function useChangeFeed(channelName: string | null, bindings: ChangeFeedBinding[], onChange: () => void): void {
+/** One row change as the feed hands it over; `new` holds the changed row's columns. */
+export type ChangeFeedEvent = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+export function useChangeFeed(
+  channelName: string | null,
+  bindings: ChangeFeedBinding[],
+  onChange: (change: ChangeFeedEvent) => void,
+): void {
   // The latest handler is called without reopening the channel on every render.
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
@@ -24,7 +31,7 @@ export function useChangeFeed(channelName: string | null, bindings: ChangeFeedBi
       channel = channel.on(
         'postgres_changes',
         { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
-        () => onChangeRef.current(),
+        (change: ChangeFeedEvent) => onChangeRef.current(change),
       );
     }
     channel.subscribe();

@@ -35,6 +35,7 @@ describe('useChangeFeed', () => {
     await admin.from('support_messages').insert({ conversation_id: other.id, sender: 'support', content: 'otra charla' });
     await admin.from('support_messages').insert({ conversation_id: owner.id, sender: 'support', content: '¡Hola!' });
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
+    expect(onChange.mock.calls[0][0]).toMatchObject({ eventType: 'INSERT', new: { content: '¡Hola!' } });
 
     view.unmount();
     await waitFor(() => expect(topics()).not.toContain(`realtime:${channelName}`));

@@ -1,0 +1,356 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ServicesNavigation } from '../../app/navigationTypes';
+import { useAuth } from '../../app/useAuth';
+import type { PetRow, ServiceType, VetClinicRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { webApiRequest } from '../../backend/webApi';
+import { Button } from '../../ui/Button';
+import { DatePicker } from '../../ui/DatePicker';
+import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
+import { Input } from '../../ui/Input';
+import { PetAvatar } from '../../ui/PetAvatar';
+import { i18n } from '../../ui/strings';
+import { TimePicker } from '../../ui/TimePicker';
+import { colors, font, radius, spacing } from '../../ui/theme';
+
+type Step = 'pet' | 'service' | 'clinic' | 'details';
+
+const STEPS: Step[] = ['pet', 'service', 'clinic', 'details'];
+
+type ServiceOption = { type: ServiceType; label: string; emoji: string };
+
+const SERVICES: ServiceOption[] = [
+  { type: 'bath', label: 'Baño y peluquería', emoji: '🛁' },
+  { type: 'vet', label: 'Atención veterinaria', emoji: '🩺' },
+  { type: 'vaccine', label: 'Vacunación', emoji: '💉' },
+  { type: 'deworming', label: 'Desparasitación', emoji: '💊' },
+  { type: 'surgery', label: 'Cirugía', emoji: '🔪' },
+  { type: 'checkup', label: 'Control de rutina', emoji: '📋' },
+  { type: 'grooming', label: 'Estética', emoji: '✂️' },
+  { type: 'other', label: 'Otro', emoji: '🐾' },
+];
+
+type PetChoice = Pick<PetRow, 'id' | 'name' | 'species' | 'photo_url'>;
+type ClinicChoice = Pick<VetClinicRow, 'id' | 'name' | 'city' | 'address' | 'plan'>;
+
+/** The owner's wall-clock choice "{date}T{time}:00", only when both a date and a time are chosen. */
+export function scheduledAtValue(date: string, time: string): string | null {
+  return date && time ? `${date}T${time}:00` : null;
+}
+
+/** "{city} · {address}", or the city alone when the clinic has no address. */
+export function clinicPlaceLine(clinic: Pick<VetClinicRow, 'city' | 'address'>): string {
+  return `${clinic.city ?? ''}${clinic.address ? ` · ${clinic.address}` : ''}`;
+}
+
+export function NewPickupScreen() {
+  const navigation = useNavigation<ServicesNavigation>();
+  const { user } = useAuth();
+  const [step, setStep] = useState<Step>('pet');
+  const [pets, setPets] = useState<PetChoice[]>([]);
+  const [clinics, setClinics] = useState<ClinicChoice[]>([]);
+  const [petId, setPetId] = useState('');
+  const [serviceType, setServiceType] = useState<ServiceType | ''>('');
+  const [clinicId, setClinicId] = useState('');
+  const [address, setAddress] = useState('');
+  const [lat, setLat] = useState<number | null>(null);
+  const [lng, setLng] = useState<number | null>(null);
+  const [date, setDate] = useState('');
+  const [time, setTime] = useState('');
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [error, setError] = useState('');
+
+  const load = useCallback(async () => {
+    if (!user) return;
+    const [petsResult, clinicsResult] = await Promise.all([
+      supabase
+        .from('pets')
+        .select('id,name,species,photo_url')
+        .eq('owner_id', user.id)
+        .neq('status', 'deceased')
+        .overrideTypes<PetChoice[], { merge: false }>(),
+      supabase
+        .from('vet_clinics')
+        .select('id,name,city,address,plan')
+        .eq('active', true)
+        .not('plan', 'in', '("free","free_vet")')
+        .order('name', { ascending: true })
+        .overrideTypes<ClinicChoice[], { merge: false }>(),
+    ]);
+    setPets(petsResult.data ?? []);
+    setClinics(clinicsResult.data ?? []);
+  }, [user]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const getGPS = async () => {
+    setLocating(true);
+    try {
+      if (!(await requestLocationPermission())) {
+        setError('Permiso de ubicación denegado');
+        return;
+      }
+      const position = await getCurrentPosition('high');
+      setLat(position.lat);
+      setLng(position.lng);
+      const parts = await reverseGeocodeParts(position.lat, position.lng);
+      const located = parts ? formatAddress(parts) : '';
+      // An address with no parts at all would only erase what was typed.
+      if (located) setAddress(located);
+    } catch {
+      setError('No se pudo obtener la ubicación');
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const handleSubmit = async () => {
+    if (!user) return;
+    // Not trimmed: an address of spaces is sent as typed.
+    if (address === '') {
+      setError('Ingresá la dirección de retiro');
+      return;
+    }
+    setSubmitting(true);
+    const answer = await webApiRequest('/api/pickups', {
+      method: 'POST',
+      body: {
+        clinic_id: clinicId,
+        client_id: user.id,
+        pet_id: petId,
+        service_type: serviceType,
+        pickup_address: address,
+        pickup_lat: lat,
+        pickup_lng: lng,
+        scheduled_at: scheduledAtValue(date, time),
+        notes: notes === '' ? null : notes,
+      },
+    });
+    if (answer.ok) {
+      navigation.goBack();
+      return;
+    }
+    const message = typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : null;
+    // Status 0: the request never reached the web API.
+    const fallback = answer.status === 0 ? 'No se pudo enviar la solicitud. Revisá tu conexión.' : 'Error al enviar';
+    setError(message ?? fallback);
+    setSubmitting(false);
+  };
+
+  const chosenPet = pets.find((pet) => pet.id === petId);
+  const chosenService = SERVICES.find((service) => service.type === serviceType);
+  const chosenClinic = clinics.find((clinic) => clinic.id === clinicId);
+  const stepIndex = STEPS.indexOf(step);
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.progress} accessibilityLabel={`Paso ${stepIndex + 1} de ${STEPS.length}`}>
+        {STEPS.map((segment, index) => (
+          <View
+            key={segment}
+            testID={`progress-${segment}`}
+            style={[styles.segment, { backgroundColor: index <= stepIndex ? colors.primary : colors.border }]}
+          />
+        ))}
+      </View>
+
+      {error ? (
+        <View style={styles.errorBox} accessibilityRole="alert">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+
+      {step === 'pet' ? (
+        <View style={styles.step}>
+          <Text style={styles.heading}>¿Qué mascota retiramos?</Text>
+          {pets.map((pet) => (
+            <Pressable
+              key={pet.id}
+              style={[styles.choice, styles.petChoice, pet.id === petId && styles.chosen]}
+              onPress={() => {
+                setPetId(pet.id);
+                setStep('service');
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={pet.name}
+              accessibilityState={{ selected: pet.id === petId }}
+            >
+              <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={52} />
+              <Text style={styles.choiceTitle}>{pet.name}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      {step === 'service' ? (
+        <View style={styles.step}>
+          <Text style={styles.heading}>{i18n.t('serviceType')}</Text>
+          <View style={styles.grid}>
+            {SERVICES.map((service) => (
+              <Pressable
+                key={service.type}
+                style={[styles.choice, styles.serviceChoice, service.type === serviceType && styles.chosen]}
+                onPress={() => {
+                  setServiceType(service.type);
+                  setStep('clinic');
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={service.label}
+                accessibilityState={{ selected: service.type === serviceType }}
+              >
+                <Text style={styles.serviceEmoji}>{service.emoji}</Text>
+                <Text style={styles.serviceLabel}>{service.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <Link label="← Cambiar mascota" onPress={() => setStep('pet')} />
+        </View>
+      ) : null}
+
+      {step === 'clinic' ? (
+        <View style={styles.step}>
+          <Text style={styles.heading}>¿A qué veterinaria?</Text>
+          {clinics.map((clinic) => (
+            <Pressable
+              key={clinic.id}
+              style={[styles.choice, clinic.id === clinicId && styles.chosen]}
+              onPress={() => {
+                setClinicId(clinic.id);
+                setStep('details');
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={clinic.name}
+              accessibilityState={{ selected: clinic.id === clinicId }}
+            >
+              <Text style={styles.choiceTitle}>{clinic.name}</Text>
+              <Text style={styles.choiceSubtitle}>{clinicPlaceLine(clinic)}</Text>
+            </Pressable>
+          ))}
+          <Link label="← Cambiar servicio" onPress={() => setStep('service')} />
+        </View>
+      ) : null}
+
+      {step === 'details' ? (
+        <View style={styles.step}>
+          <View style={styles.summary}>
+            <Text style={styles.summaryTitle}>
+              {chosenPet?.name ?? ''} · {chosenService?.emoji ?? ''} {chosenService?.label ?? ''}
+            </Text>
+            <Text style={styles.choiceSubtitle}>{chosenClinic?.name ?? ''}</Text>
+          </View>
+
+          <View>
+            <Text style={styles.label}>Dirección de retiro *</Text>
+            <View style={styles.addressRow}>
+              <Input
+                value={address}
+                onChangeText={setAddress}
+                placeholder="Calle, número, barrio"
+                style={styles.addressInput}
+                testID="pickup-address"
+              />
+              <Pressable
+                style={[styles.locateButton, locating && styles.locateBusy]}
+                onPress={getGPS}
+                disabled={locating}
+                accessibilityRole="button"
+                accessibilityLabel="Usar mi ubicación"
+                accessibilityState={{ disabled: locating, busy: locating }}
+                testID="pickup-locate"
+              >
+                {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.locateIcon}>📍</Text>}
+              </Pressable>
+            </View>
+          </View>
+
+          <DatePicker
+            label="Fecha preferida"
+            value={date}
+            onChange={(isoDate) => setDate(isoDate)}
+            placeholder="Seleccionar fecha"
+            minDate={today}
+            testID="pickup-date"
+          />
+          <TimePicker
+            label="Hora preferida"
+            value={time}
+            onChange={setTime}
+            placeholder="Seleccionar hora"
+            testID="pickup-time"
+          />
+          <Input
+            label={`Notas (${i18n.t('optional')})`}
+            value={notes}
+            onChangeText={setNotes}
+            placeholder="Ej: timbre no funciona, llamar al llegar..."
+            multiline
+            numberOfLines={3}
+          />
+          <Button label="Enviar solicitud" onPress={handleSubmit} loading={submitting} testID="pickup-submit" />
+          <Link label="← Atrás" onPress={() => setStep('clinic')} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Link({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.link} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.md },
+  progress: { flexDirection: 'row', gap: spacing.xs },
+  segment: { flex: 1, height: 4, borderRadius: radius.full },
+  errorBox: { backgroundColor: '#fee2e2', borderRadius: radius.md, padding: spacing.md },
+  errorText: { color: colors.danger, fontSize: font.sizes.sm, fontWeight: '500' },
+  step: { gap: spacing.md },
+  heading: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text },
+  choice: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  chosen: { borderColor: colors.primary, borderWidth: 2 },
+  petChoice: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  choiceTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
+  choiceSubtitle: { fontSize: font.sizes.sm, color: colors.textMuted },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  serviceChoice: { width: '47%', alignItems: 'center' },
+  serviceEmoji: { fontSize: 28 },
+  serviceLabel: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  link: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  linkText: { fontSize: font.sizes.md, color: colors.textMuted, fontWeight: '600' },
+  summary: { backgroundColor: '#f5f5f4', borderRadius: radius.lg, padding: spacing.md, gap: spacing.xs },
+  summaryTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
+  label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },
+  addressRow: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.sm },
+  addressInput: { flex: 1 },
+  locateButton: {
+    width: 48,
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  locateBusy: { opacity: 0.6 },
+  locateIcon: { fontSize: font.sizes.xl },
+});
