@@ -10,7 +10,10 @@ export type ChangeFeedBinding = {
   filter?: string;
 };
 
-export function useChangeFeed(channelName: string | null, bindings: ChangeFeedBinding[], onChange: () => void): void {
+/** The handler gets the changed row as the event carries it (empty for a delete). */
+export type ChangeFeedHandler = (row: Record<string, unknown>) => void;
+
+export function useChangeFeed(channelName: string | null, bindings: ChangeFeedBinding[], onChange: ChangeFeedHandler): void {
   // The latest handler is called without reopening the channel on every render.
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
@@ -24,7 +27,7 @@ export function useChangeFeed(channelName: string | null, bindings: ChangeFeedBi
       channel = channel.on(
         'postgres_changes',
         { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
-        () => onChangeRef.current(),
+        (payload) => onChangeRef.current(payload.new),
       );
     }
     channel.subscribe();

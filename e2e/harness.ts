@@ -149,6 +149,8 @@ const buildEnv: Record<string, string> = {
   BACKEND_ANON_KEY: standIns.backendAnonKey,
   WEB_API_BASE_URL: standIns.webApiBaseUrl,
   SUPPORT_API_BASE_URL: standIns.supportApiBaseUrl,
+  // Filled with the running web API's address along with WEB_API_BASE_URL.
+  PASSWORD_RESET_URL: `${standIns.webApiBaseUrl}/reset`,
   ...fixedBuildEnv,
 };
 

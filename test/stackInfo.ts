@@ -30,5 +30,6 @@ export function testExtra(): ConfigExtra {
     TERMS_URL: 'https://kinmora.test/terminos',
     PRIVACY_URL: 'https://kinmora.test/privacidad',
     SITE_DOMAIN: 'kinmora.test',
+    PASSWORD_RESET_URL: stack.webApiBaseUrl ? `${stack.webApiBaseUrl}/reset` : undefined,
   });
 }
