@@ -32,11 +32,11 @@ export function trackRequests(): void {
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function settle(): Promise<void> {
-  await act(async () => {
-    // Two quiet checks in a row: an answer may start the next request.
-    for (let quiet = 0; quiet < 2; ) {
-      await tick(20);
-      quiet = inFlight === 0 ? quiet + 1 : 0;
-    }
-  });
+  // Each act() scope ends with React rendering what arrived, and the effects it
+  // runs may start the next request (the session's profile, then the screen's
+  // reads); three quiet scopes in a row end it.
+  for (let quiet = 0; quiet < 3; ) {
+    await act(() => tick(30));
+    quiet = inFlight === 0 ? quiet + 1 : 0;
+  }
 }
