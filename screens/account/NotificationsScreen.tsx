@@ -3,6 +3,7 @@ import {
   FlatList,
   Image,
   Modal,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -102,16 +103,24 @@ export function NotificationsScreen() {
         testID="notifications-list"
         refreshControl={<RefreshControl testID="notifications-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
         ListHeaderComponent={
-          unreadCount > 0 ? (
-            <Pressable
-              style={styles.markAll}
-              onPress={markAllRead}
-              accessibilityRole="button"
-              testID="notifications-mark-all"
-            >
-              <Text style={styles.markAllText}>Marcar todas como leídas ({unreadCount})</Text>
-            </Pressable>
-          ) : null
+          <View style={styles.headerRow}>
+            {/* A browser has no pull gesture; it gets a button that does the same. */}
+            {Platform.OS === 'web' ? (
+              <Pressable onPress={onRefresh} accessibilityRole="button" testID="notifications-reload" disabled={refreshing}>
+                <Text style={styles.reloadText}>{refreshing ? 'Actualizando…' : '↻ Actualizar'}</Text>
+              </Pressable>
+            ) : null}
+            {unreadCount > 0 ? (
+              <Pressable
+                style={styles.markAll}
+                onPress={markAllRead}
+                accessibilityRole="button"
+                testID="notifications-mark-all"
+              >
+                <Text style={styles.markAllText}>Marcar todas como leídas ({unreadCount})</Text>
+              </Pressable>
+            ) : null}
+          </View>
         }
         ListEmptyComponent={
           <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
@@ -186,7 +195,9 @@ export function NotificationsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
-  markAll: { alignSelf: 'flex-end', paddingVertical: spacing.xs },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  reloadText: { color: colors.textMuted, fontSize: font.sizes.sm, fontWeight: '600', paddingVertical: spacing.xs },
+  markAll: { marginLeft: 'auto', paddingVertical: spacing.xs },
   markAllText: { color: colors.primary, fontSize: font.sizes.sm, fontWeight: '600' },
   card: { overflow: 'hidden' },
   cardUnread: { backgroundColor: '#f0fdf4', borderColor: '#86efac', borderWidth: 1.5 },

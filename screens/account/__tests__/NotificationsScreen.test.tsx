@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
+import { settle, trackRequests } from './settle';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -33,12 +34,18 @@ async function readMarks(userId: string) {
   return Object.fromEntries((data as { title: string; read: boolean }[]).map((row) => [row.title, row.read]));
 }
 
+trackRequests();
 beforeEach(() => alertMock.mockClear());
+
+async function openInbox() {
+  await renderScreen('NotifsTab', 'NotifList');
+  await settle();
+}
 
 describe('NotificationsScreen', () => {
   it('shows the empty state without the mark-all link', async () => {
     await inboxWith([]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     await screen.findByText('Sin notificaciones');
     expect(screen.getByText('Acá verás alertas, citas y actualizaciones')).toBeTruthy();
     expect(screen.queryByText(/Marcar todas/)).toBeNull();
@@ -51,7 +58,7 @@ describe('NotificationsScreen', () => {
       { title: 'Tres' },
       { title: 'Vieja', read: true },
     ]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     fireEvent.press(await screen.findByText('Marcar todas como leídas (3)'));
     await waitFor(() => expect(screen.queryByText(/Marcar todas/)).toBeNull());
     expect(screen.queryAllByTestId(/^notification-unread-/)).toHaveLength(0);
@@ -70,7 +77,7 @@ describe('NotificationsScreen', () => {
     ['grooming_offer', '🔔'],
   ])('a "%s" notification shows %s', async (type, icon) => {
     const { ids } = await inboxWith([{ type, title: 'Aviso', body: 'Detalle del aviso' }]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     const row = await screen.findByTestId(`notification-${ids.Aviso}`);
     expect(within(row).getByText(icon)).toBeTruthy();
     expect(within(row).getByText('Detalle del aviso')).toBeTruthy();
@@ -85,7 +92,7 @@ describe('NotificationsScreen', () => {
       created_at: new Date(start + index * 60_000).toISOString(),
     }));
     await inboxWith(rows);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     await screen.findByText('Aviso 51');
     // The list draws its rows lazily; what it holds is its data.
     const data = screen.UNSAFE_getByProps({ testID: 'notifications-list' }).props.data as { title: string }[];
@@ -97,7 +104,7 @@ describe('NotificationsScreen', () => {
   it('touching the photo opens the viewer and leaves the row unread; the row marks it read', async () => {
     const photo = 'https://kinmora.test/fotos/luna.jpg';
     const { owner, ids } = await inboxWith([{ type: 'lost_alert', title: 'Luna cerca', data: { photo_url: photo } }]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     fireEvent.press(await screen.findByTestId(`notification-photo-${ids['Luna cerca']}`));
     const viewer = await screen.findByTestId('notification-photo-viewer');
     expect(within(viewer).getByText('Tocá para cerrar')).toBeTruthy();
@@ -113,7 +120,7 @@ describe('NotificationsScreen', () => {
 
   it('keeps a row unread and says so when its mark was not stored', async () => {
     const { ids } = await inboxWith([{ title: 'Borrada' }]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     const row = await screen.findByTestId(`notification-${ids.Borrada}`);
     const { error } = await admin.from('notifications').delete().eq('id', ids.Borrada);
     if (error) throw error;
@@ -124,7 +131,7 @@ describe('NotificationsScreen', () => {
 
   it('shows a notification that arrived while open after pull-to-refresh', async () => {
     const { owner } = await inboxWith([{ title: 'Primera' }]);
-    await renderScreen('NotifsTab', 'NotifList');
+    await openInbox();
     await screen.findByText('Primera');
     const { error } = await admin.from('notifications').insert({ user_id: owner.id, type: 'broadcast', title: 'Nueva' });
     if (error) throw error;
