@@ -380,7 +380,7 @@ export function SettingsScreen() {
                 key={item.key}
                 style={[styles.sectionButton, chosen && styles.sectionButtonChosen]}
                 onPress={() => setSection(item.key)}
-                accessibilityRole="tab"
+                accessibilityRole="button"
                 accessibilityLabel={item.label}
                 accessibilityState={{ selected: chosen }}
                 testID={`settings-section-${item.key}`}
