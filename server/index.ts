@@ -56,6 +56,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sendPush: createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log),
     timeZone,
     log,
+    newAuthClient: () => createServiceClient(options.supabaseUrl, options.serviceRoleKey),
   };
   const app = createApp(deps);
 
