@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runConsole } from '../server/consoleCommands';
-import { createOwner, signIn, startE2E } from './harness';
+import { createOwner, signIn, submitLogin, startE2E } from './harness';
 import type { E2E } from './harness';
 
 describe('account and messages in the browser', () => {
@@ -103,5 +103,48 @@ describe('account and messages in the browser', () => {
     await signIn(page, owner);
     await page.getByText('Lorena 👋').waitFor();
     await page.getByText('Soporte kinmora').waitFor({ state: 'detached' });
+  });
+
+  test('a forgotten password reset from Settings through the mail page and our reset page', async () => {
+    const owner = await createOwner(e2e.stack, { name: 'Hugo Rolón' });
+    const page = await e2e.openPage();
+    await page.goto(e2e.baseUrl);
+    await signIn(page, owner);
+    await page.getByRole('tab', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: 'Seguridad' }).click();
+    await page.getByRole('button', { name: '📧 Enviar email de recuperación' }).click();
+    await page.getByText(`Revisá tu correo en ${owner.email}`).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    const mailbox = await e2e.openPage();
+    assert.ok(e2e.stack.mailUrl, 'the ready line names the mail page');
+    await mailbox.goto(e2e.stack.mailUrl);
+    await mailbox.getByRole('row', { name: new RegExp(owner.email.replace(/[.+]/g, '\\$&')) })
+      .getByRole('link', { name: 'Restablecé tu contraseña de kinmora' })
+      .click();
+    await mailbox.getByRole('link', { name: /\/reset\?token_hash=/ }).click();
+    await mailbox.getByText('Elegí tu nueva contraseña').waitFor();
+    const resetAddress = mailbox.url();
+    await mailbox.getByLabel('Nueva contraseña').fill('otra-clave-987');
+    await mailbox.getByLabel('Repetí la contraseña').fill('otra-clave-987');
+    await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await mailbox.getByText('Tu contraseña fue cambiada').waitFor();
+
+    // The same link a second time is refused.
+    await mailbox.goto(resetAddress);
+    await mailbox.getByLabel('Nueva contraseña').fill('tercera-clave-654');
+    await mailbox.getByLabel('Repetí la contraseña').fill('tercera-clave-654');
+    await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await mailbox.getByText('El enlace no es válido, venció o ya fue usado.').waitFor();
+    await mailbox.context().close();
+
+    // Back in the app: the old password is refused, the new one opens the tabs.
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await submitLogin(page, owner.email, owner.password);
+    await page.getByRole('alert').waitFor();
+    await signIn(page, { email: owner.email, password: 'otra-clave-987' });
+    await page.getByText('Hugo 👋').waitFor();
+    await page.context().close();
   });
 });
