@@ -8,6 +8,8 @@ export type TestStack = {
   serviceRoleKey: string;
   webApiBaseUrl: string;
   supportApiBaseUrl: string;
+  /** The stack's mail page, where the auth mails it would send are kept. */
+  mailUrl?: string;
 };
 
 export function testStack(): TestStack {

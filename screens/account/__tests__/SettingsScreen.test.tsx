@@ -3,6 +3,7 @@ import { navigationRef } from '../../../app/navigationRef';
 import type { UserRow } from '../../../backend/records';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
+import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { settle, trackRequests } from './settle';
@@ -149,11 +150,15 @@ describe('SettingsScreen QR', () => {
 });
 
 describe('SettingsScreen security and sign-out', () => {
-  it('asks for the reset mail to the account address', async () => {
+  it('asks for the reset mail, whose link leads to the reset page of the web API', async () => {
     const user = await openSettings();
     section('security');
     fireEvent.press(screen.getByRole('button', { name: '📧 Enviar email de recuperación' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Email enviado', `Revisá tu correo en ${user.email}`));
+    const stack = testStack();
+    const mails = (await (await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(user.email)}`)).json()) as { links: string[] }[];
+    expect(mails).toHaveLength(1);
+    expect(mails[0].links[0]).toMatch(new RegExp(`^${stack.webApiBaseUrl}/reset\\?token_hash=[0-9a-f]+&type=recovery$`));
   });
 
   it('does nothing for a record without an e-mail', async () => {
