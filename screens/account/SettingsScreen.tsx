@@ -83,6 +83,7 @@ export function SettingsScreen() {
   const [qrPrefs, setQrPrefs] = useState<QrPrefs>(defaultQrPrefs);
   const [savingQr, setSavingQr] = useState(false);
   const [plan, setPlan] = useState('free');
+  const [sendingReset, setSendingReset] = useState(false);
 
   useEffect(() => {
     if (!user) return;
@@ -145,7 +146,9 @@ export function SettingsScreen() {
     const email = user?.email;
     if (!email) return;
     const redirectTo = config.passwordResetUrl || undefined;
+    setSendingReset(true);
     const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo });
+    setSendingReset(false);
     if (error) showAlert('Error', error.message);
     else showAlert('Email enviado', `Revisá tu correo en ${email}`);
   };
@@ -344,7 +347,12 @@ export function SettingsScreen() {
     <Card style={styles.sectionCard}>
       <Text style={styles.cardTitle}>Cambiar contraseña</Text>
       <Text style={styles.optionDescription}>Para cambiar tu contraseña, te enviaremos un email con instrucciones.</Text>
-      <Button label="📧 Enviar email de recuperación" variant="secondary" onPress={handleResetPassword} />
+      <Button
+        label="📧 Enviar email de recuperación"
+        variant="secondary"
+        onPress={handleResetPassword}
+        loading={sendingReset}
+      />
     </Card>
   );
 
