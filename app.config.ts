@@ -14,6 +14,8 @@ export type ConfigExtra = {
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
+  /** Where the password-reset mail's link leads (our page that sets the new password). */
+  passwordResetUrl: string;
 };
 
 /** Environment variable that feeds each setting. */
@@ -27,6 +29,7 @@ export const settingEnvNames: Record<keyof ConfigExtra, string> = {
   termsUrl: 'TERMS_URL',
   privacyUrl: 'PRIVACY_URL',
   siteDomain: 'SITE_DOMAIN',
+  passwordResetUrl: 'PASSWORD_RESET_URL',
 };
 
 export function extraFromEnv(env: Record<string, string | undefined>): ConfigExtra {

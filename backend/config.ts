@@ -12,6 +12,7 @@ export type AppConfig = {
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
+  passwordResetUrl: string;
 };
 
 const settingNames: (keyof AppConfig)[] = [
@@ -24,6 +25,7 @@ const settingNames: (keyof AppConfig)[] = [
   'termsUrl',
   'privacyUrl',
   'siteDomain',
+  'passwordResetUrl',
 ];
 
 // Without these two the app cannot reach anything; fail at start with the

@@ -40,6 +40,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { settingEnvNames } from '../app.config';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -50,6 +51,8 @@ export type StackReady = {
   serviceRoleKey: string;
   webApiBaseUrl?: string;
   supportApiBaseUrl?: string;
+  /** The mail catcher's page (auth mails the stack would have sent). */
+  mailUrl?: string;
 };
 
 export type StackProcess = { ready: StackReady; stop(): Promise<void> };
@@ -149,6 +152,8 @@ const buildEnv: Record<string, string> = {
   BACKEND_ANON_KEY: standIns.backendAnonKey,
   WEB_API_BASE_URL: standIns.webApiBaseUrl,
   SUPPORT_API_BASE_URL: standIns.supportApiBaseUrl,
+  // Filled with the running web API's address along with WEB_API_BASE_URL.
+  PASSWORD_RESET_URL: `${standIns.webApiBaseUrl}/reset`,
   ...fixedBuildEnv,
 };
 
@@ -196,9 +201,12 @@ export function listJsFiles(exportDir: string): string[] {
 
 function missingStandIns(exportDir: string): string[] {
   const text = listJsFiles(exportDir).map((path) => readFileSync(path, 'utf8')).join('\n');
-  return Object.entries(standIns)
+  const missingValues = Object.entries(standIns)
     .filter(([, standIn]) => !text.includes(standIn))
     .map(([setting]) => setting);
+  // A setting added to app.config.ts is absent from a manifest that Metro's cache kept.
+  const missingKeys = Object.keys(settingEnvNames).filter((setting) => !text.includes(`\\"${setting}\\":`));
+  return [...missingValues, ...missingKeys];
 }
 
 const exportTimeoutMs = 10 * 60_000;

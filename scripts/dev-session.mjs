@@ -161,6 +161,7 @@ export function settingsFromReadyLine(ready, mapUrl = (url) => url) {
     BACKEND_ANON_KEY: ready.backendAnonKey,
     WEB_API_BASE_URL: address(webApi),
     SUPPORT_API_BASE_URL: address(ready.supportApiBaseUrl ?? webApi),
+    PASSWORD_RESET_URL: webApi ? `${address(webApi)}/reset` : '',
   };
 }
 

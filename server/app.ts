@@ -13,6 +13,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPickupRoutes } from './routes/pickups';
 import { registerQrRoutes } from './routes/qr';
+import { registerResetRoutes } from './routes/reset';
 import { registerSupportRoutes } from './routes/support';
 
 // A 5 MB photo is about 6.7 MB of base64; a little room is left for the other fields.
@@ -48,6 +49,8 @@ export function createApp(deps: WebApiDeps): Hono {
   registerAbuseRoutes(app, deps);
   registerSupportRoutes(app, deps);
   registerQrRoutes(app, deps);
+  app.use('/reset', tooLarge);
+  registerResetRoutes(app, deps);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));

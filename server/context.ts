@@ -11,6 +11,8 @@ export type WebApiDeps = {
   sendPush: PushSender;
   timeZone: string;
   log: (line: string) => void;
+  /** A fresh service-role client for one auth flow (password reset), so no user session lands on `db`. */
+  newAuthClient: () => SupabaseClient;
 };
 
 export type DbError = { code?: string; message: string } | null;

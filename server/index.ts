@@ -65,6 +65,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sendPush: push,
     timeZone,
     log,
+    newAuthClient: () => createServiceClient(options.supabaseUrl, options.serviceRoleKey),
   };
   const app = createApp(deps);
 

@@ -23,6 +23,8 @@ export type StackOptions = {
   dataDir?: string;
   databaseUrl?: string;
   confirmEmail?: boolean;
+  /** Where auth mails go (the mail catcher); without it stderr only names them. */
+  mailDriver?: EmailDriver;
 };
 
 export type RunningStack = {
@@ -47,7 +49,18 @@ const mailNotice: EmailDriver = {
   },
 };
 
-async function createLiteApp(db: Database, secrets: { jwtSecret: string }, backendUrl: string, confirmEmail: boolean): Promise<App> {
+// The reset mail links to the page given as the request's redirect address,
+// carrying the token for that page to verify (so it also works when the app
+// asked with PKCE); hosted projects set the same template.
+const recoveryTemplate = join(projectDir, 'stack', 'mail', 'recovery.html');
+
+async function createLiteApp(
+  db: Database,
+  secrets: { jwtSecret: string },
+  backendUrl: string,
+  confirmEmail: boolean,
+  mailDriver: EmailDriver,
+): Promise<App> {
   const { App } = await import('@supabase/lite');
   return new App({
     connection: db.lite,
@@ -56,10 +69,14 @@ async function createLiteApp(db: Database, secrets: { jwtSecret: string }, backe
       enabled: true,
       jwt_secret: secrets.jwtSecret,
       site_url: backendUrl,
-      email: { enable_confirmations: confirmEmail, max_frequency: '1s' },
+      email: {
+        enable_confirmations: confirmEmail,
+        max_frequency: '1s',
+        template: { recovery: { subject: 'Restablecé tu contraseña de kinmora', content_path: recoveryTemplate } },
+      },
     },
     options: {
-      drivers: { email: mailNotice },
+      drivers: { email: mailDriver },
       server: {
         admin: false,
         disableStudio: true,
@@ -126,7 +143,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     });
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
 
-    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false);
+    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice);
     await liteApp.ensureSystemSchema();
     await applyBaseline(db);
     await migrate(db, projectDir);

@@ -2,6 +2,7 @@
 // Its last stdout line is the JSON ready line; Ctrl-C or SIGTERM stops it.
 import { startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
+import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 54321;
@@ -12,6 +13,10 @@ function envPort(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const fresh = env.STACK_FRESH === '1';
+  const mail = await startMailCatcher({
+    port: fresh ? 0 : env.STACK_MAIL_PORT ? envPort(env.STACK_MAIL_PORT) : DEFAULT_MAIL_PORT,
+  });
   const stack: RunningStack = await startStack({
     port: envPort(env.STACK_PORT),
     host: env.STACK_HOST || '127.0.0.1',
@@ -19,12 +24,17 @@ async function main(): Promise<void> {
     dataDir: env.STACK_DATA_DIR || undefined,
     databaseUrl: env.STACK_DATABASE_URL || undefined,
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
+    mailDriver: mail.driver,
+  }).catch(async (error: unknown) => {
+    await mail.stop();
+    throw error;
   });
   let services: RunningServices;
   try {
     services = await startServices(stack);
   } catch (error) {
     await stack.stop();
+    await mail.stop();
     throw error;
   }
 
@@ -38,6 +48,7 @@ async function main(): Promise<void> {
       .stop()
       .catch((error: unknown) => process.stderr.write(`stack: web API did not stop cleanly: ${String(error)}\n`))
       .then(() => stack.stop())
+      .then(() => mail.stop())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -56,6 +67,7 @@ async function main(): Promise<void> {
     webApiBaseUrl: services.urls.webApiBaseUrl,
     supportApiBaseUrl: services.urls.supportApiBaseUrl,
     ...services.urls,
+    mailUrl: mail.url,
   };
   process.stdout.write(JSON.stringify(ready) + '\n');
 }

@@ -8,6 +8,8 @@ export type TestStack = {
   serviceRoleKey: string;
   webApiBaseUrl: string;
   supportApiBaseUrl: string;
+  /** The stack's mail page, where the auth mails it would send are kept. */
+  mailUrl?: string;
 };
 
 export function testStack(): TestStack {
@@ -30,5 +32,6 @@ export function testExtra(): ConfigExtra {
     TERMS_URL: 'https://kinmora.test/terminos',
     PRIVACY_URL: 'https://kinmora.test/privacidad',
     SITE_DOMAIN: 'kinmora.test',
+    PASSWORD_RESET_URL: stack.webApiBaseUrl ? `${stack.webApiBaseUrl}/reset` : undefined,
   });
 }

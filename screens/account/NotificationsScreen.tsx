@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useAuth } from '../../app/useAuth';
+import type { NotificationRow, NotificationType } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { Card } from '../../ui/Card';
+import { EmptyState } from '../../ui/EmptyState';
+import { showAlert } from '../../ui/device/alert';
+import { colors, font, radius, spacing } from '../../ui/theme';
+import { timeAgo } from './inboxTime';
+
+const typeIcons: Record<NotificationType, string> = {
+  lost_alert: '🚨',
+  pickup_request: '🚗',
+  pickup_update: '🚗',
+  appointment: '📅',
+  vaccine_reminder: '💉',
+  broadcast: '📢',
+  system: '🔔',
+};
+
+/** The badge icon of a type; the platform may send types this app does not know yet. */
+export function typeIcon(type: string): string {
+  return (typeIcons as Record<string, string | undefined>)[type] ?? '🔔';
+}
+
+const INBOX_LIMIT = 50;
+const notMarkedMessage = 'No se pudo marcar como leída. Probá de nuevo.';
+
+export function NotificationsScreen() {
+  const { user } = useAuth();
+  const [notifications, setNotifications] = useState<NotificationRow[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
+  const { width } = useWindowDimensions();
+
+  const load = useCallback(async () => {
+    if (!user) return;
+    const { data } = await supabase
+      .from('notifications')
+      .select('*')
+      .eq('user_id', user.id)
+      .order('created_at', { ascending: false })
+      .limit(INBOX_LIMIT);
+    setNotifications((data as NotificationRow[] | null) ?? []);
+  }, [user]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // A row shows read only once the backend has taken the mark, so a failed write leaves it unread.
+  const markRead = async (id: string) => {
+    const { data, error } = await supabase.from('notifications').update({ read: true }).eq('id', id).select('id');
+    if (error || !data || data.length === 0) {
+      showAlert('Error', error?.message ?? notMarkedMessage);
+      return;
+    }
+    setNotifications((rows) => rows.map((row) => (row.id === id ? { ...row, read: true } : row)));
+  };
+
+  const markAllRead = async () => {
+    if (!user) return;
+    const { error } = await supabase
+      .from('notifications')
+      .update({ read: true })
+      .eq('user_id', user.id)
+      .eq('read', false);
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    setNotifications((rows) => rows.map((row) => ({ ...row, read: true })));
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  const unreadCount = notifications.filter((row) => !row.read).length;
+  const photoSide = width - 40;
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        data={notifications}
+        keyExtractor={(row) => row.id}
+        testID="notifications-list"
+        refreshControl={<RefreshControl testID="notifications-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
+        ListHeaderComponent={
+          <View style={styles.headerRow}>
+            {/* A browser has no pull gesture; it gets a button that does the same. */}
+            {Platform.OS === 'web' ? (
+              <Pressable onPress={onRefresh} accessibilityRole="button" testID="notifications-reload" disabled={refreshing}>
+                <Text style={styles.reloadText}>{refreshing ? 'Actualizando…' : '↻ Actualizar'}</Text>
+              </Pressable>
+            ) : null}
+            {unreadCount > 0 ? (
+              <Pressable
+                style={styles.markAll}
+                onPress={markAllRead}
+                accessibilityRole="button"
+                testID="notifications-mark-all"
+              >
+                <Text style={styles.markAllText}>Marcar todas como leídas ({unreadCount})</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={
+          <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
+        }
+        renderItem={({ item: row }) => {
+          const photoUrl = typeof row.data?.photo_url === 'string' && row.data.photo_url !== '' ? row.data.photo_url : null;
+          return (
+            <Card style={[styles.card, !row.read && styles.cardUnread]}>
+              <Pressable
+                style={styles.row}
+                onPress={() => void markRead(row.id)}
+                accessibilityRole="button"
+                accessibilityLabel={row.read ? row.title : `${row.title}, sin leer`}
+                testID={`notification-${row.id}`}
+              >
+                <View style={[styles.badge, { backgroundColor: row.read ? colors.background : '#dcfce7' }]}>
+                  <Text style={styles.badgeIcon}>{typeIcon(row.type)}</Text>
+                </View>
+                <View style={styles.body}>
+                  <View style={styles.titleLine}>
+                    <Text style={[styles.title, { fontWeight: row.read ? '500' : '700' }]} numberOfLines={2}>
+                      {row.title}
+                    </Text>
+                    <Text style={styles.age}>{timeAgo(row.created_at)}</Text>
+                  </View>
+                  {row.body ? <Text style={styles.bodyText}>{row.body}</Text> : null}
+                  {photoUrl ? (
+                    <Pressable
+                      onPress={() => setViewedPhoto(photoUrl)}
+                      accessibilityRole="imagebutton"
+                      accessibilityLabel="Ver la foto completa"
+                      testID={`notification-photo-${row.id}`}
+                    >
+                      <Image source={{ uri: photoUrl }} style={styles.photo} resizeMode="cover" />
+                      <Text style={styles.photoHint}>Tocá para ver la foto completa →</Text>
+                    </Pressable>
+                  ) : null}
+                  {!row.read ? <View style={styles.dot} testID={`notification-unread-${row.id}`} /> : null}
+                </View>
+              </Pressable>
+            </Card>
+          );
+        }}
+      />
+      <Modal
+        visible={viewedPhoto !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setViewedPhoto(null)}
+      >
+        <Pressable
+          style={styles.viewer}
+          onPress={() => setViewedPhoto(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar la foto"
+          testID="notification-photo-viewer"
+        >
+          {viewedPhoto ? (
+            <Image
+              source={{ uri: viewedPhoto }}
+              style={[styles.viewerPhoto, { width: photoSide, height: photoSide }]}
+              resizeMode="contain"
+            />
+          ) : null}
+          <Text style={styles.viewerHint}>Tocá para cerrar</Text>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  reloadText: { color: colors.textMuted, fontSize: font.sizes.sm, fontWeight: '600', paddingVertical: spacing.xs },
+  markAll: { marginLeft: 'auto', paddingVertical: spacing.xs },
+  markAllText: { color: colors.primary, fontSize: font.sizes.sm, fontWeight: '600' },
+  card: { overflow: 'hidden' },
+  cardUnread: { backgroundColor: '#f0fdf4', borderColor: '#86efac', borderWidth: 1.5 },
+  row: { flexDirection: 'row', padding: spacing.md, gap: spacing.md },
+  badge: { width: 44, height: 44, borderRadius: radius.full, alignItems: 'center', justifyContent: 'center' },
+  badgeIcon: { fontSize: 20 },
+  body: { flex: 1, gap: spacing.xs },
+  titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  title: { flex: 1, fontSize: font.sizes.md, color: colors.text },
+  age: { fontSize: font.sizes.xs, color: colors.textLight },
+  bodyText: { fontSize: font.sizes.sm, color: colors.textMuted },
+  photo: { width: '100%', height: 140, borderRadius: radius.md, marginTop: spacing.xs },
+  photoHint: { color: colors.primary, fontSize: font.sizes.xs, fontWeight: '600', marginTop: spacing.xs },
+  dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.accent },
+  viewer: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.92)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+  },
+  viewerPhoto: { borderRadius: radius.lg },
+  viewerHint: { color: 'rgba(255, 255, 255, 0.5)', fontSize: font.sizes.sm },
+});

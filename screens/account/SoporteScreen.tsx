@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAuth } from '../../app/useAuth';
+import type { SupportMessageRow } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
+import { useChangeFeed } from '../../backend/useChangeFeed';
+import { webApiRequest } from '../../backend/webApi';
+import { showAlert } from '../../ui/device/alert';
+import { colors, font, radius, spacing } from '../../ui/theme';
+
+const CONVERSATION_LIMIT = 100;
+const SCROLL_DELAY_MS = 100;
+const notSentMessage = 'No se pudo enviar el mensaje. Revisá tu conexión y probá de nuevo.';
+
+export function isMe(message: Pick<SupportMessageRow, 'sender'>): boolean {
+  return message.sender === 'client';
+}
+
+/** Two-digit hour and minute on the 24-hour clock, as Spanish formatting writes them. */
+export function messageTime(createdAt: string): string {
+  const at = new Date(createdAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRow {
+  return typeof row.id === 'string' && typeof row.content === 'string' && typeof row.created_at === 'string';
+}
+
+export function SoporteScreen() {
+  const { user } = useAuth();
+  const [messages, setMessages] = useState<SupportMessageRow[]>([]);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const listRef = useRef<FlatList<SupportMessageRow>>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const scrollToEndSoon = useCallback((animated: boolean) => {
+    if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    scrollTimer.current = setTimeout(() => {
+      scrollTimer.current = null;
+      listRef.current?.scrollToEnd({ animated });
+    }, SCROLL_DELAY_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+    },
+    [],
+  );
+
+  const load = useCallback(async () => {
+    if (!user) return;
+    const { data } = await supabase
+      .from('support_messages')
+      .select('*')
+      .eq('conversation_id', user.id)
+      .order('created_at', { ascending: true })
+      .limit(CONVERSATION_LIMIT);
+    setMessages((data as SupportMessageRow[] | null) ?? []);
+    scrollToEndSoon(false);
+  }, [user, scrollToEndSoon]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useChangeFeed(
+    user ? `support_${user.id}` : null,
+    user ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${user.id}` }] : [],
+    ({ new: row }) => {
+      if (!isSupportMessage(row)) return;
+      // The first read and the feed can both carry a message sent just as the screen opened.
+      setMessages((held) => (held.some((message) => message.id === row.id) ? held : [...held, row]));
+      scrollToEndSoon(true);
+    },
+  );
+
+  const content = text.trim();
+  const canSend = content !== '' && !sending;
+
+  const send = async () => {
+    if (content === '' || !user) return;
+    setSending(true);
+    const answer = await webApiRequest('/api/support/message', {
+      method: 'POST',
+      base: 'support',
+      body: { user_id: user.id, conversation_id: user.id, sender: 'client', content },
+    });
+    setSending(false);
+    // The text stays in the composer unless the message was stored.
+    if (!answer.ok) {
+      const reason = typeof answer.body?.error === 'string' ? answer.body.error : notSentMessage;
+      showAlert('Error', reason);
+      return;
+    }
+    setText('');
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.header}>
+        <View style={styles.headerBadge}>
+          <Text style={styles.headerBadgeIcon}>🐾</Text>
+        </View>
+        <View>
+          <Text style={styles.headerTitle}>Soporte kinmora</Text>
+          <Text style={styles.headerStatus}>● En línea</Text>
+        </View>
+      </View>
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={messages}
+        keyExtractor={(message) => message.id}
+        testID="support-messages"
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyIcon}>💬</Text>
+            <Text style={styles.emptyTitle}>¿En qué podemos ayudarte?</Text>
+            <Text style={styles.emptyText}>Nuestro equipo te responde a la brevedad.</Text>
+          </View>
+        }
+        renderItem={({ item: message }) => {
+          const mine = isMe(message);
+          return (
+            <View
+              style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}
+              testID={`support-message-${message.id}`}
+              accessibilityLabel={`${mine ? 'Vos' : 'Soporte'}: ${message.content}`}
+            >
+              <Text style={[styles.content, mine && styles.contentMine]}>{message.content}</Text>
+              <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{messageTime(message.created_at)}</Text>
+            </View>
+          );
+        }}
+      />
+      <View style={styles.composer}>
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={setText}
+          placeholder="Escribí tu mensaje..."
+          placeholderTextColor={colors.textLight}
+          multiline
+          accessibilityLabel="Mensaje"
+          testID="support-composer"
+        />
+        <Pressable
+          style={[styles.sendButton, { backgroundColor: content !== '' ? colors.primary : colors.border }]}
+          onPress={send}
+          disabled={!canSend}
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          accessibilityState={{ disabled: !canSend, busy: sending }}
+          testID="support-send"
+        >
+          <Text style={styles.sendIcon}>➤</Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    backgroundColor: colors.card,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerBadgeIcon: { fontSize: 20 },
+  headerTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
+  headerStatus: { fontSize: font.sizes.xs, color: colors.accent },
+  list: { flex: 1 },
+  listContent: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  emptyText: { fontSize: font.sizes.sm, color: colors.textMuted, textAlign: 'center' },
+  bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: 2 },
+  bubbleMine: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderBottomRightRadius: 2 },
+  bubbleTheirs: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderBottomLeftRadius: 2,
+  },
+  content: { fontSize: font.sizes.md, color: colors.text },
+  contentMine: { color: '#ffffff' },
+  time: { fontSize: font.sizes.xs, textAlign: 'right' },
+  timeMine: { color: 'rgba(255, 255, 255, 0.5)' },
+  timeTheirs: { color: colors.textLight },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    backgroundColor: colors.card,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+  field: {
+    flex: 1,
+    maxHeight: 100,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: font.sizes.md,
+    color: colors.text,
+  },
+  sendButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  sendIcon: { color: '#ffffff', fontSize: font.sizes.lg },
+});

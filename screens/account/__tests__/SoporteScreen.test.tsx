@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { runConsole } from '../../../server/consoleCommands';
+import { admin, createUser, signIn } from '../../../test/backend';
+import { renderScreen } from '../../../test/render';
+import { showAlert } from '../../../ui/device/alert';
+import { isMe, messageTime } from '../SoporteScreen';
+import { settle, trackRequests } from './settle';
+
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+
+trackRequests();
+beforeEach(() => alertMock.mockClear());
+
+async function openChat(messages: { sender: string; content: string; created_at?: string }[] = []) {
+  const user = await createUser({ plan: 'pro_client' });
+  if (messages.length > 0) {
+    const { error } = await admin.from('support_messages').insert(messages.map((message) => ({ conversation_id: user.id, ...message })));
+    if (error) throw error;
+  }
+  await signIn(user);
+  await renderScreen('SettingsTab', 'Soporte');
+  await settle();
+  return user;
+}
+
+/** Waits until the feed for this chat is joined, so rows inserted next are delivered. */
+async function feedJoined(userId: string) {
+  const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
+  await waitFor(() => expect(supabase.getChannels().find((channel) => channel.topic === `realtime:support_${userId}`)?.state).toBe('joined'));
+}
+
+function heldMessages(): { content: string; sender: string }[] {
+  return screen.UNSAFE_getByProps({ testID: 'support-messages' }).props.data;
+}
+
+describe('support chat helpers', () => {
+  it.each([
+    ['client', true],
+    ['support', false],
+    ['vet', false],
+  ])('a message from "%s" is mine: %s', (sender, mine) => {
+    expect(isMe({ sender })).toBe(mine);
+  });
+
+  it('writes the time as two-digit hour and minute', () => {
+    expect(messageTime(new Date(2026, 11, 24, 9, 5).toISOString())).toBe('09:05');
+  });
+});
+
+describe('SoporteScreen', () => {
+  it('greets an empty conversation and keeps the button disabled for blank text', async () => {
+    await openChat();
+    expect(screen.getByText('¿En qué podemos ayudarte?')).toBeTruthy();
+    expect(screen.getByText('Soporte kinmora')).toBeTruthy();
+    expect(screen.getByText('● En línea')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), '  \n \n  ');
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+  });
+
+  it('shows the first 100 of 101 messages, oldest first', async () => {
+    const start = Date.now() - 200 * 60_000;
+    await openChat(
+      Array.from({ length: 101 }, (_, index) => ({
+        sender: index % 2 === 0 ? 'client' : 'support',
+        content: `mensaje ${index}`,
+        created_at: new Date(start + index * 60_000).toISOString(),
+      })),
+    );
+    await screen.findByLabelText('Vos: mensaje 0');
+    const held = heldMessages();
+    expect(held).toHaveLength(100);
+    expect([held[0].content, held[99].content]).toEqual(['mensaje 0', 'mensaje 99']);
+  });
+
+  it('sends the trimmed word, which arrives on the right through the feed', async () => {
+    const user = await openChat();
+    await feedJoined(user.id);
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), '  hola  ');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    });
+    const bubble = await screen.findByLabelText('Vos: hola');
+    expect(bubble).toBeTruthy();
+    await settle();
+    expect(screen.getByLabelText('Mensaje').props.value).toBe('');
+    const { data } = await admin.from('support_messages').select('sender,content').eq('conversation_id', user.id);
+    expect(data).toEqual([{ sender: 'client', content: 'hola' }]);
+  });
+
+  it('shows a reply from the platform console on the left and scrolls to it', async () => {
+    const user = await openChat([{ sender: 'client', content: 'Necesito ayuda' }]);
+    await feedJoined(user.id);
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const out: string[] = [];
+    await runConsole(['support:reply', user.id, 'Hola,', 'te', 'ayudamos'], {
+      db: admin,
+      sendPush: async () => ({ sent: 0, failed: 0 }),
+      timeZone: 'America/Asuncion',
+      out: (line) => out.push(line),
+    });
+    expect(await screen.findByLabelText('Soporte: Hola, te ayudamos')).toBeTruthy();
+    await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
+    expect(heldMessages().map((message) => message.sender)).toEqual(['client', 'support']);
+    scrollToEnd.mockRestore();
+  });
+
+  it('keeps the text and says why when the message was not stored', async () => {
+    await openChat();
+    const tooLong = 'a'.repeat(4001);
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), tooLong);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    });
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', expect.stringContaining('4000')));
+    expect(screen.getByLabelText('Mensaje').props.value).toBe(tooLong);
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
+    expect(heldMessages()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,58 @@
+import { defaultPrefs, defaultQrPrefs, heldPlan, isProPlan, mergePrefs, mergeQrPrefs, qrPreview } from '../settingsValues';
+
+describe('mergePrefs', () => {
+  it.each([
+    ['only lost_pet false', { lost_pet: false }, { ...defaultPrefs, lost_pet: false }],
+    ['an unknown key, kept for the save', { weekly_digest: true }, { ...defaultPrefs, weekly_digest: true }],
+    ['no object', null, defaultPrefs],
+    ['a list instead of an object', [false], defaultPrefs],
+  ])('%s', (_case, stored, expected) => {
+    expect(mergePrefs(defaultPrefs, stored)).toEqual(expected);
+  });
+});
+
+describe('mergeQrPrefs', () => {
+  it('takes each boolean the row carries and keeps the held value for a null', () => {
+    expect(mergeQrPrefs(defaultQrPrefs, { qr_share_name: false, qr_share_phone: true, qr_share_email: null })).toEqual({
+      qr_share_name: false,
+      qr_share_phone: true,
+      qr_share_whatsapp: false,
+      qr_share_email: false,
+    });
+  });
+});
+
+describe('plan', () => {
+  it.each([
+    ['pro_client', 'pro_client', true],
+    ['free', 'free', false],
+    [null, 'free', false],
+    [undefined, 'free', false],
+    ['', 'free', false],
+    ['vet_pro', 'vet_pro', false],
+  ])('a stored plan %p is held as %p (Pro: %p)', (stored, held, pro) => {
+    expect(heldPlan(stored)).toBe(held);
+    expect(isProPlan(heldPlan(stored))).toBe(pro);
+  });
+});
+
+describe('qrPreview', () => {
+  it.each([
+    ['defaults', 'Ana Pérez', defaultQrPrefs, { initial: 'A', name: 'Ana Pérez', chips: [], noContact: true }],
+    [
+      'name hidden',
+      'Ana Pérez',
+      { ...defaultQrPrefs, qr_share_name: false, qr_share_whatsapp: true },
+      { initial: 'A', name: 'Propietario registrado', chips: ['💬 WhatsApp'], noContact: false },
+    ],
+    [
+      'every contact, in order',
+      'ñandú',
+      { qr_share_name: true, qr_share_phone: true, qr_share_whatsapp: true, qr_share_email: true },
+      { initial: 'ñ', name: 'ñandú', chips: ['📞 Llamar', '💬 WhatsApp', '✉️ Email'], noContact: false },
+    ],
+    ['no name', '', defaultQrPrefs, { initial: '?', name: '', chips: [], noContact: true }],
+  ])('%s', (_case, name, prefs, expected) => {
+    expect(qrPreview(name, prefs)).toEqual(expected);
+  });
+});

@@ -1,0 +1,153 @@
+// The password reset to its end: the app's request, the mail kept by the
+// stack's mail catcher, our reset page, and sign-in with the new password.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startStack, type RunningStack } from '../../stack/index';
+import { isLoopbackAddress, isLoopbackHost, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
+import { startWebApi, type RunningWebApi } from '../index';
+import { newPasswordProblem, readResetLink } from '../resetPage';
+
+type Env = { stack: RunningStack; api: RunningWebApi; mail: MailCatcher; anon: SupabaseClient };
+
+const OLD_PASSWORD = 'vieja-clave-1';
+const NEW_PASSWORD = 'nueva-clave-2';
+
+function anonClient(stack: RunningStack): SupabaseClient {
+  return createClient(stack.backendUrl, stack.backendAnonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+describe('password reset', () => {
+  let env: Env;
+
+  before(async () => {
+    const mail = await startMailCatcher({ port: 0 });
+    const stack = await startStack({ fresh: true, port: 0, mailDriver: mail.driver });
+    const api = await startWebApi({ supabaseUrl: stack.backendUrl, serviceRoleKey: stack.serviceRoleKey, port: 0, log: () => undefined });
+    env = { stack, api, mail, anon: anonClient(stack) };
+  });
+  after(async () => {
+    await env?.api.stop();
+    await env?.stack.stop();
+    await env?.mail.stop();
+  });
+
+  async function userAskingForReset(): Promise<{ email: string; mail: CaughtMail & { links: string[] } }> {
+    const email = `reset-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+    const signedUp = await anonClient(env.stack).auth.signUp({ email, password: OLD_PASSWORD });
+    assert.equal(signedUp.error, null);
+    const asked = await env.anon.auth.resetPasswordForEmail(email, { redirectTo: `${env.api.url}/reset` });
+    assert.equal(asked.error, null);
+    const response = await fetch(`${env.mail.url}/api/messages?to=${encodeURIComponent(email)}`);
+    assert.equal(response.status, 200);
+    const mails = (await response.json()) as (CaughtMail & { links: string[] })[];
+    assert.equal(mails.length, 1);
+    return { email, mail: mails[0] };
+  }
+
+  const submit = (fields: Record<string, string>) =>
+    fetch(`${env.api.url}/reset`, { method: 'POST', body: new URLSearchParams(fields) });
+
+  const tokenOf = (link: string) => new URL(link).searchParams.get('token_hash') ?? '';
+
+  const signInWorks = async (email: string, password: string) =>
+    (await anonClient(env.stack).auth.signInWithPassword({ email, password })).error === null;
+
+  test('mail page, our form, the new password in and the old one out; the link works once', async () => {
+    const { email, mail } = await userAskingForReset();
+    assert.equal(mail.subject, 'Restablecé tu contraseña de kinmora');
+    const [link] = mail.links;
+    assert.ok(link.startsWith(`${env.api.url}/reset?token_hash=`), link);
+
+    const listPage = await (await fetch(env.mail.url)).text();
+    assert.match(listPage, new RegExp(email.replace(/[.]/g, '\\.')));
+    const messagePage = await (await fetch(`${env.mail.url}/messages/${mail.id}`)).text();
+    assert.ok(messagePage.includes(link.replace(/&/g, '&#38;')), 'the message page lists the link');
+
+    const form = await fetch(link);
+    assert.equal(form.status, 200);
+    assert.equal(form.headers.get('referrer-policy'), 'no-referrer');
+    const formHtml = await form.text();
+    assert.match(formHtml, /Elegí tu nueva contraseña/);
+    assert.ok(formHtml.includes(`value="${tokenOf(link)}"`));
+
+    const mismatch = await submit({ token_hash: tokenOf(link), type: 'recovery', password: NEW_PASSWORD, repeated: 'otra-cosa-3' });
+    assert.equal(mismatch.status, 400);
+    assert.match(await mismatch.text(), /Las contraseñas no coinciden/);
+
+    const done = await submit({ token_hash: tokenOf(link), type: 'recovery', password: NEW_PASSWORD, repeated: NEW_PASSWORD });
+    assert.equal(done.status, 200);
+    assert.match(await done.text(), /Tu contraseña fue cambiada/);
+    assert.equal(await signInWorks(email, NEW_PASSWORD), true);
+    assert.equal(await signInWorks(email, OLD_PASSWORD), false);
+
+    const reused = await submit({ token_hash: tokenOf(link), type: 'recovery', password: 'tercera-clave-4', repeated: 'tercera-clave-4' });
+    assert.equal(reused.status, 403);
+    assert.match(await reused.text(), /ya fue usado/);
+    assert.equal(await signInWorks(email, NEW_PASSWORD), true);
+  });
+
+  test('a forged token is refused and the password stays', async () => {
+    const { email, mail } = await userAskingForReset();
+    const forged = tokenOf(mail.links[0]).replace(/.$/, (last) => (last === 'a' ? 'b' : 'a'));
+    const refused = await submit({ token_hash: forged, type: 'recovery', password: NEW_PASSWORD, repeated: NEW_PASSWORD });
+    assert.equal(refused.status, 403);
+    assert.equal(await signInWorks(email, OLD_PASSWORD), true);
+  });
+
+  test('a link without a recovery token shows the refusal, not a form', async () => {
+    for (const path of ['/reset', '/reset?token_hash=abc&type=signup', '/reset?token_hash=%3Cscript%3E&type=recovery']) {
+      const response = await fetch(`${env.api.url}${path}`);
+      assert.equal(response.status, 400, path);
+      const html = await response.text();
+      assert.doesNotMatch(html, /<form/);
+      assert.doesNotMatch(html, /<script/);
+    }
+  });
+
+  test('the mail page answers only requests addressed to this machine', async () => {
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(env.mail.url);
+        const req = request({ host: target.hostname, port: target.port, path: '/api/messages', headers: { host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    assert.equal(await status(new URL(env.mail.url).host), 200);
+    assert.equal(await status(`localhost:${new URL(env.mail.url).port}`), 200);
+    assert.equal(await status('attacker.example:80'), 403);
+  });
+});
+
+describe('reset and mail helpers', () => {
+  test('loopback peers and host names', () => {
+    const cases: [string | undefined, boolean][] = [['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true], ['192.168.1.5', false], [undefined, false]];
+    for (const [address, expected] of cases) assert.equal(isLoopbackAddress(address), expected, String(address));
+    const hosts: [string, boolean][] = [['127.0.0.1:54324', true], ['LOCALHOST:1', true], ['[::1]:54324', true], ['127.0.0.1.nip.io', false], ['evil.test', false]];
+    for (const [host, expected] of hosts) assert.equal(isLoopbackHost(host), expected, host);
+  });
+
+  test('mail links: web links only, entities decoded', () => {
+    assert.deepEqual(mailLinks('<a href="http://h/reset?token_hash=x&amp;type=recovery">a</a><a href="javascript:alert(1)">b</a><a href="mailto:x@y">c</a>'), [
+      'http://h/reset?token_hash=x&type=recovery',
+    ]);
+  });
+
+  test('reset links and new passwords', () => {
+    assert.deepEqual(readResetLink(' abc-123 ', 'recovery'), { tokenHash: 'abc-123', type: 'recovery' });
+    assert.equal(readResetLink('abc', 'magiclink'), null);
+    assert.equal(readResetLink('a"b', 'recovery'), null);
+    assert.equal(readResetLink('x'.repeat(513), 'recovery'), null);
+    assert.match(newPasswordProblem('12345', '12345') ?? '', /al menos 6/);
+    assert.equal(newPasswordProblem('123456', '123457'), 'Las contraseñas no coinciden.');
+    assert.equal(newPasswordProblem('123456', '123456'), null);
+  });
+});
