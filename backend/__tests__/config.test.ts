@@ -11,6 +11,7 @@ const complete = {
   termsUrl: 'https://kinmora.test/terminos',
   privacyUrl: 'https://kinmora.test/privacidad',
   siteDomain: 'kinmora.test',
+  passwordResetUrl: 'http://127.0.0.1:8787/reset',
 };
 
 describe('extraFromEnv', () => {
@@ -26,6 +27,7 @@ describe('extraFromEnv', () => {
         TERMS_URL: complete.termsUrl,
         PRIVACY_URL: complete.privacyUrl,
         SITE_DOMAIN: complete.siteDomain,
+        PASSWORD_RESET_URL: complete.passwordResetUrl,
         UNRELATED: 'ignored',
       }),
     ).toEqual(complete);

@@ -82,9 +82,9 @@ describe('SettingsScreen plan', () => {
       notification_prefs: { lost_pet: false, weekly_digest: true } as UserRow['notification_prefs'],
     });
     section('notifications');
-    await waitFor(() => expect(screen.getByTestId('settings-pref-lost_pet').props.value).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('settings-pref-lost_pet').props.on).toBe(false));
     for (const key of ['appointment_confirmed', 'vaccine_due', 'promotions']) {
-      expect(screen.getByTestId(`settings-pref-${key}`).props.value).toBe(true);
+      expect(screen.getByTestId(`settings-pref-${key}`).props.on).toBe(true);
     }
     fireEvent(screen.getByTestId('settings-pref-promotions'), 'valueChange', false);
     fireEvent.press(screen.getByTestId('settings-save-prefs'));
@@ -140,7 +140,7 @@ describe('SettingsScreen QR', () => {
     // Moving between sections keeps unsaved switches.
     section('profile');
     section('qr');
-    expect(screen.getByTestId('settings-qr_share_whatsapp').props.value).toBe(true);
+    expect(screen.getByTestId('settings-qr_share_whatsapp').props.on).toBe(true);
 
     fireEvent.press(screen.getByTestId('settings-save-qr'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', 'Preferencias de QR guardadas'));
