@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import type { LostAlertRow } from '../../../backend/records';
+import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
@@ -77,9 +78,25 @@ async function settle() {
   await act(() => new Promise((done) => setTimeout(done, 200)));
 }
 
+function feedJoined(): boolean {
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:lost_alerts_all' && channel.state === 'joined');
+}
+
+/**
+ * Ends a case: loads finished, the board unmounted and its feed left, so no
+ * leave request is cut off when the file closes the socket.
+ */
+async function leave() {
+  await settle();
+  screen.unmount();
+  await waitFor(() => expect(supabase.getChannels()).toHaveLength(0));
+}
+
+/** Opens the board once its feed is joined and its loads have ended. */
 async function openBoard() {
   await renderScreen('ServicesTab', 'AlertsList');
   await waitFor(() => expect(screen.queryByText('Buscando alertas...')).toBeNull());
+  await waitFor(() => expect(feedJoined()).toBe(true));
   await settle();
 }
 
@@ -182,7 +199,7 @@ describe('LostAlertsScreen', () => {
     expect(row(noPlace.alert.id).queryByText('Ver en Google Maps')).toBeNull();
     expect(screen.queryByText(/Activá el GPS/)).toBeNull();
     expect(positionMock).toHaveBeenCalledWith('balanced');
-    await settle();
+    await leave();
   });
 
   it.each([
@@ -201,7 +218,7 @@ describe('LostAlertsScreen', () => {
       screen.getByText('Activá el GPS para ver alertas cercanas a tu ubicación. Sin GPS se muestran todas las alertas activas.'),
     ).toBeTruthy();
     await row(far.alert.id).findByText('Ver en Google Maps');
-    await settle();
+    await leave();
   });
 
   it('reads only the 50 newest active alerts', async () => {
@@ -232,7 +249,7 @@ describe('LostAlertsScreen', () => {
         await admin.from('lost_alerts').delete().eq('pet_id', pet?.id);
       });
     }
-    await settle();
+    await leave();
   });
 
   it('offers the owner’s contact by call and WhatsApp, or says there is no number', async () => {
@@ -261,7 +278,7 @@ describe('LostAlertsScreen', () => {
     fireEvent.press(screen.getByTestId(`alert-contact-${withoutPhone.alert.id}`));
     expect(alertMock).toHaveBeenLastCalledWith('Sin teléfono', 'El dueño no dejó número de contacto');
     await row(withPhone.alert.id).findByText('Ver en Google Maps');
-    await settle();
+    await leave();
   });
 
   it('resolves an own alert: the row shows "Resuelta" on "mine", leaves "nearby", and the pet is active again', async () => {
@@ -291,7 +308,7 @@ describe('LostAlertsScreen', () => {
     expect(pet.data?.status).toBe('active');
     fireEvent.press(screen.getByTestId('alerts-tab-nearby'));
     expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
-    await settle();
+    await leave();
   });
 
   it('says "Error" and shows the stored state when the close changed nothing', async () => {
@@ -309,7 +326,7 @@ describe('LostAlertsScreen', () => {
     await pressAlertButton('Sí, la encontré ✅');
     expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo cerrar la alerta');
     await waitFor(() => expect(row(lost.alert.id).getByText('✅ Resuelta')).toBeTruthy());
-    await settle();
+    await leave();
   });
 
   it('opens the new-alert screen to report, and to edit an own alert with its pet', async () => {
@@ -320,7 +337,7 @@ describe('LostAlertsScreen', () => {
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
     fireEvent.press(await screen.findByTestId(`alert-edit-${lost.alert.id}`));
     await screen.findByText('Necesitamos tu ubicacion');
-    await settle();
+    await leave();
   });
 
   it('shows on "mine" the alerts of the user’s pets raised under another owner, with the contact action', async () => {
@@ -342,7 +359,7 @@ describe('LostAlertsScreen', () => {
     await screen.findByText('Pirata');
     expect(screen.getByTestId(`alert-contact-${alert?.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`alert-found-${alert?.id}`)).toBeNull();
-    await settle();
+    await leave();
   });
 
   it('shows the empty "mine" tab with the report button for a user with neither alerts nor pets', async () => {
@@ -353,19 +370,17 @@ describe('LostAlertsScreen', () => {
     expect(screen.getByText('No reportaste ninguna alerta aún')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reportar mascota extraviada' }));
     await screen.findByText('Que mascota se extravio?');
-    await settle();
+    await leave();
   });
 
   it('lists an alert raised by another user as it arrives, without a reload', async () => {
     await signIn(await createUser());
     await openBoard();
-    // Give the feed a moment to be joined before the change is made.
-    await act(() => new Promise((joined) => setTimeout(joined, 500)));
     const other = await createUser();
     const petName = `Feed-${randomUUID().slice(0, 6)}`;
     const fresh = await act(() => seedAlert(other, { petName }));
     expect(await screen.findByText(petName)).toBeTruthy();
     await row(fresh.alert.id).findByText('Ver en Google Maps');
-    await settle();
+    await leave();
   });
 });
