@@ -57,7 +57,29 @@ async function ownerWithPet(status: 'active' | 'lost' = 'active', name = 'Luna')
   return { owner, petId: (data as { id: string }).id };
 }
 
+// Requests in flight from the app, so a case can wait for the screens' own reads to end.
+let pending = 0;
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    pending += 1;
+    try {
+      return await realFetch(...args);
+    } finally {
+      pending -= 1;
+    }
+  });
+});
+afterEach(() => jest.mocked(globalThis.fetch).mockRestore());
+
+async function settle() {
+  await waitFor(() => expect(pending).toBe(0));
+  await act(() => new Promise((done) => setTimeout(done, 100)));
+}
+
+/** Captures the position once the screen (and the list beneath it) has read what it needs. */
 async function locate() {
+  await settle();
   fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
   await screen.findByText('Ubicacion capturada');
   await screen.findByTestId('map-picture');
@@ -156,6 +178,7 @@ describe('AlertScreen', () => {
     expect((await act(() => lastKnown(owner))).last_known_lat).toBe(spot.lat);
     await pressAlertButton('OK');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+    await settle();
   });
 
   it('starts on the location step for a pet that is already lost, and edits its active alert', async () => {
@@ -172,6 +195,7 @@ describe('AlertScreen', () => {
     await send();
     expect(alertMock).toHaveBeenLastCalledWith('Alerta actualizada', 'Se notifico a 0 usuarios cercanos', expect.any(Array));
     expect(await act(() => alertsOf(petId))).toEqual([{ status: 'active', radius_km: 10, lat: spot.lat, lng: spot.lng }]);
+    await settle();
   });
 
   it('follows a new radius in the sentence and the map without locating again', async () => {
@@ -188,6 +212,7 @@ describe('AlertScreen', () => {
     expect(maps.requests).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
+    await settle();
   });
 
   it('shows the free plan’s refusal of a fourth alert in twelve months, keeping the form', async () => {
@@ -205,6 +230,7 @@ describe('AlertScreen', () => {
     );
     expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
     expect((await act(() => alertsOf(petId))).filter((alert) => alert.status === 'active')).toEqual([]);
+    await settle();
   });
 
   describe('with a stand-in web API', () => {
@@ -224,6 +250,7 @@ describe('AlertScreen', () => {
       await locate();
       await send();
       expect(alertMock.mock.calls.at(-1)?.slice(0, 2)).toEqual([title, message]);
+      await settle();
     });
   });
 
@@ -243,6 +270,7 @@ describe('AlertScreen', () => {
       'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
     );
     expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
+    await settle();
   });
 
   it('writes nothing when the location permission is refused', async () => {
@@ -254,6 +282,7 @@ describe('AlertScreen', () => {
     expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
     expect(positionMock).not.toHaveBeenCalled();
     expect(await act(() => lastKnown(owner))).toEqual({ last_known_lat: null, last_known_lng: null, location_updated_at: null });
+    await settle();
   });
 
   it('says so when no position can be had, and keeps the last known location of a good fix unsent', async () => {
@@ -264,6 +293,7 @@ describe('AlertScreen', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo obtener la ubicacion'));
     await locate();
     await waitFor(async () => expect((await lastKnown(owner)).last_known_lng).toBe(spot.lng));
+    await settle();
   });
 
   it('lists only active pets, and says so when there are none', async () => {
@@ -272,5 +302,6 @@ describe('AlertScreen', () => {
     await screen.findByText('Que mascota se extravio?');
     await waitFor(() => expect(screen.getByText('No tenes mascotas registradas.')).toBeTruthy());
     expect(screen.queryByText('Perdida')).toBeNull();
+    await settle();
   });
 });
