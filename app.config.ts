@@ -11,6 +11,7 @@ export type ConfigExtra = {
   supportApiBaseUrl: string;
   pushProjectId: string;
   staticMapsKey: string;
+  staticMapsBaseUrl: string;
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
@@ -26,6 +27,7 @@ export const settingEnvNames: Record<keyof ConfigExtra, string> = {
   supportApiBaseUrl: 'SUPPORT_API_BASE_URL',
   pushProjectId: 'PUSH_PROJECT_ID',
   staticMapsKey: 'STATIC_MAPS_KEY',
+  staticMapsBaseUrl: 'STATIC_MAPS_BASE_URL',
   termsUrl: 'TERMS_URL',
   privacyUrl: 'PRIVACY_URL',
   siteDomain: 'SITE_DOMAIN',

@@ -1,7 +1,4 @@
-// Every screen of the app by name. A screen still being built is the
-// "Próximamente" placeholder until its own line points at its file.
-import { ComingSoonScreen } from './ComingSoonScreen';
-
+// Every screen of the app by name.
 export { LoginScreen } from '../screens/auth/LoginScreen';
 export { RegisterScreen } from '../screens/auth/RegisterScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';
@@ -9,13 +6,13 @@ export { PetsScreen } from '../screens/pets/PetsScreen';
 export { PetDetailScreen } from '../screens/pets/PetDetailScreen';
 export { AddPetScreen } from '../screens/pets/AddPetScreen';
 export { EditPetScreen } from '../screens/pets/EditPetScreen';
-export const AlertScreen = ComingSoonScreen;
+export { AlertScreen } from '../screens/community/AlertScreen';
 export { ServicesScreen } from '../screens/services/ServicesScreen';
 export { PickupsScreen } from '../screens/services/PickupsScreen';
 export { NewPickupScreen } from '../screens/services/NewPickupScreen';
 export { PickupDetailScreen } from '../screens/services/PickupDetailScreen';
 export { AppointmentsScreen } from '../screens/services/AppointmentsScreen';
-export const LostAlertsScreen = ComingSoonScreen;
+export { LostAlertsScreen } from '../screens/community/LostAlertsScreen';
 export { MatingScreen } from '../screens/community/MatingScreen';
 export { AbuseReportScreen } from '../screens/community/AbuseReportScreen';
 export { StoreScreen } from '../screens/services/StoreScreen';

@@ -9,6 +9,7 @@ export type AppConfig = {
   supportApiBaseUrl: string;
   pushProjectId: string;
   staticMapsKey: string;
+  staticMapsBaseUrl: string;
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
@@ -22,6 +23,7 @@ const settingNames: (keyof AppConfig)[] = [
   'supportApiBaseUrl',
   'pushProjectId',
   'staticMapsKey',
+  'staticMapsBaseUrl',
   'termsUrl',
   'privacyUrl',
   'siteDomain',
@@ -32,11 +34,17 @@ const settingNames: (keyof AppConfig)[] = [
 // setting's name (never its value) rather than with an obscure network error.
 const requiredSettings: (keyof AppConfig)[] = ['backendUrl', 'backendAnonKey'];
 
+// Settings that fall back to a public address when the deployment leaves them empty.
+const settingDefaults: Partial<AppConfig> = {
+  staticMapsBaseUrl: 'https://maps.googleapis.com',
+};
+
 export function readConfig(extra: Record<string, unknown> | null | undefined): AppConfig {
   const source = extra ?? {};
   const entries = settingNames.map((name) => {
     const value = source[name];
-    return [name, typeof value === 'string' ? value.trim() : ''];
+    const text = typeof value === 'string' ? value.trim() : '';
+    return [name, text || (settingDefaults[name] ?? '')];
   });
   const record = Object.fromEntries(entries) as AppConfig;
   const missing = requiredSettings.filter((name) => record[name] === '');

@@ -8,6 +8,7 @@ const complete = {
   supportApiBaseUrl: 'http://127.0.0.1:8787',
   pushProjectId: '6f1f8b0e-3c55-4c1a-9d2b-5a7e2f0c9a11',
   staticMapsKey: 'maps-key',
+  staticMapsBaseUrl: 'http://127.0.0.1:8790',
   termsUrl: 'https://kinmora.test/terminos',
   privacyUrl: 'https://kinmora.test/privacidad',
   siteDomain: 'kinmora.test',
@@ -24,6 +25,7 @@ describe('extraFromEnv', () => {
         SUPPORT_API_BASE_URL: complete.supportApiBaseUrl,
         PUSH_PROJECT_ID: complete.pushProjectId,
         STATIC_MAPS_KEY: complete.staticMapsKey,
+        STATIC_MAPS_BASE_URL: complete.staticMapsBaseUrl,
         TERMS_URL: complete.termsUrl,
         PRIVACY_URL: complete.privacyUrl,
         SITE_DOMAIN: complete.siteDomain,
@@ -46,7 +48,8 @@ describe('readConfig', () => {
   it.each([
     ['a missing optional setting', { ...complete, staticMapsKey: undefined }, 'staticMapsKey', ''],
     ['a value that is not text', { ...complete, termsUrl: 42 }, 'termsUrl', ''],
-  ])('gives empty text for %s', (_case, extra, setting, expected) => {
+    ['no static map address (the public service)', { ...complete, staticMapsBaseUrl: ' ' }, 'staticMapsBaseUrl', 'https://maps.googleapis.com'],
+  ])('gives the fallback for %s', (_case, extra, setting, expected) => {
     expect(readConfig(extra)[setting as keyof typeof complete]).toBe(expected);
   });
 

@@ -1,0 +1,307 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { navigationRef } from '../../../app/navigationRef';
+import { config } from '../../../backend/config';
+import { admin, createUser, signIn } from '../../../test/backend';
+import type { TestUser } from '../../../test/backend';
+import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
+import { renderScreen } from '../../../test/render';
+import { showAlert } from '../../../ui/device/alert';
+import type { AlertButton } from '../../../ui/device/alert';
+import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
+import { notifiedCount, refusalText } from '../AlertScreen';
+
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
+jest.mock('../../../ui/device/location', () => ({
+  requestLocationPermission: jest.fn(),
+  getCurrentPosition: jest.fn(),
+  reverseGeocode: jest.fn(),
+}));
+
+const alertMock = jest.mocked(showAlert);
+const permissionMock = jest.mocked(requestLocationPermission);
+const positionMock = jest.mocked(getCurrentPosition);
+const geocodeMock = jest.mocked(reverseGeocode);
+const maps = useFakeStaticMaps('image');
+
+/** A spot of its own per case, so no other case's users are near it. */
+function lonelySpot() {
+  return { lat: -30 + Math.random() * 5, lng: -62 + Math.random() * 5 };
+}
+
+let spot = lonelySpot();
+
+beforeEach(() => {
+  alertMock.mockClear();
+  spot = lonelySpot();
+  permissionMock.mockReset().mockResolvedValue(true);
+  positionMock.mockReset().mockImplementation(async () => spot);
+  geocodeMock.mockReset().mockResolvedValue(null);
+  maps.answer = 'image';
+});
+
+async function ownerWithPet(status: 'active' | 'lost' = 'active', name = 'Luna') {
+  const owner = await createUser({ phone: '+595 981 222 333' });
+  const { data, error } = await admin
+    .from('pets')
+    .insert({ name, species: 'dog', gender: 'female', breed: 'Mestiza', status, owner_id: owner.id })
+    .select('id')
+    .single();
+  if (error) throw error;
+  await signIn(owner);
+  return { owner, petId: (data as { id: string }).id };
+}
+
+// Requests in flight from the app, so a case can wait for the screens' own reads to end.
+let pending = 0;
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    pending += 1;
+    try {
+      return await realFetch(...args);
+    } finally {
+      pending -= 1;
+    }
+  });
+});
+afterEach(() => jest.mocked(globalThis.fetch).mockRestore());
+
+async function settle() {
+  await waitFor(() => expect(pending).toBe(0));
+  await act(() => new Promise((done) => setTimeout(done, 100)));
+}
+
+/** Captures the position once the screen (and the list beneath it) has read what it needs. */
+async function locate() {
+  await settle();
+  fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
+  await screen.findByText('Ubicacion capturada');
+  await screen.findByTestId('map-picture');
+}
+
+async function send() {
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravio' }));
+  await waitFor(() => expect(alertMock).toHaveBeenCalled());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar alerta de extravio' })).not.toBeDisabled());
+}
+
+async function pressAlertButton(text: string) {
+  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
+  const button = buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
+
+async function alertsOf(petId: string) {
+  const { data } = await admin.from('lost_alerts').select('status, radius_km, lat, lng').eq('pet_id', petId);
+  return (data as { status: string; radius_km: number; lat: number; lng: number }[] | null) ?? [];
+}
+
+async function lastKnown(user: TestUser) {
+  const { data } = await admin.from('users').select('last_known_lat, last_known_lng, location_updated_at').eq('id', user.id).single();
+  return data as { last_known_lat: number | null; last_known_lng: number | null; location_updated_at: string | null };
+}
+
+/** A stand-in web API that answers every request with this status and body text. */
+function useFakeWebApi() {
+  const answer = { status: 200, body: '' };
+  const server = createServer((_request, response) => {
+    response.writeHead(answer.status, answer.body ? { 'content-type': 'application/json' } : {}).end(answer.body);
+  });
+  let realBase = '';
+  const point = async () => {
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    realBase = config.webApiBaseUrl;
+    config.webApiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  const restore = async () => {
+    config.webApiBaseUrl = realBase;
+    server.closeAllConnections();
+    await new Promise((closed) => server.close(closed));
+  };
+  return { answer, point, restore };
+}
+
+describe('answers of the web API', () => {
+  it.each([
+    [500, null, 'Error 500'],
+    [403, { message: 'Límite alcanzado', error: 'forbidden' }, 'Límite alcanzado'],
+    [400, { error: 'radiusKm: debe ser mayor que 0' }, 'radiusKm: debe ser mayor que 0'],
+    [502, { message: '' }, 'Error 502'],
+  ])('status %p with %j reads %p', (status, body, text) => {
+    expect(refusalText(status, body)).toBe(text);
+  });
+
+  it.each([
+    [{ notified: 4 }, 4],
+    [{}, 0],
+    [null, 0],
+    [{ notified: 'many' }, 0],
+  ])('%j notified %p', (body, count) => {
+    expect(notifiedCount(body)).toBe(count);
+  });
+});
+
+describe('AlertScreen', () => {
+  it('sends an alert for a chosen pet and tells how many neighbours were notified', async () => {
+    const { owner, petId } = await ownerWithPet('active', 'Kira');
+    // A neighbour about one kilometre away whose phone last stood there.
+    const neighbour = await createUser();
+    await admin.from('users').update({ last_known_lat: spot.lat + 0.009, last_known_lng: spot.lng }).eq('id', neighbour.id);
+    geocodeMock.mockResolvedValue('Av. España 1234, Asunción');
+    await renderScreen('ServicesTab', 'NewAlert');
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Kira' }));
+    expect(screen.getByText('Mestiza')).toBeTruthy();
+    await locate();
+    expect(positionMock).toHaveBeenCalledWith('high');
+    expect(screen.getByText('📍 Av. España 1234, Asunción')).toBeTruthy();
+    expect(screen.getByText(`🌐 ${spot.lat.toFixed(5)}, ${spot.lng.toFixed(5)}`)).toBeTruthy();
+    expect(screen.getByText('Se enviara una alerta a todos los usuarios en un radio de 5 km')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '3 km Alrededores' }));
+    await send();
+
+    expect(alertMock).toHaveBeenLastCalledWith('Alerta enviada', 'Se notifico a 1 usuarios cercanos', [
+      { text: 'OK', onPress: expect.any(Function) },
+    ]);
+    expect(await act(() => alertsOf(petId))).toEqual([{ status: 'active', radius_km: 3, lat: spot.lat, lng: spot.lng }]);
+    const { data: notices } = await act(async () => admin.from('notifications').select('type').eq('user_id', neighbour.id));
+    expect(notices).toEqual([{ type: 'lost_alert' }]);
+    expect((await act(() => lastKnown(owner))).last_known_lat).toBe(spot.lat);
+    await pressAlertButton('OK');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+    await settle();
+  });
+
+  it('starts on the location step for a pet that is already lost, and edits its active alert', async () => {
+    const { owner, petId } = await ownerWithPet('lost', 'Nube');
+    await admin.from('lost_alerts').insert({ pet_id: petId, owner_id: owner.id, lat: -25.3, lng: -57.6, radius_km: 5 });
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await screen.findByText('Necesitamos tu ubicacion');
+    expect(screen.queryByText('Nube')).toBeNull();
+    await locate();
+    expect(
+      await screen.findByText('Esta mascota ya tiene una alerta activa: al enviar se actualizan su ubicación y su radio.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '10 km Ciudad' }));
+    await send();
+    expect(alertMock).toHaveBeenLastCalledWith('Alerta actualizada', 'Se notifico a 0 usuarios cercanos', expect.any(Array));
+    expect(await act(() => alertsOf(petId))).toEqual([{ status: 'active', radius_km: 10, lat: spot.lat, lng: spot.lng }]);
+    await settle();
+  });
+
+  it('follows a new radius in the sentence and the map without locating again', async () => {
+    const { petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    const mapUri = () => screen.getByTestId('map-picture').findByProps({ resizeMode: 'cover' }).props.source.uri as string;
+    expect(mapUri()).toContain('zoom=13');
+    fireEvent.press(screen.getByRole('radio', { name: '20 km Region' }));
+    expect(screen.getByText('Se enviara una alerta a todos los usuarios en un radio de 20 km')).toBeTruthy();
+    expect(mapUri()).toContain('zoom=11');
+    expect(screen.getByText('📡 20 km')).toBeTruthy();
+    expect(positionMock).toHaveBeenCalledTimes(1);
+    expect(maps.requests).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
+    await settle();
+  });
+
+  it('shows the free plan’s refusal of a fourth alert in twelve months, keeping the form', async () => {
+    const { owner, petId } = await ownerWithPet();
+    const monthsAgo = (months: number) => new Date(Date.now() - months * 30 * 24 * 3600_000).toISOString();
+    await admin.from('lost_alerts').insert(
+      [1, 4, 11].map((months) => ({ pet_id: petId, owner_id: owner.id, status: 'found', created_at: monthsAgo(months) })),
+    );
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    await send();
+    expect(alertMock).toHaveBeenLastCalledWith(
+      'Error',
+      'Alcanzaste el límite de 3 alertas por mascota en 12 meses del plan Free. Con el plan Pro las alertas son ilimitadas.',
+    );
+    expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
+    expect((await act(() => alertsOf(petId))).filter((alert) => alert.status === 'active')).toEqual([]);
+    await settle();
+  });
+
+  describe('with a stand-in web API', () => {
+    const webApi = useFakeWebApi();
+    beforeAll(webApi.point);
+    afterAll(webApi.restore);
+
+    it.each([
+      ['500 without a body', 500, '', 'Error', 'Error 500'],
+      ['200 without "notified"', 200, '{}', 'Alerta enviada', 'Se notifico a 0 usuarios cercanos'],
+      ['an answer that is not JSON', 200, 'ok', 'Alerta enviada', 'Se notifico a 0 usuarios cercanos'],
+    ])('shows %s', async (_case, status, body, title, message) => {
+      webApi.answer.status = status;
+      webApi.answer.body = body;
+      const { petId } = await ownerWithPet();
+      await renderScreen('PetsTab', 'NewAlert', { petId });
+      await locate();
+      await send();
+      expect(alertMock.mock.calls.at(-1)?.slice(0, 2)).toEqual([title, message]);
+      await settle();
+    });
+  });
+
+  it('keeps the form and says so when the web API cannot be reached', async () => {
+    const realBase = config.webApiBaseUrl;
+    const { petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    config.webApiBaseUrl = 'http://127.0.0.1:9';
+    try {
+      await send();
+    } finally {
+      config.webApiBaseUrl = realBase;
+    }
+    expect(alertMock).toHaveBeenLastCalledWith(
+      'Error',
+      'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
+    );
+    expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
+    await settle();
+  });
+
+  it('writes nothing when the location permission is refused', async () => {
+    permissionMock.mockResolvedValue(false);
+    const { owner, petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'Permiso de ubicacion denegado'));
+    expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
+    expect(positionMock).not.toHaveBeenCalled();
+    expect(await act(() => lastKnown(owner))).toEqual({ last_known_lat: null, last_known_lng: null, location_updated_at: null });
+    await settle();
+  });
+
+  it('says so when no position can be had, and keeps the last known location of a good fix unsent', async () => {
+    positionMock.mockRejectedValueOnce(new Error('timeout'));
+    const { owner, petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo obtener la ubicacion'));
+    await locate();
+    await waitFor(async () => expect((await lastKnown(owner)).last_known_lng).toBe(spot.lng));
+    await settle();
+  });
+
+  it('lists only active pets, and says so when there are none', async () => {
+    await ownerWithPet('lost', 'Perdida');
+    await renderScreen('ServicesTab', 'NewAlert');
+    await screen.findByText('Que mascota se extravio?');
+    await waitFor(() => expect(screen.getByText('No tenes mascotas registradas.')).toBeTruthy());
+    expect(screen.queryByText('Perdida')).toBeNull();
+    await settle();
+  });
+});

@@ -1,0 +1,386 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+import type { LostAlertRow } from '../../../backend/records';
+import { supabase } from '../../../backend/supabase';
+import { admin, createUser, signIn } from '../../../test/backend';
+import type { TestUser } from '../../../test/backend';
+import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
+import { renderScreen } from '../../../test/render';
+import { showAlert } from '../../../ui/device/alert';
+import type { AlertButton } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
+import { getCurrentPosition, requestLocationPermission } from '../../../ui/device/location';
+import { contactLinks, haversineKm, nearbyAlerts, timeAgo } from '../LostAlertsScreen';
+
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
+jest.mock('../../../ui/device/location', () => ({
+  requestLocationPermission: jest.fn(),
+  getCurrentPosition: jest.fn(),
+}));
+
+const alertMock = jest.mocked(showAlert);
+const openMock = jest.mocked(openUrl);
+const permissionMock = jest.mocked(requestLocationPermission);
+const positionMock = jest.mocked(getCurrentPosition);
+useFakeStaticMaps('forbidden');
+
+const viewerAt = { lat: -25.2637, lng: -57.5759 };
+
+beforeEach(() => {
+  alertMock.mockClear();
+  openMock.mockReset().mockResolvedValue(undefined);
+  permissionMock.mockReset().mockResolvedValue(true);
+  positionMock.mockReset().mockResolvedValue(viewerAt);
+});
+
+type AlertSeed = Partial<Omit<LostAlertRow, 'pets'>> & { petName?: string; petColor?: string | null };
+
+/** A pet of the owner, lost, and its alert (as the web API leaves them). */
+async function seedAlert(owner: TestUser, seed: AlertSeed = {}) {
+  const { petName = `Luna-${randomUUID().slice(0, 6)}`, petColor = null, ...alert } = seed;
+  const { data: pet, error: petError } = await admin
+    .from('pets')
+    .insert({ name: petName, species: 'dog', gender: 'female', status: 'lost', color: petColor, owner_id: owner.id })
+    .select('id')
+    .single();
+  if (petError) throw petError;
+  const { data, error } = await admin
+    .from('lost_alerts')
+    .insert({ pet_id: pet.id, owner_id: owner.id, lat: -25.27, lng: -57.58, radius_km: 5, contact_phone: '+595 981 111 222', ...alert })
+    .select('*')
+    .single();
+  if (error) throw error;
+  return { petId: pet.id as string, petName, alert: data as LostAlertRow };
+}
+
+// Requests in flight from the app: the board reloads on every change of the
+// table, so a case waits for them to end before it looks or leaves.
+let pending = 0;
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+    pending += 1;
+    try {
+      return await realFetch(...args);
+    } finally {
+      pending -= 1;
+    }
+  });
+});
+afterEach(() => jest.mocked(globalThis.fetch).mockRestore());
+
+async function settle() {
+  await waitFor(() => expect(pending).toBe(0));
+  await act(() => new Promise((done) => setTimeout(done, 200)));
+}
+
+function feedJoined(): boolean {
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:lost_alerts_all' && channel.state === 'joined');
+}
+
+/**
+ * Ends a case: loads finished, the board unmounted and its feed left, so no
+ * leave request is cut off when the file closes the socket.
+ */
+async function leave() {
+  await settle();
+  screen.unmount();
+  await waitFor(() => expect(supabase.getChannels()).toHaveLength(0));
+}
+
+/** Opens the board once its feed is joined and its loads have ended. */
+async function openBoard() {
+  await renderScreen('ServicesTab', 'AlertsList');
+  await waitFor(() => expect(screen.queryByText('Buscando alertas...')).toBeNull());
+  await waitFor(() => expect(feedJoined()).toBe(true));
+  await settle();
+}
+
+/** Presses the button of the last alert shown that carries this text. */
+async function pressAlertButton(text: string) {
+  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
+  const button = buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  await act(async () => {
+    await (button.onPress as (() => Promise<void> | void) | undefined)?.();
+  });
+}
+
+function row(alertId: string) {
+  return within(screen.getByTestId(`alert-${alertId}`));
+}
+
+describe('timeAgo', () => {
+  const now = new Date('2026-12-24T12:00:00.000Z');
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  const minute = 60_000;
+  it.each([
+    ['119 s', 'hace un momento', before(119_000)],
+    ['a time in the future', 'hace un momento', before(-5 * minute)],
+    ['2 min', 'hace 2 min', before(2 * minute)],
+    ['59 min', 'hace 59 min', before(59 * minute)],
+    ['60 min', 'hace 1h', before(60 * minute)],
+    ['23 h 59', 'hace 23h', before((23 * 60 + 59) * minute)],
+    ['24 h', 'hace 1 día', before(24 * 60 * minute)],
+    ['48 h', 'hace 2 días', before(48 * 60 * minute)],
+  ])('%s ago → %s', (_case, text, timestamp) => {
+    expect(timeAgo(timestamp, now)).toBe(text);
+  });
+});
+
+describe('nearby filter', () => {
+  const alert = (fields: Partial<LostAlertRow>): LostAlertRow => ({
+    id: randomUUID(),
+    pet_id: 'p',
+    owner_id: 'o',
+    lat: -25.3,
+    lng: -57.6,
+    radius_km: 5,
+    contact_phone: null,
+    status: 'active',
+    resolved_at: null,
+    created_at: new Date().toISOString(),
+    ...fields,
+  });
+  // A viewer due east of the alert, at a distance known to the metre.
+  const viewer = { lat: -25.3, lng: -57.55 };
+  const distance = haversineKm(viewer.lat, viewer.lng, -25.3, -57.6);
+
+  it.each([
+    ['on its radius', true, { radius_km: distance }],
+    ['five metres beyond its radius', false, { radius_km: distance - 0.005 }],
+    ['without a radius, within 10 km', true, { radius_km: null, lng: -57.55 - 9.99 / (111.32 * Math.cos((25.3 * Math.PI) / 180)) }],
+    ['without a radius, beyond 10 km', false, { radius_km: null, lng: -57.75 }],
+    ['with radius 0, within 10 km', true, { radius_km: 0 }],
+    ['without a position', true, { lat: null, lng: null, radius_km: 1 }],
+    ['at longitude 0', true, { lng: 0, radius_km: 1 }],
+    ['with a position as numeric text', true, { lat: '-25.3', lng: '-57.6', radius_km: distance }],
+  ])('an alert %s is kept: %p', (_case, kept, fields) => {
+    expect(nearbyAlerts([alert(fields)], viewer.lat, viewer.lng)).toHaveLength(kept ? 1 : 0);
+  });
+
+  it.each([
+    ['no position', null, null],
+    ['latitude 0', 0, -57.55],
+  ])('keeps every alert for a viewer with %s', (_case, lat, lng) => {
+    const far = alert({ lat: 40.4, lng: -3.7, radius_km: 1 });
+    expect(nearbyAlerts([far], lat, lng)).toEqual([far]);
+  });
+
+  it('dials the number as stored and messages its digits', () => {
+    expect(contactLinks('+595 981-123 456')).toEqual({
+      call: 'tel:+595 981-123 456',
+      whatsapp: 'https://wa.me/595981123456',
+    });
+  });
+});
+
+describe('LostAlertsScreen', () => {
+  it('lists nearby alerts with their distance and map, and leaves out those whose circle misses the viewer', async () => {
+    const other = await createUser();
+    const near = await seedAlert(other, { lat: -25.27, lng: -57.58, radius_km: 5, petColor: 'Negro' });
+    const far = await seedAlert(other, { lat: -25.5, lng: -57.58, radius_km: 5 });
+    const noPlace = await seedAlert(other, { lat: null, lng: null });
+    await signIn(await createUser());
+    await openBoard();
+
+    await screen.findByText(near.petName);
+    expect(screen.queryByText(far.petName)).toBeNull();
+    const km = haversineKm(viewerAt.lat, viewerAt.lng, -25.27, -57.58).toFixed(1);
+    expect(row(near.alert.id).getByText(`hace un momento · ${km} km`)).toBeTruthy();
+    expect(row(near.alert.id).getByText('Color: Negro')).toBeTruthy();
+    expect(row(near.alert.id).getByText('🔴 ACTIVA')).toBeTruthy();
+    expect(await row(near.alert.id).findByText('Ver en Google Maps')).toBeTruthy();
+    expect(row(noPlace.alert.id).getByText('hace un momento')).toBeTruthy();
+    expect(row(noPlace.alert.id).queryByText('Ver en Google Maps')).toBeNull();
+    expect(screen.queryByText(/Activá el GPS/)).toBeNull();
+    expect(positionMock).toHaveBeenCalledWith('balanced');
+    await leave();
+  });
+
+  it.each([
+    ['the permission is refused', () => permissionMock.mockResolvedValue(false)],
+    ['the phone stands at latitude 0', () => positionMock.mockResolvedValue({ lat: 0, lng: -57.58 })],
+    ['no position can be had', () => positionMock.mockRejectedValue(new Error('timeout'))],
+  ])('shows every active alert, no distances and the GPS notice when %s', async (_case, arrange) => {
+    arrange();
+    const other = await createUser();
+    const far = await seedAlert(other, { lat: 40.4168, lng: -3.7038, radius_km: 1 });
+    await signIn(await createUser());
+    await openBoard();
+    await screen.findByText(far.petName);
+    expect(row(far.alert.id).getByText('hace un momento')).toBeTruthy();
+    expect(
+      screen.getByText('Activá el GPS para ver alertas cercanas a tu ubicación. Sin GPS se muestran todas las alertas activas.'),
+    ).toBeTruthy();
+    await row(far.alert.id).findByText('Ver en Google Maps');
+    await leave();
+  });
+
+  it('reads only the 50 newest active alerts', async () => {
+    const other = await createUser();
+    const { data: pet } = await admin
+      .from('pets')
+      .insert({ name: 'Tanda', species: 'dog', gender: 'male', status: 'lost', owner_id: other.id })
+      .select('id')
+      .single();
+    // Dated ahead of every other test's alerts, so these are the newest whatever runs alongside.
+    const base = Date.now() + 3600_000;
+    const rows = Array.from({ length: 51 }, (_unused, i) => ({
+      pet_id: pet?.id,
+      owner_id: other.id,
+      created_at: new Date(base + i * 1000).toISOString(),
+    }));
+    const { data: inserted, error } = await admin.from('lost_alerts').insert(rows).select('id, created_at');
+    if (error) throw error;
+    try {
+      await signIn(await createUser());
+      await openBoard();
+      const oldest = (inserted as { id: string; created_at: string }[]).sort((a, b) => a.created_at.localeCompare(b.created_at))[0];
+      await waitFor(() => expect(screen.getAllByText('Tanda', { exact: true }).length).toBeGreaterThan(0));
+      expect(screen.getByRole('tab', { name: '📍 Cerca de mí (50)' })).toBeTruthy();
+      expect(screen.queryByTestId(`alert-${oldest.id}`)).toBeNull();
+    } finally {
+      await act(async () => {
+        await admin.from('lost_alerts').delete().eq('pet_id', pet?.id);
+      });
+    }
+    await leave();
+  });
+
+  it('offers the owner’s contact by call and WhatsApp, or says there is no number', async () => {
+    const other = await createUser();
+    const withPhone = await seedAlert(other, { contact_phone: '+595 981-123 456' });
+    const withoutPhone = await seedAlert(other, { contact_phone: null });
+    await signIn(await createUser());
+    await openBoard();
+
+    fireEvent.press(await screen.findByTestId(`alert-contact-${withPhone.alert.id}`));
+    expect(alertMock).toHaveBeenLastCalledWith(
+      `Contactar al dueño de ${withPhone.petName}`,
+      '¿Cómo querés contactar?',
+      expect.any(Array),
+    );
+    const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[];
+    expect(buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['📞 Llamar', undefined],
+      ['💬 WhatsApp', undefined],
+    ]);
+    await pressAlertButton('📞 Llamar');
+    await pressAlertButton('💬 WhatsApp');
+    expect(openMock.mock.calls).toEqual([['tel:+595 981-123 456'], ['https://wa.me/595981123456']]);
+
+    fireEvent.press(screen.getByTestId(`alert-contact-${withoutPhone.alert.id}`));
+    expect(alertMock).toHaveBeenLastCalledWith('Sin teléfono', 'El dueño no dejó número de contacto');
+    await row(withPhone.alert.id).findByText('Ver en Google Maps');
+    await leave();
+  });
+
+  it('resolves an own alert: the row shows "Resuelta" on "mine", leaves "nearby", and the pet is active again', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(owner);
+    await openBoard();
+    await screen.findByText(lost.petName);
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    expect(await screen.findByRole('tab', { name: '🐾 Mis alertas (1)' })).toBeTruthy();
+    fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
+    expect(alertMock).toHaveBeenLastCalledWith('¿Encontraste a tu mascota?', 'Esto cancelará la alerta activa.', expect.any(Array));
+    await pressAlertButton('Sí, la encontré ✅');
+
+    await waitFor(() => expect(row(lost.alert.id).getByText('✅ Resuelta')).toBeTruthy());
+    expect(row(lost.alert.id).queryByText('✅ La encontré')).toBeNull();
+    expect(row(lost.alert.id).queryByText('✏️ Editar')).toBeNull();
+    expect(alertMock).not.toHaveBeenCalledWith('Error', expect.anything());
+    const [stored, pet] = await act(() =>
+      Promise.all([
+        admin.from('lost_alerts').select('status, resolved_at').eq('id', lost.alert.id).single(),
+        admin.from('pets').select('status').eq('id', lost.petId).single(),
+      ]),
+    );
+    expect(stored.data?.status).toBe('resolved');
+    expect(stored.data?.resolved_at).not.toBeNull();
+    expect(pet.data?.status).toBe('active');
+    fireEvent.press(screen.getByTestId('alerts-tab-nearby'));
+    expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
+    await leave();
+  });
+
+  it('says "Error" and shows the stored state when the close changed nothing', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await screen.findByText(lost.petName);
+    // Closed meanwhile from elsewhere: the board's write finds no active alert to close.
+    await act(async () => {
+      await admin.from('lost_alerts').update({ status: 'found' }).eq('id', lost.alert.id);
+    });
+    fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
+    await pressAlertButton('Sí, la encontré ✅');
+    expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo cerrar la alerta');
+    await waitFor(() => expect(row(lost.alert.id).getByText('✅ Resuelta')).toBeTruthy());
+    await leave();
+  });
+
+  it('opens the new-alert screen to report, and to edit an own alert with its pet', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    fireEvent.press(await screen.findByTestId(`alert-edit-${lost.alert.id}`));
+    await screen.findByText('Necesitamos tu ubicacion');
+    await leave();
+  });
+
+  it('shows on "mine" the alerts of the user’s pets raised under another owner, with the contact action', async () => {
+    const owner = await createUser();
+    const stranger = await createUser();
+    const { data: pet } = await admin
+      .from('pets')
+      .insert({ name: 'Pirata', species: 'cat', gender: 'male', status: 'lost', owner_id: owner.id })
+      .select('id')
+      .single();
+    const { data: alert } = await admin
+      .from('lost_alerts')
+      .insert({ pet_id: pet?.id, owner_id: stranger.id, lat: null, lng: null, contact_phone: '+595 982 000 111' })
+      .select('id')
+      .single();
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await screen.findByText('Pirata');
+    expect(screen.getByTestId(`alert-contact-${alert?.id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`alert-found-${alert?.id}`)).toBeNull();
+    await leave();
+  });
+
+  it('shows the empty "mine" tab with the report button for a user with neither alerts nor pets', async () => {
+    await signIn(await createUser());
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    expect(screen.getByText('Sin alertas')).toBeTruthy();
+    expect(screen.getByText('No reportaste ninguna alerta aún')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reportar mascota extraviada' }));
+    await screen.findByText('Que mascota se extravio?');
+    await leave();
+  });
+
+  it('lists an alert raised by another user as it arrives, without a reload', async () => {
+    await signIn(await createUser());
+    await openBoard();
+    const other = await createUser();
+    const petName = `Feed-${randomUUID().slice(0, 6)}`;
+    const fresh = await act(() => seedAlert(other, { petName }));
+    expect(await screen.findByText(petName)).toBeTruthy();
+    await row(fresh.alert.id).findByText('Ver en Google Maps');
+    await leave();
+  });
+});

@@ -1,0 +1,229 @@
+// Map preview of a lost pet's alert: one static picture (red marker, red
+// circle of the radius) checked with a HEAD probe first, a plain card when the
+// map service does not answer with an image, and a tap that opens the phone's
+// maps application or else Google Maps on the web.
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { config } from '../backend/config';
+import { debugLog } from '../backend/debugLog';
+import { canOpenUrl, openUrl } from './device/links';
+import { colors, font, radius, spacing } from './theme';
+
+export type LeafletMapProps = {
+  lat: number;
+  lng: number;
+  radiusKm?: number;
+  height?: number;
+};
+
+export type MapProbeState = 'loading' | 'ok' | 'error';
+
+const EARTH_RADIUS_M = 6371000;
+const RING_POINTS = 32;
+const MAPS_WEB_BASE = 'https://www.google.com/maps';
+
+export function zoomForRadius(radiusKm: number): number {
+  if (radiusKm <= 1) return 15;
+  if (radiusKm <= 3) return 14;
+  if (radiusKm <= 5) return 13;
+  if (radiusKm <= 10) return 12;
+  return 11;
+}
+
+/** The closed ring of the circle: 33 points from due north turning east, the last repeating the first. */
+export function circlePoints(lat: number, lng: number, radiusKm: number): string[] {
+  const r = radiusKm * 1000;
+  const latRad = (lat * Math.PI) / 180;
+  return Array.from({ length: RING_POINTS + 1 }, (_unused, i) => {
+    const theta = (((i * 360) / RING_POINTS) * Math.PI) / 180;
+    const pointLat = lat + ((r * Math.cos(theta)) / EARTH_RADIUS_M) * (180 / Math.PI);
+    const pointLng = lng + ((r * Math.sin(theta)) / (EARTH_RADIUS_M * Math.cos(latRad))) * (180 / Math.PI);
+    return `${pointLat.toFixed(6)},${pointLng.toFixed(6)}`;
+  });
+}
+
+/** `String(number)` is the shortest decimal text that reads back as the same number. */
+function coordinates(lat: number, lng: number): string {
+  return `${String(lat)},${String(lng)}`;
+}
+
+export function staticMapUrl(lat: number, lng: number, radiusKm: number, key: string, base: string): string {
+  const point = coordinates(lat, lng);
+  const path = `color:0xdc262650|fillcolor:0xdc262615|weight:2|${circlePoints(lat, lng, radiusKm).join('|')}`;
+  const query = [
+    `center=${point}`,
+    `zoom=${zoomForRadius(radiusKm)}`,
+    'size=600x400',
+    'scale=2',
+    'maptype=roadmap',
+    `markers=color:red%7Clabel:P%7C${point}`,
+    `path=${path}`,
+    `key=${encodeURIComponent(key)}`,
+  ].join('&');
+  return `${base.replace(/\/+$/, '')}/maps/api/staticmap?${query}`;
+}
+
+export function mapsLinks(lat: number, lng: number, radiusKm: number): { geo: string; web: string } {
+  const point = coordinates(lat, lng);
+  const zoom = zoomForRadius(radiusKm);
+  return { geo: `geo:${point}?q=${point}&z=${zoom}`, web: `${MAPS_WEB_BASE}?q=${point}&z=${zoom}` };
+}
+
+/** Failure texts can carry the request address; the key never reaches the log. */
+export function withoutKey(text: string, key: string): string {
+  if (!key) return text;
+  return text.split(key).join('[key]').split(encodeURIComponent(key)).join('[key]');
+}
+
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  if (typeof failure === 'object' && failure !== null && 'error' in failure) return String(failure.error);
+  return String(failure);
+}
+
+export async function openMapsLink(lat: number, lng: number, radiusKm: number): Promise<void> {
+  const links = mapsLinks(lat, lng, radiusKm);
+  // Browsers have no handler for "geo:" links, so the web build goes straight to the web map.
+  const useGeo = Platform.OS !== 'web' && (await canOpenUrl(links.geo));
+  try {
+    await openUrl(useGeo ? links.geo : links.web);
+  } catch {
+    if (useGeo) await openUrl(links.web).catch(() => undefined);
+  }
+}
+
+export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapProps) {
+  const [state, setState] = useState<MapProbeState>('loading');
+  const key = config.staticMapsKey;
+  const url = staticMapUrl(lat, lng, radiusKm, key, config.staticMapsBaseUrl);
+  const urlRef = useRef(url);
+  urlRef.current = url;
+
+  // Only a new centre probes again; a new radius just changes the picture's address.
+  useEffect(() => {
+    let live = true;
+    const probe = async () => {
+      try {
+        const response = await fetch(urlRef.current, { method: 'HEAD' });
+        const contentType = response.headers.get('content-type') ?? '';
+        debugLog('Maps status:', `${response.status} ${contentType}`);
+        if (live) setState(response.ok && contentType.includes('image') ? 'ok' : 'error');
+      } catch (failure) {
+        debugLog('Maps fetch error:', withoutKey(failureText(failure), key));
+        if (live) setState('error');
+      }
+    };
+    void probe();
+    return () => {
+      live = false;
+    };
+  }, [lat, lng, key]);
+
+  const openMaps = () => void openMapsLink(lat, lng, radiusKm);
+
+  if (state === 'error') {
+    return (
+      <Pressable
+        style={[styles.frame, styles.fallback, { height }]}
+        onPress={openMaps}
+        accessibilityRole="button"
+        accessibilityLabel="Ver en Google Maps"
+        testID="map-fallback"
+      >
+        <Text style={styles.pin}>📍</Text>
+        <Text style={styles.fallbackTitle}>Ver en Google Maps</Text>
+        <Text style={styles.fallbackCoords}>
+          {lat.toFixed(4)}, {lng.toFixed(4)}
+        </Text>
+        <View style={styles.fallbackPill}>
+          <Text style={styles.fallbackPillText}>🗺️ Abrir Maps</Text>
+        </View>
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={[styles.frame, { height }]}>
+      {state === 'ok' ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={openMaps}
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Mapa de la alerta"
+          testID="map-picture"
+        >
+          <Image
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onLoad={() => debugLog('Image loaded!')}
+            onError={(event) => {
+              debugLog('Image error:', withoutKey(failureText(event.nativeEvent), key));
+              setState('error');
+            }}
+          />
+        </Pressable>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, styles.loading]}>
+          <Text style={styles.loadingText}>Cargando mapa...</Text>
+        </View>
+      )}
+      <View style={styles.radiusChip} pointerEvents="none">
+        <Text style={styles.radiusChipText}>📡 {radiusKm} km</Text>
+      </View>
+      <Pressable
+        style={styles.openPill}
+        onPress={openMaps}
+        accessibilityRole="button"
+        accessibilityLabel="Abrir Maps"
+        testID="map-open"
+      >
+        <Text style={styles.openPillText}>🗺️ Abrir Maps</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    borderColor: '#fca5a5',
+    overflow: 'hidden',
+    backgroundColor: '#fff5f5',
+  },
+  loading: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff5f5' },
+  loadingText: { color: colors.textMuted, fontSize: font.sizes.sm },
+  fallback: { alignItems: 'center', justifyContent: 'center', gap: spacing.xs, padding: spacing.md },
+  pin: { fontSize: 32 },
+  fallbackTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
+  fallbackCoords: { fontSize: font.sizes.xs, color: colors.textMuted },
+  fallbackPill: {
+    marginTop: spacing.sm,
+    backgroundColor: '#1a73e8',
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  fallbackPillText: { color: '#ffffff', fontWeight: '700', fontSize: font.sizes.sm },
+  radiusChip: {
+    position: 'absolute',
+    left: spacing.sm,
+    bottom: spacing.sm,
+    backgroundColor: 'rgba(220, 38, 38, 0.88)',
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  radiusChipText: { color: '#ffffff', fontWeight: '700', fontSize: font.sizes.xs },
+  openPill: {
+    position: 'absolute',
+    right: spacing.sm,
+    bottom: spacing.sm,
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  openPillText: { color: '#1a73e8', fontWeight: '700', fontSize: font.sizes.xs },
+});
