@@ -240,7 +240,15 @@ for (const backend of backends) {
         { event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${beto.id}` },
       ]);
       const marker = await follow(client, 'marker', [{ event: 'INSERT', table: 'support_messages', filter: 'sender=eq.marca' }]);
+      // The service role sees every change; once it has "antes", the anonymous
+      // subscriber's check of that change is done too, under the old token.
+      const watcherClient = clientOf(stack, stack.serviceRoleKey);
+      const watcher = await follow(watcherClient, `watch_${beto.id}`, [
+        { event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${beto.id}` },
+      ]);
       await admin.from('support_messages').insert({ conversation_id: beto.id, sender: 'support', content: 'antes' });
+      await eventually('"antes" delivered', () => (watcher.changes.length > 0 ? true : undefined));
+      await watcherClient.removeAllChannels();
       const session = (await beto.client.auth.getSession()).data.session;
       await client.realtime.setAuth(session?.access_token ?? null);
       // The token travels on the socket while the next change commits: repeat
