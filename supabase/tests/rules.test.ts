@@ -105,6 +105,112 @@ for (const backend of backends) {
       }
     });
 
+    describe('what another user can read', () => {
+      const privateColumns = {
+        microchip_id: '985141000123456',
+        notes: 'Alérgico al pollo',
+        emergency_contact_name: 'Tía Rosa',
+        emergency_contact_phone: '+595 981 555 666',
+        qr_code: 'KIN-SECRET01',
+        social_instagram: '@rex',
+        weight_kg: 12.5,
+      };
+      const shownColumns = { name: 'Nube', species: 'dog', breed: 'Mestizo', color: 'Negro', photo_url: 'https://example.com/nube.jpg', birthdate: '2022-03-01' };
+
+      let petsMade = 0;
+      async function publicPet(how: 'lost' | 'listed'): Promise<string> {
+        const qr_code = `${privateColumns.qr_code}-${how}-${++petsMade}`;
+        const row = await adminInsert('pets', pet(owner, { ...shownColumns, ...privateColumns, qr_code, status: how === 'lost' ? 'lost' : 'active' }));
+        if (how === 'lost') await adminInsert('lost_alerts', { pet_id: row.id, owner_id: owner.id, lat: -25.3, lng: -57.6, radius_km: 5 });
+        else await adminInsert('mating_listings', { pet_id: row.id, owner_id: owner.id, species: 'dog', description: 'Busca pareja' });
+        return row.id;
+      }
+
+      const reads: { name: string; how: 'lost' | 'listed'; read: (client: SupabaseClient, id: string) => Promise<Fields | undefined> }[] = [
+        {
+          name: "the board's embed",
+          how: 'lost',
+          read: async (client, id) => {
+            const { data } = await client.from('lost_alerts').select('*, pets(id,name,species,photo_url,breed,color)').eq('pet_id', id);
+            return data?.[0]?.pets as Fields | undefined;
+          },
+        },
+        {
+          name: "the listings' embed",
+          how: 'listed',
+          read: async (client, id) => {
+            const { data } = await client.from('mating_listings').select('*, pets(id,name,species,breed,photo_url,birthdate)').eq('pet_id', id);
+            return data?.[0]?.pets as Fields | undefined;
+          },
+        },
+        {
+          name: 'a whole-row read of a lost pet',
+          how: 'lost',
+          read: async (client, id) => (await client.from('pets').select('*').eq('id', id).maybeSingle()).data ?? undefined,
+        },
+        {
+          name: 'a whole-row read of a listed pet',
+          how: 'listed',
+          read: async (client, id) => (await client.from('pets').select('*').eq('id', id).maybeSingle()).data ?? undefined,
+        },
+        {
+          name: 'an embed of every pet column through the board',
+          how: 'lost',
+          read: async (client, id) => {
+            const { data } = await client.from('lost_alerts').select('id, pets(*)').eq('pet_id', id);
+            return data?.[0]?.pets as Fields | undefined;
+          },
+        },
+      ];
+      for (const { name, how, read } of reads) {
+        test(`${name}: another user sees what the screens show, the owner sees everything`, async () => {
+          const id = await publicPet(how);
+          const seen = await read(other.client, id);
+          assert.ok(seen, `${name} showed nothing`);
+          for (const [column, value] of Object.entries(shownColumns)) {
+            if (column in seen) assert.equal(seen[column], value, column);
+          }
+          for (const column of Object.keys(privateColumns)) {
+            if (column in seen) assert.equal(seen[column], null, `${column} shown to another user`);
+          }
+          const own = await read(owner.client, id);
+          assert.ok(own, `${name} showed the owner nothing`);
+          if ('qr_code' in own) assert.match(String(own.qr_code), /^KIN-SECRET01-/);
+          for (const [column, value] of Object.entries(privateColumns)) {
+            if (own && column in own && column !== 'qr_code') assert.equal(own[column], value, column);
+          }
+        });
+      }
+
+      test("a filter on a hidden column does not find another owner's pet", async () => {
+        const id = await publicPet('lost');
+        const { data } = await other.client.from('pets').select('id').eq('id', id).eq('microchip_id', privateColumns.microchip_id);
+        assert.deepEqual(data, []);
+      });
+
+      test('another user cannot edit a public pet, nor hand their own to someone else', async () => {
+        const id = await publicPet('lost');
+        await other.client.from('pets').update({ name: 'Robado' }).eq('id', id);
+        const { data } = await admin.from('pets').select('name').eq('id', id).single();
+        assert.equal(data?.name, 'Nube');
+        const { error } = await owner.client.from('pets').update({ owner_id: other.id }).eq('id', id);
+        assert.notEqual(error, null);
+      });
+
+      test('a push token registered by another account moves to it', async () => {
+        const token = `ExponentPushToken[${Math.random().toString(36).slice(2)}]`;
+        const register = (user: TestUser) =>
+          user.client.from('push_tokens').upsert({ user_id: user.id, token, platform: 'android', updated_at: new Date().toISOString() }, { onConflict: 'user_id,token' });
+        assert.equal((await register(owner)).error, null);
+        assert.equal((await register(other)).error, null);
+        const { data } = await admin.from('push_tokens').select('user_id').eq('token', token);
+        assert.deepEqual(data, [{ user_id: other.id }]);
+        assert.equal((await register(owner)).error, null);
+        const { data: back } = await admin.from('push_tokens').select('user_id').eq('token', token);
+        assert.deepEqual(back, [{ user_id: owner.id }]);
+      });
+    });
+
     describe('direct-API refusals', () => {
       const long = (length: number) => 'x'.repeat(length);
       const cases: { name: string; table: string; fields: () => Fields }[] = [
