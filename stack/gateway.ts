@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
+import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -15,6 +16,8 @@ export type GatewayOptions = {
   onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** The queue shared by everything that uses the database session. */
   oneAtATime: SerialQueue;
+  /** The auth admin endpoints, which lite does not serve. */
+  authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
 };
 
 const maxBodyBytes = 20 * 1024 * 1024;
@@ -127,6 +130,18 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
+    if (isAuthAdminPath(url.pathname)) {
+      const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+      if (body === 'too large') {
+        res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+        res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
+        return;
+      }
+      const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
+      res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });
+      res.end(JSON.stringify(answer.body));
+      return;
+    }
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     if (body === 'too large') {

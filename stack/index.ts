@@ -15,6 +15,7 @@ import { createSerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
+import { answerAuthAdmin } from './authAdmin';
 
 export type StackOptions = {
   port?: number;
@@ -109,6 +110,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
+    authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();

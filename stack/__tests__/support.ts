@@ -89,14 +89,35 @@ async function disconnectClients(stack: RunningStack): Promise<void> {
 
 export type TestUser = { id: string; email: string; password: string; client: SupabaseClient };
 
-/** A user signed up through the auth API, with a client signed in as them. */
+/**
+ * A confirmed user made through the auth admin API (as the service role), with
+ * a client signed in as them; the metadata lands in the users row as a
+ * sign-up's would.
+ */
 export async function signUpUser(stack: RunningStack, name: string, metadata: Record<string, unknown> = {}): Promise<TestUser> {
-  const client = clientOf(stack);
   const email = `${name.toLowerCase().replace(/[^a-z]/g, '')}.${randomUUID().slice(0, 8)}@example.com`;
   const password = `pw-${randomUUID()}`;
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { name, role: 'client', ...metadata } } });
-  if (error || !data.user || !data.session) throw new Error(`sign-up of ${name} failed: ${error?.message ?? 'no session'}`);
-  return { id: data.user.id, email, password, client };
+  const created = await adminOf(stack).auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { name, role: 'client', ...metadata },
+  });
+  if (created.error || !created.data.user) throw new Error(`creating ${name} failed: ${created.error?.message ?? 'no user'}`);
+  const client = clientOf(stack);
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`sign-in of ${name} failed: ${error?.message ?? 'no session'}`);
+  return { id: created.data.user.id, email, password, client };
+}
+
+const adminClients = new Map<RunningStack, SupabaseClient>();
+
+function adminOf(stack: RunningStack): SupabaseClient {
+  const known = adminClients.get(stack);
+  if (known) return known;
+  const admin = clientAt(stack.backendUrl, stack.serviceRoleKey);
+  adminClients.set(stack, admin);
+  return admin;
 }
 
 export const isoTimestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;
