@@ -98,11 +98,15 @@ export function waitForReadyLine(child: ChildProcess, timeoutMs = 120_000): Prom
   });
 }
 
+const manyUsersAuthLimits =
+  'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000';
+
 /** Starts `tsx stack/main.ts` as a child; by default fresh data on a random port. */
 export async function startStackProcess(env: Record<string, string> = {}): Promise<StackProcess> {
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
+    // journeys sign many owners up and in from this one browser
+    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', debug ? 'inherit' : 'pipe'],
   });
   const stderr: string[] = [];

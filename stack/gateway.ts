@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
 import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
+import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -18,6 +19,8 @@ export type GatewayOptions = {
   oneAtATime: SerialQueue;
   /** The auth admin endpoints, which lite does not serve. */
   authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
+  /** Counts sign-in, sign-up and reset-mail attempts. */
+  authRateLimiter: AuthRateLimiter;
 };
 
 const maxBodyBytes = 20 * 1024 * 1024;
@@ -148,6 +151,20 @@ export function createGateway(options: GatewayOptions): Server {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
+    }
+    const action = isRest ? null : authActionOf(method, url);
+    if (action) {
+      const verdict = options.authRateLimiter.attempt(action, req.socket.remoteAddress ?? 'unknown', emailOfBody(body));
+      if (!verdict.allowed) {
+        res.writeHead(429, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+          'access-control-expose-headers': 'retry-after',
+          'retry-after': String(verdict.retryAfterSeconds),
+        });
+        res.end(JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }));
+        return;
+      }
     }
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });

@@ -16,6 +16,7 @@ import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
 import { answerAuthAdmin } from './authAdmin';
+import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 
 export type StackOptions = {
   port?: number;
@@ -24,6 +25,8 @@ export type StackOptions = {
   dataDir?: string;
   databaseUrl?: string;
   confirmEmail?: boolean;
+  /** Sign-in, sign-up and reset-mail attempts per address and per client; hosted-like defaults. */
+  authRateLimits?: AuthRateLimits;
 };
 
 export type RunningStack = {
@@ -111,6 +114,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     getApp: () => app,
     keylessRelations: () => keyless,
     authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
+    authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();

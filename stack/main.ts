@@ -2,6 +2,7 @@
 // Its last stdout line is the JSON ready line; Ctrl-C or SIGTERM stops it.
 import { startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
+import { authRateLimitsFromSetting } from './authRateLimits';
 
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 54321;
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     dataDir: env.STACK_DATA_DIR || undefined,
     databaseUrl: env.STACK_DATABASE_URL || undefined,
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
+    authRateLimits: authRateLimitsFromSetting(env.STACK_AUTH_RATE_LIMITS),
   });
   let services: RunningServices;
   try {

@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
+import { manyUsersAuthLimits } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi } from '../index';
 import type { PushMessage } from '../push';
 
@@ -64,7 +65,7 @@ async function startPushReceiver(): Promise<PushReceiver> {
 }
 
 export async function startTestEnv(): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0 });
+  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
   const push = await startPushReceiver();
   const storageDir = await mkdtemp(join(tmpdir(), 'kinmora-api-test-'));
   const logs: string[] = [];

@@ -6,6 +6,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import pg from 'pg';
 import { startStack, type RunningStack, type StackOptions } from '../index';
+import { authRateLimitsFromSetting } from '../authRateLimits';
+
+/** Auth limits high enough for suites that make and sign in many users from one client. */
+export const manyUsersAuthLimits = authRateLimitsFromSetting(
+  'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
+);
 
 export type TestBackend = {
   label: string;
@@ -30,7 +36,7 @@ export const backends: TestBackend[] = [
     label: 'PGlite',
     skip: false,
     async start(options = {}) {
-      const stack = await startStack({ fresh: true, port: 0, ...options });
+      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, ...options });
       return {
         stack,
         async dispose() {
@@ -49,7 +55,7 @@ export const backends: TestBackend[] = [
       await onServer(serverUrl, `create database "${name}"`);
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
-      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), ...options });
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), authRateLimits: manyUsersAuthLimits, ...options });
       return {
         stack,
         async dispose() {
