@@ -96,6 +96,17 @@ async function sendResponse(response: Response, res: ServerResponse, allowAnyOri
   res.end(body);
 }
 
+/** The request's URL, or null when its Host or its path's percent-encoding is malformed. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    decodeURIComponent(url.pathname);
+    return url;
+  } catch {
+    return null;
+  }
+}
+
 export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
@@ -112,8 +123,13 @@ export function createGateway(options: GatewayOptions): Server {
   server.headersTimeout = idleSocketMs + 1000;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const host = req.headers.host ?? '127.0.0.1';
-    let url = new URL(req.url ?? '/', `http://${host}`);
+    const parsed = requestUrl(req);
+    if (!parsed) {
+      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ message: 'malformed Host header or request path' }));
+      return;
+    }
+    let url = parsed;
     const isRest = url.pathname.startsWith('/rest/v1');
     if (!isRest && !url.pathname.startsWith('/auth/v1')) {
       res.writeHead(404, { 'content-type': 'application/json' });

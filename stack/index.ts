@@ -16,6 +16,8 @@ import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
 import { answerAuthAdmin } from './authAdmin';
+import { restrictToOwner } from './ownerOnly';
+import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 
 export type StackOptions = {
@@ -89,6 +91,7 @@ export function urlOfAddress(address: AddressInfo): string {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  installLogRedaction();
   const dataDir = options.fresh || options.databaseUrl ? null : resolve(options.dataDir ?? defaultDataDir);
   const keysDir = options.databaseUrl && !options.fresh ? resolve(options.dataDir ?? defaultDataDir) : dataDir;
   const unlock = dataDir ? lockDataDir(dataDir) : () => {};
@@ -154,6 +157,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     }
     await restorePrivileges(db);
     app = liteApp;
+    if (keysDir) restrictToOwner(keysDir);
 
     let stopped = false;
     return {
@@ -168,6 +172,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         await realtime?.stop();
         await closeGateway();
         await db.close();
+        if (keysDir) restrictToOwner(keysDir);
         unlock();
       },
     };
