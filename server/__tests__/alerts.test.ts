@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { destinationPoint, haversineKm } from '../geo';
-import { ALERT_BOUNDS, alertNotificationTexts } from '../routes/alerts';
+import { ALERT_BOUNDS, alertNotificationTexts, alertRateMessage } from '../routes/alerts';
 import {
   addPushToken,
   call,
@@ -348,7 +348,7 @@ describe('alert reach and rates', () => {
       assert.equal(refused.status, 429, JSON.stringify(refused.body));
       const retryAfter = Number(refused.headers.get('retry-after'));
       assert.ok(retryAfter >= 1 && retryAfter <= (newAlerts ? 24 * 3600 : 3600), `Retry-After ${retryAfter}`);
-      assert.match(String(refused.body?.error), /demasiadas alertas/);
+      assert.match(String(refused.body?.error), new RegExp(`demasiadas alertas en poco tiempo\\. Probá de nuevo en ${Math.ceil(retryAfter / 60)} minutos?\\.`));
       assert.deepEqual(await databaseFingerprint(env), before);
       // another owner is not held up
       const neighbour = await userAt(centre);
@@ -379,6 +379,15 @@ describe('alert reach and rates', () => {
     assert.ok(notified.every((row) => nearest.has(row.user_id)), 'only the nearest are notified');
     const edited = await raise(owner, pet.id, centre, 20);
     assert.equal(edited.body?.notified, 0);
+  });
+
+  test('the wait is told in whole minutes', () => {
+    assert.deepEqual([1, 60, 61, 3600].map(alertRateMessage), [
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 1 minuto.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 1 minuto.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 2 minutos.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 60 minutos.',
+    ]);
   });
 
   test("the notice's texts stay short whatever the stored name", () => {

@@ -79,8 +79,9 @@ export function alertNotificationTexts(pet: Pick<OwnedPet, 'name' | 'breed'>): {
   };
 }
 
-export function alertRateMessage(): string {
-  return 'Enviaste demasiadas alertas en poco tiempo. Esperá un rato antes de enviar otra.';
+export function alertRateMessage(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en ${minutes === 1 ? '1 minuto' : `${minutes} minutos`}.`;
 }
 
 export function alertLimitWindowStart(now: Date): Date {
@@ -126,7 +127,7 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     if (outcome.outcome === 'not_yours') throw notYourPetError();
     if (outcome.outcome === 'deceased') throw deceasedPetError(pet);
     if (outcome.outcome === 'rate') {
-      throw new HttpError(429, alertRateMessage(), {}, { 'Retry-After': String(outcome.retry_after) });
+      throw new HttpError(429, alertRateMessage(outcome.retry_after), {}, { 'Retry-After': String(outcome.retry_after) });
     }
     if (outcome.outcome === 'limit') {
       const message = alertLimitMessage();
