@@ -1,6 +1,8 @@
 // The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
-// lite app (with the request fixes of restRewrite), /realtime/v1/websocket is
-// upgraded to the realtime server. Anything else is 404.
+// lite app (with the request fixes of restRewrite), the auth admin endpoints
+// to authAdmin, /realtime/v1/websocket is upgraded to the realtime server.
+// Anything else is 404. Sign-in, sign-up and reset-mail attempts are counted
+// here, before lite sees them.
 import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -149,25 +151,19 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
-    if (isAuthAdminPath(url.pathname)) {
-      const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
-      if (body === 'too large') {
-        res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
-        res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
-        return;
-      }
-      const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
-      res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });
-      res.end(JSON.stringify(answer.body));
-      return;
-    }
-    if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     if (body === 'too large') {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
     }
+    if (isAuthAdminPath(url.pathname)) {
+      const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
+      res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });
+      res.end(JSON.stringify(answer.body));
+      return;
+    }
+    if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const action = isRest ? null : authActionOf(method, url);
     if (action) {
       const verdict = options.authRateLimiter.attempt(action, req.socket.remoteAddress ?? 'unknown', emailOfBody(body));
