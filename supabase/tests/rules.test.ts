@@ -241,6 +241,22 @@ for (const backend of backends) {
         });
       }
 
+      test('texts the web API writes are capped in the database at its own limits', async () => {
+        const pickup = { client_id: owner.id, pet_id: petId, clinic_id: clinicId, service_type: 'bath' };
+        const over: [string, Fields][] = [
+          ['appointments', { client_id: owner.id, pet_id: petId, clinic_id: clinicId, preference: 'morning', notes: long(2001) }],
+          ['pickup_requests', { ...pickup, pickup_address: long(501) }],
+          ['pickup_requests', { ...pickup, pickup_address: 'Calle 1', notes: long(2001) }],
+          ['support_messages', { conversation_id: owner.id, sender: 'client', content: long(4001) }],
+        ];
+        for (const [table, fields] of over) {
+          const { error } = await admin.from(table).insert(fields);
+          assert.notEqual(error, null, `${table} took ${JSON.stringify(Object.keys(fields))} over the cap`);
+        }
+        const reply = await admin.from('support_messages').insert({ conversation_id: owner.id, sender: 'support', content: long(4001) });
+        assert.equal(reply.error, null, reply.error?.message);
+      });
+
       test('the longest texts the caps allow are stored', async () => {
         const { error } = await owner.client.from('pets').insert(pet(owner, { name: long(60), breed: long(60), notes: long(2000), status: 'deceased' }));
         assert.equal(error, null, error?.message);
