@@ -173,7 +173,7 @@ async function main(): Promise<void> {
           [pet.id, owner.id, point.lat, point.lng, RADIUS_KM],
         );
         const [explained] = await stack.query<{ 'QUERY PLAN': Explain }>(
-          `explain (analyze, format json) select * from public.web_api_fan_out_lost_alert($1, 'Bench', 'Bench', '{}'::jsonb)`,
+          `explain (analyze, format json) select * from public.web_api_fan_out_lost_alert($1, 'Bench', 'Bench', '{}'::jsonb, 2147483647)`,
           [alert.id],
         );
         functionTimes.push(explained['QUERY PLAN'][0]['Execution Time']);
@@ -184,6 +184,8 @@ async function main(): Promise<void> {
         scanTimes.push(scanned.time);
         plans = `${indexed.plan} / ${scanned.plan}`;
         await stack.query(`update public.lost_alerts set status = 'resolved' where pet_id = $1`, [pet.id]);
+        // the bench raises more alerts than the per-owner rate limits allow
+        await stack.query('delete from public.lost_alert_sends where owner_id = $1', [owner.id]);
       }
       rows.push({
         users: size,

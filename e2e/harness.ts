@@ -13,9 +13,8 @@
 // - The stack runs as a child process (`tsx stack/main.ts`, in-memory data,
 //   random port); its ready line is `e2e.stack`, `e2e.admin` is a service-role
 //   client for preparing and checking rows, `anonClient(e2e.stack)` one with
-//   the public key. The stack has no admin user API (`auth.admin.createUser`
-//   is refused): `createOwner(e2e.stack)` signs an owner up and writes its
-//   `users` row.
+//   the public key. `createOwner(e2e.stack)` makes a confirmed owner through
+//   the auth admin API and writes its `users` row.
 // - The web export is built once per set of app sources and kept under
 //   node_modules/.cache/kinmora-web/web-<hash>. It is built with fixed stand-in
 //   settings; the static server swaps them for this stack's values when it
@@ -102,11 +101,15 @@ export function waitForReadyLine(child: ChildProcess, timeoutMs = 120_000): Prom
   });
 }
 
+const manyUsersAuthLimits =
+  'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000';
+
 /** Starts `tsx stack/main.ts` as a child; by default fresh data on a random port. */
 export async function startStackProcess(env: Record<string, string> = {}): Promise<StackProcess> {
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
+    // journeys sign many owners up and in from this one browser
+    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', debug ? 'inherit' : 'pipe'],
   });
   const stderr: string[] = [];
@@ -561,36 +564,30 @@ export function newOwner(fields: Partial<Owner> = {}): Owner {
 }
 
 /**
- * An owner made directly in the backend (a confirmed auth user plus the
- * `users` row), for journeys that start at sign-in rather than at sign-up.
- * The stack has no admin user API: the user signs up on a throwaway client,
- * which the stack confirms at once.
+ * An owner made directly in the backend (a confirmed auth user, made through
+ * the auth admin API, plus the `users` row), for journeys that start at
+ * sign-in rather than at sign-up.
  */
 export async function createOwner(stack: StackReady, fields: Partial<Owner> = {}): Promise<Owner & { id: string }> {
   const owner = newOwner(fields);
-  const signedUp = await anonClient(stack).auth.signUp({
+  const admin = adminClient(stack);
+  const created = await admin.auth.admin.createUser({
     email: owner.email,
     password: owner.password,
-    options: { data: { name: owner.name, role: 'client' } },
+    email_confirm: true,
+    user_metadata: { name: owner.name, role: 'client' },
   });
-  if (signedUp.error || !signedUp.data.user) throw new Error(`owner not created: ${signedUp.error?.message}`);
-  const id = signedUp.data.user.id;
-  const row = {
+  if (created.error || !created.data.user) throw new Error(`owner not created: ${created.error?.message}`);
+  const id = created.data.user.id;
+  const written = await admin.from('users').upsert({
     id,
     name: owner.name,
     email: owner.email,
     phone: owner.phone,
     role: 'client',
     terms_accepted_at: new Date().toISOString(),
-  };
-  const admin = adminClient(stack);
-  // Under load the sign-up can answer a moment before its auth user is visible to the row write.
-  for (let attempt = 1; ; attempt += 1) {
-    const written = await admin.from('users').upsert(row);
-    if (!written.error) break;
-    if (written.error.code !== '23503' || attempt === 20) throw new Error(`users row not written: ${written.error.message}`);
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
+  });
+  if (written.error) throw new Error(`users row not written: ${written.error.message}`);
   return { ...owner, id };
 }
 

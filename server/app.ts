@@ -55,7 +55,7 @@ export function createApp(deps: WebApiDeps): Hono {
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ ...error.extra, error: error.message }, error.status);
+    if (error instanceof HttpError) return c.json({ ...error.extra, error: error.message }, error.status, error.headers);
     deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${error.message}`);
     return c.json({ error: 'Error interno del servidor. Probá de nuevo más tarde.' }, 500);
   });

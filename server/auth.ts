@@ -2,7 +2,7 @@
 // confirms it (this works the same against the local stack and a hosted
 // project). Tokens are never logged.
 import type { Context } from 'hono';
-import type { WebApiDeps } from './context';
+import { throwIfDbError, type WebApiDeps } from './context';
 import { HttpError } from './http';
 
 export type Caller = { id: string };
@@ -19,6 +19,10 @@ export function bearerToken(header: string | undefined): string | null {
 export async function verifyToken(deps: WebApiDeps, token: string): Promise<Caller> {
   const { data, error } = await deps.db.auth.getUser(token);
   if (error || !data.user) throw new HttpError(401, 'Tu sesión no es válida o expiró. Iniciá sesión de nuevo.');
+  // A session may outlive its account's row while the account is being deleted.
+  const { data: row, error: rowError } = await deps.db.from('users').select('id').eq('id', data.user.id).maybeSingle();
+  throwIfDbError(rowError, 'users read');
+  if (!row) throw new HttpError(401, 'Tu cuenta ya no existe. Iniciá sesión de nuevo.');
   return { id: data.user.id };
 }
 

@@ -167,6 +167,34 @@ export const COMMANDS: Record<string, Command> = {
       for (const user of data ?? []) deps.out(`${user.id}  ${user.email}  ${user.name}  ${user.plan}`);
     },
   },
+  'user:add': {
+    usage: 'user:add <email> --name N [--phone T] [--plan P]   a confirmed account; its owner sets a password by "forgot password"',
+    async run(args, deps) {
+      const email = positional(args, 0, 'e-mail');
+      const phone = text(args, 'phone');
+      const plan = text(args, 'plan');
+      const { data, error } = await deps.db.auth.admin.createUser({
+        email,
+        email_confirm: true,
+        user_metadata: { name: required(args, 'name'), ...(phone ? { phone } : {}) },
+      });
+      if (error || !data.user) throw new ConsoleError(`user:add: ${error?.message ?? 'no user made'}`);
+      if (plan) {
+        const { error: planError } = await deps.db.from('users').update({ plan }).eq('id', data.user.id);
+        throwIfDbError(planError, 'users update');
+      }
+      deps.out(`user ${data.user.id} ${email}`);
+    },
+  },
+  'user:delete': {
+    usage: 'user:delete <userId>                    the account, its login and everything of it (pets, requests, messages)',
+    async run(args, deps) {
+      const id = positional(args, 0, 'user id');
+      const { error } = await deps.db.auth.admin.deleteUser(id);
+      if (error) throw new ConsoleError(`user:delete: ${error.message}`);
+      deps.out(`deleted user ${id}`);
+    },
+  },
   'clinic:add': {
     usage: 'clinic:add --name N [--plan P] [--city C] [--address A] [--phone T] [--inactive]',
     async run(args, deps) {

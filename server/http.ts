@@ -2,13 +2,14 @@
 // JSON { error } by the app's error handler.
 import type { Context } from 'hono';
 
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413;
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
 
 export class HttpError extends Error {
   constructor(
     readonly status: RefusalStatus,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

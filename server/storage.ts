@@ -40,8 +40,9 @@ export function createDiskStorage(rootDir: string): PhotoStorage {
   return {
     async save(key, bytes) {
       const path = pathOf(key);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes);
+      // readable by the server's own user only, like the rest of the data dir
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      await writeFile(path, bytes, { mode: 0o600 });
     },
     async read(key) {
       if (!isStorageKey(key)) return null;

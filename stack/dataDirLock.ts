@@ -1,8 +1,9 @@
 // One stack per data dir: two PGlite processes writing the same files would
 // corrupt them. The lock file holds the owner's pid; a lock left by a process
 // that is gone (killed) is taken over.
-import { existsSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeOwnerOnlyDir, ownerOnlyFileMode } from './ownerOnly';
 
 const lockName = 'stack.lock';
 
@@ -18,7 +19,7 @@ function isRunning(pid: number): boolean {
 const heldByThisProcess = new Set<string>();
 
 export function lockDataDir(dataDir: string): () => void {
-  mkdirSync(dataDir, { recursive: true });
+  makeOwnerOnlyDir(dataDir);
   const path = join(dataDir, lockName);
   if (heldByThisProcess.has(path)) {
     throw new Error(`the data dir ${dataDir} is in use by another stack of this process; stop it first`);
@@ -29,7 +30,7 @@ export function lockDataDir(dataDir: string): () => void {
       throw new Error(`the data dir ${dataDir} is in use by another stack (process ${holder}); stop it first`);
     }
   }
-  writeFileSync(path, `${process.pid}\n`);
+  writeFileSync(path, `${process.pid}\n`, { mode: ownerOnlyFileMode });
   heldByThisProcess.add(path);
   return () => {
     heldByThisProcess.delete(path);

@@ -66,7 +66,7 @@ export function serializeJsonParameter(value: unknown): string {
 async function openPglite(dataDir: string | null): Promise<Database> {
   let url: string | undefined;
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     url = join(dataDir, 'pgdata');
   }
   const { createPgliteConnection } = await import('@supabase/lite/pglite');

@@ -1,11 +1,15 @@
 // The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
-// lite app (with the request fixes of restRewrite), /realtime/v1/websocket is
-// upgraded to the realtime server. Anything else is 404.
+// lite app (with the request fixes of restRewrite), the auth admin endpoints
+// to authAdmin, /realtime/v1/websocket is upgraded to the realtime server.
+// Anything else is 404. Sign-in, sign-up and reset-mail attempts are counted
+// here, before lite sees them.
 import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
+import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
+import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -15,6 +19,10 @@ export type GatewayOptions = {
   onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** The queue shared by everything that uses the database session. */
   oneAtATime: SerialQueue;
+  /** The auth admin endpoints, which lite does not serve. */
+  authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
+  /** Counts sign-in, sign-up and reset-mail attempts. */
+  authRateLimiter: AuthRateLimiter;
 };
 
 const maxBodyBytes = 20 * 1024 * 1024;
@@ -90,6 +98,17 @@ async function sendResponse(response: Response, res: ServerResponse, allowAnyOri
   res.end(body);
 }
 
+/** The request's URL, or null when its Host or its path's percent-encoding is malformed. */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    decodeURIComponent(url.pathname);
+    return url;
+  } catch {
+    return null;
+  }
+}
+
 export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
@@ -106,8 +125,13 @@ export function createGateway(options: GatewayOptions): Server {
   server.headersTimeout = idleSocketMs + 1000;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const host = req.headers.host ?? '127.0.0.1';
-    let url = new URL(req.url ?? '/', `http://${host}`);
+    const parsed = requestUrl(req);
+    if (!parsed) {
+      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ message: 'malformed Host header or request path' }));
+      return;
+    }
+    let url = parsed;
     const isRest = url.pathname.startsWith('/rest/v1');
     if (!isRest && !url.pathname.startsWith('/auth/v1')) {
       res.writeHead(404, { 'content-type': 'application/json' });
@@ -127,12 +151,32 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
-    if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
     const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     if (body === 'too large') {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
+    }
+    if (isAuthAdminPath(url.pathname)) {
+      const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
+      res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });
+      res.end(JSON.stringify(answer.body));
+      return;
+    }
+    if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
+    const action = isRest ? null : authActionOf(method, url);
+    if (action) {
+      const verdict = options.authRateLimiter.attempt(action, req.socket.remoteAddress ?? 'unknown', emailOfBody(body));
+      if (!verdict.allowed) {
+        res.writeHead(429, {
+          'content-type': 'application/json',
+          'access-control-allow-origin': '*',
+          'access-control-expose-headers': 'retry-after',
+          'retry-after': String(verdict.retryAfterSeconds),
+        });
+        res.end(JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }));
+        return;
+      }
     }
     headers.delete('content-length');
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });

@@ -15,6 +15,10 @@ import { createSerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
+import { answerAuthAdmin } from './authAdmin';
+import { restrictToOwner } from './ownerOnly';
+import { installLogRedaction } from './logRedaction';
+import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 
 export type StackOptions = {
   port?: number;
@@ -25,6 +29,8 @@ export type StackOptions = {
   confirmEmail?: boolean;
   /** Where auth mails go (the mail catcher); without it stderr only names them. */
   mailDriver?: EmailDriver;
+  /** Sign-in, sign-up and reset-mail attempts per address and per client; hosted-like defaults. */
+  authRateLimits?: AuthRateLimits;
 };
 
 export type RunningStack = {
@@ -102,6 +108,7 @@ export function urlOfAddress(address: AddressInfo): string {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  installLogRedaction();
   const dataDir = options.fresh || options.databaseUrl ? null : resolve(options.dataDir ?? defaultDataDir);
   const keysDir = options.databaseUrl && !options.fresh ? resolve(options.dataDir ?? defaultDataDir) : dataDir;
   const unlock = dataDir ? lockDataDir(dataDir) : () => {};
@@ -126,6 +133,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
+    authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
+    authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();
@@ -165,6 +174,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     }
     await restorePrivileges(db);
     app = liteApp;
+    if (keysDir) restrictToOwner(keysDir);
 
     let stopped = false;
     return {
@@ -179,6 +189,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         await realtime?.stop();
         await closeGateway();
         await db.close();
+        if (keysDir) restrictToOwner(keysDir);
         unlock();
       },
     };

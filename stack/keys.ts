@@ -74,7 +74,7 @@ function writeSecretsFile(path: string, secrets: StackSecrets): void {
     anon_key: secrets.anonKey,
     service_role_key: secrets.serviceRoleKey,
   };
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeFileSync(path, JSON.stringify(file, null, 2) + '\n', { mode: 0o600 });
   chmodSync(path, 0o600);
 }

@@ -3,6 +3,7 @@
 import { startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
+import { authRateLimitsFromSetting } from './authRateLimits';
 
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 54321;
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     databaseUrl: env.STACK_DATABASE_URL || undefined,
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
     mailDriver: mail.driver,
+    authRateLimits: authRateLimitsFromSetting(env.STACK_AUTH_RATE_LIMITS),
   }).catch(async (error: unknown) => {
     await mail.stop();
     throw error;

@@ -1,9 +1,9 @@
 /**
  * Backend helpers for app tests, against the local stack of this jest run.
  * - `admin`: a service-role client (bypasses row security) to prepare and check rows.
- * - `createUser(fields?)`: a confirmed auth user (signed up on a throwaway
- *   client; the stack confirms at once) plus its `users` row; any `users`
- *   column may be given, and `password`. Gives `{ id, email, password }`.
+ * - `createUser(fields?)`: a confirmed auth user (made through the auth admin
+ *   API as the service role) plus its `users` row; any `users` column may be
+ *   given, and `password`. Gives `{ id, email, password }`.
  * - `signIn(user)`: signs the APP's own `supabase` client in as that user, so a
  *   following render starts with a stored session. Every test ends signed out.
  * Channels opened on `admin` are removed after the file's last test.
@@ -30,23 +30,15 @@ afterAll(async () => {
   if (admin.getChannels().length > 0 || admin.realtime.isConnected()) await admin.removeAllChannels();
 });
 
-function signUpClient() {
-  return createClient(stack.backendUrl, stack.backendAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: realtimeTransport },
-  });
-}
-
 export async function createUser(fields: Partial<UserRow> & { password?: string } = {}): Promise<TestUser> {
   const { password = 'secreto-123', ...columns } = fields;
   const email = columns.email ?? `owner-${randomUUID().slice(0, 8)}@kinmora.test`;
   const name = columns.name ?? 'Ana Pérez';
-  // The stack confirms e-mail sign-ups at once; a throwaway client keeps the
-  // app's own client signed out.
-  const { data, error } = await signUpClient().auth.signUp({
+  const { data, error } = await admin.auth.admin.createUser({
     email,
     password,
-    options: { data: { name, role: 'client' } },
+    email_confirm: true,
+    user_metadata: { name, role: 'client' },
   });
   if (error || !data.user) throw new Error(`createUser: ${error?.message ?? 'no user'}`);
   const row: Partial<UserRow> = {

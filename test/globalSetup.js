@@ -21,7 +21,14 @@ module.exports = async function startTestStack() {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const child = spawn('sh', ['-c', '"$0" "$1" </dev/null & stack=$!; cat >/dev/null; kill $stack', tsx, entry], {
     cwd: root,
-    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0' },
+    // the app's tests sign many users in from this one client
+    env: {
+      STACK_AUTH_RATE_LIMITS:
+        'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
+      ...process.env,
+      STACK_FRESH: '1',
+      STACK_PORT: '0',
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
   });

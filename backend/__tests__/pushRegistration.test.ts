@@ -58,7 +58,7 @@ describe('registerPushToken', () => {
     expect(Date.parse(rows[0].updated_at)).toBeGreaterThan(Date.parse(first.updated_at));
   });
 
-  it('leaves one row per user when two users sign in on the same phone', async () => {
+  it('moves the token to the user who signed in last on the same phone', async () => {
     pushDevice.physical = true;
     pushDevice.token = 'ExponentPushToken[shared-phone]';
     const owners = [await createUser(), await createUser()];
@@ -67,7 +67,8 @@ describe('registerPushToken', () => {
       await registerPushToken(owner.id);
     }
     const { data } = await admin.from('push_tokens').select('user_id').eq('token', 'ExponentPushToken[shared-phone]');
-    expect(data?.map((row) => row.user_id).sort()).toEqual(owners.map((owner) => owner.id).sort());
+    // pushes for the first account no longer reach a phone that someone else now uses
+    expect(data?.map((row) => row.user_id)).toEqual([owners[1].id]);
   });
 
   it('still gives back the token when the row cannot be written', async () => {

@@ -1,6 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { destinationPoint, haversineKm } from '../geo';
+import { ALERT_BOUNDS, alertNotificationTexts, alertRateMessage } from '../routes/alerts';
 import {
   addPushToken,
   call,
@@ -187,8 +188,21 @@ describe('the fan-out functions are the server\'s alone', () => {
       const before = await databaseFingerprint(env);
       const args =
         fn === 'web_api_fan_out_lost_alert'
-          ? { p_alert_id: UNKNOWN_UUID, p_title: 'x', p_body: 'x', p_data: {} }
-          : { p_pet_id: pet.id, p_owner_id: user.id, p_lat: -25, p_lng: -57, p_radius_km: 5, p_title: 'x', p_body: 'x', p_data: {}, p_unlimited_plan: 'free', p_free_limit: 99, p_counted_since: '2027-01-01T00:00:00Z' };
+          ? { p_alert_id: UNKNOWN_UUID, p_title: 'x', p_body: 'x', p_data: {}, p_max_reach: 10 }
+          : {
+              p_pet_id: pet.id,
+              p_owner_id: user.id,
+              p_lat: -25,
+              p_lng: -57,
+              p_radius_km: 5,
+              p_title: 'x',
+              p_body: 'x',
+              p_data: {},
+              p_unlimited_plan: 'free',
+              p_free_limit: 99,
+              p_counted_since: '2027-01-01T00:00:00Z',
+              p_bounds: { max_move_km: 3, sends_per_window: 99, send_window_seconds: 60, new_alerts_per_window: 99, new_alert_window_seconds: 60, max_reach: 10 },
+            };
       const { error } = await user.client.rpc(fn, args);
       assert.ok(error, 'the call must be refused');
       assert.deepEqual(await databaseFingerprint(env), before);
@@ -255,6 +269,7 @@ describe('refusals write nothing', () => {
     ['another user\'s pet', () => ({ token: owner.token, body: { petId: strangersPetId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 403],
     ['a pet id that is not a UUID', () => ({ token: owner.token, body: { petId: NOT_A_UUID, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 403],
     ['a deceased pet', () => ({ token: owner.token, body: { petId: deceasedPetId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 5 } }), 409],
+    ['a radius under 1 km', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 0.9 } }), 400, /radiusKm/],
     ['radius 0', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 0 } }), 400, /radiusKm/],
     ['a negative radius', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: -5 } }), 400, /radiusKm/],
     ['radius over 50', () => ({ token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 50.5 } }), 400, /radiusKm/],
@@ -277,5 +292,108 @@ describe('refusals write nothing', () => {
   test('radius 50 is allowed', async () => {
     const result = await call(env, 'POST', '/api/alerts', { token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 50 } });
     assert.equal(result.status, 201);
+  });
+});
+
+describe('alert reach and rates', () => {
+  test('an edit moves the point near the first report; farther away the alert gives way to a new one', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre, { plan: 'pro_client' });
+    const pet = await createPet(env, owner.id);
+    const first = await raise(owner, pet.id, centre, 1);
+    assert.equal(first.status, 201);
+    // two steps of 2 km each: the second lands 4 km from the first report
+    const stepOne = destinationPoint(centre.lat, centre.lng, 2, 90);
+    const moved = await raise(owner, pet.id, stepOne, 1);
+    assert.deepEqual([moved.status, moved.body?.alert_id, moved.body?.edited], [200, first.body?.alert_id, true]);
+    const stepTwo = destinationPoint(centre.lat, centre.lng, ALERT_BOUNDS.maxMoveKm + 1, 90);
+    const far = await raise(owner, pet.id, stepTwo, 1);
+    assert.equal(far.status, 201);
+    assert.equal(far.body?.edited, false);
+    assert.notEqual(far.body?.alert_id, first.body?.alert_id);
+    const alerts = await env.stack.query<{ id: string; status: string }>('select id, status from public.lost_alerts where pet_id = $1', [pet.id]);
+    assert.deepEqual(
+      new Map(alerts.map((alert) => [alert.id, alert.status])),
+      new Map([[String(first.body?.alert_id), 'resolved'], [String(far.body?.alert_id), 'active']]),
+    );
+  });
+
+  test('an edit that moves too far counts against the free plan like a new alert', async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre);
+    const pet = await createPet(env, owner.id);
+    for (let step = 0; step < 3; step += 1) {
+      const result = await raise(owner, pet.id, destinationPoint(centre.lat, centre.lng, step * (ALERT_BOUNDS.maxMoveKm + 1), 0), 1);
+      assert.equal(result.status, 201, JSON.stringify(result.body));
+    }
+    const fourth = await raise(owner, pet.id, destinationPoint(centre.lat, centre.lng, 3 * (ALERT_BOUNDS.maxMoveKm + 1), 0), 1);
+    assert.equal(fourth.status, 403);
+  });
+
+  const rateCases: { name: string; sends: number; newAlerts: boolean }[] = [
+    { name: 'sends (new or edited) per hour', sends: ALERT_BOUNDS.sendsPerHour, newAlerts: false },
+    { name: 'new alerts per day', sends: ALERT_BOUNDS.newAlertsPerDay, newAlerts: true },
+  ];
+  for (const { name, sends, newAlerts } of rateCases) {
+    test(`${name}: ${sends} are sent, the next is answered 429 with Retry-After and writes nothing`, async () => {
+      const centre = freshCentre();
+      const owner = await userAt(centre, { plan: 'pro_client' });
+      const pets = await Promise.all(Array.from({ length: newAlerts ? sends + 1 : 1 }, () => createPet(env, owner.id)));
+      for (let index = 0; index < sends; index += 1) {
+        const result = await raise(owner, pets[newAlerts ? index : 0].id, centre, 1 + index);
+        assert.ok(result.status === 200 || result.status === 201, JSON.stringify(result.body));
+      }
+      const before = await databaseFingerprint(env);
+      const refused = await raise(owner, pets[newAlerts ? sends : 0].id, centre, 20);
+      assert.equal(refused.status, 429, JSON.stringify(refused.body));
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter >= 1 && retryAfter <= (newAlerts ? 24 * 3600 : 3600), `Retry-After ${retryAfter}`);
+      assert.match(String(refused.body?.error), new RegExp(`demasiadas alertas en poco tiempo\\. Probá de nuevo en ${Math.ceil(retryAfter / 60)} minutos?\\.`));
+      assert.deepEqual(await databaseFingerprint(env), before);
+      // another owner is not held up
+      const neighbour = await userAt(centre);
+      assert.equal((await raise(neighbour, (await createPet(env, neighbour.id)).id, centre, 1)).status, 201);
+    });
+  }
+
+  test(`one alert reaches at most ${ALERT_BOUNDS.maxReach} users, nearest first, edits included`, async () => {
+    const centre = freshCentre();
+    const owner = await userAt(centre, { plan: 'pro_client' });
+    const pet = await createPet(env, owner.id);
+    // users seeded straight into the database, 10 m further out each
+    const seeded = ALERT_BOUNDS.maxReach + 20;
+    const ids = await env.stack.query<{ id: string }>(
+      `insert into auth.users (id, email, aud, role)
+       select gen_random_uuid(), 'vecino' || g || '-' || $1 || '@example.com', 'authenticated', 'authenticated'
+       from generate_series(1, $2::integer) g returning id`,
+      [pet.id, seeded],
+    );
+    for (const [index, { id }] of ids.entries()) {
+      const point = destinationPoint(centre.lat, centre.lng, 0.01 * (index + 1), 45);
+      await env.stack.query('update private.users set last_known_lat = $2, last_known_lng = $3 where id = $1', [id, point.lat, point.lng]);
+    }
+    const first = await raise(owner, pet.id, centre, 10);
+    assert.equal(first.body?.notified, ALERT_BOUNDS.maxReach);
+    const notified = await env.stack.query<{ user_id: string }>('select user_id from public.lost_alert_notices where alert_id = $1', [first.body?.alert_id]);
+    const nearest = new Set(ids.slice(0, ALERT_BOUNDS.maxReach).map((row) => row.id));
+    assert.ok(notified.every((row) => nearest.has(row.user_id)), 'only the nearest are notified');
+    const edited = await raise(owner, pet.id, centre, 20);
+    assert.equal(edited.body?.notified, 0);
+  });
+
+  test('the wait is told in whole minutes', () => {
+    assert.deepEqual([1, 60, 61, 3600].map(alertRateMessage), [
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 1 minuto.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 1 minuto.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 2 minutos.',
+      'Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en 60 minutos.',
+    ]);
+  });
+
+  test("the notice's texts stay short whatever the stored name", () => {
+    const texts = alertNotificationTexts({ name: 'N'.repeat(100_000), breed: 'B'.repeat(100_000) });
+    assert.ok(texts.title.length < 120, `title of ${texts.title.length}`);
+    assert.ok(texts.body.length < 300, `body of ${texts.body.length}`);
+    assert.match(texts.title, /N…/);
   });
 });

@@ -83,6 +83,19 @@ describe('console commands on a real stack', () => {
   });
   after(() => env.stop());
 
+  test('user:add makes a confirmed account, user:delete removes it with its data', async () => {
+    const email = `consola-${Date.now()}@example.com`;
+    const id = (await run('user:add', email, '--name', 'Rosa Consola', '--phone', '+595 981 000 111', '--plan', 'pro_client')).split(' ')[1];
+    const [row] = await env.stack.query('select name, phone, plan, email from public.users where id = $1', [id]);
+    assert.deepEqual(row, { name: 'Rosa Consola', phone: '+595 981 000 111', plan: 'pro_client', email });
+    await assert.rejects(run('user:add', email, '--name', 'Otra vez'), /user:add/);
+    await createPet(env, id);
+    assert.equal(await run('user:delete', id), `deleted user ${id}`);
+    const left = await env.stack.query('select 1 from auth.users where id = $1 union all select 1 from public.pets where owner_id = $1', [id]);
+    assert.deepEqual(left, []);
+    await assert.rejects(run('user:delete', id), /user:delete/);
+  });
+
   test('clinic:add', async () => {
     const id = (await run('clinic:add', '--name', 'Vet Centro', '--plan', 'enterprise', '--city', 'Luque')).split(' ')[1];
     const [row] = await env.stack.query('select name, plan, city, active from public.vet_clinics where id = $1', [id]);

@@ -1,6 +1,6 @@
 // A real local stack and a web API in front of it, for the web API's tests.
-// Users are made through the stack's auth as the service role, and sign in
-// for real; pushes go to a local receiver that keeps what it was sent.
+// Users are made through the stack's auth admin API as the service role, and
+// sign in for real; pushes go to a local receiver that keeps what it was sent.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
+import { manyUsersAuthLimits } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi } from '../index';
 import type { PushMessage } from '../push';
 
@@ -127,7 +128,7 @@ async function startPushReceiver(): Promise<PushReceiver> {
 }
 
 export async function startTestEnv(): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0 });
+  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
   const push = await startPushReceiver();
   const storageDir = await mkdtemp(join(tmpdir(), 'kinmora-api-test-'));
   const logs: string[] = [];
@@ -159,35 +160,37 @@ export async function startTestEnv(): Promise<TestEnv> {
 }
 
 // A signed-up user's access token, for tests that have only a stack.
-export async function signUpForToken(stack: RunningStack): Promise<string> {
-  const client = createClient(stack.backendUrl, stack.backendAnonKey, {
+function anonClient(stack: RunningStack): SupabaseClient {
+  return createClient(stack.backendUrl, stack.backendAnonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  const { data, error } = await client.auth.signUp({ email: `user-${randomUUID()}@example.com`, password: `pw-${randomUUID()}` });
-  if (error || !data.session) throw new Error(`signUp: ${error?.message ?? 'no session'}`);
-  return data.session.access_token;
+}
+
+/** A confirmed user made through the auth admin API, signed in on a client of its own. */
+async function confirmedUser(stack: RunningStack, name: string): Promise<{ id: string; email: string; token: string; client: SupabaseClient }> {
+  const email = `user-${randomUUID()}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name } });
+  if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message ?? 'no user'}`);
+  const client = anonClient(stack);
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`signIn: ${error?.message ?? 'no session'}`);
+  return { id: created.data.user.id, email, token: data.session.access_token, client };
+}
+
+export async function signUpForToken(stack: RunningStack): Promise<string> {
+  return (await confirmedUser(stack, 'Usuario de prueba')).token;
 }
 
 export async function createUser(env: TestEnv, fields: UserFields = {}): Promise<TestUser> {
-  const email = `user-${randomUUID()}@example.com`;
-  const client = createClient(env.stack.backendUrl, env.stack.backendAnonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  // The stack confirms sign-ups at once, so the sign-up opens the session.
-  const { data, error } = await client.auth.signUp({
-    email,
-    password: `pw-${randomUUID()}`,
-    options: { data: { name: fields.name ?? 'Usuario de prueba' } },
-  });
-  if (error || !data.user || !data.session) throw new Error(`signUp: ${error?.message ?? 'no session'}`);
-  const id = data.user.id;
+  const user = await confirmedUser(env.stack, fields.name ?? 'Usuario de prueba');
   if (Object.keys(fields).length > 0) {
-    const { error: updateError } = await env.admin.from('users').update(fields).eq('id', id);
+    const { error: updateError } = await env.admin.from('users').update(fields).eq('id', user.id);
     if (updateError) throw new Error(`users update: ${updateError.message}`);
   }
-  return { id, email, token: data.session.access_token, client };
+  return user;
 }
 
 export async function createPet(
@@ -264,6 +267,8 @@ const WRITTEN_TABLES = [
   'public.pet_profile_pictures',
   'public.abuse_reports',
   'public.lost_alert_notices',
+  'public.lost_alert_origins',
+  'public.lost_alert_sends',
 ];
 
 export async function databaseFingerprint(env: TestEnv): Promise<Record<string, string>> {

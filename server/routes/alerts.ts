@@ -12,7 +12,29 @@ import { ALERT_LIMIT_WINDOW_MONTHS, FREE_ALERTS_PER_PET, UNLIMITED_ALERTS_PLAN }
 import type { PushMessage } from '../push';
 import { id, latitude, longitude, parseBody } from '../validation';
 
-export const MAX_ALERT_RADIUS_KM = 50;
+// How far alerts may reach and how often an owner may send them: the one place
+// these numbers live (the database function takes them as its bounds).
+// - The radius is at least 1 km, so that the notified count cannot tell
+//   where single users are, and at most 50 km.
+// - Sending again for a pet edits its active alert while the point stays
+//   within 3 km of where the pet was first reported; farther away the
+//   earlier alert is closed and a new one counts against the limits.
+// - An owner sends at most 6 alerts (new or edited) per hour, and raises at
+//   most 5 new ones per 24 hours; more are answered 429 with Retry-After.
+// - One alert notifies at most 500 users in all, nearest first.
+export const ALERT_BOUNDS = {
+  minRadiusKm: 1,
+  maxRadiusKm: 50,
+  maxMoveKm: 3,
+  sendsPerHour: 6,
+  newAlertsPerDay: 5,
+  maxReach: 500,
+} as const;
+export const MAX_ALERT_RADIUS_KM = ALERT_BOUNDS.maxRadiusKm;
+
+// What ends up in a push and an inbox row stays well within the push
+// service's 4 KB per message, whatever was stored as the pet's name.
+const MAX_NAME_IN_NOTICE = 60;
 
 const alertSchema = z.object({
   petId: id(),
@@ -21,23 +43,45 @@ const alertSchema = z.object({
   lng: longitude(),
   radiusKm: z
     .number()
-    .gt(0, 'debe ser mayor que 0')
-    .max(MAX_ALERT_RADIUS_KM, `debe ser como máximo ${MAX_ALERT_RADIUS_KM}`),
+    .min(ALERT_BOUNDS.minRadiusKm, `debe ser al menos ${ALERT_BOUNDS.minRadiusKm}`)
+    .max(ALERT_BOUNDS.maxRadiusKm, `debe ser como máximo ${ALERT_BOUNDS.maxRadiusKm}`),
 });
+
+const boundsOfDatabase = {
+  max_move_km: ALERT_BOUNDS.maxMoveKm,
+  sends_per_window: ALERT_BOUNDS.sendsPerHour,
+  send_window_seconds: 3600,
+  new_alerts_per_window: ALERT_BOUNDS.newAlertsPerDay,
+  new_alert_window_seconds: 24 * 3600,
+  max_reach: ALERT_BOUNDS.maxReach,
+};
 
 type Recipient = { recipient_id: string; push_token: string | null };
 type RaiseOutcome =
   | { outcome: 'created' | 'edited'; alert_id: string; recipients: Recipient[] }
   | { outcome: 'not_yours' }
   | { outcome: 'deceased' }
-  | { outcome: 'limit' };
+  | { outcome: 'limit' }
+  | { outcome: 'rate'; retry_after: number };
+
+/** The text cut to at most max characters (code points), with "…" when cut. */
+export function clipText(text: string, max: number): string {
+  const characters = [...text];
+  return characters.length <= max ? text : `${characters.slice(0, max - 1).join('')}…`;
+}
 
 export function alertNotificationTexts(pet: Pick<OwnedPet, 'name' | 'breed'>): { title: string; body: string } {
-  const breed = pet.breed && pet.breed.trim() !== '' ? ` (${pet.breed.trim()})` : '';
+  const name = clipText(pet.name, MAX_NAME_IN_NOTICE);
+  const breed = pet.breed && pet.breed.trim() !== '' ? ` (${clipText(pet.breed.trim(), MAX_NAME_IN_NOTICE)})` : '';
   return {
-    title: `🔍 Se perdió ${pet.name} cerca tuyo`,
-    body: `${pet.name}${breed} se extravió cerca de tu ubicación. Si ves a esta mascota, avisá a su dueño desde Alertas.`,
+    title: `🔍 Se perdió ${name} cerca tuyo`,
+    body: `${name}${breed} se extravió cerca de tu ubicación. Si ves a esta mascota, avisá a su dueño desde Alertas.`,
   };
+}
+
+export function alertRateMessage(retryAfterSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Enviaste demasiadas alertas en poco tiempo. Probá de nuevo en ${minutes === 1 ? '1 minuto' : `${minutes} minutos`}.`;
 }
 
 export function alertLimitWindowStart(now: Date): Date {
@@ -75,12 +119,16 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
       p_unlimited_plan: UNLIMITED_ALERTS_PLAN,
       p_free_limit: FREE_ALERTS_PER_PET,
       p_counted_since: alertLimitWindowStart(new Date()).toISOString(),
+      p_bounds: boundsOfDatabase,
     });
     throwIfDbError(error, 'raise alert');
     const outcome = raised as RaiseOutcome;
     // The pet may have changed between the ownership check and the locked read.
     if (outcome.outcome === 'not_yours') throw notYourPetError();
     if (outcome.outcome === 'deceased') throw deceasedPetError(pet);
+    if (outcome.outcome === 'rate') {
+      throw new HttpError(429, alertRateMessage(outcome.retry_after), {}, { 'Retry-After': String(outcome.retry_after) });
+    }
     if (outcome.outcome === 'limit') {
       const message = alertLimitMessage();
       throw new HttpError(403, message, { message });

@@ -239,6 +239,8 @@ for (const backend of backends) {
     });
 
     test('insert with and without select, then update by filters', async () => {
+      // two more pets than the free plan's three
+      await stack.query(`update private.users set plan = 'pro_client' where id = $1`, [owner.id]);
       const plain = await owner.client.from('pets').insert({ owner_id: owner.id, name: 'Luna', species: 'bird', gender: 'female' });
       assert.equal(plain.error, null);
       assert.equal(plain.status, 201);

@@ -6,6 +6,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import pg from 'pg';
 import { startStack, type RunningStack, type StackOptions } from '../index';
+import { authRateLimitsFromSetting } from '../authRateLimits';
+
+/** Auth limits high enough for suites that make and sign in many users from one client. */
+export const manyUsersAuthLimits = authRateLimitsFromSetting(
+  'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
+);
 
 export type TestBackend = {
   label: string;
@@ -30,7 +36,7 @@ export const backends: TestBackend[] = [
     label: 'PGlite',
     skip: false,
     async start(options = {}) {
-      const stack = await startStack({ fresh: true, port: 0, ...options });
+      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, ...options });
       return {
         stack,
         async dispose() {
@@ -49,7 +55,7 @@ export const backends: TestBackend[] = [
       await onServer(serverUrl, `create database "${name}"`);
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
-      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), ...options });
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), authRateLimits: manyUsersAuthLimits, ...options });
       return {
         stack,
         async dispose() {
@@ -89,14 +95,35 @@ async function disconnectClients(stack: RunningStack): Promise<void> {
 
 export type TestUser = { id: string; email: string; password: string; client: SupabaseClient };
 
-/** A user signed up through the auth API, with a client signed in as them. */
+/**
+ * A confirmed user made through the auth admin API (as the service role), with
+ * a client signed in as them; the metadata lands in the users row as a
+ * sign-up's would.
+ */
 export async function signUpUser(stack: RunningStack, name: string, metadata: Record<string, unknown> = {}): Promise<TestUser> {
-  const client = clientOf(stack);
   const email = `${name.toLowerCase().replace(/[^a-z]/g, '')}.${randomUUID().slice(0, 8)}@example.com`;
   const password = `pw-${randomUUID()}`;
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { name, role: 'client', ...metadata } } });
-  if (error || !data.user || !data.session) throw new Error(`sign-up of ${name} failed: ${error?.message ?? 'no session'}`);
-  return { id: data.user.id, email, password, client };
+  const created = await adminOf(stack).auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { name, role: 'client', ...metadata },
+  });
+  if (created.error || !created.data.user) throw new Error(`creating ${name} failed: ${created.error?.message ?? 'no user'}`);
+  const client = clientOf(stack);
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`sign-in of ${name} failed: ${error?.message ?? 'no session'}`);
+  return { id: created.data.user.id, email, password, client };
+}
+
+const adminClients = new Map<RunningStack, SupabaseClient>();
+
+function adminOf(stack: RunningStack): SupabaseClient {
+  const known = adminClients.get(stack);
+  if (known) return known;
+  const admin = clientAt(stack.backendUrl, stack.serviceRoleKey);
+  adminClients.set(stack, admin);
+  return admin;
 }
 
 export const isoTimestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;

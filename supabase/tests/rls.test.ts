@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import pg from 'pg';
 import { startStack, type RunningStack, type StackOptions } from '../../stack/index';
+import { manyUsersAuthLimits } from '../../stack/__tests__/support';
 
 type Caller = 'anonymous' | 'owner' | 'other';
 type Row = Record<string, unknown> & { id: string };
@@ -58,7 +59,7 @@ const backends: Backend[] = [
     label: 'PGlite',
     skip: false,
     async start(options) {
-      const stack = await startStack({ fresh: true, port: 0, ...options });
+      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, ...options });
       return { stack, dispose: () => stack.stop() };
     },
   },
@@ -67,7 +68,7 @@ const backends: Backend[] = [
     skip: postgresUrl ? false : 'TEST_POSTGRES_URL is unset (eval "$(scripts/real-postgres.sh)" starts a server)',
     async start(options) {
       const database = await withThrowawayDatabase(postgresUrl ?? '');
-      const stack = await startStack({ fresh: true, port: 0, databaseUrl: database.url, ...options });
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: database.url, authRateLimits: manyUsersAuthLimits, ...options });
       return {
         stack,
         dispose: async () => {
@@ -355,6 +356,8 @@ for (const backend of backends) {
       });
       const { error } = await world.admin.from('users').update({ role: 'vet', phone: '+595 981 111 222' }).eq('id', vet.id);
       assert.equal(error, null);
+      // the owner adds more pets here than the free plan allows
+      assert.equal((await world.admin.from('users').update({ plan: 'pro_client' }).eq('id', owner.id)).error, null);
       world.clinicId = (await adminInsert(world, 'vet_clinics', { name: 'Clínica de prueba', city: 'Asunción', plan: 'premium' })).id;
       world.ownerPetId = (await adminInsert(world, 'pets', petFields(world, 'Rex'))).id;
     });
@@ -536,7 +539,7 @@ for (const backend of backends) {
 
       const refusedUpserts: { name: string; fields(id: string): Fields }[] = [
         { name: 'another role', fields: (id) => ({ id, name: 'X', role: 'vet' }) },
-        { name: 'a paid plan', fields: (id) => ({ id, name: 'X', plan: 'pro_client' }) },
+        { name: 'another plan', fields: (id) => ({ id, name: 'X', plan: 'premium' }) },
       ];
       for (const refused of refusedUpserts) {
         test(`an upsert of the own row with ${refused.name} is refused`, async () => {
@@ -571,7 +574,7 @@ for (const backend of backends) {
     });
 
     describe('plan and role', () => {
-      const refusedUpdates: Fields[] = [{ plan: 'pro_client' }, { role: 'vet' }, { id: randomUUID() }];
+      const refusedUpdates: Fields[] = [{ plan: 'premium' }, { role: 'vet' }, { id: randomUUID() }];
       for (const patch of refusedUpdates) {
         test(`a user cannot set their own ${Object.keys(patch)[0]}`, async () => {
           const before = await adminRead(world, 'users', world.ownerId);
