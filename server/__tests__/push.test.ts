@@ -44,11 +44,12 @@ describe('dead devices', () => {
       return createUser(env, { last_known_lat: point.lat, last_known_lng: point.lng });
     };
     const [alive, goneAtOnce, goneLater] = [await near(), await near(), await near()];
-    // The same phone signed in earlier as someone far away: its row goes too.
+    // The same phone signed in earlier as someone far away: the token moved
+    // to the account that registered it last, so nothing is left behind.
     const earlierAccount = await createUser(env, { last_known_lat: -20, last_known_lng: -60 });
     const token = (user: { id: string }) => `ExponentPushToken[${user.id}]`;
-    for (const user of [alive, goneAtOnce, goneLater]) await addPushToken(env, user.id, token(user));
     await addPushToken(env, earlierAccount.id, token(goneLater));
+    for (const user of [alive, goneAtOnce, goneLater]) await addPushToken(env, user.id, token(user));
     env.push.deadOnSend.add(token(goneAtOnce));
     env.push.deadOnReceipt.add(token(goneLater));
 

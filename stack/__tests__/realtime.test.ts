@@ -164,19 +164,24 @@ for (const backend of backends) {
       const betoFeed = await follow(beto.client, 'lost_alerts_all', [{ event: '*', table: 'lost_alerts' }]);
       const created = await admin.from('lost_alerts').insert({ pet_id: anaPet, owner_id: ana.id, status: 'active' }).select('id').single();
       const alertId = created.data?.id as string;
-      // Found: the alert is no longer active, so only its owner may read it.
+      // Found: others may still read a closed alert for a day, so they hear of
+      // the close; once it closed longer ago, only its owner may read it.
       await ana.client.from('lost_alerts').update({ status: 'found' }).eq('id', alertId);
+      const longAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
+      await admin.from('lost_alerts').update({ status: 'resolved', resolved_at: longAgo }).eq('id', alertId);
       await admin.from('lost_alerts').delete().eq('id', alertId);
 
-      await eventually('owner sees all three', () => (anaFeed.changes.length === 3 ? true : undefined));
+      await eventually('owner sees all four', () => (anaFeed.changes.length === 4 ? true : undefined));
       assert.deepEqual(summary(anaFeed.changes), [
         ['INSERT', 'active'],
         ['UPDATE', 'found'],
+        ['UPDATE', 'resolved'],
         ['DELETE', { id: alertId }],
       ]);
-      await eventually('other user sees the insert and the delete', () => (betoFeed.changes.length === 2 ? true : undefined));
+      await eventually('other user sees all but the old close', () => (betoFeed.changes.length === 3 ? true : undefined));
       assert.deepEqual(summary(betoFeed.changes), [
         ['INSERT', 'active'],
+        ['UPDATE', 'found'],
         ['DELETE', { id: alertId }],
       ]);
       await ana.client.removeChannel(anaFeed.channel);
