@@ -1,4 +1,4 @@
-// The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
+// The one HTTP origin of the stack: /auth/v1, /rest/v1 and /storage/v1 go to the embedded
 // lite app (with the request fixes of restRewrite), /realtime/v1/websocket is
 // upgraded to the realtime server. Anything else is 404.
 import type { SerialQueue } from './serialQueue';
@@ -109,7 +109,8 @@ export function createGateway(options: GatewayOptions): Server {
     const host = req.headers.host ?? '127.0.0.1';
     let url = new URL(req.url ?? '/', `http://${host}`);
     const isRest = url.pathname.startsWith('/rest/v1');
-    if (!isRest && !url.pathname.startsWith('/auth/v1')) {
+    const isStorage = url.pathname.startsWith('/storage/v1');
+    if (!isRest && !isStorage && !url.pathname.startsWith('/auth/v1')) {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'not found' }));
       return;
@@ -121,7 +122,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     const method = req.method ?? 'GET';
-    if (!isRest && method === 'OPTIONS') {
+    if (!isRest && !isStorage && method === 'OPTIONS') {
       res.writeHead(204, authPreflightHeaders(req));
       res.end();
       return;
