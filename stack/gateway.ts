@@ -136,6 +136,8 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     headers.delete('content-length');
+    // Storage checks a bucket's size limit against the declared length.
+    if (isStorage && body) headers.set('content-length', String(body.length));
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
     const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
     await sendResponse(response, res, !isRest);

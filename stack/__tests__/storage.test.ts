@@ -38,7 +38,7 @@ for (const backend of backends) {
       assert.notEqual((await fetch(publicUrl(stack, 'gallery', name))).status, 200);
     });
 
-    test('the app\'s roles cannot write; a type outside the bucket\'s list is refused', async () => {
+    test('the app\'s roles cannot write; a type outside the bucket\'s list or over its size is refused', async () => {
       const user = await signUpUser(stack, 'Sofía');
       for (const [who, client] of [['anon', clientOf(stack)], ['a signed-in user', user.client]] as const) {
         const { error } = await client.storage.from('profiles').upload(`${user.id}/${randomUUID()}.png`, PIXEL, { contentType: 'image/png' });
@@ -47,6 +47,8 @@ for (const backend of backends) {
       const admin = clientOf(stack, stack.serviceRoleKey);
       const pdf = await admin.storage.from('gallery').upload(`${randomUUID()}/x.pdf`, PIXEL, { contentType: 'application/pdf' });
       assert.match(String(pdf.error?.message), /mime type/);
+      const tooLarge = await admin.storage.from('gallery').upload(`${randomUUID()}/x.png`, Buffer.alloc(5 * 1024 * 1024 + 1), { contentType: 'image/png' });
+      assert.ok(tooLarge.error, 'a file over the bucket\'s 5 MB was stored');
       const [row] = await stack.query<{ count: number }>('select count(*)::int as count from storage.objects');
       assert.equal(row.count, 0);
     });
