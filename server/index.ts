@@ -25,6 +25,8 @@ export type WebApiOptions = {
   // Photos live in the project's Storage buckets. This folder is where earlier
   // versions kept them on disk: its photos are moved into Storage at start.
   storageDir?: string;
+  // Base of photo addresses instead of supabaseUrl, when the app reaches the project elsewhere.
+  storagePublicUrl?: string;
   // Another storage instead of the buckets (tests); its photos are served at /files/<key>.
   storage?: PhotoStorage;
   // How often objects queued for removal (deleted photos and pets) are removed.
@@ -52,7 +54,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   const log = options.log ?? ((line: string) => console.error(line));
 
   const db = createServiceClient(options.supabaseUrl, options.serviceRoleKey);
-  const buckets = options.storage ? null : createBucketStorage(db);
+  const buckets = options.storage ? null : createBucketStorage(db, options.supabaseUrl, options.storagePublicUrl);
   const storage = options.storage ?? (buckets as PhotoStorage);
   if (options.storageDir) await moveDiskPhotos(options.storageDir, storage, log);
   const sweeper = createStorageSweeper(db, storage, log, options.storageSweepMs ?? 60_000);

@@ -73,7 +73,14 @@ const isNotFound = (error: unknown) => {
 
 export type BucketStorage = PhotoStorage & { publicUrl(key: string): string };
 
-export function createBucketStorage(client: SupabaseClient): BucketStorage {
+/**
+ * Photos in the project's Storage buckets. Addresses are the buckets' public
+ * URLs; `publicBase` replaces the project URL in them when the app reaches
+ * the project at another address (a phone on the local network).
+ */
+export function createBucketStorage(client: SupabaseClient, projectUrl: string, publicBase?: string): BucketStorage {
+  const project = projectUrl.replace(/\/+$/, '');
+  const base = publicBase?.replace(/\/+$/, '');
   return {
     async save(key, bytes) {
       const { bucket, path } = bucketPathOfKey(key);
@@ -102,7 +109,8 @@ export function createBucketStorage(client: SupabaseClient): BucketStorage {
     },
     publicUrl(key) {
       const { bucket, path } = bucketPathOfKey(key);
-      return client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+      const url = client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+      return base && url.startsWith(`${project}/`) ? `${base}${url.slice(project.length)}` : url;
     },
   };
 }
