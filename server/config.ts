@@ -21,13 +21,17 @@ export function portSetting(env: Env): number {
 }
 
 // Settings every start shares, apart from where the backend is.
-export function sharedOptionsFromEnv(env: Env): Pick<WebApiOptions, 'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir'> {
+export function sharedOptionsFromEnv(env: Env): Pick<
+  WebApiOptions,
+  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl'
+> {
   return {
     publicUrl: setting(env, 'WEB_API_PUBLIC_URL'),
     expoPushUrl: setting(env, 'EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL,
     expoAccessToken: setting(env, 'EXPO_ACCESS_TOKEN'),
     timeZone: setting(env, 'PLATFORM_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
     storageDir: setting(env, 'STORAGE_DIR'),
+    storagePublicUrl: setting(env, 'STORAGE_PUBLIC_URL'),
   };
 }
 

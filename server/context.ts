@@ -1,5 +1,5 @@
 // What every route needs: the service-role database client, the photo
-// storage, the push sender and the settings they depend on.
+// storage and its addresses, the push sender and the settings they depend on.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
@@ -7,6 +7,10 @@ import type { PushSender } from './push';
 export type WebApiDeps = {
   db: SupabaseClient;
   storage: PhotoStorage;
+  // The address a stored photo is shown at.
+  photoUrl(key: string): string;
+  // Removes the objects the database queued for removal.
+  sweepStorage(): Promise<void>;
   publicUrl: string;
   sendPush: PushSender;
   timeZone: string;

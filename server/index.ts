@@ -1,16 +1,15 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
 import { Server as HttpServer } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { createServiceClient } from './db';
 import type { WebApiDeps } from './context';
 import { createPushSender, pushTokenRemover } from './push';
-import { createDiskStorage, type PhotoStorage } from './storage';
+import { fileUrl } from './context';
+import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
+import { createStorageSweeper } from './storageRemovals';
 import { isValidTimeZone } from './time';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -23,9 +22,15 @@ export type WebApiOptions = {
   host?: string;
   // Base of the urls handed out (photos, QR pages); defaults to the address listened on.
   publicUrl?: string;
-  // Where photos are kept on disk; without it (and without storage) a throwaway folder is used.
+  // Photos live in the project's Storage buckets. This folder is where earlier
+  // versions kept them on disk: its photos are moved into Storage at start.
   storageDir?: string;
+  // Base of photo addresses instead of supabaseUrl, when the app reaches the project elsewhere.
+  storagePublicUrl?: string;
+  // Another storage instead of the buckets (tests); its photos are served at /files/<key>.
   storage?: PhotoStorage;
+  // How often objects queued for removal (deleted photos and pets) are removed.
+  storageSweepMs?: number;
   expoPushUrl?: string;
   // Expo push access token, when the Expo project requires one; never logged.
   expoAccessToken?: string;
@@ -48,10 +53,12 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.error(line));
 
-  const throwawayDir = !options.storage && !options.storageDir ? await mkdtemp(join(tmpdir(), 'kinmora-photos-')) : null;
-  const storage = options.storage ?? createDiskStorage(options.storageDir ?? (throwawayDir as string));
-
   const db = createServiceClient(options.supabaseUrl, options.serviceRoleKey);
+  const buckets = options.storage ? null : createBucketStorage(db, options.supabaseUrl, options.storagePublicUrl);
+  const storage = options.storage ?? (buckets as PhotoStorage);
+  if (options.storageDir) await moveDiskPhotos(options.storageDir, storage, log);
+  const sweeper = createStorageSweeper(db, storage, log, options.storageSweepMs ?? 60_000);
+  void sweeper.sweep();
 
   const push = createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log, {
     accessToken: options.expoAccessToken,
@@ -61,6 +68,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   const deps: WebApiDeps = {
     db,
     storage,
+    photoUrl: (key) => (buckets ? buckets.publicUrl(key) : fileUrl(deps.publicUrl, key)),
+    sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,
     timeZone,
@@ -85,12 +94,12 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   return {
     url,
     async stop() {
+      await sweeper.stop();
       await push.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
-      if (throwawayDir) await rm(throwawayDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,9 +1,11 @@
-// Where uploaded pictures live. The local stack keeps them on disk; a
-// deployment may put another PhotoStorage (object storage) behind the same
-// keys. Keys are made by the server only: a folder, an owner id, a file name.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Where uploaded pictures live: Supabase Storage, one bucket per folder (the
+// local stack serves the same Storage API). Keys are made by the server only:
+// a folder (the bucket), an owner id, a file name. Disk storage is what earlier
+// versions used; its files are moved into Storage at start (moveDiskPhotos).
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { IMAGE_EXTENSIONS, type ImageFormat } from './images';
 
 export type PhotoStorage = {
@@ -56,4 +58,94 @@ export function createDiskStorage(rootDir: string): PhotoStorage {
       await rm(pathOf(key), { force: true });
     },
   };
+}
+
+/** A key's bucket and its name inside it: 'gallery/<owner>/<file>' is bucket gallery, '<owner>/<file>'. */
+export function bucketPathOfKey(key: string): { bucket: string; path: string } {
+  if (!isStorageKey(key)) throw new Error('invalid storage key');
+  const slash = key.indexOf('/');
+  return { bucket: key.slice(0, slash), path: key.slice(slash + 1) };
+}
+
+const isNotFound = (error: unknown) => {
+  const status = (error as { statusCode?: unknown; status?: unknown } | null)?.statusCode ?? (error as { status?: unknown } | null)?.status;
+  return String(status) === '404';
+};
+
+export type BucketStorage = PhotoStorage & { publicUrl(key: string): string };
+
+/**
+ * Photos in the project's Storage buckets. Addresses are the buckets' public
+ * URLs; `publicBase` replaces the project URL in them when the app reaches
+ * the project at another address (a phone on the local network).
+ */
+export function createBucketStorage(client: SupabaseClient, projectUrl: string, publicBase?: string): BucketStorage {
+  const project = projectUrl.replace(/\/+$/, '');
+  const base = publicBase?.replace(/\/+$/, '');
+  return {
+    async save(key, bytes) {
+      const { bucket, path } = bucketPathOfKey(key);
+      const { error } = await client.storage.from(bucket).upload(path, bytes, {
+        contentType: contentTypeOfKey(key),
+        // Names are random and never reused, so a copy never goes stale.
+        cacheControl: '31536000',
+        upsert: false,
+      });
+      if (error) throw new Error(`storage upload: ${error.message}`);
+    },
+    async read(key) {
+      if (!isStorageKey(key)) return null;
+      const { bucket, path } = bucketPathOfKey(key);
+      const { data, error } = await client.storage.from(bucket).download(path);
+      if (error) {
+        if (isNotFound(error) || isNotFound((error as { originalError?: unknown }).originalError)) return null;
+        throw new Error(`storage download: ${error.message}`);
+      }
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async remove(key) {
+      const { bucket, path } = bucketPathOfKey(key);
+      const { error } = await client.storage.from(bucket).remove([path]);
+      if (error) throw new Error(`storage remove: ${error.message}`);
+    },
+    publicUrl(key) {
+      const { bucket, path } = bucketPathOfKey(key);
+      const url = client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+      return base && url.startsWith(`${project}/`) ? `${base}${url.slice(project.length)}` : url;
+    },
+  };
+}
+
+/**
+ * Moves photos an earlier version kept on disk into the given storage, each
+ * once: a file is deleted only after its object is stored. Files that are not
+ * photo keys stay where they are. Answers how many were moved.
+ */
+export async function moveDiskPhotos(rootDir: string, storage: PhotoStorage, log: (line: string) => void): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(rootDir, { recursive: true, withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  const disk = createDiskStorage(rootDir);
+  let moved = 0;
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const key = relative(rootDir, join(entry.parentPath, entry.name)).split(sep).join('/');
+    if (!isStorageKey(key)) continue;
+    try {
+      if (!(await storage.read(key))) {
+        const bytes = await disk.read(key);
+        if (!bytes) continue;
+        await storage.save(key, bytes);
+      }
+      await disk.remove(key);
+      moved += 1;
+    } catch (error) {
+      log(`storage: could not move a photo from disk (${error instanceof Error ? error.message : 'error'})`);
+    }
+  }
+  if (moved > 0) log(`storage: moved ${moved} photo(s) from ${rootDir} into Storage`);
+  return moved;
 }

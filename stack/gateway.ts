@@ -1,8 +1,8 @@
-// The one HTTP origin of the stack: /auth/v1 and /rest/v1 go to the embedded
-// lite app (with the request fixes of restRewrite), the auth admin endpoints
-// to authAdmin, /realtime/v1/websocket is upgraded to the realtime server.
-// Anything else is 404. Sign-in, sign-up and reset-mail attempts are counted
-// here, before lite sees them.
+// The one HTTP origin of the stack: /auth/v1, /rest/v1 and /storage/v1 go to
+// the embedded lite app (with the request fixes of restRewrite), the auth admin
+// endpoints to authAdmin, /realtime/v1/websocket is upgraded to the realtime
+// server. Anything else is 404. Sign-in, sign-up and reset-mail attempts are
+// counted here, before lite sees them.
 import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -133,7 +133,8 @@ export function createGateway(options: GatewayOptions): Server {
     }
     let url = parsed;
     const isRest = url.pathname.startsWith('/rest/v1');
-    if (!isRest && !url.pathname.startsWith('/auth/v1')) {
+    const isStorage = url.pathname.startsWith('/storage/v1');
+    if (!isRest && !isStorage && !url.pathname.startsWith('/auth/v1')) {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'not found' }));
       return;
@@ -145,7 +146,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     const method = req.method ?? 'GET';
-    if (!isRest && method === 'OPTIONS') {
+    if (!isRest && !isStorage && method === 'OPTIONS') {
       res.writeHead(204, authPreflightHeaders(req));
       res.end();
       return;
@@ -179,6 +180,8 @@ export function createGateway(options: GatewayOptions): Server {
       }
     }
     headers.delete('content-length');
+    // Storage checks a bucket's size limit against the declared length.
+    if (isStorage && body) headers.set('content-length', String(body.length));
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
     const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
     await sendResponse(response, res, !isRest);

@@ -2,6 +2,8 @@
 // one origin, served by the embedded @supabase/lite over PGlite (or a real
 // PostgreSQL server), with the project's migrations applied.
 import { resolve, join } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 // lite is published as ES modules only: its values are loaded with import().
@@ -19,6 +21,7 @@ import { answerAuthAdmin } from './authAdmin';
 import { restrictToOwner } from './ownerOnly';
 import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
+import { createFileStorageAdapter } from './storageFiles';
 
 export type StackOptions = {
   port?: number;
@@ -66,11 +69,16 @@ async function createLiteApp(
   backendUrl: string,
   confirmEmail: boolean,
   mailDriver: EmailDriver,
+  storageDir: string,
 ): Promise<App> {
-  const { App } = await import('@supabase/lite');
-  return new App({
+  const { App, setExperimental } = await import('@supabase/lite');
+  // lite's Storage API is experimental: off unless switched on in the process.
+  setExperimental('storage', true);
+  const app = new App({
     connection: db.lite,
     api: { external_url: backendUrl },
+    // Buckets and their limits come from the migrations, as on a hosted project.
+    storage: { enabled: true },
     auth: {
       enabled: true,
       jwt_secret: secrets.jwtSecret,
@@ -97,6 +105,8 @@ async function createLiteApp(
       },
     },
   });
+  app._storageAdapter = createFileStorageAdapter(storageDir);
+  return app;
 }
 
 /** Where clients on this machine reach the server; a wildcard bind is reached on loopback. */
@@ -125,6 +135,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     unlock();
     throw error;
   }
+  // Object bytes live in the data dir; a throwaway stack keeps them in a temporary folder.
+  const keptDir = dataDir ?? keysDir;
+  const storageDir = keptDir ? join(keptDir, 'storage') : await mkdtemp(join(tmpdir(), 'kinmora-stack-storage-'));
+  const removeStorageDir = keptDir ? async () => {} : () => rm(storageDir, { recursive: true, force: true });
   let realtime: RealtimeServer | null = null;
   let app: App | null = null;
   const keyless = new Set<string>();
@@ -152,7 +166,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     });
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
 
-    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice);
+    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir);
     await liteApp.ensureSystemSchema();
     await applyBaseline(db);
     await migrate(db, projectDir);
@@ -189,6 +203,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         await realtime?.stop();
         await closeGateway();
         await db.close();
+        await removeStorageDir();
         if (keysDir) restrictToOwner(keysDir);
         unlock();
       },
@@ -197,6 +212,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     await realtime?.stop().catch(() => {});
     if (gateway.listening) await closeGateway();
     await db.close().catch(() => {});
+    await removeStorageDir().catch(() => {});
     unlock();
     throw error;
   }

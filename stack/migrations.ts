@@ -8,8 +8,8 @@ import type { Database } from './database';
 export const stackSchema = 'local_stack';
 
 // What a hosted project has before its first migration: the API roles, the
-// default privileges on public, and USAGE on auth so policies and functions
-// can call auth.uid().
+// default privileges on public, USAGE on auth so policies and functions
+// can call auth.uid(), and the storage tables (row-level security decides).
 const hostedBaseline = `
 do $$
 begin
@@ -24,6 +24,9 @@ alter default privileges in schema public grant all on sequences to anon, authen
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 grant execute on all functions in schema auth to anon, authenticated, service_role;
+grant usage on schema storage to anon, authenticated, service_role;
+grant all on all tables in schema storage to anon, authenticated, service_role;
+grant execute on all functions in schema storage to anon, authenticated, service_role;
 create schema if not exists ${stackSchema};
 revoke all on schema ${stackSchema} from public;
 create table if not exists ${stackSchema}.applied_migrations (

@@ -1,7 +1,8 @@
 // Services that run beside the database in the local stack: the web API.
 // Its URLs join the stack's ready line. In fresh (throwaway) mode it listens
-// on a random port and keeps photos in a temporary folder; otherwise on
-// WEB_API_PORT (default 54331) with photos under the stack's data dir.
+// on a random port; otherwise on WEB_API_PORT (default 54331). Photos are in
+// the stack's Storage; those earlier versions kept in <data dir>/web-api-files
+// are moved there at start.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portSetting, sharedOptionsFromEnv } from '../server/config';

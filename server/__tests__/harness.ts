@@ -3,9 +3,6 @@
 // sign in for real; pushes go to a local receiver that keeps what it was sent.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -37,7 +34,6 @@ export type TestEnv = {
   api: RunningWebApi;
   admin: SupabaseClient;
   push: PushReceiver;
-  storageDir: string;
   logs: string[];
   stop(): Promise<void>;
 };
@@ -130,13 +126,13 @@ async function startPushReceiver(): Promise<PushReceiver> {
 export async function startTestEnv(): Promise<TestEnv> {
   const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
   const push = await startPushReceiver();
-  const storageDir = await mkdtemp(join(tmpdir(), 'kinmora-api-test-'));
   const logs: string[] = [];
   const api = await startWebApi({
     supabaseUrl: stack.backendUrl,
     serviceRoleKey: stack.serviceRoleKey,
     port: 0,
-    storageDir,
+    // Queued removals go at once here, not a minute later.
+    storageSweepMs: 50,
     expoPushUrl: push.url,
     // Receipts are asked for at once here, not a quarter of an hour later.
     pushReceiptDelayMs: 0,
@@ -148,13 +144,11 @@ export async function startTestEnv(): Promise<TestEnv> {
     api,
     admin,
     push,
-    storageDir,
     logs,
     async stop() {
       await api.stop();
       await push.stop();
       await stack.stop();
-      await rm(storageDir, { recursive: true, force: true });
     },
   };
 }
@@ -283,8 +277,17 @@ export async function databaseFingerprint(env: TestEnv): Promise<Record<string, 
 }
 
 export async function storedFileCount(env: TestEnv): Promise<number> {
-  const entries = await readdir(env.storageDir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).length;
+  const [row] = await env.stack.query<{ count: string }>('select count(*)::text as count from storage.objects');
+  return Number(row.count);
+}
+
+/** Waits until the object behind a photo address is gone (removals are swept in the background). */
+export async function waitUntilGone(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if ((await fetch(url)).status !== 200) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`still stored: ${url}`);
 }
 
 export const NOT_A_UUID = 'no-es-un-id';

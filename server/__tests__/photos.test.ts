@@ -1,5 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { startWebApi } from '../index';
 import { MAX_PHOTO_BYTES } from '../images';
 import {
   call,
@@ -11,6 +16,7 @@ import {
   storedFileCount,
   TINY_JPEG_BASE64,
   UNKNOWN_UUID,
+  waitUntilGone,
   type TestEnv,
   type TestUser,
 } from './harness';
@@ -47,7 +53,7 @@ describe('gallery', () => {
     const first = await upload(owner.token, petId);
     assert.equal(first.status, 201);
     const photo = first.body?.photo as { id: string; url: string };
-    assert.match(photo.url, new RegExp(`^${env.api.url}/files/gallery/`));
+    assert.match(photo.url, new RegExp(`^${env.stack.backendUrl}/storage/v1/object/public/gallery/${owner.id}/`));
     const second = await upload(owner.token, petId);
     const secondPhoto = second.body?.photo as { id: string; url: string };
 
@@ -62,7 +68,8 @@ describe('gallery', () => {
 
     const removed = await call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: photo.id } });
     assert.equal(removed.status, 200);
-    assert.equal((await fetch(photo.url)).status, 404);
+    assert.notEqual((await fetch(photo.url)).status, 200);
+    assert.deepEqual(await env.stack.query('select storage_key from public.storage_removals'), []);
     const after = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: petId } });
     assert.deepEqual(after.body?.photos, [secondPhoto]);
     await env.stack.query('delete from public.pet_photos');
@@ -164,7 +171,7 @@ describe('profile picture before the pet exists', () => {
     });
     assert.equal(result.status, 201);
     const url = String(result.body?.url);
-    assert.match(url, new RegExp(`^${env.api.url}/files/profiles/${owner.id}/`));
+    assert.match(url, new RegExp(`^${env.stack.backendUrl}/storage/v1/object/public/profiles/${owner.id}/`));
     assert.equal((await fetch(url)).status, 200);
     const [row] = await env.stack.query<{ count: number }>('select count(*)::int as count from public.pet_profile_pictures where owner_id = $1', [owner.id]);
     assert.ok(row.count >= 1);
@@ -188,4 +195,101 @@ describe('served files', () => {
   for (const path of ['/files/../../etc/passwd', '/files/gallery/x/y.jpg', `/files/gallery/${UNKNOWN_UUID}/${UNKNOWN_UUID}.jpg`]) {
     test(`404: ${path}`, async () => assert.equal((await call(env, 'GET', path)).status, 404));
   }
+});
+
+describe('photos in Storage', () => {
+  const objectsOf = (ownerId: string) =>
+    env.stack.query<{ bucket_id: string; name: string }>(
+      "select bucket_id, name from storage.objects where name like $1 || '/%' order by bucket_id, name",
+      [ownerId],
+    );
+
+  test('a deleted pet takes its gallery and its profile picture along', async () => {
+    const keeper = await createUser(env);
+    const profile = await call(env, 'POST', '/api/pets/profile-photo', {
+      token: keeper.token,
+      body: { image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' },
+    });
+    const photoUrl = String(profile.body?.url);
+    const pet = (await createPet(env, keeper.id, { name: 'Efímera', photo_url: photoUrl })).id;
+    const kept = (await createPet(env, keeper.id, { name: 'Queda' })).id;
+    const gallery = [await upload(keeper.token, pet), await upload(keeper.token, pet)].map((result) => (result.body?.photo as { url: string }).url);
+    const keptPhoto = ((await upload(keeper.token, kept)).body?.photo as { url: string }).url;
+    assert.equal((await objectsOf(keeper.id)).length, 4);
+
+    const { error } = await env.admin.from('pets').delete().eq('id', pet);
+    assert.equal(error, null);
+    for (const url of [photoUrl, ...gallery]) await waitUntilGone(url);
+    assert.deepEqual(
+      (await objectsOf(keeper.id)).map((object) => object.bucket_id),
+      ['gallery'],
+    );
+    assert.equal((await fetch(keptPhoto)).status, 200);
+  });
+
+  test('a profile picture another pet still shows stays', async () => {
+    const keeper = await createUser(env);
+    const profile = await call(env, 'POST', '/api/pets/profile-photo', {
+      token: keeper.token,
+      body: { image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' },
+    });
+    const photoUrl = String(profile.body?.url);
+    const first = (await createPet(env, keeper.id, { name: 'Una', photo_url: photoUrl })).id;
+    await createPet(env, keeper.id, { name: 'Otra', photo_url: photoUrl });
+    await env.admin.from('pets').delete().eq('id', first);
+    await env.admin.from('pets').delete().eq('id', UNKNOWN_UUID);
+    const [queued] = await env.stack.query<{ count: number }>('select count(*)::int as count from public.storage_removals');
+    assert.equal(queued.count, 0);
+    assert.equal((await fetch(photoUrl)).status, 200);
+  });
+
+  test('the buckets refuse writes and listings from the app, and carry their limits', async () => {
+    const { error: uploadError } = await owner.client.storage
+      .from('gallery')
+      .upload(`${owner.id}/mia.jpg`, Buffer.from(TINY_JPEG_BASE64, 'base64'), { contentType: 'image/jpeg' });
+    assert.ok(uploadError, 'a signed-in user cannot upload directly');
+    const photo = (await upload(owner.token, petId)).body?.photo as { url: string };
+    const name = photo.url.slice(photo.url.indexOf('/gallery/') + '/gallery/'.length);
+    const { data: listed } = await owner.client.storage.from('gallery').list(owner.id);
+    assert.deepEqual(listed ?? [], []);
+    await owner.client.storage.from('gallery').remove([name]);
+    assert.equal((await fetch(photo.url)).status, 200, 'a signed-in user cannot delete it');
+    const { error: abuseError } = await owner.client.storage.from('abuse').download(`${owner.id}/x.jpg`);
+    assert.ok(abuseError);
+
+    const buckets = await env.stack.query('select id, public, file_size_limit::int as limit, allowed_mime_types from storage.buckets order by id');
+    const types = ['image/jpeg', 'image/png', 'image/webp', 'image/heic'];
+    assert.deepEqual(buckets, [
+      { id: 'abuse', public: false, limit: MAX_PHOTO_BYTES, allowed_mime_types: types },
+      { id: 'gallery', public: true, limit: MAX_PHOTO_BYTES, allowed_mime_types: types },
+      { id: 'profiles', public: true, limit: MAX_PHOTO_BYTES, allowed_mime_types: types },
+    ]);
+  });
+
+  test('photos kept on disk by earlier versions move into Storage at start, and their old addresses still load', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'kinmora-old-photos-'));
+    const key = `profiles/${owner.id}/${randomUUID()}.jpg`;
+    await mkdir(join(dir, dirname(key)), { recursive: true });
+    await writeFile(join(dir, key), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+    await writeFile(join(dir, 'notas.txt'), 'no es una foto');
+    const lines: string[] = [];
+    const restarted = await startWebApi({
+      supabaseUrl: env.stack.backendUrl,
+      serviceRoleKey: env.stack.serviceRoleKey,
+      storageDir: dir,
+      log: (line) => lines.push(line),
+    });
+    try {
+      assert.deepEqual((await readdir(dir, { recursive: true })).sort(), ['notas.txt', 'profiles', `profiles/${owner.id}`]);
+      const old = await fetch(`${restarted.url}/files/${key}`);
+      assert.equal(old.status, 200);
+      assert.equal(Buffer.from(await old.arrayBuffer()).toString('base64'), TINY_JPEG_BASE64);
+      const moved = await fetch(`${env.stack.backendUrl}/storage/v1/object/public/${key}`);
+      assert.equal(moved.status, 200);
+      assert.ok(lines.some((line) => line.includes('moved 1 photo')));
+    } finally {
+      await restarted.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -4,7 +4,8 @@ import { localDateTimeToInstant, parseLocalDateTime, zoneOffsetMinutes } from '.
 import { destinationPoint, haversineKm } from '../geo';
 import { acceptsPickups, isPaidPlan } from '../plans';
 import { decodeImage, detectImageFormat, MAX_PHOTO_BYTES } from '../images';
-import { isStorageKey, newStorageKey } from '../storage';
+import { bucketPathOfKey, createBucketStorage, isStorageKey, newStorageKey } from '../storage';
+import { createServiceClient } from '../db';
 import { bearerToken } from '../auth';
 import { alertLimitWindowStart, countNotified } from '../routes/alerts';
 import { portSetting, webApiOptionsFromEnv } from '../config';
@@ -160,4 +161,23 @@ describe('settings', () => {
   for (const bad of ['x', '-1', '70000', '1.5']) {
     test(`bad port ${bad}`, () => assert.throws(() => portSetting({ WEB_API_PORT: bad })));
   }
+});
+
+describe('photo addresses in Storage', () => {
+  const owner = '0a1b2c3d-0000-4000-8000-000000000001';
+  const file = '0a1b2c3d-0000-4000-8000-000000000002';
+  const client = createServiceClient('http://127.0.0.1:54321', 'k');
+  const cases: [string, string | undefined, string, string][] = [
+    ['the project URL', undefined, `gallery/${owner}/${file}.jpg`, `http://127.0.0.1:54321/storage/v1/object/public/gallery/${owner}/${file}.jpg`],
+    ['a public base', 'http://192.168.0.10:54321/', `profiles/${owner}/${file}.png`, `http://192.168.0.10:54321/storage/v1/object/public/profiles/${owner}/${file}.png`],
+  ];
+  for (const [name, base, key, expected] of cases) {
+    test(`${name}: the bucket is the key's folder`, () => {
+      assert.equal(createBucketStorage(client, 'http://127.0.0.1:54321/', base).publicUrl(key), expected);
+    });
+  }
+  test('a key the server did not make has no bucket', () => {
+    assert.throws(() => bucketPathOfKey(`../${owner}/${file}.jpg`), /invalid storage key/);
+    assert.deepEqual(bucketPathOfKey(`gallery/${owner}/${file}.jpg`), { bucket: 'gallery', path: `${owner}/${file}.jpg` });
+  });
 });

@@ -27,7 +27,7 @@ test('fresh mode: a random port, both URLs on the same server', async () => {
   }
 });
 
-test('kept data: the port and the photo folder come from the settings', async () => {
+test('kept data: the port comes from the settings, photos go to Storage, not the old photo folder', async () => {
   const storageDir = await mkdtemp(join(tmpdir(), 'kinmora-services-'));
   const services = await startServices({ ...stack, fresh: false }, { WEB_API_PORT: '0', STORAGE_DIR: storageDir });
   try {
@@ -38,8 +38,10 @@ test('kept data: the port and the photo folder come from the settings', async ()
       body: JSON.stringify({ image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' }),
     });
     assert.equal(answer.status, 201);
-    const files = await readdir(storageDir, { recursive: true });
-    assert.ok(files.some((name) => String(name).endsWith('.jpg')));
+    const { url } = (await answer.json()) as { url: string };
+    assert.ok(url.startsWith(`${stack.backendUrl}/storage/v1/object/public/profiles/`), url);
+    assert.equal((await fetch(url)).status, 200);
+    assert.deepEqual(await readdir(storageDir, { recursive: true }), []);
   } finally {
     await services.stop();
     await rm(storageDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 import { requireCaller } from '../auth';
-import { fileUrl, throwIfDbError, type WebApiDeps } from '../context';
+import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject, requireQuery } from '../http';
 import { decodeImage } from '../images';
 import { requireOwnPet } from '../ownership';
@@ -52,7 +52,7 @@ export function registerPhotoRoutes(app: Hono, deps: WebApiDeps): void {
       .order('id', { ascending: true })
       .overrideTypes<PhotoRow[], { merge: false }>();
     throwIfDbError(error, 'pet_photos');
-    return c.json({ photos: (data ?? []).map((photo) => ({ id: photo.id, url: fileUrl(deps.publicUrl, photo.storage_key) })) });
+    return c.json({ photos: (data ?? []).map((photo) => ({ id: photo.id, url: deps.photoUrl(photo.storage_key) })) });
   });
 
   app.post('/api/pets/photos', async (c) => {
@@ -79,7 +79,7 @@ export function registerPhotoRoutes(app: Hono, deps: WebApiDeps): void {
       throwIfDbError(error, 'pet_photos insert');
       throw new Error('pet_photos insert returned no row');
     }
-    return c.json({ photo: { id: data.id, url: fileUrl(deps.publicUrl, data.storage_key) } }, 201);
+    return c.json({ photo: { id: data.id, url: deps.photoUrl(data.storage_key) } }, 201);
   });
 
   app.delete('/api/pets/photos', async (c) => {
@@ -103,7 +103,8 @@ export function registerPhotoRoutes(app: Hono, deps: WebApiDeps): void {
     if (!pet || pet.owner_id !== caller.id) throw new HttpError(403, 'Esta foto no es de una mascota tuya');
     const { error: deleteError } = await deps.db.from('pet_photos').delete().eq('id', photo.id);
     throwIfDbError(deleteError, 'pet_photos delete');
-    await removeQuietly(deps, photo.storage_key);
+    // The delete queued the object's removal (a trigger); remove it now rather than at the next sweep.
+    await deps.sweepStorage();
     return c.json({ deleted: true });
   });
 
@@ -116,6 +117,6 @@ export function registerPhotoRoutes(app: Hono, deps: WebApiDeps): void {
       await removeQuietly(deps, key);
       throwIfDbError(error, 'pet_profile_pictures insert');
     }
-    return c.json({ url: fileUrl(deps.publicUrl, key) }, 201);
+    return c.json({ url: deps.photoUrl(key) }, 201);
   });
 }

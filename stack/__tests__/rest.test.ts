@@ -310,7 +310,7 @@ for (const backend of backends) {
         body: JSON.stringify({ notes: 'x'.repeat(21 * 1024 * 1024) }),
       });
       assert.equal(tooLarge.status, 413);
-      assert.equal((await fetch(`${stack.backendUrl}/storage/v1/bucket`)).status, 404);
+      assert.equal((await fetch(`${stack.backendUrl}/graphql/v1`)).status, 404);
     });
 
     test('an anonymous request is never the service role', async () => {

@@ -279,7 +279,7 @@ describe('AddPetScreen photo', () => {
     await save();
     const pet = await savedPet(owner.id, 'Luna');
     const photoUrl = pet.photo_url as string;
-    expect(photoUrl.startsWith(config.webApiBaseUrl)).toBe(true);
+    expect(photoUrl.startsWith(`${config.backendUrl}/storage/v1/object/public/profiles/`)).toBe(true);
     expect((await fetch(photoUrl)).status).toBe(200);
   });
 

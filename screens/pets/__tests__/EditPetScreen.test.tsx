@@ -170,7 +170,7 @@ describe('EditPetScreen', () => {
       expect.objectContaining({ source: 'library', quality: 0.7, askPermission: false, base64: true }),
     );
     const photoUrl = (await savedAndBack(pet.id)).photo_url as string;
-    expect(photoUrl.startsWith(config.webApiBaseUrl)).toBe(true);
+    expect(photoUrl.startsWith(`${config.backendUrl}/storage/v1/object/public/profiles/`)).toBe(true);
     expect((await fetch(photoUrl)).status).toBe(200);
   });
 
