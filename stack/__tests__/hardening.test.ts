@@ -97,7 +97,7 @@ describe('file modes under the data dir', () => {
       await services.stop();
       await stack.stop();
     }
-    assert.ok(readdirSync(join(dataDir, 'web-api-files')).length > 0, 'the photo was kept on disk');
+    assert.ok(readdirSync(join(dataDir, 'storage', 'profiles'), { recursive: true }).length > 0, 'the photo was kept on disk');
     assert.deepEqual(loose(dataDir), []);
   });
 });
