@@ -225,7 +225,9 @@ describe('AddPetScreen row', () => {
     // Timers are faked only now: the stack's answers still arrive, the return waits for the clock.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     fireEvent.press(screen.getByRole('button', { name: '💾 Guardar' }));
-    for (let turn = 0; turn < 2000 && !screen.queryByText('¡Luna guardado!'); turn += 1) {
+    // The clock is fake, so the wait for the save is bounded by the process's own timer.
+    const deadline = process.hrtime.bigint() + 20_000_000_000n;
+    while (!screen.queryByText('¡Luna guardado!') && process.hrtime.bigint() < deadline) {
       await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     }
     expect(screen.getByText('Volviendo a tus mascotas...')).toBeTruthy();
