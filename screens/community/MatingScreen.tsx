@@ -110,12 +110,17 @@ export function MatingScreen() {
       return;
     }
     if (!user) return;
-    setSaving(true);
     const pet = ownPets.find((candidate) => candidate.id === form.petId);
+    // The listing carries its pet's species; a pet no longer among the owner's is picked again.
+    if (!pet) {
+      showAlert('Seleccioná una mascota');
+      return;
+    }
+    setSaving(true);
     const { error } = await supabase.from('mating_listings').insert({
       owner_id: user.id,
-      pet_id: form.petId,
-      species: pet?.species,
+      pet_id: pet.id,
+      species: pet.species,
       description: form.description,
       radius_km: parseRadius(form.radiusText),
       active: form.active,
