@@ -5,11 +5,6 @@
 // and write is checked against these.
 import type { Database as GeneratedDatabase, Json } from './database.types';
 
-/** ISO-8601 instant with time and zone, as the backend gives it. */
-export type Timestamp = string;
-/** Calendar date YYYY-MM-DD, never shifted by the phone's time zone. */
-export type DateText = string;
-
 export type Role = 'client' | (string & {});
 export type Plan = 'free' | 'pro_client';
 export type Species = 'dog' | 'cat' | 'bird' | 'rabbit' | 'reptile' | 'other' | 'cow' | 'horse';
@@ -118,10 +113,9 @@ type Narrowed = {
 // renames or retypes it fails the type check here.
 type Fits<N> = { [R in keyof N]: R extends Relation ? { [C in keyof N[R]]: C extends keyof Generated<R, 'Row'> ? Generated<R, 'Row'>[C] : never } : never };
 type Checked<N extends Fits<N>> = N;
-export type NarrowedColumns = Checked<Narrowed>;
 
 type Narrow<Shape, N> = { [C in keyof Shape]: C extends keyof N ? N[C] : Shape[C] };
-type NarrowedOf<Name extends Relation> = Name extends keyof Narrowed ? Narrowed[Name] : {};
+type NarrowedOf<Name extends Relation> = Name extends keyof Narrowed ? Checked<Narrowed>[Name] : {};
 
 /** The row of a table or view as the app reads it. */
 export type Row<Name extends Relation> = Narrow<Generated<Name, 'Row'>, NarrowedOf<Name>>;
