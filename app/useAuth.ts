@@ -22,7 +22,7 @@ export function useAuth(): AuthHolder {
     let live = true;
 
     const loadProfile = async (userId: string) => {
-      const { data } = await supabase.from('users').select('*').eq('id', userId).single<UserRow>();
+      const { data } = await supabase.from('users').select('*').eq('id', userId).single();
       if (!live) return;
       setUser(data ?? null);
       setLoading(false);

@@ -3,7 +3,7 @@
 import { config } from './config';
 import { debugLog } from './debugLog';
 import * as push from './push';
-import type { PushTokenRow } from './records';
+import type { Insert } from './records';
 import { supabase } from './supabase';
 
 export const pushChannels: push.PushChannel[] = [
@@ -25,7 +25,7 @@ export async function registerPushToken(userId: string): Promise<string | null> 
     await push.setUpChannel(channel);
   }
   const token = await push.getDevicePushToken(config.pushProjectId);
-  const row: PushTokenRow = { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() };
+  const row: Insert<'push_tokens'> = { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() };
   // A failed write is not the user's concern; the next registration retries it.
   await supabase.from('push_tokens').upsert(row, { onConflict: 'user_id,token' });
   return token;

@@ -1,10 +1,9 @@
-// Rows of the backend tables as the app reads and writes them. Columns a read
-// does not ask for may be absent; screens treat absent and null alike.
-
-/** ISO-8601 instant with time and zone, as the backend gives it. */
-export type Timestamp = string;
-/** Calendar date YYYY-MM-DD, never shifted by the phone's time zone. */
-export type DateText = string;
+// Rows of the backend tables as the app reads and writes them: the generated
+// database types (database.types.ts, `npm run gen:types`) with the columns
+// whose values the app knows better than Postgres does narrowed to the value
+// sets below. The client (supabase.ts) is typed with `Database`, so every read
+// and write is checked against these.
+import type { Database as GeneratedDatabase, Json } from './database.types';
 
 export type Role = 'client' | (string & {});
 export type Plan = 'free' | 'pro_client';
@@ -66,199 +65,112 @@ export type NotificationPrefs = {
   lost_pet?: boolean;
   promotions?: boolean;
 };
+export type NotificationData = { photo_url?: string; [key: string]: Json | undefined };
 
-export type UserRow = {
-  id: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: Role;
-  terms_accepted_at: Timestamp | null;
-  plan?: Plan | null;
-  notification_prefs?: NotificationPrefs | null;
-  qr_share_name?: boolean | null;
-  qr_share_phone?: boolean | null;
-  qr_share_whatsapp?: boolean | null;
-  qr_share_email?: boolean | null;
-  last_known_lat?: number | null;
-  last_known_lng?: number | null;
-  location_updated_at?: Timestamp | null;
-  created_at?: Timestamp;
+type Schema = GeneratedDatabase['public'];
+type Relation = keyof Schema['Tables'] | keyof Schema['Views'];
+type Generated<Name extends Relation, Shape extends 'Row' | 'Insert' | 'Update'> = Name extends keyof Schema['Tables']
+  ? Schema['Tables'][Name][Shape]
+  : Name extends keyof Schema['Views']
+    ? Schema['Views'][Name][Shape]
+    : never;
+
+/**
+ * Per relation, the columns narrower than Postgres types them: value sets kept
+ * in text columns, JSON of a known shape, and the view columns that are never
+ * null (Postgres reports every column of a view as nullable). A view column
+ * that is masked for other people's rows stays nullable.
+ */
+type Narrowed = {
+  users: {
+    id: string;
+    name: string;
+    role: Role | null;
+    plan: Plan | null;
+    notification_prefs: NotificationPrefs | null;
+  };
+  pets: {
+    id: string;
+    owner_id: string;
+    name: string;
+    species: Species;
+    gender: Gender | null;
+    status: PetStatus;
+  };
+  push_tokens: { platform: PushPlatform };
+  medical_records: { type: MedicalRecordType | (string & {}) };
+  vet_clinics: { plan: ClinicPlan | null };
+  appointments: { status: AppointmentStatus; preference: AppointmentPreference };
+  pickup_requests: { status: PickupStatus; service_type: ServiceType };
+  lost_alerts: { status: LostAlertStatus };
+  mating_listings: { species: Species };
+  notifications: { type: NotificationType; data: NotificationData | null };
+  support_messages: { sender: SupportSender };
+  ads: { target: AdTarget };
 };
 
-export type PushTokenRow = {
-  user_id: string;
-  token: string;
-  platform: PushPlatform;
-  updated_at: Timestamp;
+// A narrowed column must exist and fit the generated type, so a migration that
+// renames or retypes it fails the type check here.
+type Fits<N> = { [R in keyof N]: R extends Relation ? { [C in keyof N[R]]: C extends keyof Generated<R, 'Row'> ? Generated<R, 'Row'>[C] : never } : never };
+type Checked<N extends Fits<N>> = N;
+
+type Narrow<Shape, N> = { [C in keyof Shape]: C extends keyof N ? N[C] : Shape[C] };
+type NarrowedOf<Name extends Relation> = Name extends keyof Narrowed ? Checked<Narrowed>[Name] : {};
+
+/** The row of a table or view as the app reads it. */
+export type Row<Name extends Relation> = Narrow<Generated<Name, 'Row'>, NarrowedOf<Name>>;
+/** What an insert into a table or view may carry. */
+export type Insert<Name extends Relation> = Narrow<Generated<Name, 'Insert'>, NarrowedOf<Name>> &
+  (Name extends keyof ViewInsertRequired
+    ? { [C in ViewInsertRequired[Name] & keyof Generated<Name, 'Insert'>]-?: NonNullable<Generated<Name, 'Insert'>[C]> }
+    : {});
+/** What an update of a table or view may change. */
+export type Update<Name extends Relation> = Narrow<Generated<Name, 'Update'>, NarrowedOf<Name>>;
+
+// postgres-meta sees neither through the views over private tables: which
+// columns an insert needs (the table's not-null columns without a default)...
+type ViewInsertRequired = { pets: 'owner_id' | 'name'; users: 'id' };
+// ...nor the views' own foreign keys (those of private.pets), which the API
+// follows for embeds such as pets -> vet_clinics.
+type ViewRelationships = {
+  pets: [
+    { foreignKeyName: 'pets_owner_id_fkey'; columns: ['owner_id']; isOneToOne: false; referencedRelation: 'users'; referencedColumns: ['id'] },
+    { foreignKeyName: 'pets_vet_clinic_id_fkey'; columns: ['vet_clinic_id']; isOneToOne: false; referencedRelation: 'vet_clinics'; referencedColumns: ['id'] },
+  ];
+  users: [];
 };
 
-export type PetRow = {
-  id: string;
-  owner_id: string;
-  name: string;
-  species: Species;
-  breed: string | null;
-  color: string | null;
-  gender: Gender;
-  birthdate: DateText | null;
-  weight_kg: number | null;
-  is_neutered: boolean;
-  microchip_id: string | null;
-  notes: string | null;
-  photo_url: string | null;
-  social_instagram: string | null;
-  social_tiktok: string | null;
-  emergency_contact_name: string | null;
-  emergency_contact_phone: string | null;
-  qr_code: string | null;
-  status: PetStatus;
-  vet_clinic_id: string | null;
-  created_at: Timestamp;
+type Shapes<Name extends Relation, Relationships> = { Row: Row<Name>; Insert: Insert<Name>; Update: Update<Name>; Relationships: Relationships };
+
+/** The database as the app's client is typed: the generated one, narrowed. */
+export type Database = {
+  public: {
+    Tables: { [T in keyof Schema['Tables']]: Shapes<T, Schema['Tables'][T]['Relationships']> };
+    Views: { [V in keyof Schema['Views']]: Shapes<V, V extends keyof ViewRelationships ? ViewRelationships[V] : Schema['Views'][V]['Relationships']> };
+    Functions: Schema['Functions'];
+    Enums: Schema['Enums'];
+    CompositeTypes: Schema['CompositeTypes'];
+  };
 };
 
-export type VaccineRow = {
-  id: string;
-  pet_id: string;
-  name: string;
-  brand: string | null;
-  lot: string | null;
-  /** Date text or timestamp; readers accept either. */
-  date_applied: string;
-  next_dose_date: string | null;
-  created_at?: Timestamp;
-};
+/** Rows a read embeds beside its own columns (`select('*, pets(name)')`); absent unless asked for. */
+type Embeds<E> = { [K in keyof E]?: Partial<E[K]> | null };
 
-export type MedicalRecordRow = {
-  id: string;
-  pet_id: string;
-  vet_id: string;
-  /** Values outside MedicalRecordType are shown as "other". */
-  type: MedicalRecordType | (string & {});
-  date: string | null;
-  chief_complaint: string;
-  diagnosis: string | null;
-  treatment: string | null;
-  notes: string | null;
-  created_at: Timestamp;
-  users?: Pick<UserRow, 'name'> | null;
-};
-
-export type VetClinicRow = {
-  id: string;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  city: string | null;
-  plan: ClinicPlan | null;
-  active: boolean;
-  created_at?: Timestamp;
-};
-
-export type AppointmentRow = {
-  id: string;
-  client_id: string;
-  pet_id: string;
-  clinic_id: string;
-  status: AppointmentStatus;
-  preference: AppointmentPreference;
-  notes: string | null;
-  scheduled_at: Timestamp | null;
-  created_at: Timestamp;
-  pets?: Partial<PetRow> | null;
-  vet_clinics?: Partial<VetClinicRow> | null;
-};
-
-export type PickupRequestRow = {
-  id: string;
-  client_id: string;
-  pet_id: string;
-  clinic_id: string;
-  service_type: ServiceType;
-  pickup_address: string;
-  pickup_lat: number | null;
-  pickup_lng: number | null;
-  scheduled_at: Timestamp | null;
-  notes: string | null;
-  status: PickupStatus;
-  cancelled_at: Timestamp | null;
-  created_at: Timestamp;
-  pets?: Partial<PetRow> | null;
-  vet_clinics?: Partial<VetClinicRow> | null;
-};
-
-export type ClinicReviewRow = {
-  id?: string;
-  pickup_id: string;
-  clinic_id: string;
-  client_id: string;
-  /** 1 to 5. */
-  stars: number;
-  comment: string | null;
-  created_at?: Timestamp;
-};
-
-export type LostAlertRow = {
-  id: string;
-  pet_id: string;
-  owner_id: string;
+export type UserRow = Row<'users'>;
+export type PushTokenRow = Row<'push_tokens'>;
+export type PetRow = Row<'pets'>;
+export type VaccineRow = Row<'vaccines'>;
+export type MedicalRecordRow = Row<'medical_records'> & Embeds<{ users: Pick<UserRow, 'name'> }>;
+export type VetClinicRow = Row<'vet_clinics'>;
+export type AppointmentRow = Row<'appointments'> & Embeds<{ pets: PetRow; vet_clinics: VetClinicRow }>;
+export type PickupRequestRow = Row<'pickup_requests'> & Embeds<{ pets: PetRow; vet_clinics: VetClinicRow }>;
+export type ClinicReviewRow = Row<'clinic_reviews'>;
+export type LostAlertRow = Omit<Row<'lost_alerts'>, 'lat' | 'lng'> & {
   /** Numeric text is accepted too. */
   lat: number | string | null;
   lng: number | string | null;
-  radius_km: number | null;
-  contact_phone: string | null;
-  status: LostAlertStatus;
-  resolved_at: Timestamp | null;
-  created_at: Timestamp;
-  pets?: Partial<PetRow> | null;
-};
-
-export type MatingListingRow = {
-  id: string;
-  owner_id: string;
-  pet_id: string;
-  species: Species;
-  description: string;
-  radius_km: number;
-  active: boolean;
-  created_at: Timestamp;
-  pets?: Partial<PetRow> | null;
-  users?: Partial<Pick<UserRow, 'name' | 'phone'>> | null;
-};
-
-export type NotificationRow = {
-  id: string;
-  user_id: string;
-  type: NotificationType;
-  title: string;
-  body: string | null;
-  data: ({ photo_url?: string } & Record<string, unknown>) | null;
-  read: boolean;
-  created_at: Timestamp;
-};
-
-export type SupportMessageRow = {
-  id: string;
-  conversation_id: string;
-  sender: SupportSender;
-  content: string;
-  created_at: Timestamp;
-};
-
-export type AdRow = {
-  id?: string;
-  active: boolean;
-  target: AdTarget;
-  starts_at: Timestamp;
-  ends_at: Timestamp | null;
-  title: string;
-  description: string | null;
-  badge_text: string | null;
-  image_url: string | null;
-  url: string | null;
-  cta_text: string | null;
-  geo_lat: number | null;
-  geo_lng: number | null;
-  geo_radius: number | null;
-  created_at?: Timestamp;
-};
+} & Embeds<{ pets: PetRow }>;
+export type MatingListingRow = Row<'mating_listings'> & Embeds<{ pets: PetRow; users: Pick<UserRow, 'name' | 'phone'> }>;
+export type NotificationRow = Row<'notifications'>;
+export type SupportMessageRow = Row<'support_messages'>;
+export type AdRow = Row<'ads'>;

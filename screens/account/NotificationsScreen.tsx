@@ -53,7 +53,7 @@ export function NotificationsScreen() {
       .eq('user_id', user.id)
       .order('created_at', { ascending: false })
       .limit(INBOX_LIMIT);
-    setNotifications((data as NotificationRow[] | null) ?? []);
+    setNotifications(data ?? []);
   }, [user]);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { SettingsNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
-import type { UserRow } from '../../backend/records';
+import type { Update } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -63,7 +63,7 @@ const planRows: [string, string, string][] = [
 const proAmber = '#d97706';
 const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
 
-type UserUpdate = Record<string, unknown>;
+type UserUpdate = Update<'users'>;
 
 /** Writes the user's own row; a refusal or a write that changed no row is an error message. */
 async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string | null> {
@@ -93,7 +93,7 @@ export function SettingsScreen() {
       .from('users')
       .select('qr_share_name,qr_share_phone,qr_share_whatsapp,qr_share_email')
       .eq('id', user.id)
-      .single<Partial<QrPrefs>>()
+      .single()
       .then(({ data }) => {
         if (live && data) setQrPrefs((held) => mergeQrPrefs(held, data));
       });
@@ -101,7 +101,7 @@ export function SettingsScreen() {
       .from('users')
       .select('plan,phone,notification_prefs')
       .eq('id', user.id)
-      .single<Pick<UserRow, 'plan' | 'phone' | 'notification_prefs'>>()
+      .single()
       .then(({ data }) => {
         if (!live || !data) return;
         setPlan(heldPlan(data.plan));

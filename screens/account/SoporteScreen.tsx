@@ -59,7 +59,7 @@ export function SoporteScreen() {
       .eq('conversation_id', user.id)
       .order('created_at', { ascending: true })
       .limit(CONVERSATION_LIMIT);
-    setMessages((data as SupportMessageRow[] | null) ?? []);
+    setMessages(data ?? []);
     scrollToEndSoon(false);
   }, [user, scrollToEndSoon]);
 

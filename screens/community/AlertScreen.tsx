@@ -67,7 +67,7 @@ export function AlertScreen() {
       .select('id,name,photo_url,species,breed')
       .eq('owner_id', user.id)
       .eq('status', 'active');
-    setPets((data as AlertPet[] | null) ?? []);
+    setPets(data ?? []);
   }, [user]);
 
   useEffect(() => {

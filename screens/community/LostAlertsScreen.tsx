@@ -104,7 +104,7 @@ export function LostAlertsScreen() {
       .eq('status', 'active')
       .order('created_at', { ascending: false })
       .limit(NEARBY_LIMIT);
-    const rows = (data as LostAlertRow[] | null) ?? [];
+    const rows = data ?? [];
     const viewerLat = lat ?? viewerRef.current?.lat ?? null;
     const viewerLng = lng ?? viewerRef.current?.lng ?? null;
     setNearby(nearbyAlerts(rows, viewerLat, viewerLng));
@@ -118,21 +118,21 @@ export function LostAlertsScreen() {
       .select(select)
       .eq('owner_id', userId)
       .order('created_at', { ascending: false });
-    const ownRows = (own.data as LostAlertRow[] | null) ?? [];
+    const ownRows = own.data ?? [];
     if (ownRows.length > 0) {
       setMine(ownRows);
       return;
     }
     // Alerts raised for the user's pets by someone else still belong on this list.
     const pets = await supabase.from('pets').select('id').eq('owner_id', userId);
-    const petIds = ((pets.data as { id: string }[] | null) ?? []).map((pet) => pet.id);
+    const petIds = (pets.data ?? []).map((pet) => pet.id);
     if (petIds.length === 0) return;
     const byPet = await supabase
       .from('lost_alerts')
       .select(select)
       .in('pet_id', petIds)
       .order('created_at', { ascending: false });
-    setMine((byPet.data as LostAlertRow[] | null) ?? []);
+    setMine(byPet.data ?? []);
   }, [userId]);
 
   const load = useCallback(async () => {

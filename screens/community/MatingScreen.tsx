@@ -60,7 +60,7 @@ export function MatingScreen() {
     let query = supabase.from('mating_listings').select(LISTING_COLUMNS).eq('active', true);
     if (speciesFilter !== '') query = query.eq('species', speciesFilter);
     const { data } = await query.order('created_at', { ascending: false });
-    return (data as MatingListingRow[] | null) ?? [];
+    return data ?? [];
   }, [speciesFilter]);
 
   const readMyPets = useCallback(async (): Promise<OwnPet[] | null> => {
@@ -70,7 +70,7 @@ export function MatingScreen() {
       .select('id,name,species,breed,photo_url')
       .eq('owner_id', user.id)
       .neq('status', 'deceased');
-    return (data as OwnPet[] | null) ?? [];
+    return data ?? [];
   }, [user]);
 
   // Only the newest read may set the listings: an older filter's answer arriving late is dropped.
@@ -110,12 +110,17 @@ export function MatingScreen() {
       return;
     }
     if (!user) return;
-    setSaving(true);
     const pet = ownPets.find((candidate) => candidate.id === form.petId);
+    // The listing carries its pet's species; a pet no longer among the owner's is picked again.
+    if (!pet) {
+      showAlert('Seleccioná una mascota');
+      return;
+    }
+    setSaving(true);
     const { error } = await supabase.from('mating_listings').insert({
       owner_id: user.id,
-      pet_id: form.petId,
-      species: pet?.species,
+      pet_id: pet.id,
+      species: pet.species,
       description: form.description,
       radius_km: parseRadius(form.radiusText),
       active: form.active,

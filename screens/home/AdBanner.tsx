@@ -36,8 +36,7 @@ export function AdBanner({ userPlan, userLat, userLng }: AdBannerProps) {
       .lte('starts_at', now)
       .or(`ends_at.is.null,ends_at.gte.${now}`)
       .order('created_at', { ascending: false })
-      .limit(10)
-      .overrideTypes<AdRow[], { merge: false }>();
+      .limit(10);
     const kept = (data ?? []).filter((ad) => isAdInReach(ad, userLat, userLng));
     // A failed or empty reload keeps what is on display.
     if (kept.length === 0) return;

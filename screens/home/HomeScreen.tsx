@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
-import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow, UserRow } from '../../backend/records';
+import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
@@ -77,16 +77,14 @@ export function HomeScreen() {
         .select('*')
         .eq('owner_id', user.id)
         .neq('status', 'deceased')
-        .limit(10)
-        .overrideTypes<PetRow[], { merge: false }>(),
+        .limit(10),
       supabase
         .from('appointments')
         .select('*, pets(name,species), vet_clinics(name)')
         .eq('client_id', user.id)
         .gte('scheduled_at', new Date().toISOString())
         .order('scheduled_at', { ascending: true })
-        .limit(3)
-        .overrideTypes<AppointmentRow[], { merge: false }>(),
+        .limit(3),
       supabase
         .from('pickup_requests')
         .select('*, pets(name,species,photo_url), vet_clinics(name)')
@@ -94,8 +92,8 @@ export function HomeScreen() {
         .not('status', 'in', '("completed","cancelled")')
         .order('created_at', { ascending: false })
         .limit(1)
-        .maybeSingle<PickupRequestRow>(),
-      supabase.from('users').select('plan').eq('id', user.id).single<Pick<UserRow, 'plan'>>(),
+        .maybeSingle(),
+      supabase.from('users').select('plan').eq('id', user.id).single(),
     ]);
 
     const loadedPets = petsResult.data ?? [];
@@ -113,8 +111,7 @@ export function HomeScreen() {
       .from('lost_alerts')
       .select('*, pets(name,species)')
       .in('pet_id', loadedPets.map((pet) => pet.id))
-      .eq('status', 'active')
-      .overrideTypes<LostAlertRow[], { merge: false }>();
+      .eq('status', 'active');
     setActiveAlerts(alertsResult.data ?? []);
   }, [user]);
 

@@ -122,7 +122,7 @@ export function EditPetScreen() {
 
   const load = useCallback(async () => {
     const { data } = await supabase.from('pets').select('*').eq('id', petId).single();
-    const pet = data as PetRow | null;
+    const pet = data;
     if (!pet) return;
     setForm(editFormOf(pet));
     setPhotoAddress(pet.photo_url ?? null);

@@ -83,19 +83,19 @@ export function PetDetailScreen() {
         .order('date', { ascending: false }),
       supabase.from('vaccines').select('*').eq('pet_id', petId).order('date_applied', { ascending: false }),
     ]);
-    const petRow = (petRead.data as PetRow | null) ?? null;
+    const petRow = petRead.data ?? null;
     if (petRow?.vet_clinic_id) {
       const { data: clinic } = await supabase
         .from('vet_clinics')
         .select('id,name,phone,address,city')
         .eq('id', petRow.vet_clinic_id)
         .single();
-      setPet({ ...petRow, vet_clinics: (clinic as ClinicSummary | null) ?? null });
+      setPet({ ...petRow, vet_clinics: clinic ?? null });
     } else {
       setPet(petRow);
     }
-    setRecords((recordsRead.data as MedicalRecordRow[] | null) ?? []);
-    setVaccines((vaccinesRead.data as VaccineRow[] | null) ?? []);
+    setRecords(recordsRead.data ?? []);
+    setVaccines(vaccinesRead.data ?? []);
     setLoading(false);
   }, [petId]);
 

@@ -30,7 +30,7 @@ export function PetsScreen() {
       .eq('owner_id', user.id)
       .neq('status', 'deceased')
       .order('name', { ascending: true });
-    setPets((data as PetRow[] | null) ?? []);
+    setPets(data ?? []);
     setLoading(false);
   }, [user]);
 

@@ -72,7 +72,7 @@ export function AppointmentsScreen() {
       .select(APPOINTMENT_SELECT)
       .eq('client_id', userId)
       .order('created_at', { ascending: false });
-    setAppointments((data as AppointmentRow[] | null) ?? []);
+    setAppointments(data ?? []);
     setLoading(false);
   }, [userId]);
 

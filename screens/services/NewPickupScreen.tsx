@@ -71,15 +71,13 @@ export function NewPickupScreen() {
         .from('pets')
         .select('id,name,species,photo_url')
         .eq('owner_id', user.id)
-        .neq('status', 'deceased')
-        .overrideTypes<PetChoice[], { merge: false }>(),
+        .neq('status', 'deceased'),
       supabase
         .from('vet_clinics')
         .select('id,name,city,address,plan')
         .eq('active', true)
         .not('plan', 'in', '("free","free_vet")')
-        .order('name', { ascending: true })
-        .overrideTypes<ClinicChoice[], { merge: false }>(),
+        .order('name', { ascending: true }),
     ]);
     setPets(petsResult.data ?? []);
     setClinics(clinicsResult.data ?? []);

@@ -80,7 +80,7 @@ export function PickupDetailScreen() {
       .from('pickup_requests')
       .select('*, pets(*), vet_clinics(id,name,phone)')
       .eq('id', pickupId)
-      .single<PickupRequestRow>();
+      .single();
     setPickup(data ?? null);
   }, [pickupId]);
 

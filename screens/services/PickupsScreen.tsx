@@ -65,8 +65,7 @@ export function PickupsScreen() {
       .select('*, pets(id,name,species,photo_url), vet_clinics(name,phone)')
       .eq('client_id', user.id)
       .order('created_at', { ascending: false })
-      .limit(50)
-      .overrideTypes<PickupRequestRow[], { merge: false }>();
+      .limit(50);
     setPickups(data ?? []);
   }, [user]);
 

@@ -81,7 +81,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
         .select('id,name,species,breed,photo_url,vet_clinic_id')
         .eq('owner_id', userId)
         .neq('status', 'deceased');
-      if (live) setPets((data as FlowPet[] | null) ?? []);
+      if (live) setPets(data ?? []);
     })();
     return () => {
       live = false;
@@ -94,7 +94,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
       .select('id,name,plan,city,phone,address')
       .eq('active', true)
       .order('name', { ascending: true });
-    if (mounted.current) setClinics((data as FlowClinic[] | null) ?? []);
+    if (mounted.current) setClinics(data ?? []);
   };
 
   const selectPet = (chosen: FlowPet) => {

@@ -16,6 +16,11 @@ begin
 end
 $$;
 
+-- Extensions live in a schema of their own there, so the migrations' `create
+-- extension if not exists pgcrypto` adds nothing to public (nor to its types).
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
+
 create schema if not exists auth;
 
 create table if not exists auth.users (

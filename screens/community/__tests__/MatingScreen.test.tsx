@@ -165,7 +165,8 @@ describe('MatingScreen lists', () => {
     const dogReadHeld = new Promise<void>((resolve) => {
       releaseDogRead = resolve;
     });
-    const from = supabase.from.bind(supabase);
+    // Any table by name: the spy passes every read through.
+    const from = supabase.from.bind(supabase) as (relation: string) => ReturnType<typeof supabase.from>;
     let held = false;
     jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
       const builder = from(table);

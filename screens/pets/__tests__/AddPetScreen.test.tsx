@@ -111,7 +111,8 @@ describe('AddPetScreen plan limit', () => {
     fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
     // Watch every read of `pets` for a count; other screens of the tabs may read rows meanwhile.
     const selectOptions: unknown[] = [];
-    const from = supabase.from.bind(supabase);
+    // Any table by name: the spy passes every read through.
+    const from = supabase.from.bind(supabase) as (relation: string) => ReturnType<typeof supabase.from>;
     jest.spyOn(supabase, 'from').mockImplementation((table: string) => {
       const builder = from(table);
       if (table === 'pets') {
