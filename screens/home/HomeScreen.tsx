@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -118,9 +118,12 @@ export function HomeScreen() {
     setActiveAlerts(alertsResult.data ?? []);
   }, [user]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: pets added, edited or archived elsewhere show at once.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   const onRefresh = async () => {
     setRefreshing(true);

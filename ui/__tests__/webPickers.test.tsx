@@ -17,17 +17,28 @@ describe('date and time fields in a browser', () => {
     expect(input.props.value).toBe(inputValue);
   });
 
-  it('hands back both date texts, passes the bounds and ignores a cleared input', () => {
+  it('hands back both date texts, passes the bounds and ignores a cleared input or a typed date out of bounds', () => {
     const onChange = jest.fn();
     render(
-      <DatePicker label="" placeholder="Seleccionar fecha" value="" onChange={onChange} maxDate={new Date(2024, 6, 31)} />,
+      <DatePicker
+        label=""
+        placeholder="Seleccionar fecha"
+        value=""
+        onChange={onChange}
+        minDate={new Date(2024, 0, 1)}
+        maxDate={new Date(2024, 6, 31)}
+      />,
     );
     const input = screen.getByLabelText('Seleccionar fecha');
     expect(input.props.max).toBe('2024-07-31');
-    expect(input.props.min).toBeUndefined();
-    fireEvent(input, 'change', { target: { value: '2024-07-09' } });
-    fireEvent(input, 'change', { target: { value: '' } });
-    expect(onChange.mock.calls).toEqual([['2024-07-09', '09/07/2024']]);
+    expect(input.props.min).toBe('2024-01-01');
+    for (const typed of ['2024-07-09', '', '2024-08-01', '2023-12-31', '2024-07-31']) {
+      fireEvent(input, 'change', { target: { value: typed } });
+    }
+    expect(onChange.mock.calls).toEqual([
+      ['2024-07-09', '09/07/2024'],
+      ['2024-07-31', '31/07/2024'],
+    ]);
   });
 
   it.each([
