@@ -2,8 +2,6 @@
 // then the Expo dev server filled from the stack's ready line. Ctrl-C (or
 // SIGTERM) stops the dev server, then the stack, so the data dir is closed cleanly.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,23 +48,6 @@ function readReadyLine(stack) {
       if (!ready) rejectReady(new Error(`the local stack stopped before it was ready (exit code ${code})`));
     });
   });
-}
-
-// Metro keeps the app config it inlined into the bundle in its transform cache,
-// so new settings (another port, new keys) need one clean start to reach the app.
-function settingsChangedSinceLastStart(settings) {
-  const marker = join(repoRoot, '.expo', 'dev-settings.sha256');
-  const hash = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
-  let previous = null;
-  try {
-    previous = readFileSync(marker, 'utf8');
-  } catch {
-    // first start in this checkout
-  }
-  if (previous === hash) return false;
-  mkdirSync(dirname(marker), { recursive: true });
-  writeFileSync(marker, hash);
-  return true;
 }
 
 /** Polls an address until it answers, so the printed address works when it is shown. */
@@ -120,12 +101,13 @@ export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, 
   }
   say(`local stack ready at ${ready.backendUrl}`);
 
+  // The bundler's cache is this checkout's own and keyed by these settings (metro.config.js):
+  // new settings get fresh transforms without clearing anything.
   const settings = appSettings(ready);
-  const clear = settingsChangedSinceLastStart({ settings, expoEnv }) ? ['--clear'] : [];
   // Piped output keeps Expo non-interactive (no key prompts, no browser launched for us).
   expo = startChild(
     join(repoRoot, 'node_modules/.bin/expo'),
-    ['start', ...expoArgs, ...clear],
+    ['start', ...expoArgs],
     {
       ...process.env,
       EXPO_NO_TELEMETRY: '1',
