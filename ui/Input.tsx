@@ -19,6 +19,9 @@ export type InputProps = {
   error?: string;
   editable?: boolean;
   testID?: string;
+  /** Name read out by screen readers; the label, else the placeholder, when not given. */
+  accessibilityLabel?: string;
+  onBlur?: () => void;
 };
 
 const lineHeight = 24;
@@ -44,6 +47,8 @@ export function Input({
   error,
   editable,
   testID,
+  accessibilityLabel,
+  onBlur,
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -51,7 +56,7 @@ export function Input({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         testID={testID}
-        accessibilityLabel={label || placeholder}
+        accessibilityLabel={accessibilityLabel || label || placeholder}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -63,7 +68,10 @@ export function Input({
         numberOfLines={numberOfLines}
         editable={editable}
         onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         style={[
           styles.field,
           { borderColor: inputBorderColor(error, focused) },

@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { colors, font, radius, spacing } from './theme';
 
 export type DatePickerProps = {
@@ -11,6 +11,8 @@ export type DatePickerProps = {
   maxDate?: Date;
   required?: boolean;
   testID?: string;
+  /** Replaces parts of the outer box, such as its bottom margin inside a column with its own gaps. */
+  style?: StyleProp<ViewStyle>;
 };
 
 export type TimePickerProps = {
@@ -20,6 +22,7 @@ export type TimePickerProps = {
   placeholder?: string;
   required?: boolean;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The first text that is not empty: the shown value, the caller's placeholder, the widget's own hint. */
@@ -63,8 +66,9 @@ export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress,
 }
 
 export const pickerStyles = StyleSheet.create({
-  wrapper: { marginBottom: spacing.md },
-  label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted, marginBottom: spacing.xs },
+  // Label, gap and text as `Input` has them, so a date field sits in a form like the fields beside it.
+  wrapper: { marginBottom: spacing.md, gap: spacing.xs },
+  label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -80,18 +84,3 @@ export const pickerStyles = StyleSheet.create({
   text: { fontSize: font.sizes.md, flex: 1 },
   icon: { fontSize: font.sizes.lg, marginLeft: spacing.sm },
 });
-
-/** The browser's own date and time inputs, dressed like the phone's field. */
-export function browserInputStyle(hasValue: boolean): CSSProperties {
-  return {
-    boxSizing: 'border-box',
-    width: '100%',
-    fontFamily: 'inherit',
-    fontSize: font.sizes.md,
-    color: hasValue ? colors.text : colors.textLight,
-    backgroundColor: colors.card,
-    border: `1.5px solid ${colors.border}`,
-    borderRadius: radius.lg,
-    padding: `${spacing.sm + 2}px ${spacing.md}px`,
-  };
-}

@@ -360,7 +360,8 @@ const styles = StyleSheet.create({
   // The strip runs to the screen edges, past the scroll view's padding.
   strip: { marginHorizontal: -spacing.md },
   stripContent: { paddingHorizontal: spacing.md, gap: spacing.sm },
-  petCard: { width: 110, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
+  // Each card fills its pressable, which the strip stretches to the tallest card ("Extraviado" adds a line).
+  petCard: { width: 110, flexGrow: 1, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
   petName: { fontWeight: '600', color: colors.text },
   lostPill: {
     backgroundColor: '#fee2e2',

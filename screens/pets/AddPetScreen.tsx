@@ -308,6 +308,7 @@ export function AddPetScreen() {
             placeholder="Seleccionar fecha"
             maxDate={new Date()}
             testID="add-pet-birthdate"
+            style={styles.dateField}
           />
         </Field>
         <Field style={styles.flex}>
@@ -486,6 +487,8 @@ const styles = StyleSheet.create({
   // Taller than the species chips, with no side padding: the three share the line.
   genderChip: { paddingVertical: spacing.sm + 2, paddingHorizontal: 0 },
   dateColumn: { flex: 1.5 },
+  // The field group already spaces the row from the next one.
+  dateField: { marginBottom: 0 },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -229,6 +229,7 @@ export function EditPetScreen() {
         placeholder="Seleccionar fecha"
         maxDate={new Date()}
         testID="edit-pet-birthdate"
+        style={styles.dateField}
       />
       <Input label="Color" value={form.color} onChangeText={(text) => set('color', text)} placeholder="Ej: Negro con manchas blancas" />
       <Input
@@ -290,6 +291,8 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center', gap: spacing.sm },
   changePhoto: { color: colors.accent, fontWeight: '600', fontSize: font.sizes.sm },
   label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },
+  // The form's own gaps space the fields; the date field's margin would double them.
+  dateField: { marginBottom: 0 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchText: { fontSize: font.sizes.md, color: colors.text },
 });
