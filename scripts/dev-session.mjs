@@ -2,6 +2,7 @@
 // then the Expo dev server filled from the stack's ready line. Ctrl-C (or
 // SIGTERM) stops the dev server, then the stack, so the data dir is closed cleanly.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,25 @@ function readReadyLine(stack) {
   });
 }
 
+function portIsFree(port, host) {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(port, host, () => probe.close(() => answer(true)));
+  });
+}
+
+/**
+ * The first of the ports a session opens that something else already holds, as `{ setting, port }`;
+ * null when all are free. Port 0 (any free port) is never busy.
+ */
+export async function firstBusyPort(ports) {
+  for (const { setting, port, host } of ports) {
+    if (Number(port) !== 0 && !(await portIsFree(Number(port), host))) return { setting, port };
+  }
+  return null;
+}
+
 /** Polls an address until it answers, so the printed address works when it is shown. */
 async function waitUntilServing(url, child) {
   while (child.exitCode === null && child.signalCode === null) {
@@ -69,8 +89,14 @@ async function waitUntilServing(url, child) {
  * - appSettings(ready): the app's setting variables (BACKEND_URL, …) from the ready line
  * - expoArgs / expoEnv: how to run `expo start`
  * - probeUrl: address polled until the dev server answers; then `announce()` prints where to open the app
+ * - ports: every port the session opens, `{ setting, port, host }`, checked before anything starts
  */
-export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, probeUrl, announce }) {
+export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, probeUrl, announce, ports }) {
+  const busy = await firstBusyPort(ports);
+  if (busy) {
+    say(`port ${busy.port} is already in use: stop what holds it, or set ${busy.setting} to another port (for example ${busy.setting}=${Number(busy.port) + 1})`);
+    process.exit(1);
+  }
   const stack = startChild(
     join(repoRoot, 'node_modules/.bin/tsx'),
     ['stack/main.ts'],
