@@ -3,8 +3,10 @@
 // (session storage, push, realtime socket) replaced at our own boundaries.
 type NodeWeb = { fetch: typeof fetch; Headers: typeof Headers; Request: typeof Request; Response: typeof Response };
 
+import { countedFetch } from './requests';
+
 const nodeWeb = (globalThis as unknown as { __nodeWeb: NodeWeb }).__nodeWeb;
-for (const [name, value] of Object.entries(nodeWeb)) {
+for (const [name, value] of Object.entries({ ...nodeWeb, fetch: countedFetch(nodeWeb.fetch) })) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
 

@@ -2,11 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { createUser } from '../../../test/backend';
-import { renderApp } from '../../../test/render';
+import { renderApp, settle } from '../../../test/render';
 
 async function openLogin() {
   renderApp();
   await screen.findByRole('button', { name: 'Entrar' });
+  // Each session holder (the gate's, the screen's) restores the session on its own.
+  await settle();
 }
 
 function fillLogin(email: string, password: string) {

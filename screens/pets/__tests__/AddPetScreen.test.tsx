@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
@@ -41,6 +41,7 @@ async function openForm() {
   await renderScreen('PetsTab', 'PetsList');
   fireEvent.press((await screen.findAllByRole('button', { name: 'Agregar mascota' }))[0]);
   await screen.findByText('Foto de la mascota');
+  await settle();
 }
 
 async function save() {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -66,6 +66,8 @@ async function savedAndBack(petId: string): Promise<StoredPet> {
   await save();
   await waitFor(() => expect(screen.queryByText('Guardar cambios')).toBeNull());
   expect(screen.getByText('Datos')).toBeTruthy();
+  // The file reads the pet again on its return; that read is part of the save's outcome.
+  await settle();
   return stored(petId);
 }
 
