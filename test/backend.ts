@@ -22,9 +22,10 @@ export type TestUser = { id: string; email: string; password: string };
 
 const stack = testStack();
 
+// Disconnects as soon as its last channel is removed: a deferred disconnect's timer would outlive the file.
 export const admin = createClient(stack.backendUrl, stack.serviceRoleKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: realtimeTransport },
+  realtime: { transport: realtimeTransport, disconnectOnEmptyChannelsAfterMs: 0 },
 });
 
 afterAll(async () => {
