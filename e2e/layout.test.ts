@@ -111,4 +111,19 @@ describe('pet screens’ layout in the browser', () => {
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await page.getByText('31 de diciembre de 2020').waitFor();
   });
+
+  test('the add form’s date field is as tall as the weight field beside it, and refuses a typed future date', async () => {
+    const { page } = e2e;
+    await page.getByRole('tab', { name: 'Mascotas' }).click();
+    await page.getByRole('button', { name: 'Agregar mascota' }).first().click();
+    const date = page.getByLabel('Seleccionar fecha', { exact: true });
+    const weight = page.getByLabel('Peso (kg)', { exact: true });
+    await date.scrollIntoViewIfNeeded();
+    const [dateBox, weightBox] = [await box(date), await box(weight)];
+    assert.equal(Math.round(dateBox.height), Math.round(weightBox.height));
+    assert.equal(Math.round(dateBox.y), Math.round(weightBox.y));
+    await date.fill(`31/12/${new Date().getFullYear() + 1}`);
+    await date.blur();
+    assert.equal(await date.inputValue(), '');
+  });
 });

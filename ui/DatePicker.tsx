@@ -11,7 +11,7 @@ export type { DatePickerProps } from './pickerField';
 const hint = 'Seleccionar fecha';
 
 /** A date field that opens the phone's date dialog; the screen holds the value. */
-export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style }: DatePickerProps) {
+export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style, fieldStyle }: DatePickerProps) {
   const [open, setOpen] = useState(false);
   const date = parseISO(value);
   const shown = date ? formatDisplay(date) : '';
@@ -37,6 +37,7 @@ export function DatePicker({ label, value, onChange, placeholder, minDate, maxDa
         icon="📅"
         accessibilityLabel={label || placeholder || hint}
         onPress={handlePress}
+        fieldStyle={fieldStyle}
       />
     </View>
   );

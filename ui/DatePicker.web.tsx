@@ -9,7 +9,7 @@ export type { DatePickerProps } from './pickerField';
 const hint = 'Seleccionar fecha';
 
 /** A typed DD/MM/YYYY date, or the browser's calendar from the icon; the screen holds the value. */
-export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style }: DatePickerProps) {
+export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style, fieldStyle }: DatePickerProps) {
   const date = parseISO(value);
   const min = minDate ? formatISO(minDate) : undefined;
   const max = maxDate ? formatISO(maxDate) : undefined;
@@ -40,6 +40,7 @@ export function DatePicker({ label, value, onChange, placeholder, minDate, maxDa
       }}
       onValue={handleValue}
       style={style}
+      fieldStyle={fieldStyle}
       testID={testID}
     />
   );

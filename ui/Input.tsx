@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { colors, font, radius, spacing } from './theme';
 
 export type InputKeyboard = 'default' | 'email-address' | 'phone-pad' | 'decimal-pad';
@@ -22,6 +22,8 @@ export type InputProps = {
   /** Name read out by screen readers; the label, else the placeholder, when not given. */
   accessibilityLabel?: string;
   onBlur?: () => void;
+  /** Replaces parts of the text field's box (its padding, its border), to sit beside other fields. */
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
 const lineHeight = 24;
@@ -49,6 +51,7 @@ export function Input({
   testID,
   accessibilityLabel,
   onBlur,
+  fieldStyle,
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -78,6 +81,7 @@ export function Input({
           multiline
             ? { minHeight: numberOfLines * lineHeight + 2 * spacing.md, textAlignVertical: 'top' }
             : { textAlignVertical: 'center' },
+          fieldStyle,
         ]}
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}

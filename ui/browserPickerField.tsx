@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Input } from './Input';
 import { PickerLabel, pickerStyles } from './pickerField';
 import { font, spacing } from './theme';
@@ -30,6 +30,7 @@ export type BrowserPickerFieldProps = {
   /** A typed or picked value in browser format, for the widget to check and hand on. */
   onValue: (pickerValue: string) => void;
   style?: StyleProp<ViewStyle>;
+  fieldStyle?: StyleProp<TextStyle>;
   testID?: string;
 };
 
@@ -63,6 +64,7 @@ export function BrowserPickerField(props: BrowserPickerFieldProps) {
           onChangeText={onChangeText}
           onBlur={() => setDraft(null)}
           placeholder={placeholder}
+          fieldStyle={props.fieldStyle}
           testID={props.testID}
         />
         <Pressable style={styles.icon} onPress={openPicker} accessibilityRole="button" accessibilityLabel={iconLabel}>

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { colors, font, radius, spacing } from './theme';
 
 export type DatePickerProps = {
@@ -13,6 +13,8 @@ export type DatePickerProps = {
   testID?: string;
   /** Replaces parts of the outer box, such as its bottom margin inside a column with its own gaps. */
   style?: StyleProp<ViewStyle>;
+  /** Replaces parts of the field's box (padding, border), to match the fields beside it. */
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
 export type TimePickerProps = {
@@ -47,9 +49,10 @@ type PickerFieldProps = {
   accessibilityLabel: string;
   onPress: () => void;
   testID?: string;
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
-export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress, testID }: PickerFieldProps) {
+export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress, testID, fieldStyle }: PickerFieldProps) {
   return (
     <Pressable
       testID={testID}
@@ -57,7 +60,7 @@ export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress,
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ text }}
       onPress={onPress}
-      style={({ pressed }) => [pickerStyles.field, pressed && pickerStyles.pressed]}
+      style={({ pressed }) => [pickerStyles.field, fieldStyle as StyleProp<ViewStyle>, pressed && pickerStyles.pressed]}
     >
       <Text style={[pickerStyles.text, { color: hasValue ? colors.text : colors.textLight }]}>{text}</Text>
       <Text style={pickerStyles.icon}>{icon}</Text>

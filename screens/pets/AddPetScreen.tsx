@@ -309,6 +309,7 @@ export function AddPetScreen() {
             maxDate={new Date()}
             testID="add-pet-birthdate"
             style={styles.dateField}
+            fieldStyle={styles.dateInput}
           />
         </Field>
         <Field style={styles.flex}>
@@ -489,6 +490,8 @@ const styles = StyleSheet.create({
   dateColumn: { flex: 1.5 },
   // The field group already spaces the row from the next one.
   dateField: { marginBottom: 0 },
+  // As tall as the weight field beside it.
+  dateInput: { borderWidth: 1, paddingVertical: spacing.md },
   input: {
     borderWidth: 1,
     borderColor: colors.border,
