@@ -2,9 +2,11 @@
 // when signed in, else the sign-in stack.
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
+import { linking, signedInStateOf, startPath } from './linking';
 import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
 import { useAuth } from './useAuth';
@@ -16,6 +18,16 @@ export type NavigationProps = {
 
 export function Navigation({ initialState }: NavigationProps = {}) {
   const { session, loading } = useAuth();
+  // Where the first signed-in shell opens: the given state, else the address the browser opened
+  // (kept through the sign-in screens). Later sign-ins open Home.
+  const opening = useRef(initialState ?? signedInStateOf(startPath()));
+  const signedIn = session !== null;
+
+  const shellShown = signedIn && !loading;
+  useEffect(() => {
+    if (shellShown) opening.current = undefined;
+  }, [shellShown]);
+
   if (loading) {
     return (
       <View style={styles.loading}>
@@ -23,7 +35,17 @@ export function Navigation({ initialState }: NavigationProps = {}) {
       </View>
     );
   }
-  return <NavigationContainer ref={navigationRef} initialState={session ? initialState : undefined}>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
+  // A container of its own per side of the gate: signing in builds the tabs afresh, on the kept address if any.
+  return (
+    <NavigationContainer
+      key={signedIn ? 'signed-in' : 'signed-out'}
+      ref={navigationRef}
+      linking={linking}
+      initialState={signedIn ? opening.current : undefined}
+    >
+      {signedIn ? <MainTabs /> : <AuthStack />}
+    </NavigationContainer>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -215,11 +215,11 @@ function missingStandIns(exportDir: string): string[] {
 const exportTimeoutMs = 10 * 60_000;
 
 // Asynchronous, so a stack started alongside keeps reading its output meanwhile.
-function runExport(outputDir: string, clearCache: boolean): Promise<void> {
-  const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
+export function runExport(outputDir: string, settings: Record<string, string> = buildEnv): Promise<void> {
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   const child = spawn(join(repoRoot, 'node_modules/.bin/expo'), args, {
     cwd: repoRoot,
-    env: { ...process.env, ...buildEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -310,12 +310,7 @@ export function buildWebExport(options: { force?: boolean } = {}): Promise<WebEx
     if (!options.force && existsSync(join(dir, 'index.html'))) return { dir, cached: true, buildMs: 0 };
     const started = Date.now();
     const building = join(cacheRoot, `building-${process.pid}-${Date.now()}`);
-    await runExport(building, false);
-    // A stale Metro transform cache can hold settings from an older config: rebuild clean once.
-    if (missingStandIns(building).length > 0) {
-      rmSync(building, { recursive: true, force: true });
-      await runExport(building, true);
-    }
+    await runExport(building);
     const missing = missingStandIns(building);
     if (missing.length > 0) {
       throw new Error(`the web export does not carry the settings ${missing.join(', ')}: check app.config.ts`);

@@ -60,11 +60,10 @@ describe('a pet’s records in the browser', () => {
     const photo = await fetch(added.photo_url as string);
     assert.equal(photo.status, 200, 'the stored picture can be loaded from anywhere');
 
-    // Screens read when created: a reload builds the home strip and the list anew.
-    await page.getByText('Agregar mascota').first().waitFor();
-    await page.reload();
-    await page.getByRole('tab', { name: 'Inicio' }).waitFor();
-    await page.getByText('Luna', { exact: true }).first().waitFor();
+    // The list and the home strip read again when shown: the new pet is there without a reload.
+    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
     await page.getByRole('button', { name: 'Luna', exact: true }).click();

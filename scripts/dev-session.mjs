@@ -2,8 +2,7 @@
 // then the Expo dev server filled from the stack's ready line. Ctrl-C (or
 // SIGTERM) stops the dev server, then the stack, so the data dir is closed cleanly.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,21 +51,23 @@ function readReadyLine(stack) {
   });
 }
 
-// Metro keeps the app config it inlined into the bundle in its transform cache,
-// so new settings (another port, new keys) need one clean start to reach the app.
-function settingsChangedSinceLastStart(settings) {
-  const marker = join(repoRoot, '.expo', 'dev-settings.sha256');
-  const hash = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
-  let previous = null;
-  try {
-    previous = readFileSync(marker, 'utf8');
-  } catch {
-    // first start in this checkout
+function portIsFree(port, host) {
+  return new Promise((answer) => {
+    const probe = createServer();
+    probe.once('error', () => answer(false));
+    probe.listen(port, host, () => probe.close(() => answer(true)));
+  });
+}
+
+/**
+ * The first of the ports a session opens that something else already holds, as `{ setting, port }`;
+ * null when all are free. Port 0 (any free port) is never busy.
+ */
+export async function firstBusyPort(ports) {
+  for (const { setting, port, host } of ports) {
+    if (Number(port) !== 0 && !(await portIsFree(Number(port), host))) return { setting, port };
   }
-  if (previous === hash) return false;
-  mkdirSync(dirname(marker), { recursive: true });
-  writeFileSync(marker, hash);
-  return true;
+  return null;
 }
 
 /** Polls an address until it answers, so the printed address works when it is shown. */
@@ -88,8 +89,14 @@ async function waitUntilServing(url, child) {
  * - appSettings(ready): the app's setting variables (BACKEND_URL, …) from the ready line
  * - expoArgs / expoEnv: how to run `expo start`
  * - probeUrl: address polled until the dev server answers; then `announce()` prints where to open the app
+ * - ports: every port the session opens, `{ setting, port, host }`, checked before anything starts
  */
-export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, probeUrl, announce }) {
+export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, probeUrl, announce, ports }) {
+  const busy = await firstBusyPort(ports);
+  if (busy) {
+    say(`port ${busy.port} is already in use: stop what holds it, or set ${busy.setting} to another port (for example ${busy.setting}=${Number(busy.port) + 1})`);
+    process.exit(1);
+  }
   const stack = startChild(
     join(repoRoot, 'node_modules/.bin/tsx'),
     ['stack/main.ts'],
@@ -120,12 +127,13 @@ export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, 
   }
   say(`local stack ready at ${ready.backendUrl}`);
 
+  // The bundler's cache is this checkout's own and keyed by these settings (metro.config.js):
+  // new settings get fresh transforms without clearing anything.
   const settings = appSettings(ready);
-  const clear = settingsChangedSinceLastStart({ settings, expoEnv }) ? ['--clear'] : [];
   // Piped output keeps Expo non-interactive (no key prompts, no browser launched for us).
   expo = startChild(
     join(repoRoot, 'node_modules/.bin/expo'),
-    ['start', ...expoArgs, ...clear],
+    ['start', ...expoArgs],
     {
       ...process.env,
       EXPO_NO_TELEMETRY: '1',

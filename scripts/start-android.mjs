@@ -36,6 +36,11 @@ await runDevSession({
   expoArgs: ['--port', expoPort, '--lan'],
   expoEnv: { REACT_NATIVE_PACKAGER_HOSTNAME: publicHost },
   probeUrl: `http://127.0.0.1:${expoPort}/status`,
+  ports: [
+    { setting: 'STACK_PORT', port: process.env.STACK_PORT || '54321', host: process.env.STACK_HOST ?? '0.0.0.0' },
+    { setting: 'WEB_API_PORT', port: process.env.WEB_API_PORT || '54331', host: process.env.STACK_HOST ?? '0.0.0.0' },
+    { setting: 'EXPO_PORT', port: expoPort },
+  ],
   announce: () =>
     printLine(
       `in Expo Go on a phone on this network, open exp://${publicHost}:${expoPort} (Ctrl-C stops everything)`,

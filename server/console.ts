@@ -1,8 +1,8 @@
 // `npm run platform -- <command>`: the platform console (see consoleCommands.ts).
 // It reaches the backend as the service role: SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY, or else the local stack started by `npm run stack`
-// (its address from STACK_HOST/STACK_PORT, its key from the stack's data dir).
-import { consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
+// (its address and key from the stack's data dir; STACK_HOST/STACK_PORT override the address).
+import { checkReachable, consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
 import { createServiceClient } from './db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
 import { createPushSender, pushTokenRemover } from './push';
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     return;
   }
   const connection = consoleConnection(process.env, process.cwd());
+  await checkReachable(connection.url);
   const db = createServiceClient(connection.url, connection.serviceRoleKey);
   // Tickets are read here; receipts arrive long after a console command ends.
   const sendPush = createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL, console.error, {

@@ -43,11 +43,40 @@ export class ConsoleError extends Error {}
 // key from STACK_SERVICE_ROLE_KEY or the stack's data dir).
 export type ConsoleConnection = { url: string; serviceRoleKey: string };
 
+/** The file in which a running local stack leaves its address (`npm run stack`, `npm start`). */
+export const STACK_ADDRESS_FILE = 'stack-address.json';
+
+// STACK_HOST/STACK_PORT when given; else the address the running stack left in its data dir; else
+// the stack's default address.
+function stackUrl(env: Record<string, string | undefined>, dataDir: string): string {
+  if (env.STACK_HOST || env.STACK_PORT) return `http://${env.STACK_HOST || '127.0.0.1'}:${env.STACK_PORT || '54321'}`;
+  try {
+    const left = JSON.parse(readFileSync(join(dataDir, STACK_ADDRESS_FILE), 'utf8')) as { backendUrl?: unknown };
+    if (typeof left.backendUrl === 'string' && /^https?:\/\//.test(left.backendUrl)) return left.backendUrl;
+  } catch {
+    // no stack has left its address here
+  }
+  return 'http://127.0.0.1:54321';
+}
+
+/** Fails with the address tried when nothing answers there, instead of a bare "fetch failed" later. */
+export async function checkReachable(url: string, fetchImpl: typeof fetch = fetch): Promise<void> {
+  try {
+    await fetchImpl(`${url}/rest/v1/`, { signal: AbortSignal.timeout(5000) });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
+    throw new ConsoleError(
+      `cannot reach the backend at ${url} (${cause}): start the local stack (npm start or npm run stack), or set SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY`,
+    );
+  }
+}
+
 export function consoleConnection(env: Record<string, string | undefined>, projectDir: string): ConsoleConnection {
   if (env.SUPABASE_URL && env.SUPABASE_SERVICE_ROLE_KEY) return { url: env.SUPABASE_URL, serviceRoleKey: env.SUPABASE_SERVICE_ROLE_KEY };
-  const url = `http://${env.STACK_HOST || '127.0.0.1'}:${env.STACK_PORT || '54321'}`;
+  const dataDir = resolve(projectDir, env.STACK_DATA_DIR || '.stack-data');
+  const url = stackUrl(env, dataDir);
   if (env.STACK_SERVICE_ROLE_KEY) return { url, serviceRoleKey: env.STACK_SERVICE_ROLE_KEY };
-  const keysFile = join(resolve(projectDir, env.STACK_DATA_DIR || '.stack-data'), 'keys.json');
+  const keysFile = join(dataDir, 'keys.json');
   if (existsSync(keysFile)) {
     const saved = JSON.parse(readFileSync(keysFile, 'utf8')) as { service_role_key?: string };
     if (saved.service_role_key) return { url, serviceRoleKey: saved.service_role_key };

@@ -1,6 +1,8 @@
 // `npm run stack`: the local backend and the web API in one foreground process.
 // Its last stdout line is the JSON ready line; Ctrl-C or SIGTERM stops it.
-import { startStack, type RunningStack } from './index';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defaultDataDir, startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 import { authRateLimitsFromSetting } from './authRateLimits';
@@ -71,6 +73,12 @@ async function main(): Promise<void> {
     ...services.urls,
     mailUrl: mail.url,
   };
+  // Where the platform console finds this stack (the address only; the key stays in keys.json).
+  if (env.STACK_FRESH !== '1') {
+    const addressFile = join(resolve(env.STACK_DATA_DIR || defaultDataDir), 'stack-address.json');
+    writeFileSync(addressFile, JSON.stringify({ backendUrl: stack.backendUrl, pid: process.pid }) + '\n');
+    process.once('exit', () => rmSync(addressFile, { force: true }));
+  }
   process.stdout.write(JSON.stringify(ready) + '\n');
 }
 

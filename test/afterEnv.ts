@@ -24,7 +24,9 @@ afterEach(() => {
 afterAll(async () => {
   if (realtimeWasUsed()) {
     const { supabase } = require('../backend/supabase') as typeof import('../backend/supabase');
-    if (supabase.getChannels().length > 0 || supabase.realtime.isConnected()) await supabase.removeAllChannels();
+    // Also when no channel is left: the last removal scheduled a deferred disconnect whose timer
+    // would keep the worker alive; disconnecting now cancels it.
+    await supabase.removeAllChannels();
   }
   closeOpenSockets();
 });

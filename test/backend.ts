@@ -5,9 +5,11 @@
  *   API as the service role) plus its `users` row; any `users` column may be
  *   given, and `password`. Gives `{ id, email, password }`.
  * - `signIn(user)`: signs the APP's own `supabase` client in as that user, so a
- *   following render starts with a stored session. Every test ends signed out.
+ *   following render starts with a stored session (inside act(), so an app on
+ *   screen follows it). Every test ends signed out.
  * Channels opened on `admin` are removed after the file's last test.
  */
+import { act } from '@testing-library/react-native';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import type { Session } from '@supabase/supabase-js';
@@ -20,9 +22,10 @@ export type TestUser = { id: string; email: string; password: string };
 
 const stack = testStack();
 
+// Disconnects as soon as its last channel is removed: a deferred disconnect's timer would outlive the file.
 export const admin = createClient(stack.backendUrl, stack.serviceRoleKey, {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: realtimeTransport },
+  realtime: { transport: realtimeTransport, disconnectOnEmptyChannelsAfterMs: 0 },
 });
 
 afterAll(async () => {
@@ -56,7 +59,8 @@ export async function createUser(fields: Partial<UserRow> & { password?: string 
 }
 
 export async function signIn(user: Pick<TestUser, 'email' | 'password'>): Promise<Session> {
-  const { data, error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  // Inside act(): a shown app follows the sign-in (the gate, the session holders) as it happens.
+  const { data, error } = await act(() => supabase.auth.signInWithPassword({ email: user.email, password: user.password }));
   if (error || !data.session) throw new Error(`signIn: ${error?.message ?? 'no session'}`);
   return data.session;
 }

@@ -5,10 +5,14 @@
  *   `signIn` first) opened straight on that route of that tab's stack, with
  *   the stack's first screen beneath it so going back works; Home is not
  *   mounted unless asked for. The auth gate stays live, so signing out shows
- *   Login. Resolves once the route is shown.
+ *   Login. Resolves once the route is shown and the reads it started have
+ *   answered and been shown.
+ * - `settle()`: waits, inside act(), until every request the screens started has
+ *   answered and been shown (a reload on focus, a read after a save). Call it
+ *   before awaiting anything else (a row check as the service role).
  */
 import type { InitialState, NavigatorScreenParams } from '@react-navigation/native';
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { App } from '../app/App';
 import { tabs } from '../app/MainTabs';
 import { Navigation } from '../app/Navigation';
@@ -16,6 +20,7 @@ import { navigationRef } from '../app/navigationRef';
 import type { MainTabsParamList, TabRoute } from '../app/navigationTypes';
 import { supabase } from '../backend/supabase';
 import { AlertHost } from '../ui/device/alert';
+import { requestsSettled } from './requests';
 
 type StackOf<Tab extends TabRoute> = NonNullable<MainTabsParamList[Tab]> extends NavigatorScreenParams<infer Stack>
   ? Stack
@@ -48,6 +53,13 @@ export async function renderScreen<Tab extends TabRoute, Route extends keyof Sta
     </>,
   );
   await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe(screenRoute));
+  await settle();
   return result;
 }
 
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await requestsSettled();
+  });
+}

@@ -3,10 +3,22 @@
 // (session storage, push, realtime socket) replaced at our own boundaries.
 type NodeWeb = { fetch: typeof fetch; Headers: typeof Headers; Request: typeof Request; Response: typeof Response };
 
+import { countedFetch } from './requests';
+
 const nodeWeb = (globalThis as unknown as { __nodeWeb: NodeWeb }).__nodeWeb;
-for (const [name, value] of Object.entries(nodeWeb)) {
+for (const [name, value] of Object.entries({ ...nodeWeb, fetch: countedFetch(nodeWeb.fetch) })) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+
+// The realtime client's disconnect starts a 10 s fallback timer that it never clears, even when
+// the socket closed at once; left running it keeps the jest worker from exiting. Only that timer
+// is unref'd: it still fires if the process lives on, but no longer holds it open.
+const plainSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+  const timer = plainSetTimeout(handler, delay, ...rest);
+  if ((delay ?? 0) >= 10_000 && new Error().stack?.includes('realtime-js')) (timer as { unref?: () => void }).unref?.();
+  return timer;
+}) as typeof setTimeout;
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

@@ -11,7 +11,7 @@ export type { DatePickerProps } from './pickerField';
 const hint = 'Seleccionar fecha';
 
 /** A date field that opens the phone's date dialog; the screen holds the value. */
-export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID }: DatePickerProps) {
+export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style, fieldStyle }: DatePickerProps) {
   const [open, setOpen] = useState(false);
   const date = parseISO(value);
   const shown = date ? formatDisplay(date) : '';
@@ -28,7 +28,7 @@ export function DatePicker({ label, value, onChange, placeholder, minDate, maxDa
   }
 
   return (
-    <View style={pickerStyles.wrapper}>
+    <View style={[pickerStyles.wrapper, style]}>
       <PickerLabel label={label} required={required} />
       <PickerField
         testID={testID}
@@ -37,6 +37,7 @@ export function DatePicker({ label, value, onChange, placeholder, minDate, maxDa
         icon="📅"
         accessibilityLabel={label || placeholder || hint}
         onPress={handlePress}
+        fieldStyle={fieldStyle}
       />
     </View>
   );

@@ -1,6 +1,6 @@
-import { View } from 'react-native';
-import { formatDisplay, formatISO, parseISO } from './dateValues';
-import { browserInputStyle, PickerLabel, pickerStyles } from './pickerField';
+import { BrowserPickerField } from './browserPickerField';
+import { formatDisplay, formatISO, parseDisplay, parseISO } from './dateValues';
+import { fieldText } from './pickerField';
 import type { DatePickerProps } from './pickerField';
 
 export { formatDisplay, formatISO, parseISO } from './dateValues';
@@ -8,26 +8,40 @@ export type { DatePickerProps } from './pickerField';
 
 const hint = 'Seleccionar fecha';
 
-/** Browsers have no date dialog to open from script, so the field is the browser's own date input. */
-export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID }: DatePickerProps) {
+/** A typed DD/MM/YYYY date, or the browser's calendar from the icon; the screen holds the value. */
+export function DatePicker({ label, value, onChange, placeholder, minDate, maxDate, required, testID, style, fieldStyle }: DatePickerProps) {
   const date = parseISO(value);
+  const min = minDate ? formatISO(minDate) : undefined;
+  const max = maxDate ? formatISO(maxDate) : undefined;
+
+  // The bounds hold for typed dates too: the browser checks them only in its calendar.
+  const handleValue = (iso: string) => {
+    const chosen = parseISO(iso);
+    if (!chosen || (min && iso < min) || (max && iso > max)) return;
+    onChange(formatISO(chosen), formatDisplay(chosen));
+  };
+
   return (
-    <View style={pickerStyles.wrapper}>
-      <PickerLabel label={label} required={required} />
-      <input
-        type="date"
-        data-testid={testID}
-        aria-label={label || placeholder || hint}
-        value={date ? formatISO(date) : ''}
-        min={minDate ? formatISO(minDate) : undefined}
-        max={maxDate ? formatISO(maxDate) : undefined}
-        onChange={(event) => {
-          // Clearing the input is not a choice: the value stays as it was, as when a dialog is dismissed.
-          const chosen = parseISO(event.target.value);
-          if (chosen) onChange(formatISO(chosen), formatDisplay(chosen));
-        }}
-        style={browserInputStyle(date !== null)}
-      />
-    </View>
+    <BrowserPickerField
+      kind="date"
+      label={label}
+      required={required}
+      shown={date ? formatDisplay(date) : ''}
+      pickerValue={date ? formatISO(date) : ''}
+      placeholder={fieldText('', placeholder, hint)}
+      accessibilityLabel={label || placeholder || hint}
+      icon="📅"
+      iconLabel="Abrir calendario"
+      min={min}
+      max={max}
+      readTyped={(text) => {
+        const typed = parseDisplay(text);
+        return typed ? formatISO(typed) : null;
+      }}
+      onValue={handleValue}
+      style={style}
+      fieldStyle={fieldStyle}
+      testID={testID}
+    />
   );
 }

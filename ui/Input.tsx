@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { colors, font, radius, spacing } from './theme';
 
 export type InputKeyboard = 'default' | 'email-address' | 'phone-pad' | 'decimal-pad';
@@ -19,6 +19,11 @@ export type InputProps = {
   error?: string;
   editable?: boolean;
   testID?: string;
+  /** Name read out by screen readers; the label, else the placeholder, when not given. */
+  accessibilityLabel?: string;
+  onBlur?: () => void;
+  /** Replaces parts of the text field's box (its padding, its border), to sit beside other fields. */
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
 const lineHeight = 24;
@@ -44,6 +49,9 @@ export function Input({
   error,
   editable,
   testID,
+  accessibilityLabel,
+  onBlur,
+  fieldStyle,
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -51,7 +59,7 @@ export function Input({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
         testID={testID}
-        accessibilityLabel={label || placeholder}
+        accessibilityLabel={accessibilityLabel || label || placeholder}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -63,13 +71,17 @@ export function Input({
         numberOfLines={numberOfLines}
         editable={editable}
         onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         style={[
           styles.field,
           { borderColor: inputBorderColor(error, focused) },
           multiline
             ? { minHeight: numberOfLines * lineHeight + 2 * spacing.md, textAlignVertical: 'top' }
             : { textAlignVertical: 'center' },
+          fieldStyle,
         ]}
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}

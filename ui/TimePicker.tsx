@@ -11,7 +11,7 @@ export type { TimePickerProps } from './pickerField';
 const hint = 'Seleccionar hora';
 
 /** A time field that opens the phone's 24-hour time dialog; the value is shown exactly as the screen holds it. */
-export function TimePicker({ label, value, onChange, placeholder, required, testID }: TimePickerProps) {
+export function TimePicker({ label, value, onChange, placeholder, required, testID, style }: TimePickerProps) {
   const [open, setOpen] = useState(false);
 
   function handleChange(chosen: Date | null) {
@@ -26,7 +26,7 @@ export function TimePicker({ label, value, onChange, placeholder, required, test
   }
 
   return (
-    <View style={pickerStyles.wrapper}>
+    <View style={[pickerStyles.wrapper, style]}>
       <PickerLabel label={label} required={required} />
       <PickerField
         testID={testID}

@@ -52,3 +52,19 @@ export function parseTime(value: string, now: Date = new Date()): Date {
   moment.setHours(Number.isNaN(hour) ? 0 : hour, Number.isNaN(minute) ? 0 : minute, 0, 0);
   return moment;
 }
+
+/** The local calendar date of a typed DD/MM/YYYY text (day and month may have one digit), or null. */
+export function parseDisplay(text: string): Date | null {
+  const match = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(text);
+  if (!match) return null;
+  return parseISO(`${match[3]}-${match[2]}-${match[1]}`);
+}
+
+/** The HH:MM text of a typed time on the 24-hour clock (the hour may have one digit), or null. */
+export function parseTypedTime(text: string): string | null {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(text);
+  if (!match) return null;
+  const [hour, minute] = [Number(match[1]), Number(match[2])];
+  if (hour > 23 || minute > 59) return null;
+  return `${pad(hour)}:${pad(minute)}`;
+}

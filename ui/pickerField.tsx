@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { colors, font, radius, spacing } from './theme';
 
 export type DatePickerProps = {
@@ -11,6 +11,10 @@ export type DatePickerProps = {
   maxDate?: Date;
   required?: boolean;
   testID?: string;
+  /** Replaces parts of the outer box, such as its bottom margin inside a column with its own gaps. */
+  style?: StyleProp<ViewStyle>;
+  /** Replaces parts of the field's box (padding, border), to match the fields beside it. */
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
 export type TimePickerProps = {
@@ -20,6 +24,7 @@ export type TimePickerProps = {
   placeholder?: string;
   required?: boolean;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The first text that is not empty: the shown value, the caller's placeholder, the widget's own hint. */
@@ -44,9 +49,10 @@ type PickerFieldProps = {
   accessibilityLabel: string;
   onPress: () => void;
   testID?: string;
+  fieldStyle?: StyleProp<TextStyle>;
 };
 
-export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress, testID }: PickerFieldProps) {
+export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress, testID, fieldStyle }: PickerFieldProps) {
   return (
     <Pressable
       testID={testID}
@@ -54,7 +60,7 @@ export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress,
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ text }}
       onPress={onPress}
-      style={({ pressed }) => [pickerStyles.field, pressed && pickerStyles.pressed]}
+      style={({ pressed }) => [pickerStyles.field, fieldStyle as StyleProp<ViewStyle>, pressed && pickerStyles.pressed]}
     >
       <Text style={[pickerStyles.text, { color: hasValue ? colors.text : colors.textLight }]}>{text}</Text>
       <Text style={pickerStyles.icon}>{icon}</Text>
@@ -63,8 +69,9 @@ export function PickerField({ text, hasValue, icon, accessibilityLabel, onPress,
 }
 
 export const pickerStyles = StyleSheet.create({
-  wrapper: { marginBottom: spacing.md },
-  label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted, marginBottom: spacing.xs },
+  // Label, gap and text as `Input` has them, so a date field sits in a form like the fields beside it.
+  wrapper: { marginBottom: spacing.md, gap: spacing.xs },
+  label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -80,18 +87,3 @@ export const pickerStyles = StyleSheet.create({
   text: { fontSize: font.sizes.md, flex: 1 },
   icon: { fontSize: font.sizes.lg, marginLeft: spacing.sm },
 });
-
-/** The browser's own date and time inputs, dressed like the phone's field. */
-export function browserInputStyle(hasValue: boolean): CSSProperties {
-  return {
-    boxSizing: 'border-box',
-    width: '100%',
-    fontFamily: 'inherit',
-    fontSize: font.sizes.md,
-    color: hasValue ? colors.text : colors.textLight,
-    backgroundColor: colors.card,
-    border: `1.5px solid ${colors.border}`,
-    borderRadius: radius.lg,
-    padding: `${spacing.sm + 2}px ${spacing.md}px`,
-  };
-}

@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Notification } from 'expo-notifications';
 import { navigationRef } from '../navigationRef';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn } from '../../test/backend';
 import { pushDevice } from '../../test/pushDevice';
-import { renderApp, renderScreen } from '../../test/render';
+import { renderApp, renderScreen, settle } from '../../test/render';
 
 const tabLabels = ['Inicio', 'Mascotas', 'Servicios', 'Notifs', 'Ajustes'];
 
@@ -143,9 +143,10 @@ describe('push registration by the shell', () => {
     };
     await signInByForm();
     await waitFor(async () => expect(await tokenRows(owner.id)).toHaveLength(1));
+    await settle();
     const [first] = await tokenRows(owner.id);
 
-    await supabase.auth.signOut();
+    await act(() => supabase.auth.signOut());
     await signInByForm();
     await waitFor(async () => {
       const rows = await tokenRows(owner.id);
@@ -161,6 +162,7 @@ describe('push registration by the shell', () => {
     renderApp();
     await screen.findByText('Ana 👋');
     await waitFor(() => expect(console.debug).toHaveBeenCalledWith('Push notifications solo funcionan en dispositivo físico'));
+    await settle();
     expect(await tokenRows(owner.id)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { i18n } from '../../ui/strings';
 import { colors, font, spacing } from '../../ui/theme';
+import { authErrorText } from './authErrorText';
 
 export function LoginScreen() {
   const navigation = useNavigation<AuthNavigation>();
@@ -26,7 +27,7 @@ export function LoginScreen() {
     setLoading(true);
     setError('');
     const { error: signInError } = await signIn(email.trim(), password);
-    if (signInError) setError(signInError.message);
+    if (signInError) setError(authErrorText(signInError));
     setLoading(false);
   };
 

@@ -13,6 +13,7 @@ import { Input } from '../../ui/Input';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AcceptanceBox } from './AcceptanceBox';
 import { openLink } from './openLink';
+import { authErrorText } from './authErrorText';
 
 export type RegisterForm = { name: string; email: string; password: string; phone: string };
 
@@ -61,7 +62,7 @@ export function RegisterScreen() {
       options: { data: { name: form.name, role: 'client' } },
     });
     if (signUpError) {
-      setError(signUpError.message);
+      setError(authErrorText(signUpError));
       setLoading(false);
       return;
     }

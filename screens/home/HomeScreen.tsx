@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -115,9 +115,12 @@ export function HomeScreen() {
     setActiveAlerts(alertsResult.data ?? []);
   }, [user]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: pets added, edited or archived elsewhere show at once.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -354,7 +357,8 @@ const styles = StyleSheet.create({
   // The strip runs to the screen edges, past the scroll view's padding.
   strip: { marginHorizontal: -spacing.md },
   stripContent: { paddingHorizontal: spacing.md, gap: spacing.sm },
-  petCard: { width: 110, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
+  // Each card fills its pressable, which the strip stretches to the tallest card ("Extraviado" adds a line).
+  petCard: { width: 110, flexGrow: 1, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
   petName: { fontWeight: '600', color: colors.text },
   lostPill: {
     backgroundColor: '#fee2e2',

@@ -26,7 +26,7 @@ import type { ImageSource } from '../../ui/device/imagePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import type { Choice } from './ChoiceChips';
-import { drawTagCode, parseWeight, SPECIES_CHOICES, speciesChoiceEmoji, textOrNull } from './petForm';
+import { drawTagCode, SPECIES_CHOICES, speciesChoiceEmoji, textOrNull, weightAndBirthdateProblem, weightKg } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
 
@@ -77,7 +77,7 @@ const EMPTY_FORM: AddPetForm = {
 
 type PetInsert = Omit<PetRow, 'id' | 'created_at' | 'vet_clinic_id'>;
 
-/** The row the form inserts: trimmed name, empty optional texts as null, the weight's leading number. */
+/** The row the form inserts: trimmed name, empty optional texts as null, the weight in kilograms. */
 export function petInsertOf(
   form: AddPetForm,
   ownerId: string,
@@ -92,7 +92,7 @@ export function petInsertOf(
     color: textOrNull(form.color),
     gender: form.gender,
     birthdate: textOrNull(form.birthdate),
-    weight_kg: parseWeight(form.weight_kg),
+    weight_kg: weightKg(form.weight_kg),
     is_neutered: form.is_neutered,
     microchip_id: textOrNull(form.microchip_id),
     notes: textOrNull(form.notes),
@@ -146,6 +146,11 @@ export function AddPetScreen() {
   const handleSave = async () => {
     if (form.name.trim() === '') {
       showAlert('Faltó algo', 'El nombre es requerido');
+      return;
+    }
+    const problem = weightAndBirthdateProblem(form.weight_kg, form.birthdate);
+    if (problem) {
+      showAlert('Revisá los datos', problem);
       return;
     }
     const ownerId = user?.id ?? session?.user.id;
@@ -303,6 +308,8 @@ export function AddPetScreen() {
             placeholder="Seleccionar fecha"
             maxDate={new Date()}
             testID="add-pet-birthdate"
+            style={styles.dateField}
+            fieldStyle={styles.dateInput}
           />
         </Field>
         <Field style={styles.flex}>
@@ -481,6 +488,10 @@ const styles = StyleSheet.create({
   // Taller than the species chips, with no side padding: the three share the line.
   genderChip: { paddingVertical: spacing.sm + 2, paddingHorizontal: 0 },
   dateColumn: { flex: 1.5 },
+  // The field group already spaces the row from the next one.
+  dateField: { marginBottom: 0 },
+  // As tall as the weight field beside it.
+  dateInput: { borderWidth: 1, paddingVertical: spacing.md },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -15,7 +15,7 @@ import { pickImage } from '../../ui/device/imagePicker';
 import { colors, font, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import type { Choice } from './ChoiceChips';
-import { parseWeight, SPECIES_CHOICES, textOrNull } from './petForm';
+import { SPECIES_CHOICES, textOrNull, weightAndBirthdateProblem, weightKg } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
 
@@ -105,7 +105,7 @@ export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpda
     emergency_contact_name: textOrNull(form.emergency_contact_name),
     emergency_contact_phone: textOrNull(form.emergency_contact_phone),
     birthdate: textOrNull(form.birthdate),
-    weight_kg: parseWeight(form.weight_kg),
+    weight_kg: weightKg(form.weight_kg),
     is_neutered: form.is_neutered,
     photo_url: photoUrl,
   };
@@ -150,6 +150,12 @@ export function EditPetScreen() {
   const handleSave = async () => {
     if (form.name === '') {
       showAlert('Error', 'El nombre es requerido');
+      return;
+    }
+    // A weight that cannot be read is refused, so the stored one is never wiped by a typo.
+    const problem = weightAndBirthdateProblem(form.weight_kg, form.birthdate);
+    if (problem) {
+      showAlert('Error', problem);
       return;
     }
     setSaving(true);
@@ -223,6 +229,7 @@ export function EditPetScreen() {
         placeholder="Seleccionar fecha"
         maxDate={new Date()}
         testID="edit-pet-birthdate"
+        style={styles.dateField}
       />
       <Input label="Color" value={form.color} onChangeText={(text) => set('color', text)} placeholder="Ej: Negro con manchas blancas" />
       <Input
@@ -284,6 +291,8 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center', gap: spacing.sm },
   changePhoto: { color: colors.accent, fontWeight: '600', fontSize: font.sizes.sm },
   label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },
+  // The form's own gaps space the fields; the date field's margin would double them.
+  dateField: { marginBottom: 0 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchText: { fontSize: font.sizes.md, color: colors.text },
 });

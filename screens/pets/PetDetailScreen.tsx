@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
@@ -67,7 +67,10 @@ export function PetDetailScreen() {
   const [pet, setPet] = useState<PetWithClinic | null>(null);
   const [records, setRecords] = useState<MedicalRecordRow[]>([]);
   const [vaccines, setVaccines] = useState<VaccineRow[]>([]);
-  const [tab, setTab] = useState<Tab>('info');
+  // The open tab belongs to one pet: opening another pet's file starts on "Info".
+  const [openTab, setOpenTab] = useState<{ petId: string; tab: Tab }>({ petId, tab: 'info' });
+  const tab: Tab = openTab.petId === petId ? openTab.tab : 'info';
+  const setTab = (next: Tab) => setOpenTab({ petId, tab: next });
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [qrSheetOpen, setQrSheetOpen] = useState(false);
@@ -99,9 +102,12 @@ export function PetDetailScreen() {
     setLoading(false);
   }, [petId]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: the edit form and the alert form change this file.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -162,7 +168,7 @@ export function PetDetailScreen() {
 
   const callNumber = (phone: string) => showAlert('Llamar', phone);
 
-  if (loading || !pet) {
+  if (loading || !pet || pet.id !== petId) {
     return (
       <View style={styles.centered}>
         <Text style={styles.muted}>Cargando...</Text>

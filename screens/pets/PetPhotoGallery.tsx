@@ -23,7 +23,17 @@ const MAX_PHOTOS = 5;
 const DELETE_AFTER_VIEWER_MS = 300;
 // Read once at start, as the layout is not redrawn when the window changes.
 const WINDOW_WIDTH = Dimensions.get('window').width;
-const THUMB_SIZE = (WINDOW_WIDTH - 48) / 3;
+const THUMB_GAP = 4;
+const THUMBS_PER_ROW = 3;
+
+/**
+ * Side of a thumbnail so that three and their two gaps fill the grid's own width; before the grid
+ * is measured, a guess from the window. Rounded down, as a fraction of a point too many wraps the row.
+ */
+export function thumbSize(gridWidth: number | null, windowWidth: number = WINDOW_WIDTH): number {
+  const width = gridWidth ?? windowWidth - 48;
+  return Math.max(0, Math.floor((width - THUMB_GAP * (THUMBS_PER_ROW - 1)) / THUMBS_PER_ROW));
+}
 
 function isPhoto(value: unknown): value is PetPhoto {
   if (typeof value !== 'object' || value === null) return false;
@@ -55,6 +65,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
   const [uploading, setUploading] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
@@ -129,6 +140,8 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
   }
 
   const canAdd = canEdit && photos.length < MAX_PHOTOS;
+  const side = thumbSize(gridWidth);
+  const thumbStyle = [styles.thumb, { width: side, height: side }];
 
   return (
     <View style={styles.column}>
@@ -169,11 +182,15 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
       )}
 
       {photos.length > 0 && (
-        <View style={styles.grid}>
+        <View
+          style={styles.grid}
+          testID="gallery-grid"
+          onLayout={(event) => setGridWidth(event.nativeEvent.layout.width)}
+        >
           {photos.map((photo, index) => (
             <Pressable
               key={photo.id}
-              style={styles.thumb}
+              style={thumbStyle}
               onPress={() => setViewerIndex(index)}
               onLongPress={canEdit ? () => deletePhoto(photo) : undefined}
               accessibilityRole="imagebutton"
@@ -193,7 +210,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
           ))}
           {canAdd && (
             <Pressable
-              style={[styles.thumb, styles.addTile]}
+              style={[thumbStyle, styles.addTile]}
               onPress={pickAndUpload}
               disabled={uploading}
               accessibilityRole="button"
@@ -233,6 +250,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             </Pressable>
           </View>
           <FlatList
+            style={styles.pager}
             data={photos}
             keyExtractor={(photo) => photo.id}
             horizontal
@@ -306,8 +324,8 @@ const styles = StyleSheet.create({
   emptyIcon: { fontSize: 28 },
   emptyTitle: { fontSize: font.sizes.md, fontWeight: '600', color: colors.text },
   hint: { fontSize: font.sizes.xs, color: colors.textMuted },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: radius.md, overflow: 'hidden' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: THUMB_GAP },
+  thumb: { borderRadius: radius.md, overflow: 'hidden' },
   thumbImage: { width: '100%', height: '100%' },
   zoomBadge: {
     position: 'absolute',
@@ -358,6 +376,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   viewerCloseText: { color: '#ffffff', fontSize: font.sizes.lg },
+  // As tall as its pages, so the viewer's centring places the picture mid-screen.
+  pager: { flexGrow: 0 },
   page: { width: WINDOW_WIDTH, justifyContent: 'center', alignItems: 'center' },
   pageImage: { width: WINDOW_WIDTH, height: WINDOW_WIDTH },
   dots: {

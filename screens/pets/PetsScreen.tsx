@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -34,9 +34,12 @@ export function PetsScreen() {
     setLoading(false);
   }, [user]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: the add, edit and archive screens change this list.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -47,11 +50,13 @@ export function PetsScreen() {
   const openAddPet = () => navigation.navigate('AddPet');
   const openPet = (pet: PetRow) => navigation.navigate('PetDetail', { petId: pet.id });
 
+  const refreshControl = <RefreshControl testID="pets-refresh" refreshing={refreshing} onRefresh={onRefresh} />;
+
   if (!loading && pets.length === 0) {
     return (
-      <View style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.emptyContent} refreshControl={refreshControl}>
         <EmptyState emoji="🐾" title={i18n.t('noPets')} actionLabel={i18n.t('addPet')} onAction={openAddPet} />
-      </View>
+      </ScrollView>
     );
   }
 
@@ -61,7 +66,7 @@ export function PetsScreen() {
       contentContainerStyle={styles.content}
       data={pets}
       keyExtractor={(pet) => pet.id}
-      refreshControl={<RefreshControl testID="pets-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={refreshControl}
       ListHeaderComponent={
         <Pressable
           style={styles.addButton}
@@ -117,6 +122,7 @@ export function PetsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
+  emptyContent: { flexGrow: 1 },
   addButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.xl,

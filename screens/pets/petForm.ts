@@ -17,12 +17,40 @@ export function speciesChoiceEmoji(species: string): string {
   return SPECIES_CHOICES.find((choice) => choice.value === species)?.emoji ?? '🐾';
 }
 
-const LEADING_DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
+// Paraguay writes the decimal comma; the point is taken too, as phones' decimal pads offer either.
+const WEIGHT = /^(\d+([.,]\d*)?|[.,]\d+)$/;
 
-/** The decimal number at the start of the text, point as separator: "4.5" → 4.5, "4,5" → 4. */
-export function parseWeight(text: string): number | null {
-  const match = LEADING_DECIMAL.exec(text);
-  return match ? Number(match[0]) : null;
+export type WeightReading = { ok: true; kg: number | null } | { ok: false };
+
+/** The weight text as kilograms: "4,5" and "4.5" both give 4.5, blank gives none, anything else is refused. */
+export function readWeight(text: string): WeightReading {
+  const trimmed = text.trim();
+  if (trimmed === '') return { ok: true, kg: null };
+  if (!WEIGHT.test(trimmed)) return { ok: false };
+  return { ok: true, kg: Number(trimmed.replace(',', '.')) };
+}
+
+export const WEIGHT_MESSAGE = 'El peso tiene que ser un número, por ejemplo 4,5';
+export const FUTURE_BIRTHDATE_MESSAGE = 'La fecha de nacimiento no puede ser posterior a hoy';
+
+/** A birth date text YYYY-MM-DD after today's calendar date in the phone's time zone. */
+export function isAfterToday(isoDate: string, now: Date = new Date()): boolean {
+  if (!isoDate) return false;
+  const today = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  return isoDate > today;
+}
+
+/** The form's message for a weight or birth date it cannot store, or null when both are fine. */
+export function weightAndBirthdateProblem(weightText: string, birthdate: string, now: Date = new Date()): string | null {
+  if (!readWeight(weightText).ok) return WEIGHT_MESSAGE;
+  if (isAfterToday(birthdate, now)) return FUTURE_BIRTHDATE_MESSAGE;
+  return null;
+}
+
+/** Kilograms of a weight text already checked by `weightAndBirthdateProblem`. */
+export function weightKg(text: string): number | null {
+  const reading = readWeight(text);
+  return reading.ok ? reading.kg : null;
 }
 
 /** Optional texts are stored as typed, or null when empty. */

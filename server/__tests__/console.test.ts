@@ -1,9 +1,12 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  checkReachable,
   consoleConnection,
   ConsoleError,
   nextStatus,
@@ -167,5 +170,62 @@ describe('console commands on a real stack', () => {
   test('an unknown command shows the help and fails', async () => {
     await assert.rejects(run('nope'), /unknown command/);
     assert.match(output.join('\n'), /clinic:add/);
+  });
+});
+
+describe('the console finds the local stack', () => {
+  const repoRoot = join(__dirname, '..', '..');
+  const consoleEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of ['STACK_HOST', 'STACK_PORT', 'SUPABASE_URL', 'SUPABASE_SERVICE_ROLE_KEY', 'STACK_SERVICE_ROLE_KEY']) delete env[name];
+    return { ...env, ...extra };
+  };
+
+  test('from the address the running stack left in its data dir; STACK_PORT overrides it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kinmora-console-'));
+    try {
+      writeFileSync(join(dir, 'keys.json'), JSON.stringify({ service_role_key: 'from-file' }));
+      assert.equal(consoleConnection({ STACK_DATA_DIR: dir }, '/').url, 'http://127.0.0.1:54321');
+      writeFileSync(join(dir, 'stack-address.json'), JSON.stringify({ backendUrl: 'http://127.0.0.1:40001', pid: 1 }));
+      assert.equal(consoleConnection({ STACK_DATA_DIR: dir }, '/').url, 'http://127.0.0.1:40001');
+      assert.equal(consoleConnection({ STACK_DATA_DIR: dir, STACK_PORT: '5555' }, '/').url, 'http://127.0.0.1:5555');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('names the address it tried when nothing answers there', async () => {
+    await assert.rejects(checkReachable('http://127.0.0.1:9'), (error: Error) => {
+      assert.ok(error instanceof ConsoleError);
+      assert.match(error.message, /cannot reach the backend at http:\/\/127\.0\.0\.1:9 /);
+      return true;
+    });
+  });
+
+  test('a stack on a port of its own is found without STACK_PORT', { timeout: 180_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kinmora-console-stack-'));
+    const stack = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
+      cwd: repoRoot,
+      env: consoleEnv({ STACK_DATA_DIR: dir, STACK_PORT: '0', WEB_API_PORT: '0', STACK_FRESH: '0' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      await new Promise<void>((ready, fail) => {
+        createInterface({ input: stack.stdout }).on('line', (line) => {
+          if (line.startsWith('{"backendUrl"')) ready();
+        });
+        stack.once('exit', (code) => fail(new Error(`stack exited ${code}`)));
+      });
+      const run = spawnSync(join(repoRoot, 'node_modules/.bin/tsx'), ['server/console.ts', 'users'], {
+        cwd: repoRoot,
+        env: consoleEnv({ STACK_DATA_DIR: dir }),
+        encoding: 'utf8',
+      });
+      assert.equal(run.status, 0, run.stderr);
+    } finally {
+      stack.kill('SIGTERM');
+      await new Promise((exited) => stack.once('exit', exited));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { formatDisplay, formatISO, formatTime, parseISO, parseTime } from '../dateValues';
+import { formatDisplay, formatISO, formatTime, parseDisplay, parseISO, parseTime, parseTypedTime } from '../dateValues';
 
 describe('parseISO', () => {
   it.each([
@@ -81,5 +81,38 @@ describe('parseTime', () => {
 
   it('opens at the current moment for the empty text', () => {
     expect(parseTime('', now).getTime()).toBe(now.getTime());
+  });
+});
+
+describe('parseDisplay', () => {
+  it.each([
+    ['05/03/2021', '2021-03-05'],
+    ['5/3/2021', '2021-03-05'],
+    [' 29/02/2024 ', '2024-02-29'],
+    ['31/12/1999', '1999-12-31'],
+  ])('reads %j day first as %s', (text, iso) => {
+    const date = parseDisplay(text);
+    expect(date && formatISO(date)).toBe(iso);
+  });
+
+  it.each(['', '05/03', '05/03/21', '2021-03-05', '30/02/2021', '05/13/2021', '00/03/2021', 'ab/03/2021'])(
+    'gives no date for %j',
+    (text) => {
+      expect(parseDisplay(text)).toBeNull();
+    },
+  );
+});
+
+describe('parseTypedTime', () => {
+  it.each([
+    ['14:30', '14:30'],
+    ['9:05', '09:05'],
+    ['00:00', '00:00'],
+    ['24:00', null],
+    ['12:60', null],
+    ['1430', null],
+    ['', null],
+  ])('%j → %j', (text, time) => {
+    expect(parseTypedTime(text)).toBe(time);
   });
 });

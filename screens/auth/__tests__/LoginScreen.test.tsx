@@ -2,11 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { createUser } from '../../../test/backend';
-import { renderApp } from '../../../test/render';
+import { renderApp, settle } from '../../../test/render';
 
 async function openLogin() {
   renderApp();
   await screen.findByRole('button', { name: 'Entrar' });
+  // Each session holder (the gate's, the screen's) restores the session on its own.
+  await settle();
 }
 
 function fillLogin(email: string, password: string) {
@@ -16,6 +18,18 @@ function fillLogin(email: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it('says in Spanish that the connection failed when the backend cannot be reached', async () => {
+    await openLogin();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    try {
+      fillLogin('ana@kinmora.test', 'secreto-123');
+      expect(await screen.findByText('No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
+      expect(screen.queryByText('Failed to fetch')).toBeNull();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it.each([
     ['the e-mail', '', 'secreto-123'],
     ['the password', 'ana@kinmora.test', ''],

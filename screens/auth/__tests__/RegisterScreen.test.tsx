@@ -3,7 +3,7 @@ import { navigationRef } from '../../../app/navigationRef';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser } from '../../../test/backend';
-import { renderApp } from '../../../test/render';
+import { renderApp, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import { registrationRow } from '../RegisterScreen';
@@ -111,6 +111,7 @@ describe('RegisterScreen', () => {
     fireEvent.press(acceptance());
     fireEvent.press(createButton());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await settle();
 
     const { data: session } = await supabase.auth.getSession();
     expect(session.session?.user.email).toBe(email);

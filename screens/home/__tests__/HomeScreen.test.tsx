@@ -215,7 +215,7 @@ describe('HomeScreen: greeting', () => {
 });
 
 describe('HomeScreen: reloading', () => {
-  it('does not reload when the tab regains focus, and pull-to-refresh does', async () => {
+  it('reads again when the tab regains focus, and on pull-to-refresh', async () => {
     const { owner } = await ownerWith([{ name: 'Toby' }]);
     await showHome(owner);
     await screen.findByText('Toby');
@@ -225,14 +225,11 @@ describe('HomeScreen: reloading', () => {
     await waitFor(() => expect(currentTab()).toBe('PetsTab'));
     fireEvent.press(screen.getByRole('tab', { name: 'Inicio' }));
     await waitFor(() => expect(currentTab()).toBe('HomeTab'));
-    // a read sent now answers after any reload the return to the tab could have started
-    await act(async () => {
-      await supabase.from('pets').select('id').eq('owner_id', owner.id);
-    });
-    expect(screen.queryByText('Nala')).toBeNull();
+    await screen.findByText('Nala');
 
+    await insert('pets', [{ owner_id: owner.id, name: 'Rocco', gender: 'male' }]);
     await reloadToEnd();
-    expect(screen.getByText('Nala')).toBeTruthy();
+    expect(screen.getByText('Rocco')).toBeTruthy();
     expect(screen.getByTestId('home-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
@@ -41,6 +41,7 @@ async function openForm() {
   await renderScreen('PetsTab', 'PetsList');
   fireEvent.press((await screen.findAllByRole('button', { name: 'Agregar mascota' }))[0]);
   await screen.findByText('Foto de la mascota');
+  await settle();
 }
 
 async function save() {
@@ -206,9 +207,8 @@ describe('AddPetScreen row', () => {
   });
 
   it.each([
-    ['4,5', 4],
+    ['4,5', 4.5],
     ['4.5', 4.5],
-    ['abc', null],
     ['', null],
   ])('stores the weight %j as %j', async (typed, stored) => {
     const owner = await ownerWith([]);
@@ -217,6 +217,32 @@ describe('AddPetScreen row', () => {
     fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed);
     await save();
     expect((await savedPet(owner.id, 'Luna')).weight_kg).toBe(stored);
+  });
+
+  it.each([
+    ['a weight of letters', 'abc', null, 'El peso tiene que ser un número, por ejemplo 4,5'],
+    ['a birth date after today', '', new Date(new Date().getFullYear() + 1, 0, 1), 'La fecha de nacimiento no puede ser posterior a hoy'],
+  ])('refuses %s with the form\'s message and stores nothing', async (_case, weight, birthdate, message) => {
+    const owner = await ownerWith([]);
+    if (birthdate) dialogMock.mockResolvedValue(birthdate);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    fireEvent.changeText(screen.getByLabelText('Peso (kg)'), weight);
+    if (birthdate) await act(async () => fireEvent.press(screen.getByTestId('add-pet-birthdate')));
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Revisá los datos', message);
+    expect(screen.getByText('Foto de la mascota')).toBeTruthy();
+    expect(await petsOf(owner.id)).toEqual([]);
+  });
+
+  it('shows the new pet in the list it returns to', async () => {
+    await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    await screen.findByText('Mis mascotas', {}, { timeout: 5000 });
+    expect(await screen.findByText('Luna')).toBeTruthy();
+    expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
   });
 
   it('shows the confirmation and goes back to the list 1500 ms later', async () => {

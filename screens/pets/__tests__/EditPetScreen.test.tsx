@@ -1,18 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
+import { openPickerDialog } from '../../../ui/device/pickerDialog';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
 }));
 jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 const pickMock = pickImage as jest.MockedFunction<typeof pickImage>;
+const dialogMock = openPickerDialog as jest.MockedFunction<typeof openPickerDialog>;
 
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const realBase = config.webApiBaseUrl;
@@ -63,6 +66,8 @@ async function savedAndBack(petId: string): Promise<StoredPet> {
   await save();
   await waitFor(() => expect(screen.queryByText('Guardar cambios')).toBeNull());
   expect(screen.getByText('Datos')).toBeTruthy();
+  // The file reads the pet again on its return; that read is part of the save's outcome.
+  await settle();
   return stored(petId);
 }
 
@@ -118,13 +123,29 @@ describe('EditPetScreen', () => {
   });
 
   it.each([
-    ['4,5', 4],
+    ['4,5', 4.5],
     ['7.25', 7.25],
-    ['pesado', null],
+    ['', null],
   ])('stores the weight %j as %j', async (typed, expected) => {
     const pet = await editPet({ weight_kg: 3 });
     fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed);
     expect((await savedAndBack(pet.id)).weight_kg).toBe(expected);
+  });
+
+  it.each([
+    ['a weight of letters', { weight: 'pesado' }, 'El peso tiene que ser un número, por ejemplo 4,5'],
+    ['a birth date after today', { birthdate: new Date(new Date().getFullYear() + 1, 0, 1) }, 'La fecha de nacimiento no puede ser posterior a hoy'],
+  ])('refuses %s and keeps the stored row', async (_case, typed: { weight?: string; birthdate?: Date }, message) => {
+    const pet = await editPet({ weight_kg: 3, birthdate: '2021-03-05' });
+    if (typed.weight) fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed.weight);
+    if (typed.birthdate) {
+      dialogMock.mockResolvedValue(typed.birthdate);
+      await act(async () => fireEvent.press(screen.getByTestId('edit-pet-birthdate')));
+    }
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Error', message);
+    expect(screen.getByText('Guardar cambios')).toBeTruthy();
+    expect(await stored(pet.id)).toMatchObject({ weight_kg: 3, birthdate: '2021-03-05' });
   });
 
   it('stores a name of three blanks as typed and emptied texts as null', async () => {

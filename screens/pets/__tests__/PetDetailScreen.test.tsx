@@ -251,7 +251,7 @@ describe('PetDetailScreen', () => {
     expect(screen.getByText('EXTRAVIADO')).toBeTruthy();
   });
 
-  it('archives after confirmation and the refreshed list leaves the pet out', async () => {
+  it('archives after confirmation and the list it returns to leaves the pet out', async () => {
     const { petId } = await ownerWithPet({ name: 'Luna' });
     await openFile(petId);
     fireEvent.press(screen.getByRole('button', { name: 'Opciones' }));
@@ -270,12 +270,40 @@ describe('PetDetailScreen', () => {
     expect(await petStatus(petId)).toBe('deceased');
     expect(screen.getByText('Datos')).toBeTruthy();
 
-    // The list beneath still shows what it read before; a pull-to-refresh reads again.
+    // The list beneath reads again when it is shown, so the owner sees the change at once.
     await act(async () => navigationRef.goBack());
-    await screen.findByText('Mis mascotas');
-    expect(screen.getByText('Luna')).toBeTruthy();
-    await act(async () => screen.UNSAFE_getByProps({ testID: 'pets-refresh' }).props.onRefresh());
     await screen.findByText('No tenés mascotas registradas');
+    expect(screen.queryByText('Luna')).toBeNull();
+  });
+
+  it('shows what the edit form saved when it comes back', async () => {
+    const { petId } = await ownerWithPet({ name: 'Luna', breed: 'Caniche' });
+    await openFile(petId);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Editar' }));
+    await screen.findByDisplayValue('Luna');
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' })));
+    await screen.findByText('Datos');
+    await waitFor(() => expect(screen.queryByText('Caniche')).toBeNull());
+    expect(screen.getAllByText('Mestiza').length).toBeGreaterThan(0);
+  });
+
+  it('opens another pet\'s file on its first tab', async () => {
+    const { owner, petId } = await ownerWithPet({ name: 'Luna' });
+    const { data, error } = await admin
+      .from('pets')
+      .insert({ name: 'Toby', species: 'dog', gender: 'male', status: 'active', owner_id: owner.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await openFile(petId);
+    fireEvent.press(screen.getByRole('tab', { name: 'Vacunas' }));
+    expect(screen.getByRole('tab', { name: 'Vacunas' })).toBeSelected();
+    // As the Home strip opens a pet: the same route with another pet's id.
+    await act(async () => navigationRef.navigate('PetsTab', { screen: 'PetDetail', params: { petId: (data as { id: string }).id } }));
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Info' })).toBeSelected());
+    expect(screen.getAllByText('Toby').length).toBeGreaterThan(0);
+    expect(screen.getByText('Datos')).toBeTruthy();
   });
 
   it('opens the edit form of the pet', async () => {

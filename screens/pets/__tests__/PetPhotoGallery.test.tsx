@@ -5,7 +5,7 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
-import { PetPhotoGallery } from '../PetPhotoGallery';
+import { PetPhotoGallery, thumbSize } from '../PetPhotoGallery';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -76,7 +76,26 @@ afterEach(() => {
   config.webApiBaseUrl = realBase;
 });
 
+describe('thumbSize', () => {
+  it.each([
+    [300, 390, 97],
+    [301, 390, 97],
+    [2, 390, 0],
+    [null, 390, 111],
+  ])('a grid %p wide in a window %p wide → %p', (grid, window, side) => {
+    expect(thumbSize(grid, window)).toBe(side);
+  });
+});
+
 describe('PetPhotoGallery', () => {
+  it('sizes three thumbnails to the width the grid really has', async () => {
+    const petId = await ownerWithPetAndPhotos(2);
+    await showGallery(petId);
+    fireEvent(screen.getByTestId('gallery-grid'), 'layout', { nativeEvent: { layout: { width: 300, height: 100, x: 0, y: 0 } } });
+    const tiles = [...screen.getAllByRole('imagebutton'), screen.getByRole('button', { name: 'Agregar foto' })];
+    for (const tile of tiles) expect(tile).toHaveStyle({ width: 97, height: 97 });
+  });
+
   it('with 4 photos one upload reaches (5/5) and every add control goes', async () => {
     const petId = await ownerWithPetAndPhotos(4);
     await showGallery(petId);

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../../../app/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 
@@ -36,6 +37,27 @@ describe('PetsScreen', () => {
     await screen.findByText('No tenés mascotas registradas');
     fireEvent.press(screen.getByRole('button', { name: 'Agregar mascota' }));
     await screen.findByText('Nueva mascota');
+  });
+
+  it('keeps pull-to-refresh on the empty list', async () => {
+    const owner = await ownerWithPets([]);
+    await renderScreen('PetsTab', 'PetsList');
+    await screen.findByText('No tenés mascotas registradas');
+    const { error } = await admin.from('pets').insert({ name: 'Toby', species: 'dog', gender: 'male', status: 'active', owner_id: owner.id });
+    if (error) throw error;
+    await act(async () => screen.UNSAFE_getByProps({ testID: 'pets-refresh' }).props.onRefresh());
+    expect(await screen.findByText('Toby')).toBeTruthy();
+  });
+
+  it('reads again when the user comes back to it', async () => {
+    const owner = await ownerWithPets([{ name: 'Toby' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    fireEvent.press(await screen.findByRole('button', { name: 'Toby' }));
+    await screen.findByText('Datos');
+    const { error } = await admin.from('pets').update({ name: 'Tobías' }).eq('owner_id', owner.id);
+    if (error) throw error;
+    await act(async () => navigationRef.goBack());
+    expect(await screen.findByText('Tobías')).toBeTruthy();
   });
 
   it('marks only lost pets "Extraviado"', async () => {

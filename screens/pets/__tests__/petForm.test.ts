@@ -1,19 +1,36 @@
-import { drawTagCode, parseWeight, speciesChoiceEmoji, textOrNull } from '../petForm';
+import { drawTagCode, isAfterToday, readWeight, speciesChoiceEmoji, textOrNull } from '../petForm';
 
-describe('parseWeight', () => {
+describe('readWeight', () => {
   it.each([
     ['4.5', 4.5],
-    ['4,5', 4],
+    ['4,5', 4.5],
     ['12', 12],
-    [' 3.25kg', 3.25],
+    [' 3,25 ', 3.25],
     ['.5', 0.5],
+    [',5', 0.5],
+    ['4,', 4],
     ['0', 0],
-    ['abc', null],
     ['', null],
-    ['Infinity', null],
-    ['1e3', 1],
-  ])('%j → %j', (text, expected) => {
-    expect(parseWeight(text)).toBe(expected);
+    ['  ', null],
+  ])('%j → %j kg', (text, kg) => {
+    expect(readWeight(text)).toEqual({ ok: true, kg });
+  });
+
+  it.each(['abc', '4 kg', '4,5,1', '1e3', 'Infinity', '-2', '4.5.1'])('refuses %j', (text) => {
+    expect(readWeight(text)).toEqual({ ok: false });
+  });
+});
+
+describe('isAfterToday', () => {
+  const now = new Date(2026, 11, 24, 23, 30);
+  it.each([
+    ['2026-12-25', true],
+    ['2027-01-01', true],
+    ['2026-12-24', false],
+    ['2020-02-29', false],
+    ['', false],
+  ])('%j → %j', (date, after) => {
+    expect(isAfterToday(date, now)).toBe(after);
   });
 });
 
