@@ -5,8 +5,8 @@ import type { InitialState } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
-import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
+import { SignedInShell } from './SignedInShell';
 import { useAuth } from './useAuth';
 
 export type NavigationProps = {
@@ -23,7 +23,7 @@ export function Navigation({ initialState }: NavigationProps = {}) {
       </View>
     );
   }
-  return <NavigationContainer ref={navigationRef} initialState={session ? initialState : undefined}>{session ? <MainTabs /> : <AuthStack />}</NavigationContainer>;
+  return <NavigationContainer ref={navigationRef} initialState={session ? initialState : undefined}>{session ? <SignedInShell /> : <AuthStack />}</NavigationContainer>;
 }
 
 const styles = StyleSheet.create({
