@@ -1,9 +1,10 @@
-// On the web the signed-in shell (tab bar and stacks) is a bundle of its own,
-// fetched at sign-in, so the login form does not wait for it.
+// On the web the signed-in shell (tab bar and stacks) comes with the bundle
+// of everything past the login form, so the form does not wait for it.
 import { lazy, Suspense } from 'react';
+import { loadLateBundle } from './loadLateBundle.web';
 import { ScreenLoading } from './ScreenLoading';
 
-const MainTabs = lazy(() => import('./MainTabs').then((module) => ({ default: module.MainTabs })));
+const MainTabs = lazy(() => loadLateBundle().then((module) => ({ default: module.MainTabs })));
 
 export function SignedInShell() {
   return (
