@@ -1,8 +1,7 @@
-// Entry point: the backend client is made, the foreground notification rule
-// is installed, then the root view is registered.
+// Entry point: the foreground notification rule is installed, then the root
+// view is registered (the backend client comes through backend/client).
 import { registerRootComponent } from 'expo';
-import './backend/supabase';
-import { installForegroundRule } from './backend/pushRegistration';
+import { installForegroundRule } from './backend/push';
 import { App } from './app/App';
 
 installForegroundRule();

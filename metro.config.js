@@ -1,10 +1,13 @@
-// Metro for web and Android. Two things differ from Expo's defaults:
+// Metro for web and Android. Three things differ from Expo's defaults:
 // - the transform cache lives in this checkout (node_modules/.cache/metro), not
 //   in the machine-wide temp folder, so checkouts side by side never serve each
 //   other's transforms and none of them has to clear a cache the others use;
 // - the app config (with the settings record filled from the environment) is
 //   part of the cache key: it is inlined into the bundle, so a change of
-//   backend address or key must never be answered from an older transform.
+//   backend address or key must never be answered from an older transform;
+// - the web build uses inline requires, so a module runs when its first export
+//   is used rather than at start: most of react-native-web and the navigation
+//   code the login form never touches stays unevaluated until needed.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
@@ -18,5 +21,12 @@ const settingsHash = createHash('sha256').update(JSON.stringify(appConfig)).dige
 
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 config.cacheVersion = `${config.cacheVersion ?? '1.0'}-${settingsHash}`;
+
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
 
 module.exports = config;

@@ -2,32 +2,40 @@
 // listeners that live as long as the app (push registration, notifications).
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { loadPushRegistration, loadSupabase } from '../backend/client';
 import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
-import { registerPushToken } from '../backend/pushRegistration';
-import { supabase } from '../backend/supabase';
 import { AlertHost } from '../ui/device/alert';
 import { Navigation } from './Navigation';
 
 // A failed registration must not disturb the user; it only leaves a trace for developers.
 function registerQuietly(userId: string) {
-  registerPushToken(userId).catch((error: unknown) => debugLog('Registro de push fallido:', error));
+  loadPushRegistration()
+    .then(({ registerPushToken }) => registerPushToken(userId))
+    .catch((error: unknown) => debugLog('Registro de push fallido:', error));
 }
 
 export function App() {
   useEffect(() => {
-    void supabase.auth.getUser().then(({ data }) => {
-      if (data.user) registerQuietly(data.user.id);
-    });
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
-      const user = session?.user;
-      // Queries wait for the auth callback to return, so the write runs on the next turn.
-      if (event === 'SIGNED_IN' && user) setTimeout(() => registerQuietly(user.id), 0);
+    let live = true;
+    let stopListening = () => {};
+    void loadSupabase().then((supabase) => {
+      if (!live) return;
+      void supabase.auth.getUser().then(({ data }) => {
+        if (data.user) registerQuietly(data.user.id);
+      });
+      const { data } = supabase.auth.onAuthStateChange((event, session) => {
+        const user = session?.user;
+        // Queries wait for the auth callback to return, so the write runs on the next turn.
+        if (event === 'SIGNED_IN' && user) setTimeout(() => registerQuietly(user.id), 0);
+      });
+      stopListening = () => data.subscription.unsubscribe();
     });
     const received = onNotificationReceived((notification) => debugLog('Notificacion recibida:', notification));
     const tapped = onNotificationTapped((notificationData) => debugLog('Notificacion tocada:', notificationData));
     return () => {
-      data.subscription.unsubscribe();
+      live = false;
+      stopListening();
       received.remove();
       tapped.remove();
     };

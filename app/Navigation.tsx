@@ -7,8 +7,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
 import { linking, signedInStateOf, startPath } from './linking';
-import { MainTabs } from './MainTabs';
 import { navigationRef } from './navigationRef';
+import { SignedInShell } from './SignedInShell';
 import { useAuth } from './useAuth';
 
 export type NavigationProps = {
@@ -43,7 +43,7 @@ export function Navigation({ initialState }: NavigationProps = {}) {
       linking={linking}
       initialState={signedIn ? opening.current : undefined}
     >
-      {signedIn ? <MainTabs /> : <AuthStack />}
+      {signedIn ? <SignedInShell /> : <AuthStack />}
     </NavigationContainer>
   );
 }

@@ -3,7 +3,7 @@
 import type { AuthError, Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 import type { UserRow } from '../backend/records';
-import { supabase } from '../backend/supabase';
+import { loadSupabase, mayHaveStoredSession } from '../backend/client';
 
 export type AuthHolder = {
   user: UserRow | null;
@@ -16,12 +16,15 @@ export type AuthHolder = {
 export function useAuth(): AuthHolder {
   const [user, setUser] = useState<UserRow | null>(null);
   const [session, setSession] = useState<Session | null>(null);
-  const [loading, setLoading] = useState(true);
+  // With no stored session there is nothing to wait for: the sign-in stack shows at once.
+  const [loading, setLoading] = useState(mayHaveStoredSession);
 
   useEffect(() => {
     let live = true;
+    let stopListening = () => {};
 
     const loadProfile = async (userId: string) => {
+      const supabase = await loadSupabase();
       const { data } = await supabase.from('users').select('*').eq('id', userId).single();
       if (!live) return;
       setUser(data ?? null);
@@ -39,25 +42,31 @@ export function useAuth(): AuthHolder {
       }
     };
 
-    void supabase.auth.getSession().then(({ data }) => takeSession(data.session));
-    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
-      // Queries must not run inside the auth callback (the client holds a lock
-      // there); defer them to the next turn.
-      setTimeout(() => takeSession(next), 0);
+    void loadSupabase().then((supabase) => {
+      if (!live) return;
+      void supabase.auth.getSession().then(({ data }) => takeSession(data.session));
+      const { data } = supabase.auth.onAuthStateChange((_event, next) => {
+        // Queries must not run inside the auth callback (the client holds a lock
+        // there); defer them to the next turn.
+        setTimeout(() => takeSession(next), 0);
+      });
+      stopListening = () => data.subscription.unsubscribe();
     });
 
     return () => {
       live = false;
-      data.subscription.unsubscribe();
+      stopListening();
     };
   }, []);
 
   const signIn = useCallback(async (email: string, password: string) => {
+    const supabase = await loadSupabase();
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     return { error };
   }, []);
 
   const signOut = useCallback(async () => {
+    const supabase = await loadSupabase();
     await supabase.auth.signOut();
   }, []);
 

@@ -1,4 +1,5 @@
-import { I18n } from 'i18n-js';
+// A fixed two-locale table with a typed lookup: a key that is not in the
+// table fails to compile, so no runtime library is needed to resolve it.
 
 /** Spanish (Paraguay) is the app's only language; English sits beside it but is never selected. */
 const es = {
@@ -156,8 +157,34 @@ const en: typeof es = {
   },
 };
 
+export type Locale = 'es' | 'en';
+
+type Table = typeof es;
+
+/** Every key of the table, nested keys joined by dots ("pickupStatus.on_the_way"). */
+type KeyOf<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${KeyOf<T[K]>}`;
+}[keyof T & string];
+
+export type StringKey = KeyOf<Table>;
+
+const tables: Record<Locale, Table> = { es, en };
+
+function lookUp(table: Table, key: StringKey): string | undefined {
+  let node: unknown = table;
+  for (const part of key.split('.')) {
+    node = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[part] : undefined;
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
 /** Set once here and never changed: the phone's own language plays no part. */
-export const i18n = new I18n({ es, en });
-i18n.defaultLocale = 'es';
-i18n.locale = 'es';
-i18n.enableFallback = true;
+export const i18n = {
+  locale: 'es' as Locale,
+  defaultLocale: 'es' as Locale,
+  enableFallback: true,
+  t(key: StringKey, options: { locale?: Locale } = {}): string {
+    const locale = options.locale ?? i18n.locale;
+    return lookUp(tables[locale], key) ?? (i18n.enableFallback ? lookUp(tables[i18n.defaultLocale], key) : undefined) ?? key;
+  },
+};

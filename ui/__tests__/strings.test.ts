@@ -1,3 +1,5 @@
+import type { StringKey } from '../strings';
+
 describe('i18n', () => {
   it.each(['en-US', 'pt-BR', 'de-DE', 'es-PY'])('looks up "welcome" as "Hola" on a phone set to %s', (phoneLanguage) => {
     jest.isolateModules(() => {
@@ -14,7 +16,7 @@ describe('i18n', () => {
     });
   });
 
-  it.each([
+  it.each<[StringKey, string]>([
     ['noAccount', '¿No tenés cuenta?'],
     ['optional', 'opcional'],
     ['services.bath', 'Baño y peluquería'],

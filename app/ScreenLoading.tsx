@@ -1,0 +1,15 @@
+// What a screen shows while its code is still on its way (web bundles load on first use).
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors } from '../ui/theme';
+
+export function ScreenLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" testID="screen-loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

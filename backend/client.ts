@@ -1,0 +1,20 @@
+// The backend client as the app's start reaches it. The phone build carries
+// it in its one bundle, so it is there at once; the web build fetches it
+// after the first paint (client.web.ts).
+import * as pushRegistration from './pushRegistration';
+import { supabase } from './supabase';
+
+export type BackendClient = typeof supabase;
+
+export function loadSupabase(): Promise<BackendClient> {
+  return Promise.resolve(supabase);
+}
+
+export function loadPushRegistration(): Promise<typeof pushRegistration> {
+  return Promise.resolve(pushRegistration);
+}
+
+/** Whether a stored session may be waiting to be restored (the phone always looks). */
+export function mayHaveStoredSession(): boolean {
+  return true;
+}

@@ -1,0 +1,32 @@
+// The web build's way to the backend client: it comes with the bundle of
+// everything past the login form (app/lateBundle.ts), fetched once the form
+// has shown, so the form does not wait for supabase-js. (The phone build uses
+// client.ts.)
+import { loadLateBundle } from '../app/loadLateBundle.web';
+import { config } from './config';
+import type * as PushRegistration from './pushRegistration';
+import type { supabase } from './supabase';
+
+export type BackendClient = typeof supabase;
+
+export function loadSupabase(): Promise<BackendClient> {
+  return loadLateBundle().then((late) => late.supabase);
+}
+
+export function loadPushRegistration(): Promise<typeof PushRegistration> {
+  return loadLateBundle().then((late) => late.pushRegistration);
+}
+
+/**
+ * False only when the browser holds no session under the auth client's
+ * storage key ("sb-<first label of the backend host>-auth-token"), so the
+ * sign-in stack can show without waiting for the client to look.
+ */
+export function mayHaveStoredSession(): boolean {
+  try {
+    const storageKey = `sb-${new URL(config.backendUrl).hostname.split('.')[0]}-auth-token`;
+    return globalThis.localStorage?.getItem(storageKey) != null;
+  } catch {
+    return true;
+  }
+}
