@@ -67,7 +67,7 @@ describe('a home pickup in the browser', () => {
     await page.getByText('Toby · 🛁 Baño y peluquería').waitFor();
 
     await page.getByLabel('Calle, número, barrio').fill('Calle Palma 456, Centro');
-    await page.getByLabel('Fecha preferida').fill('2027-01-15');
+    await page.getByLabel('Fecha preferida').fill('15/01/2027');
     await page.getByLabel('Hora preferida').fill('14:30');
     await page.getByLabel('Notas (opcional)').fill('Timbre roto, llamar al llegar');
     await page.getByRole('button', { name: 'Enviar solicitud' }).click();
