@@ -1,5 +1,6 @@
 // What the sign-in screens say when the auth service refuses or cannot be reached.
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+// Types only: the sign-in form loads before the backend client, which comes in a
+// later bundle, so nothing of supabase-js may be imported here at run time.
 import type { AuthError } from '@supabase/supabase-js';
 
 export const NETWORK_FAILURE_TEXT = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
@@ -9,6 +10,7 @@ export const NETWORK_FAILURE_TEXT = 'No se pudo conectar con el servidor. Revis�
  * "Failed to fetch", or a gateway's 502/503/504) carries no message of it, so it gets a Spanish one.
  */
 export function authErrorText(error: AuthError): string {
-  if (isAuthRetryableFetchError(error)) return NETWORK_FAILURE_TEXT;
+  // The same test as supabase-js's isAuthRetryableFetchError, by the error's name.
+  if (error.name === 'AuthRetryableFetchError') return NETWORK_FAILURE_TEXT;
   return error.message;
 }
