@@ -116,11 +116,11 @@ async function shortenRequestContext(connection: Connection): Promise<void> {
   };
 }
 
-// PGlite keeps a parser for the array type of every type initdb made, the
-// information_schema and system views' row types included (OIDs 10000 to
-// 16383; user objects start at 16384). It copies that table for every query,
-// which made up a third of a trivial query's time; arrays of those row types
-// never reach the API.
+// PGlite keeps a parser for the array type of every type initdb made: with
+// OIDs 10000 to 16383 those are arrays of the system catalogs' and views' row
+// types and of information_schema's domains (user objects start at 16384).
+// It copies that table for every query, which made up a third of a trivial
+// query's time; such arrays never reach the API.
 const firstInitdbOid = 10000;
 const firstUserOid = 16384;
 

@@ -138,6 +138,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     keylessRelations: () => keyless,
     authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
     authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
+    // On PGlite the visibility checks already wait in the requests' queue, in order.
+    changesDelivered: db.kind === 'postgres' ? () => realtime?.delivered() ?? Promise.resolve() : undefined,
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();
