@@ -82,13 +82,13 @@ function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
 }
 
 function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
-  const goal = 'p95 ≤ 100 ms, every change delivered';
+  const goal = 'p95 ≤ 100 ms, every change delivered, none to feeds that filter it out';
   if (!outcome.ok) return [failed('realtime: commit to delivery', goal, outcome)];
   return outcome.value.map((row) => ({
     figure: `realtime: ${row.clients.toLocaleString('en-US')} subscribers, commit to delivery`,
-    measured: `p50 ${row.p50Ms} ms, p95 ${row.p95Ms} ms (${row.delivered}/${row.expected} delivered)`,
+    measured: `p50 ${row.p50Ms} ms, p95 ${row.p95Ms} ms (${row.delivered}/${row.expected} delivered, ${row.leaked} leaked)`,
     goal,
-    verdict: judge(row.p95Ms <= 100 && row.delivered === row.expected),
+    verdict: judge(row.p95Ms <= 100 && row.delivered === row.expected && row.leaked === 0),
   }));
 }
 

@@ -1,8 +1,10 @@
 // `npm run bench:realtime`: commit-to-delivery latency of the realtime feeds.
 // A fresh stack runs as its own process (as `npm run stack` does); 500, then
-// 2,000 signed-in supabase-js clients follow "lost_alerts_all" (every change is
+// 2,000 signed-in supabase-js clients follow the lost alerts (every change is
 // checked against each client's row-level security), while a writer commits
-// 10 changes a second. Latency is the client's receive time minus the change's
+// 10 changes a second. The feeds really filter: half the clients follow one
+// owner's alerts, whose changes these are, the other half their own, which
+// must not see them. Latency is the client's receive time minus the change's
 // commit timestamp (same machine clock). Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -66,15 +68,18 @@ async function signUpClients(ready: ReadyLine, count: number): Promise<SupabaseC
   return clients;
 }
 
-async function subscribeAll(clients: SupabaseClient[], onChange: (receivedAt: number, committedAt: string) => void) {
+type Follower = { client: SupabaseClient; ownerId: string };
+
+/** Every client follows the alerts of the owner it is given; onChange hears whether that owner's change was meant for it. */
+async function subscribeAll(followers: Follower[], writerOwnerId: string, onChange: (receivedAt: number, committedAt: string, wanted: boolean) => void) {
   await Promise.all(
-    clients.map(
-      (client) =>
+    followers.map(
+      ({ client, ownerId }) =>
         new Promise<void>((resolve, reject) => {
           client
-            .channel('lost_alerts_all')
-            .on('postgres_changes', { event: '*', schema: 'public', table: 'lost_alerts' }, (change) => {
-              onChange(Date.now(), change.commit_timestamp);
+            .channel(`lost_alerts_of_${ownerId}`)
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'lost_alerts', filter: `owner_id=eq.${ownerId}` }, (change) => {
+              onChange(Date.now(), change.commit_timestamp, ownerId === writerOwnerId);
             })
             .subscribe((status, error) => {
               if (status === 'SUBSCRIBED') resolve();
@@ -85,7 +90,22 @@ async function subscribeAll(clients: SupabaseClient[], onChange: (receivedAt: nu
   );
 }
 
-export type RealtimeRow = { clients: number; p50Ms: number; p95Ms: number; maxMs: number; delivered: number; expected: number };
+export type RealtimeRow = {
+  clients: number;
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+  delivered: number;
+  expected: number;
+  /** Changes that reached a client whose feed should have kept them out. */
+  leaked: number;
+};
+
+async function userIdOf(client: SupabaseClient): Promise<string> {
+  const id = (await client.auth.getSession()).data.session?.user.id;
+  if (!id) throw new Error('a bench client has no session');
+  return id;
+}
 
 export async function measureRealtime(): Promise<RealtimeRow[]> {
   const rows: RealtimeRow[] = [];
@@ -93,16 +113,21 @@ export async function measureRealtime(): Promise<RealtimeRow[]> {
   try {
     const clients = await signUpClients(ready, Math.max(...clientCounts));
     const admin = clientAt(ready.backendUrl, ready.serviceRoleKey);
-    const ownerSession = (await clients[0].auth.getSession()).data.session;
-    const ownerId = ownerSession?.user.id ?? '';
+    const ownerId = await userIdOf(clients[0]);
+    // even clients follow the writer's alerts, odd ones their own (which see nothing)
+    const followersOf = await Promise.all(clients.map(async (client, index) => ({ client, ownerId: index % 2 === 0 ? ownerId : await userIdOf(client) })));
     const pet = await admin.from('pets').insert({ owner_id: ownerId, name: 'Bench', species: 'dog', gender: 'male' }).select('id').single();
     if (pet.error) throw new Error(pet.error.message);
 
-    console.log(`realtime: ${changesPerSecond} changes/s for ${secondsPerRound} s per round, feed "lost_alerts_all", RLS on`);
+    console.log(`realtime: ${changesPerSecond} changes/s for ${secondsPerRound} s per round, lost alerts filtered by owner (half the feeds match), RLS on`);
     for (const count of clientCounts) {
-      const followers = clients.slice(0, count);
+      const followers = followersOf.slice(0, count);
       const latencies: number[] = [];
-      await subscribeAll(followers, (receivedAt, committedAt) => latencies.push(receivedAt - Date.parse(committedAt)));
+      let leaked = 0;
+      await subscribeAll(followers, ownerId, (receivedAt, committedAt, wanted) => {
+        if (wanted) latencies.push(receivedAt - Date.parse(committedAt));
+        else leaked += 1;
+      });
 
       const total = changesPerSecond * secondsPerRound;
       const started = Date.now();
@@ -112,7 +137,7 @@ export async function measureRealtime(): Promise<RealtimeRow[]> {
         const { error } = await admin.from('lost_alerts').insert({ pet_id: pet.data.id, owner_id: ownerId, status: 'active' });
         if (error) throw new Error(error.message);
       }
-      const expected = total * count;
+      const expected = total * followers.filter((follower) => follower.ownerId === ownerId).length;
       const deadline = Date.now() + 30_000;
       while (latencies.length < expected && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -124,12 +149,13 @@ export async function measureRealtime(): Promise<RealtimeRow[]> {
         maxMs: sorted[sorted.length - 1] ?? NaN,
         delivered: latencies.length,
         expected,
+        leaked,
       });
       console.log(
         `${String(count).padStart(4)} clients: p50 ${percentile(sorted, 0.5)} ms, p95 ${percentile(sorted, 0.95)} ms, ` +
-          `max ${sorted[sorted.length - 1]} ms, ${latencies.length}/${expected} deliveries`,
+          `max ${sorted[sorted.length - 1]} ms, ${latencies.length}/${expected} deliveries, ${leaked} to feeds that should not see them`,
       );
-      await Promise.all(followers.map((client) => client.removeAllChannels()));
+      await Promise.all(followers.map(({ client }) => client.removeAllChannels()));
     }
     await Promise.all(clients.map((client) => client.realtime.disconnect()));
   } finally {

@@ -18,6 +18,12 @@ export type SqlRunner = {
 export type Database = SqlRunner & {
   kind: 'pglite' | 'postgres';
   lite: Connection;
+  /**
+   * How many API requests may use the database at once: one on PGlite (lite
+   * runs every transaction on its one session), on PostgreSQL fewer than lite's
+   * pool has connections, each request's transaction having one of its own.
+   */
+  requestConcurrency: number;
   transaction(work: (tx: SqlRunner) => Promise<void>): Promise<void>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
@@ -63,6 +69,68 @@ export function serializeJsonParameter(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The request's identity as lite hands it to its session setup. */
+type RequestVars = {
+  auth?: { role?: string; uid?: unknown; jwt?: unknown };
+  storage?: { operation?: unknown };
+};
+type QueryExecutor = { executeQuery(query: unknown): Promise<unknown> };
+type SessionContextHook = {
+  applyJwtSessionContext?: (executor: QueryExecutor, vars: RequestVars, setRole: boolean) => Promise<void>;
+};
+
+/**
+ * The statement that gives a request's transaction its role and JWT claims,
+ * all transaction-local, with the values lite sets. The role comes last, so
+ * the settings before it are made by the session's own user.
+ */
+export function requestContextStatement(vars: RequestVars): { sql: string; parameters: string[] } {
+  const role = vars.auth?.role || 'anon';
+  const claims = vars.auth?.jwt;
+  const settings: [string, string][] = [
+    ['request.jwt.claim.sub', String(vars.auth?.uid ?? '')],
+    ['request.jwt.claim.role', role],
+    ['storage.operation', String(vars.storage?.operation ?? '')],
+  ];
+  // Without claims lite leaves request.jwt.claims unset; so does this.
+  if (claims && typeof claims === 'object') settings.push(['request.jwt.claims', JSON.stringify(claims)]);
+  settings.push(['role', role]);
+  return {
+    sql: `select ${settings.map(([name], index) => `set_config('${name}', $${index + 1}, true)`).join(', ')}`,
+    parameters: settings.map(([, value]) => value),
+  };
+}
+
+/**
+ * lite sets a request's role and claims with five set_config statements and a
+ * SET LOCAL ROLE, one round trip each, on every request; one statement sets
+ * the same. Should a later lite no longer have that step, its own runs.
+ */
+async function shortenRequestContext(connection: Connection): Promise<void> {
+  const hook = connection as unknown as SessionContextHook;
+  if (typeof hook.applyJwtSessionContext !== 'function') return;
+  const { CompiledQuery } = await import('kysely');
+  hook.applyJwtSessionContext = async (executor, vars) => {
+    const { sql, parameters } = requestContextStatement(vars);
+    await executor.executeQuery(CompiledQuery.raw(sql, parameters));
+  };
+}
+
+// PGlite keeps a parser for the array type of every type initdb made: with
+// OIDs 10000 to 16383 those are arrays of the system catalogs' and views' row
+// types and of information_schema's domains (user objects start at 16384).
+// It copies that table for every query, which made up a third of a trivial
+// query's time; such arrays never reach the API.
+const firstInitdbOid = 10000;
+const firstUserOid = 16384;
+
+function dropCatalogRowArrayParsers(parsers: Record<string, unknown>): void {
+  for (const key of Object.keys(parsers)) {
+    const oid = Number(key);
+    if (Number.isInteger(oid) && oid >= firstInitdbOid && oid < firstUserOid) delete parsers[key];
+  }
+}
+
 async function openPglite(dataDir: string | null): Promise<Database> {
   let url: string | undefined;
   if (dataDir) {
@@ -78,9 +146,12 @@ async function openPglite(dataDir: string | null): Promise<Database> {
   });
   const driver = connection.driver;
   await driver.waitReady;
+  dropCatalogRowArrayParsers(driver.parsers);
+  await shortenRequestContext(connection);
   return {
     kind: 'pglite',
     lite: connection,
+    requestConcurrency: 1,
     async query<T = Row>(sql: string, params?: unknown[]) {
       // Without parameters the simple protocol runs several statements; the last one answers.
       if (!params || params.length === 0) return ((await driver.exec(sql)).at(-1)?.rows ?? []) as T[];
@@ -119,6 +190,10 @@ const plainTypes = {
   },
 } as pg.CustomTypesConfig;
 
+// lite's pool; requests in flight stay below it (see requestConcurrency).
+const litePoolSize = 20;
+const postgresRequestConcurrency = 16;
+
 async function openPostgres(databaseUrl: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 4, types: plainTypes });
   const listener = new pg.Client({ connectionString: databaseUrl, types: plainTypes });
@@ -131,7 +206,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   const lite = createPostgresConnection({
     url: databaseUrl,
     postgresOptions: {
-      max: 8,
+      max: litePoolSize,
       types: {
         timestamptz: { to: timestamptzOid, from: [timestamptzOid], serialize: (v: unknown) => String(v), parse: isoTimestamp },
         timestamp: { to: timestampOid, from: [timestampOid], serialize: (v: unknown) => String(v), parse: isoLocalTimestamp },
@@ -140,6 +215,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       },
     },
   });
+  await shortenRequestContext(lite);
   const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     async query<T = Row>(sql: string, params?: unknown[]) {
       const result: pg.QueryResult | pg.QueryResult[] = await client.query(sql, params);
@@ -152,6 +228,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   return {
     kind: 'postgres',
     lite,
+    requestConcurrency: postgresRequestConcurrency,
     ...runner(pool),
     async transaction(work) {
       const client = await pool.connect();

@@ -17,13 +17,17 @@ export type GatewayOptions = {
   /** Relations of schema public without a key, refreshed after migrations. */
   keylessRelations: () => ReadonlySet<string>;
   onRealtimeUpgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
-  /** The queue shared by everything that uses the database session. */
+  /** Where requests wait their turn at the database: one at a time on PGlite, a few at once on PostgreSQL. */
   oneAtATime: SerialQueue;
   /** The auth admin endpoints, which lite does not serve. */
   authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
   /** Counts sign-in, sign-up and reset-mail attempts. */
   authRateLimiter: AuthRateLimiter;
+  /** Resolves when the changes already committed have reached realtime; requests that may write wait for it. */
+  changesDelivered?: () => Promise<void>;
 };
+
+const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const maxBodyBytes = 20 * 1024 * 1024;
 const idleSocketMs = 65_000;
@@ -158,6 +162,9 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
     }
+    // Realtime reads a changed row after the change: a write that lands first
+    // would show the change's subscribers the later row, judged by its policy.
+    if (!readOnlyMethods.has(method)) await options.changesDelivered?.();
     if (isAuthAdminPath(url.pathname)) {
       const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
       res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });

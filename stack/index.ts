@@ -9,11 +9,11 @@ import type { AddressInfo } from 'node:net';
 // lite is published as ES modules only: its values are loaded with import().
 import type { App, EmailDriver, EmailMessage } from '@supabase/lite';
 import { openDatabase, type Database } from './database';
-import { loadSecrets, apiKeyRole, type StackSecrets } from './keys';
+import { loadSecrets, createApiKeyRoleCache, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
-import { createSerialQueue } from './serialQueue';
+import { createConcurrencyLimit, createSerialQueue, type SerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
@@ -74,6 +74,7 @@ async function createLiteApp(
   const { App, setExperimental } = await import('@supabase/lite');
   // lite's Storage API is experimental: off unless switched on in the process.
   setExperimental('storage', true);
+  const apiKeyRole = createApiKeyRoleCache(secrets.jwtSecret);
   const app = new App({
     connection: db.lite,
     api: { external_url: backendUrl },
@@ -96,7 +97,7 @@ async function createLiteApp(
         disableStudio: true,
         apiKeys: {
           async resolver(key: string) {
-            const role = await apiKeyRole(key, secrets.jwtSecret);
+            const role = await apiKeyRole(key);
             if (role === 'anon') return { type: 'publishable', claims: { role: 'anon' } };
             if (role === 'service_role') return { type: 'secret', claims: { role: 'service_role' } };
             return null;
@@ -142,13 +143,17 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let realtime: RealtimeServer | null = null;
   let app: App | null = null;
   const keyless = new Set<string>();
-  const oneAtATime = createSerialQueue();
+  // PGlite has one session: requests take turns on it. PostgreSQL gives each
+  // request's transaction a pooled connection of its own.
+  const oneAtATime = db.requestConcurrency === 1 ? createSerialQueue() : createConcurrencyLimit(db.requestConcurrency);
   const gateway = createGateway({
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
     authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
     authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
+    // On PGlite the visibility checks already wait in the requests' queue, in order.
+    changesDelivered: db.kind === 'postgres' ? () => realtime?.delivered() ?? Promise.resolve() : undefined,
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();
@@ -172,7 +177,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     await migrate(db, projectDir);
     for (const row of await db.query<{ name: string }>(keylessRelationsQuery)) keyless.add(row.name);
 
-    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime });
+    // On PostgreSQL a visibility check is one statement on the stack's own pool.
+    const visibilityTurn: SerialQueue = db.kind === 'pglite' ? oneAtATime : (work) => work();
+    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn });
 
     // lite re-grants at its first request; let it happen now, then undo it.
     await snapshotPrivileges(db);

@@ -39,9 +39,34 @@ export async function apiKeyRole(key: string, jwtSecret: string): Promise<ApiKey
   return claims.role === 'anon' || claims.role === 'service_role' ? claims.role : null;
 }
 
-export async function verifyJwt(token: string, jwtSecret: string): Promise<Record<string, unknown> | null> {
+type CheckedKey = { role: ApiKeyRole; expiresAt: number | null };
+
+/**
+ * apiKeyRole for a key every request carries: a key found good is not checked
+ * again until it expires (its signature cannot change; a key that fails is
+ * checked each time). At most `maxKeys` are kept, the oldest going first.
+ */
+export function createApiKeyRoleCache(
+  jwtSecret: string,
+  maxKeys = 64,
+  now: () => number = Date.now,
+): (key: string) => Promise<ApiKeyRole | null> {
+  const checked = new Map<string, CheckedKey>();
+  return async (key) => {
+    const known = checked.get(key);
+    if (known && (known.expiresAt === null || known.expiresAt > now())) return known.role;
+    checked.delete(key);
+    const claims = await verifyJwt(key, jwtSecret, new Date(now()));
+    if (!claims || (claims.role !== 'anon' && claims.role !== 'service_role')) return null;
+    if (checked.size >= maxKeys) checked.delete(checked.keys().next().value as string);
+    checked.set(key, { role: claims.role, expiresAt: typeof claims.exp === 'number' ? claims.exp * 1000 : null });
+    return claims.role;
+  };
+}
+
+export async function verifyJwt(token: string, jwtSecret: string, currentDate?: Date): Promise<Record<string, unknown> | null> {
   try {
-    const { payload } = await jwtVerify(token, new TextEncoder().encode(jwtSecret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, new TextEncoder().encode(jwtSecret), { algorithms: ['HS256'], currentDate });
     return payload as Record<string, unknown>;
   } catch {
     return null;

@@ -15,3 +15,29 @@ export function createSerialQueue(): SerialQueue {
     return result;
   };
 }
+
+/**
+ * Runs at most `limit` pieces of work at once, the rest waiting in the order
+ * they were handed in. On PostgreSQL each request's transaction has a pooled
+ * connection of its own; keeping fewer requests in flight than the pool has
+ * connections means a request that holds one can always get a second.
+ */
+export function createConcurrencyLimit(limit: number): SerialQueue {
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`concurrency limit must be a positive integer, got ${limit}`);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running < limit) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  };
+}

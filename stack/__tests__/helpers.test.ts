@@ -2,7 +2,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from '../restRewrite';
-import { isoLocalTimestamp, isoTimestamp, serializeJsonParameter } from '../database';
+import { SignJWT } from 'jose';
+import { isoLocalTimestamp, isoTimestamp, requestContextStatement, serializeJsonParameter } from '../database';
+import { createConcurrencyLimit } from '../serialQueue';
+import { createApiKeyRoleCache } from '../keys';
 import { decodeMessage, encodeChangeFrame, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
 import { parseChangeNotice } from '../realtime/changes';
 import { urlOfAddress } from '../index';
@@ -141,4 +144,66 @@ describe('backend URL of the listening address', () => {
   for (const [address, family, expected] of cases) {
     test(`${address} → ${expected}`, () => assert.equal(urlOfAddress({ address, family, port: 54321 }), expected));
   }
+});
+
+describe('concurrency limit', () => {
+  test('runs at most the limit at once, the rest in the order handed in, and a failure frees its place', async () => {
+    const limit = createConcurrencyLimit(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const results = await Promise.allSettled(
+      [0, 1, 2, 3, 4, 5].map((index) =>
+        limit(async () => {
+          started.push(index);
+          running += 1;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running -= 1;
+          if (index === 1) throw new Error('refused');
+          return index;
+        }),
+      ),
+    );
+    assert.equal(most, 2);
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5]);
+    assert.deepEqual(
+      results.map((result) => (result.status === 'fulfilled' ? result.value : 'refused')),
+      [0, 'refused', 2, 3, 4, 5],
+    );
+  });
+});
+
+describe('API key roles, kept once checked', () => {
+  const secret = 'a-test-jwt-secret-of-at-least-32-characters';
+  const sign = (claims: Record<string, unknown>, key = secret) =>
+    new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(key));
+
+  test('a good key keeps its role until it expires; keys not ours never get one', async () => {
+    let now = Date.now();
+    const roleOf = createApiKeyRoleCache(secret, 64, () => now);
+    const expiresAt = Math.floor(now / 1000) + 60;
+    const anon = await sign({ role: 'anon', exp: expiresAt });
+    assert.equal(await roleOf(anon), 'anon');
+    assert.equal(await roleOf(anon), 'anon');
+    assert.equal(await roleOf(await sign({ role: 'service_role' })), 'service_role');
+    assert.equal(await roleOf(await sign({ role: 'authenticated' })), null);
+    assert.equal(await roleOf(await sign({ role: 'service_role' }, 'another-secret-of-at-least-32-characters!')), null);
+    assert.equal(await roleOf(`${anon.slice(0, -2)}xx`), null);
+    now = expiresAt * 1000;
+    assert.equal(await roleOf(anon), null);
+  });
+});
+
+describe('request context statement', () => {
+  test('sets the claims, then the role, transaction-local; no claims leaves request.jwt.claims alone', () => {
+    const claims = { sub: 'u-1', role: 'authenticated', email: "o'neil@example.com" };
+    assert.deepEqual(requestContextStatement({ auth: { role: 'authenticated', uid: 'u-1', jwt: claims } }), {
+      sql:
+        "select set_config('request.jwt.claim.sub', $1, true), set_config('request.jwt.claim.role', $2, true), " +
+        "set_config('storage.operation', $3, true), set_config('request.jwt.claims', $4, true), set_config('role', $5, true)",
+      parameters: ['u-1', 'authenticated', '', JSON.stringify(claims), 'authenticated'],
+    });
+    assert.deepEqual(requestContextStatement({}).parameters, ['', 'anon', '', 'anon']);
+  });
 });

@@ -31,6 +31,8 @@ import {
 
 export type RealtimeServer = {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Resolves once every change notice received so far has been delivered. */
+  delivered(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -298,6 +300,7 @@ export async function startRealtime(options: {
         })
         .catch(() => socket.destroy());
     },
+    delivered: () => queue,
     async stop() {
       for (const client of clients) client.socket.terminate();
       clients.clear();
