@@ -206,7 +206,7 @@ describe('the console finds the local stack', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kinmora-console-stack-'));
     const stack = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
       cwd: repoRoot,
-      env: consoleEnv({ STACK_DATA_DIR: dir, STACK_PORT: '0', WEB_API_PORT: '0', STACK_FRESH: '0' }),
+      env: consoleEnv({ STACK_DATA_DIR: dir, STACK_PORT: '0', WEB_API_PORT: '0', STACK_FRESH: '0', STACK_MAIL_PORT: '0' }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

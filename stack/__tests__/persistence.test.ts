@@ -18,7 +18,7 @@ type ReadyLine = { backendUrl: string; backendAnonKey: string; serviceRoleKey: s
 function startMain(dataDir: string): Promise<{ child: ChildProcess; ready: ReadyLine }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
     cwd: projectDir,
-    env: { ...process.env, STACK_DATA_DIR: dataDir, STACK_PORT: '0', STACK_FRESH: '', WEB_API_PORT: '0' },
+    env: { ...process.env, STACK_DATA_DIR: dataDir, STACK_PORT: '0', STACK_FRESH: '', WEB_API_PORT: '0', STACK_MAIL_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
