@@ -17,14 +17,14 @@ async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
 }
 
 describe('npm start and ports in use', () => {
-  for (const setting of ['STACK_PORT', 'WEB_API_PORT', 'WEB_PORT']) {
+  for (const setting of ['STACK_PORT', 'WEB_API_PORT', 'STACK_MAIL_PORT', 'WEB_PORT']) {
     test(`a taken ${setting} stops the start with a message naming ${setting}`, async () => {
       const held = await holdPort();
       const dataDir = mkdtempSync(join(tmpdir(), 'kinmora-start-'));
       try {
         const run = spawnSync(process.execPath, ['scripts/start-web.mjs'], {
           cwd: repoRoot,
-          env: { ...process.env, STACK_PORT: '0', WEB_API_PORT: '0', WEB_PORT: '0', STACK_DATA_DIR: dataDir, [setting]: String(held.port) },
+          env: { ...process.env, STACK_PORT: '0', WEB_API_PORT: '0', STACK_MAIL_PORT: '0', WEB_PORT: '0', STACK_DATA_DIR: dataDir, [setting]: String(held.port) },
           encoding: 'utf8',
           timeout: 30_000,
         });

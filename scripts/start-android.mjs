@@ -39,6 +39,7 @@ await runDevSession({
   ports: [
     { setting: 'STACK_PORT', port: process.env.STACK_PORT || '54321', host: process.env.STACK_HOST ?? '0.0.0.0' },
     { setting: 'WEB_API_PORT', port: process.env.WEB_API_PORT || '54331', host: process.env.STACK_HOST ?? '0.0.0.0' },
+    { setting: 'STACK_MAIL_PORT', port: process.env.STACK_MAIL_PORT || '54324', host: '127.0.0.1' },
     { setting: 'EXPO_PORT', port: expoPort },
   ],
   announce: () =>

@@ -17,6 +17,7 @@ await runDevSession({
   ports: [
     { setting: 'STACK_PORT', port: process.env.STACK_PORT || '54321', host: stackHost },
     { setting: 'WEB_API_PORT', port: process.env.WEB_API_PORT || '54331', host: stackHost },
+    { setting: 'STACK_MAIL_PORT', port: process.env.STACK_MAIL_PORT || '54324', host: '127.0.0.1' },
     { setting: 'WEB_PORT', port: webPort },
   ],
   announce: () => printLine(`open ${address} in your browser (the first load bundles the app; Ctrl-C stops everything)`),
