@@ -5,10 +5,12 @@
  * something else. `settle()` in test/render.tsx is the one to call.
  */
 let inFlight = 0;
+let started = 0;
 
 export function countedFetch(base: typeof fetch): typeof fetch {
   return async (...args: Parameters<typeof fetch>) => {
     inFlight += 1;
+    started += 1;
     try {
       return await base(...args);
     } finally {
@@ -30,5 +32,22 @@ export async function requestsSettled(): Promise<void> {
   while (quietTurns < 2) {
     await nextTurn();
     quietTurns = inFlight === 0 ? quietTurns + 1 : 0;
+  }
+}
+
+// A list schedules its next batch of cells 50 ms after it renders, and the tab bar ends its
+// switch 32 ms after it: both are renders of their own that must also land inside act().
+const uiTimersMs = 60;
+
+/**
+ * Resolves once the requests have settled and a pause longer than the lists' and tab bar's
+ * own timers has passed without a new request.
+ */
+export async function screensSettled(): Promise<void> {
+  for (;;) {
+    await requestsSettled();
+    const before = started;
+    await new Promise<void>((resolve) => realSetTimeout(resolve, uiTimersMs));
+    if (started === before && inFlight === 0) return;
   }
 }
