@@ -7,7 +7,7 @@
 import { act } from 'react';
 import { storedValues } from './memoryStorage';
 import { resetPushDevice } from './pushDevice';
-import { screensSettled } from './requests';
+import { settleInAct } from './requests';
 import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
 type Rntl = typeof import('@testing-library/react-native');
@@ -17,9 +17,7 @@ type Rntl = typeof import('@testing-library/react-native');
 afterEach(async () => {
   const { screen } = require('@testing-library/react-native') as Rntl;
   if ((screen as { isDetached?: boolean }).isDetached) return;
-  await act(async () => {
-    await screensSettled();
-  });
+  await settleInAct(act);
 });
 
 const { configure } = require('@testing-library/react-native') as Rntl;

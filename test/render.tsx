@@ -21,7 +21,7 @@ import { navigationRef } from '../app/navigationRef';
 import type { MainTabsParamList, TabRoute } from '../app/navigationTypes';
 import { supabase } from '../backend/supabase';
 import { AlertHost } from '../ui/device/alert';
-import { screensSettled } from './requests';
+import { settleInAct } from './requests';
 
 type StackOf<Tab extends TabRoute> = NonNullable<MainTabsParamList[Tab]> extends NavigatorScreenParams<infer Stack>
   ? Stack
@@ -60,7 +60,5 @@ export async function renderScreen<Tab extends TabRoute, Route extends keyof Sta
 
 
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await screensSettled();
-  });
+  await settleInAct(act);
 }

@@ -5,16 +5,19 @@
  * something else. `settle()` in test/render.tsx is the one to call.
  */
 let inFlight = 0;
-let started = 0;
+// Bumped when a request starts and when it ends: an answer that arrives inside act() is
+// applied only when that act() scope ends, and may start the next read then.
+let activity = 0;
 
 export function countedFetch(base: typeof fetch): typeof fetch {
   return async (...args: Parameters<typeof fetch>) => {
     inFlight += 1;
-    started += 1;
+    activity += 1;
     try {
       return await base(...args);
     } finally {
       inFlight -= 1;
+      activity += 1;
     }
   };
 }
@@ -41,13 +44,30 @@ const uiTimersMs = 60;
 
 /**
  * Resolves once the requests have settled and a pause longer than the lists' and tab bar's
- * own timers has passed without a new request.
+ * own timers has passed without a new request. Tells whether any request started or ended meanwhile.
  */
-export async function screensSettled(): Promise<void> {
+async function screensSettled(): Promise<boolean> {
+  const first = activity;
   for (;;) {
     await requestsSettled();
-    const before = started;
+    const before = activity;
     await new Promise<void>((resolve) => realSetTimeout(resolve, uiTimersMs));
-    if (started === before && inFlight === 0) return;
+    if (activity === before && inFlight === 0) return activity !== first;
+  }
+}
+
+type Act = (work: () => Promise<void>) => Promise<unknown>;
+
+/**
+ * Lets the screens' reads run to their end inside act(). React applies what arrived when an
+ * act() scope ends, and the effects it then runs may start the next read (the plan, then the
+ * ads): scopes follow each other until one sees no request start or end.
+ */
+export async function settleInAct(act: Act): Promise<void> {
+  let busy = true;
+  while (busy) {
+    await act(async () => {
+      busy = await screensSettled();
+    });
   }
 }
