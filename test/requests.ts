@@ -58,6 +58,8 @@ async function screensSettled(): Promise<boolean> {
 
 type Act = (work: () => Promise<void>) => Promise<unknown>;
 
+const maxScopes = 50;
+
 /**
  * Lets the screens' reads run to their end inside act(). React applies what arrived when an
  * act() scope ends, and the effects it then runs may start the next read (the plan, then the
@@ -65,7 +67,9 @@ type Act = (work: () => Promise<void>) => Promise<unknown>;
  */
 export async function settleInAct(act: Act): Promise<void> {
   let busy = true;
-  while (busy) {
+  for (let scopes = 0; busy; scopes += 1) {
+    // A screen that reads in a loop would otherwise hold the test until its timeout.
+    if (scopes === maxScopes) throw new Error(`settle: the screens were still requesting after ${maxScopes} act() scopes`);
     await act(async () => {
       busy = await screensSettled();
     });
