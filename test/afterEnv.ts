@@ -1,12 +1,26 @@
 // Waits (findBy…, waitFor) allow for one shared stack serving every worker.
-// After every test: signed out (the stored session is dropped) and the fake
-// phone back to an emulator. After every file: the app client's realtime
-// channels removed and its socket closed, so no reconnect timer outlives it.
-import { configure } from '@testing-library/react-native';
+// After every test: the reads its screens started answered and shown inside
+// act() before the tree is unmounted, signed out (the stored session is
+// dropped) and the fake phone back to an emulator. After every file: the app
+// client's realtime channels removed and its socket closed, so no reconnect
+// timer outlives it.
+import { act } from 'react';
 import { storedValues } from './memoryStorage';
 import { resetPushDevice } from './pushDevice';
+import { settleInAct } from './requests';
 import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
+type Rntl = typeof import('@testing-library/react-native');
+
+// Declared before the testing library is loaded, whose own afterEach unmounts
+// the tree: hooks of one block run in the order they were declared.
+afterEach(async () => {
+  const { screen } = require('@testing-library/react-native') as Rntl;
+  if ((screen as { isDetached?: boolean }).isDetached) return;
+  await settleInAct(act);
+});
+
+const { configure } = require('@testing-library/react-native') as Rntl;
 configure({ asyncUtilTimeout: 10000 });
 
 // The debug log's sink is the console; tests keep it quiet and may read the

@@ -8,7 +8,8 @@
  *   Login. Resolves once the route is shown and the reads it started have
  *   answered and been shown.
  * - `settle()`: waits, inside act(), until every request the screens started has
- *   answered and been shown (a reload on focus, a read after a save). Call it
+ *   answered and been shown (a reload on focus, a read after a save), lists and
+ *   the tab bar included. Every test also settles when it ends. Call it
  *   before awaiting anything else (a row check as the service role).
  */
 import type { InitialState, NavigatorScreenParams } from '@react-navigation/native';
@@ -20,7 +21,7 @@ import { navigationRef } from '../app/navigationRef';
 import type { MainTabsParamList, TabRoute } from '../app/navigationTypes';
 import { supabase } from '../backend/supabase';
 import { AlertHost } from '../ui/device/alert';
-import { requestsSettled } from './requests';
+import { settleInAct } from './requests';
 
 type StackOf<Tab extends TabRoute> = NonNullable<MainTabsParamList[Tab]> extends NavigatorScreenParams<infer Stack>
   ? Stack
@@ -59,7 +60,5 @@ export async function renderScreen<Tab extends TabRoute, Route extends keyof Sta
 
 
 export async function settle(): Promise<void> {
-  await act(async () => {
-    await requestsSettled();
-  });
+  await settleInAct(act);
 }

@@ -5,14 +5,19 @@
  * something else. `settle()` in test/render.tsx is the one to call.
  */
 let inFlight = 0;
+// Bumped when a request starts and when it ends: an answer that arrives inside act() is
+// applied only when that act() scope ends, and may start the next read then.
+let activity = 0;
 
 export function countedFetch(base: typeof fetch): typeof fetch {
   return async (...args: Parameters<typeof fetch>) => {
     inFlight += 1;
+    activity += 1;
     try {
       return await base(...args);
     } finally {
       inFlight -= 1;
+      activity += 1;
     }
   };
 }
@@ -30,5 +35,43 @@ export async function requestsSettled(): Promise<void> {
   while (quietTurns < 2) {
     await nextTurn();
     quietTurns = inFlight === 0 ? quietTurns + 1 : 0;
+  }
+}
+
+// A list schedules its next batch of cells 50 ms after it renders, and the tab bar ends its
+// switch 32 ms after it: both are renders of their own that must also land inside act().
+const uiTimersMs = 60;
+
+/**
+ * Resolves once the requests have settled and a pause longer than the lists' and tab bar's
+ * own timers has passed without a new request. Tells whether any request started or ended meanwhile.
+ */
+async function screensSettled(): Promise<boolean> {
+  const first = activity;
+  for (;;) {
+    await requestsSettled();
+    const before = activity;
+    await new Promise<void>((resolve) => realSetTimeout(resolve, uiTimersMs));
+    if (activity === before && inFlight === 0) return activity !== first;
+  }
+}
+
+type Act = (work: () => Promise<void>) => Promise<unknown>;
+
+const maxScopes = 50;
+
+/**
+ * Lets the screens' reads run to their end inside act(). React applies what arrived when an
+ * act() scope ends, and the effects it then runs may start the next read (the plan, then the
+ * ads): scopes follow each other until one sees no request start or end.
+ */
+export async function settleInAct(act: Act): Promise<void> {
+  let busy = true;
+  for (let scopes = 0; busy; scopes += 1) {
+    // A screen that reads in a loop would otherwise hold the test until its timeout.
+    if (scopes === maxScopes) throw new Error(`settle: the screens were still requesting after ${maxScopes} act() scopes`);
+    await act(async () => {
+      busy = await screensSettled();
+    });
   }
 }

@@ -29,6 +29,8 @@ async function inboxWith(rows: NotificationSeed[]) {
 }
 
 async function readMarks(userId: string) {
+  // The inbox's own updates land first (the list re-renders after a mark).
+  await settle();
   const { data, error } = await admin.from('notifications').select('title,read').eq('user_id', userId).order('title');
   if (error) throw error;
   return Object.fromEntries((data as { title: string; read: boolean }[]).map((row) => [row.title, row.read]));

@@ -20,13 +20,19 @@ function fillLogin(email: string, password: string) {
 describe('LoginScreen', () => {
   it('says in Spanish that the connection failed when the backend cannot be reached', async () => {
     await openLogin();
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    const failure = new TypeError('Failed to fetch');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+    // The auth client may log the failed request itself before it hands the error back;
+    // nothing else is reported.
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       fillLogin('ana@kinmora.test', 'secreto-123');
       expect(await screen.findByText('No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
       expect(screen.queryByText('Failed to fetch')).toBeNull();
+      for (const call of errorSpy.mock.calls) expect(call).toEqual([failure]);
     } finally {
       fetchSpy.mockRestore();
+      errorSpy.mockRestore();
     }
   });
 

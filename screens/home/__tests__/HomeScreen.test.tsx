@@ -3,7 +3,7 @@ import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { appointmentDateLine } from '../dashboardText';
 
 const clinicId = '7f1c2d3e-0001-4a5b-8c9d-000000000001';
@@ -27,6 +27,8 @@ async function ownerWith(pets: PetSeed[], name = 'Ana Pérez'): Promise<{ owner:
 }
 
 async function insert(table: string, rows: object[]): Promise<void> {
+  // What Home shows has landed before rows change beneath it.
+  await settle();
   const { error } = await admin.from(table).insert(rows);
   if (error) throw new Error(`${table}: ${error.message}`);
 }

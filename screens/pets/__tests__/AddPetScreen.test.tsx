@@ -49,6 +49,8 @@ async function save() {
 }
 
 async function petsOf(ownerId: string): Promise<StoredPet[]> {
+  // The screens' own reads land first (the list reads again once the form has gone).
+  await settle();
   const { data, error } = await admin.from('pets').select('*').eq('owner_id', ownerId).order('created_at');
   if (error) throw error;
   return data as StoredPet[];

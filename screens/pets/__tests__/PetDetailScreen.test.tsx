@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { isPickupRecord, recordTypeInfo } from '../PetDetailScreen';
@@ -50,6 +50,8 @@ async function pressAlertButton(text: string) {
 }
 
 async function petStatus(petId: string) {
+  // The file's own reads land first (the gallery reloads with the new status).
+  await settle();
   const { data } = await admin.from('pets').select('status').eq('id', petId).single();
   return (data as { status: string } | null)?.status;
 }

@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 
 const tiles = [
   ['Retiro a domicilio', 'PickupsList'],
@@ -42,7 +42,8 @@ describe('ServicesScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: title }));
     await waitFor(() => expect(currentRoute()?.name).toBe(route));
     expect(currentRoute()?.params).toBeUndefined();
-    navigationRef.goBack();
+    await settle();
+    act(() => navigationRef.goBack());
     await waitFor(() => expect(currentRoute()?.name).toBe('ServicesHub'));
   });
 });
