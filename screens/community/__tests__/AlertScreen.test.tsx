@@ -6,7 +6,7 @@ import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
@@ -57,25 +57,6 @@ async function ownerWithPet(status: 'active' | 'lost' = 'active', name = 'Luna')
   return { owner, petId: (data as { id: string }).id };
 }
 
-// Requests in flight from the app, so a case can wait for the screens' own reads to end.
-let pending = 0;
-beforeEach(() => {
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-    pending += 1;
-    try {
-      return await realFetch(...args);
-    } finally {
-      pending -= 1;
-    }
-  });
-});
-afterEach(() => jest.mocked(globalThis.fetch).mockRestore());
-
-async function settle() {
-  await waitFor(() => expect(pending).toBe(0));
-  await act(() => new Promise((done) => setTimeout(done, 100)));
-}
 
 /** Captures the position once the screen (and the list beneath it) has read what it needs. */
 async function locate() {

@@ -5,7 +5,7 @@ import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
@@ -57,26 +57,6 @@ async function seedAlert(owner: TestUser, seed: AlertSeed = {}) {
   return { petId: pet.id as string, petName, alert: data as LostAlertRow };
 }
 
-// Requests in flight from the app: the board reloads on every change of the
-// table, so a case waits for them to end before it looks or leaves.
-let pending = 0;
-beforeEach(() => {
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-    pending += 1;
-    try {
-      return await realFetch(...args);
-    } finally {
-      pending -= 1;
-    }
-  });
-});
-afterEach(() => jest.mocked(globalThis.fetch).mockRestore());
-
-async function settle() {
-  await waitFor(() => expect(pending).toBe(0));
-  await act(() => new Promise((done) => setTimeout(done, 200)));
-}
 
 function feedJoined(): boolean {
   return supabase.getChannels().some((channel) => channel.topic === 'realtime:lost_alerts_all' && channel.state === 'joined');
