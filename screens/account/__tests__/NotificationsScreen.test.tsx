@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
-import { settle, trackRequests } from './settle';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -36,7 +35,6 @@ async function readMarks(userId: string) {
   return Object.fromEntries((data as { title: string; read: boolean }[]).map((row) => [row.title, row.read]));
 }
 
-trackRequests();
 beforeEach(() => alertMock.mockClear());
 
 async function openInbox() {

@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { navigationRef } from '../../../app/navigationRef';
 import type { UserRow } from '../../../backend/records';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
-import { settle, trackRequests } from './settle';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -15,7 +14,6 @@ jest.mock('../../../ui/device/alert', () => ({
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 
-trackRequests();
 beforeEach(() => alertMock.mockClear());
 
 /** Presses the button of the last alert shown that carries this text. */

@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { runConsole } from '../../../server/consoleCommands';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { isMe, messageTime } from '../SoporteScreen';
-import { settle, trackRequests } from './settle';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -14,7 +13,6 @@ jest.mock('../../../ui/device/alert', () => ({
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 
-trackRequests();
 beforeEach(() => alertMock.mockClear());
 
 async function openChat(messages: { sender: string; content: string; created_at?: string }[] = []) {
