@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
-import { linking, signedInStateOf, startPath } from './linking';
+import { authLinking, linking, signedInStateOf, startPath } from './linking';
 import { navigationRef } from './navigationRef';
 import { SignedInShell } from './SignedInShell';
 import { useAuth } from './useAuth';
@@ -40,7 +40,7 @@ export function Navigation({ initialState }: NavigationProps = {}) {
     <NavigationContainer
       key={signedIn ? 'signed-in' : 'signed-out'}
       ref={navigationRef}
-      linking={linking}
+      linking={signedIn ? linking : authLinking}
       initialState={signedIn ? opening.current : undefined}
     >
       {signedIn ? <SignedInShell /> : <AuthStack />}

@@ -60,6 +60,14 @@ export const linking: LinkingOptions<RootParamList> = {
   config: linkingConfig,
 };
 
+// Signed out, only the two sign-in screens have addresses: the container then
+// has no signed-in routes to match at start, which keeps the first load light.
+// The address of a signed-in screen is kept by `startPath` until sign-in.
+export const authLinking: LinkingOptions<RootParamList> = {
+  ...linking,
+  config: { screens: { Login: linkingConfig.screens.Login, Register: linkingConfig.screens.Register } },
+};
+
 const tabRoutes: readonly string[] = ['HomeTab', 'PetsTab', 'ServicesTab', 'NotifsTab', 'SettingsTab'];
 
 /**
