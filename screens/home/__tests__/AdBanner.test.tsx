@@ -252,7 +252,8 @@ describe('AdBanner: live changes', () => {
     await waitFor(() => expect(adsFeedIsOpen()).toBe(true));
     const { error } = await admin.from('ads').insert({ title: 'Recién publicado', target: 'clients' });
     expect(error).toBeNull();
-    await waitFor(() => expect(shownTitle()).toBe('Recién publicado'), { timeout: 10000 });
+    // The feed's reload answers while the wait runs inside act.
+    await until(() => shownTitle() === 'Recién publicado', 'the new ad');
     expect(barCount()).toBe(2);
   });
 
@@ -266,12 +267,14 @@ describe('AdBanner: live changes', () => {
       const { error } = await admin.from('ads').update({ active: false }).eq('title', 'Único');
       expect(error).toBeNull();
       await probe.seen;
-      // the banner's reload went out on the same change; a read sent after it answers after it
-      const { data } = await supabase.from('ads').select('id').eq('active', true);
-      expect(data).toEqual([]);
+      // the banner's reload went out on the same change; a read sent after it answers after it,
+      // and both answer inside act, as the banner applies its own
+      let active: unknown[] | null = null;
       await act(async () => {
+        ({ data: active } = await supabase.from('ads').select('id').eq('active', true));
         await sleep(0);
       });
+      expect(active).toEqual([]);
       expect(shownTitle()).toBe('Único');
     } finally {
       await probe.stop();

@@ -5,7 +5,7 @@ import { navigationRef } from '../../../app/navigationRef';
 import { config } from '../../../backend/config';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -72,6 +72,8 @@ async function openForm() {
   await renderScreen('ServicesTab', 'PickupsList');
   await act(async () => fireEvent.press(screen.getByTestId('pickups-request')));
   await screen.findByText('¿Qué mascota retiramos?');
+  // The form's pets and clinics are read once it is shown.
+  await settle();
 }
 
 async function press(name: string) {
