@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { navigationRef } from '../../../app/navigationRef';
 import { config } from '../../../backend/config';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
@@ -70,15 +71,6 @@ async function send() {
   fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravio' }));
   await waitFor(() => expect(alertMock).toHaveBeenCalled());
   await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar alerta de extravio' })).not.toBeDisabled());
-}
-
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    button.onPress?.();
-  });
 }
 
 async function alertsOf(petId: string) {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { randomUUID } from 'node:crypto';
 import type { LostAlertRow } from '../../../backend/records';
 import { supabase } from '../../../backend/supabase';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
@@ -78,16 +79,6 @@ async function openBoard() {
   await waitFor(() => expect(screen.queryByText('Buscando alertas...')).toBeNull());
   await waitFor(() => expect(feedJoined()).toBe(true));
   await settle();
-}
-
-/** Presses the button of the last alert shown that carries this text. */
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    await (button.onPress as (() => Promise<void> | void) | undefined)?.();
-  });
 }
 
 function row(alertId: string) {

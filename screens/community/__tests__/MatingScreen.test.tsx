@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { randomUUID } from 'node:crypto';
 import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
+import { pressAlertButton } from '../../../test/alerts';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
@@ -73,15 +74,6 @@ async function gone(text: string) {
 async function openMating() {
   await renderScreen('ServicesTab', 'Mating');
   await gone('Cargando...');
-}
-
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    button.onPress?.();
-  });
 }
 
 async function openForm() {

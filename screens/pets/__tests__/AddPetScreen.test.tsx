@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
@@ -62,15 +63,6 @@ async function savedPet(ownerId: string, name: string): Promise<StoredPet> {
   const pet = pets.find((candidate) => candidate.name === name.trim());
   if (!pet) throw new Error(`no pet ${name}`);
   return pet;
-}
-
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    button.onPress?.();
-  });
 }
 
 beforeEach(() => {

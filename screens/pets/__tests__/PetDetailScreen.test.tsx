@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
@@ -37,16 +38,6 @@ function isoDaysFromToday(days: number): string {
 async function openFile(petId: string) {
   await renderScreen('PetsTab', 'PetDetail', { petId });
   await screen.findByText('Datos');
-}
-
-/** Presses the button of the last alert shown that carries this text. */
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    await (button.onPress as (() => Promise<void> | void) | undefined)?.();
-  });
 }
 
 async function petStatus(petId: string) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { webApiRequest } from '../../../backend/webApi';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
@@ -50,15 +51,6 @@ async function storedPhotoCount(petId: string): Promise<number> {
 async function showGallery(petId: string, canEdit = true) {
   render(<PetPhotoGallery petId={petId} canEdit={canEdit} />);
   await waitFor(() => expect(screen.queryByTestId('gallery-loading')).toBeNull());
-}
-
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    await (button.onPress as (() => Promise<void> | void) | undefined)?.();
-  });
 }
 
 const addControls = () => [

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { navigationRef } from '../../../app/navigationRef';
+import { pressAlertButton } from '../../../test/alerts';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
@@ -83,15 +84,6 @@ async function openDetail(pickupId: string) {
 
 async function wentBack() {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
-}
-
-async function pressAlertButton(text: string) {
-  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
-  const button = buttons?.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no alert button "${text}"`);
-  await act(async () => {
-    await (button.onPress as (() => Promise<void> | void) | undefined)?.();
-  });
 }
 
 async function reviewsOf(pickupId: string) {
