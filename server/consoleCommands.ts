@@ -5,7 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
-import type { PushMessage, PushSender } from './push';
+import { chunk, type PushSender } from './push';
+import { drainPushQueue } from './pushQueue';
 import { localDateTimeToInstant } from './time';
 
 export type ConsoleDeps = {
@@ -146,30 +147,20 @@ function oneOf(value: string, allowed: string[], name: string): string {
   return value;
 }
 
-async function pushToUsers(deps: ConsoleDeps, userIds: string[], title: string, body: string | null, data: Record<string, unknown>) {
-  if (userIds.length === 0) return 0;
-  const tokens: { user_id: string; token: string }[] = [];
-  // Bounded "in" lists keep each request's URL short.
-  for (let start = 0; start < userIds.length; start += 200) {
-    const { data: rows, error } = await deps.db
-      .from('push_tokens')
-      .select('user_id,token')
-      .in('user_id', userIds.slice(start, start + 200))
-      .overrideTypes<{ user_id: string; token: string }[], { merge: false }>();
-    throwIfDbError(error, 'push_tokens');
-    tokens.push(...(rows ?? []));
+// Inbox rows are queued for their pushes by the database. The console sends its own rows'
+// pushes at once through the same queue (a web API draining meanwhile never sends them
+// twice), or with --no-push takes them off the queue unsent.
+async function pushQueued(deps: ConsoleDeps, args: ParsedArgs, notificationIds: string[]): Promise<string> {
+  if (notificationIds.length === 0) return '0 push(es) sent';
+  if (args.flags['no-push'] === true) {
+    for (const batch of chunk(notificationIds, 200)) {
+      const { error } = await deps.db.from('push_queue').delete().in('notification_id', batch);
+      throwIfDbError(error, 'push_queue');
+    }
+    return '0 push(es) sent';
   }
-  const messages: PushMessage[] = tokens.map((row) => ({
-    to: row.token,
-    title,
-    body: body ?? '',
-    data,
-    channelId: 'default',
-    sound: 'default',
-    priority: 'high',
-  }));
-  const outcome = await deps.sendPush(messages);
-  return outcome.sent;
+  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds);
+  return `${outcome.sent} push(es) sent`;
 }
 
 type Command = { usage: string; run(args: ParsedArgs, deps: ConsoleDeps): Promise<void> };
@@ -442,29 +433,20 @@ export const COMMANDS: Record<string, Command> = {
         deps.db.from('notifications').insert({ user_id: userId, type, title, body, data }).select('id').single<{ id: string }>(),
         'notifications insert',
       );
-      const pushed = args.flags['no-push'] === true ? 0 : await pushToUsers(deps, [userId], title, body, { ...data, type, notification_id: row.id });
-      deps.out(`notification ${row.id}, ${pushed} push(es) sent`);
+      deps.out(`notification ${row.id}, ${await pushQueued(deps, args, [row.id])}`);
     },
   },
   broadcast: {
-    usage: 'broadcast --title T [--body B] [--no-push]   a "broadcast" inbox row for every client, and pushes',
+    usage: 'broadcast --title T [--body B] [--no-push]   a "broadcast" inbox row for every client who wants promotions, and pushes',
     async run(args, deps) {
       const title = required(args, 'title');
       const body = text(args, 'body') ?? null;
-      const { data: users, error } = await deps.db
-        .from('users')
-        .select('id')
-        .eq('role', 'client')
-        .overrideTypes<{ id: string }[], { merge: false }>();
-      throwIfDbError(error, 'users');
-      const ids = (users ?? []).map((user) => user.id);
-      for (let start = 0; start < ids.length; start += 500) {
-        const rows = ids.slice(start, start + 500).map((id) => ({ user_id: id, type: 'broadcast', title, body }));
-        const { error: insertError } = await deps.db.from('notifications').insert(rows);
-        throwIfDbError(insertError, 'notifications insert');
-      }
-      const pushed = args.flags['no-push'] === true ? 0 : await pushToUsers(deps, ids, title, body, { type: 'broadcast' });
-      deps.out(`broadcast to ${ids.length} user(s), ${pushed} push(es) sent`);
+      // Clients who switched promotions off get no broadcast.
+      const { data: ids, error } = await deps.db.rpc('web_api_broadcast', { p_title: title, p_body: body });
+      throwIfDbError(error, 'broadcast');
+      const written = (ids as string[] | null) ?? [];
+      const pushed = await pushQueued(deps, args, written);
+      deps.out(`broadcast to ${written.length} user(s), ${pushed}`);
     },
   },
 };

@@ -13,6 +13,8 @@ export type WebApiDeps = {
   sweepStorage(): Promise<void>;
   publicUrl: string;
   sendPush: PushSender;
+  // Sends the pushes of the inbox rows queued so far (every row written anywhere is queued).
+  drainPushes(): Promise<void>;
   timeZone: string;
   log: (line: string) => void;
   /** A fresh service-role client for one auth flow (password reset), so no user session lands on `db`. */

@@ -9,7 +9,9 @@ import type { WebApiDeps } from './context';
 import { createPushSender, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
+import { createPushQueueDrainer } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
+import { createVaccineReminderJob } from './vaccineReminders';
 import { isValidTimeZone } from './time';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -36,6 +38,10 @@ export type WebApiOptions = {
   expoAccessToken?: string;
   // How long after a push its receipt is first asked for (Expo's receipts take minutes).
   pushReceiptDelayMs?: number;
+  // How often the push queue is drained besides right after the API's own writes.
+  pushDrainMs?: number;
+  // How often the vaccine reminder job runs (it sends each reminder once, however often it runs).
+  vaccineReminderMs?: number;
   timeZone?: string;
   log?: (line: string) => void;
 };
@@ -65,6 +71,10 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     removeTokens: pushTokenRemover(db),
     receiptDelayMs: options.pushReceiptDelayMs,
   });
+  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000);
+  void drainer.drain();
+  const reminders = createVaccineReminderJob(db, log, options.vaccineReminderMs ?? 60 * 60_000, () => drainer.drain());
+  void reminders.run();
   const deps: WebApiDeps = {
     db,
     storage,
@@ -72,6 +82,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,
+    drainPushes: () => drainer.drain(),
     timeZone,
     log,
     newAuthClient: () => createServiceClient(options.supabaseUrl, options.serviceRoleKey),
@@ -95,6 +106,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     url,
     async stop() {
       await sweeper.stop();
+      await reminders.stop();
+      await drainer.stop();
       await push.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

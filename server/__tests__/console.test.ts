@@ -77,7 +77,8 @@ describe('console commands on a real stack', () => {
     return output.join('\n');
   };
   before(async () => {
-    env = await startTestEnv();
+    // The web API drains the push queue only at start here, so the pushes counted are the console's own.
+    env = await startTestEnv({ pushDrainMs: 3_600_000 });
     deps = { db: env.admin, sendPush: createPushSender(env.push.url, () => {}), timeZone: 'America/Asuncion', out: (line) => output.push(line) };
     owner = await createUser(env, { name: 'Dueña' });
     petId = (await createPet(env, owner.id)).id;

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
 import { manyUsersAuthLimits } from '../../stack/__tests__/support';
-import { startWebApi, type RunningWebApi } from '../index';
+import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
 // A stand-in for Expo's push service: tickets from .../push/send, receipts
@@ -123,7 +123,8 @@ async function startPushReceiver(): Promise<PushReceiver> {
   return receiver;
 }
 
-export async function startTestEnv(): Promise<TestEnv> {
+/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
   const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
   const push = await startPushReceiver();
   const logs: string[] = [];
@@ -136,7 +137,10 @@ export async function startTestEnv(): Promise<TestEnv> {
     expoPushUrl: push.url,
     // Receipts are asked for at once here, not a quarter of an hour later.
     pushReceiptDelayMs: 0,
+    // Queued pushes (rows written by the database itself) go out within moments here.
+    pushDrainMs: 50,
     log: (line) => logs.push(line),
+    ...apiOptions,
   });
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
   return {

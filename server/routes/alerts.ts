@@ -1,6 +1,6 @@
 // Lost-pet alerts. A new alert marks the pet lost and notifies every other
-// user whose last known position lies within the radius (inbox row plus a push
-// on the "alerts" channel). Sending again for a pet that already has an active
+// user whose last known position lies within the radius (an inbox row, which
+// the push queue sends on the "alerts" channel). Sending again for a pet that already has an active
 // alert edits that alert and notifies only the users not notified before.
 import type { Hono } from 'hono';
 import { z } from 'zod';
@@ -9,7 +9,6 @@ import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
 import { deceasedPetError, notYourPetError, requireLivingPet, requireOwnPet, requireSelf, type OwnedPet } from '../ownership';
 import { ALERT_LIMIT_WINDOW_MONTHS, FREE_ALERTS_PER_PET, UNLIMITED_ALERTS_PLAN } from '../plans';
-import type { PushMessage } from '../push';
 import { id, latitude, longitude, parseBody } from '../validation';
 
 // How far alerts may reach and how often an owner may send them: the one place
@@ -135,25 +134,9 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     }
     const editing = outcome.outcome === 'edited';
     const recipients = outcome.recipients;
-    const data = { alert_id: outcome.alert_id, pet_id: pet.id, photo_url: pet.photo_url, type: 'lost_alert' };
 
-    const messages: PushMessage[] = recipients
-      .filter((recipient): recipient is { recipient_id: string; push_token: string } => recipient.push_token !== null)
-      .map((recipient) => ({
-        to: recipient.push_token,
-        title: texts.title,
-        body: texts.body,
-        data,
-        channelId: 'alerts',
-        sound: 'default',
-        priority: 'high',
-      }));
-    // A push failure never fails the alert: the inbox rows are already written.
-    if (messages.length > 0) {
-      await deps.sendPush(messages).catch((pushError: unknown) => {
-        deps.log(`push: delivery failed (${pushError instanceof Error ? pushError.name : 'error'})`);
-      });
-    }
+    // The inbox rows are queued for their pushes; they go out now, and a push failure never fails the alert.
+    await deps.drainPushes();
 
     return c.json({ notified: countNotified(recipients), alert_id: outcome.alert_id, edited: editing }, editing ? 200 : 201);
   });

@@ -91,7 +91,7 @@ export function registerAppointmentRoutes(app: Hono, deps: WebApiDeps): void {
     // The status filter repeats the check inside the write, so a clinic moving it meanwhile wins.
     const { data: updated, error: updateError } = await deps.db
       .from('appointments')
-      .update({ status: 'cancelled', cancel_reason: emptyToNull(body.reason), cancelled_at: new Date().toISOString() })
+      .update({ status: 'cancelled', cancel_reason: emptyToNull(body.reason), cancelled_at: new Date().toISOString(), cancelled_by: 'client' })
       .eq('id', appointment.id)
       .in('status', CANCELLABLE)
       .select('id,status')

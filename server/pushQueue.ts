@@ -1,0 +1,152 @@
+// Every inbox row is queued by the database in push_queue (whoever wrote the
+// row); this sends each queued row as a push to its user's devices and then
+// drops it from the queue. Rows are claimed in the database first, so several
+// senders (web API instances, the console) never push the same row twice.
+// A batch the push service refused as a whole stays queued for the next round.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { throwIfDbError } from './context';
+import { chunk, type AndroidChannel, type PushMessage, type PushSender } from './push';
+
+const CLAIM_BATCH = 100;
+// A row the push service keeps refusing is given up after this many tries.
+export const MAX_PUSH_ATTEMPTS = 5;
+
+export type ClaimedPush = {
+  queue_id: number;
+  attempts: number;
+  notification_id: string;
+  user_id: string;
+  type: string;
+  title: string;
+  body: string | null;
+  data: Record<string, unknown> | null;
+  tokens: string[];
+};
+
+export type DrainOutcome = { notices: number; sent: number; failed: number };
+
+export function channelFor(type: string): AndroidChannel {
+  return type === 'lost_alert' ? 'alerts' : 'default';
+}
+
+/** The pushes of one inbox row: one per device, carrying what a tap needs to open its subject. */
+export function pushMessagesOf(row: ClaimedPush): PushMessage[] {
+  const data = { ...(row.data ?? {}), type: row.type, notification_id: row.notification_id };
+  return row.tokens.map((token) => ({
+    to: token,
+    title: row.title,
+    body: row.body ?? '',
+    data,
+    channelId: channelFor(row.type),
+    sound: 'default',
+    priority: 'high',
+  }));
+}
+
+async function claim(db: SupabaseClient, notificationIds: string[] | null): Promise<ClaimedPush[]> {
+  const { data, error } = await db.rpc('web_api_claim_pushes', { p_limit: CLAIM_BATCH, p_notification_ids: notificationIds });
+  throwIfDbError(error, 'claim pushes');
+  return (data as ClaimedPush[] | null) ?? [];
+}
+
+async function finish(db: SupabaseClient, ids: number[], keep: boolean): Promise<void> {
+  if (ids.length === 0) return;
+  const { error } = keep
+    ? await db.from('push_queue').update({ claimed_at: null }).in('id', ids)
+    : await db.from('push_queue').delete().in('id', ids);
+  throwIfDbError(error, 'push_queue');
+}
+
+/**
+ * Sends what is queued (only the given inbox rows' pushes when ids are given) until the queue is
+ * empty or the push service refuses a whole batch.
+ */
+export async function drainPushQueue(
+  db: SupabaseClient,
+  sendPush: PushSender,
+  log: (line: string) => void,
+  notificationIds: string[] | null = null,
+): Promise<DrainOutcome> {
+  const outcome: DrainOutcome = { notices: 0, sent: 0, failed: 0 };
+  const ids = notificationIds === null ? [null] : chunk(notificationIds, CLAIM_BATCH);
+  for (const batchIds of ids) {
+    for (;;) {
+      const rows = await claim(db, batchIds);
+      if (rows.length === 0) break;
+      const givenUp = rows.filter((row) => row.attempts > MAX_PUSH_ATTEMPTS);
+      if (givenUp.length > 0) log(`push: ${givenUp.length} queued notices given up after ${MAX_PUSH_ATTEMPTS} tries`);
+      const live = rows.filter((row) => row.attempts <= MAX_PUSH_ATTEMPTS);
+      const messages = live.flatMap(pushMessagesOf);
+      let refused = false;
+      if (messages.length > 0) {
+        const sent = await sendPush(messages).catch((error: unknown) => {
+          log(`push: delivery failed (${error instanceof Error ? error.name : 'error'})`);
+          return { sent: 0, failed: messages.length };
+        });
+        outcome.sent += sent.sent;
+        outcome.failed += sent.failed;
+        // Nothing taken at all: the service is down or refusing; the rows wait for the next round.
+        refused = sent.sent === 0 && sent.failed > 0;
+      }
+      const withDevices = live.filter((row) => row.tokens.length > 0).map((row) => row.queue_id);
+      const done = rows.filter((row) => !refused || !withDevices.includes(row.queue_id)).map((row) => row.queue_id);
+      await finish(db, done, false);
+      if (refused) {
+        await finish(db, withDevices, true);
+        return outcome;
+      }
+      outcome.notices += live.length;
+    }
+  }
+  return outcome;
+}
+
+export type PushQueueDrainer = {
+  /** Sends everything queued so far; one drain at a time. */
+  drain(): Promise<void>;
+  /** Stops the timer and waits for a drain under way. */
+  stop(): Promise<void>;
+};
+
+export function createPushQueueDrainer(
+  db: SupabaseClient,
+  sendPush: PushSender,
+  log: (line: string) => void,
+  intervalMs: number,
+): PushQueueDrainer {
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+
+  function drain(): Promise<void> {
+    if (running) {
+      // Rows queued during this drain may be behind it: drain once more after.
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await drainPushQueue(db, sendPush, log);
+        } while (again && !stopped);
+      } catch (error) {
+        log(`push: queue not drained (${error instanceof Error ? error.message : 'error'})`);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  }
+
+  const timer = setInterval(() => void drain(), intervalMs);
+  timer.unref();
+  return {
+    drain,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
