@@ -1,5 +1,6 @@
 // The root view: status bar, the auth gate, the web alert host, and the
-// listeners that live as long as the app (push registration, notifications).
+// listeners that live as long as the app (push registration, notifications
+// received and tapped).
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { loadPushRegistration, loadSupabase } from '../backend/client';
@@ -7,6 +8,7 @@ import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
 import { AlertHost } from '../ui/device/alert';
 import { Navigation } from './Navigation';
+import { setTappedPushMarker, takeTappedPush } from './noticeTaps';
 
 // A failed registration must not disturb the user; it only leaves a trace for developers.
 function registerQuietly(userId: string) {
@@ -32,7 +34,14 @@ export function App() {
       stopListening = () => data.subscription.unsubscribe();
     });
     const received = onNotificationReceived((notification) => debugLog('Notificacion recibida:', notification));
-    const tapped = onNotificationTapped((notificationData) => debugLog('Notificacion tocada:', notificationData));
+    // A tapped push marks its inbox row read and opens its subject (after sign-in when signed out).
+    setTappedPushMarker((notificationId) => {
+      void loadSupabase().then((supabase) => supabase.from('notifications').update({ read: true }).eq('id', notificationId));
+    });
+    const tapped = onNotificationTapped((notificationData) => {
+      debugLog('Notificacion tocada:', notificationData);
+      takeTappedPush(notificationData);
+    });
     return () => {
       live = false;
       stopListening();

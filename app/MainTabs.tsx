@@ -33,6 +33,8 @@ import {
   StoreScreen,
 } from './screens';
 import { stackScreenOptions } from './stackOptions';
+import { useAuth } from './useAuth';
+import { badgeText, useUnreadCount } from './useUnreadCount';
 
 const reportLostTitle = 'Reportar extravío';
 
@@ -112,6 +114,8 @@ export const tabs: TabSpec[] = [
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 
 export function MainTabs() {
+  const { user } = useAuth();
+  const unread = badgeText(useUnreadCount(user?.id ?? null));
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
@@ -136,7 +140,10 @@ export function MainTabs() {
           component={tab.stack}
           options={{
             tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
+            tabBarAccessibilityLabel:
+              tab.route === 'NotifsTab' && unread ? `${tab.label}, ${unread} sin leer` : tab.label,
+            tabBarBadge: tab.route === 'NotifsTab' ? unread : undefined,
+            tabBarBadgeStyle: { backgroundColor: colors.danger, fontSize: font.sizes.xs },
             tabBarIcon: ({ focused }) => (
               <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }}>{tab.icon}</Text>
             ),

@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
 import { authLinking, linking, signedInStateOf, startPath } from './linking';
 import { navigationRef } from './navigationRef';
+import { openPendingPush } from './noticeTaps';
 import { SignedInShell } from './SignedInShell';
 import { useAuth } from './useAuth';
 
@@ -42,6 +43,7 @@ export function Navigation({ initialState }: NavigationProps = {}) {
       ref={navigationRef}
       linking={signedIn ? linking : authLinking}
       initialState={signedIn ? opening.current : undefined}
+      onReady={signedIn ? openPendingPush : undefined}
     >
       {signedIn ? <SignedInShell /> : <AuthStack />}
     </NavigationContainer>

@@ -15,9 +15,12 @@ export type HomeStackParamList = {
 
 export type NewAlertParams = { petId?: string } | undefined;
 
+export type PetDetailTab = 'info' | 'history' | 'vaccines';
+
 export type PetsStackParamList = {
   PetsList: undefined;
-  PetDetail: { petId: string; petName?: string };
+  // `tab` opens the file on that tab (a vaccine reminder opens "vaccines").
+  PetDetail: { petId: string; petName?: string; tab?: PetDetailTab };
   AddPet: undefined;
   EditPet: { petId: string };
   NewAlert: NewAlertParams;
@@ -29,7 +32,8 @@ export type ServicesStackParamList = {
   NewPickup: undefined;
   PickupDetail: { pickupId: string };
   Appointments: undefined;
-  AlertsList: undefined;
+  // `alertId` marks the alert a notice was about.
+  AlertsList: { alertId?: string } | undefined;
   NewAlert: NewAlertParams;
   Mating: undefined;
   AbuseReport: undefined;

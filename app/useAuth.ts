@@ -3,7 +3,7 @@
 import type { AuthError, Session } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 import type { UserRow } from '../backend/records';
-import { loadSupabase, mayHaveStoredSession } from '../backend/client';
+import { loadPushRegistration, loadSupabase, mayHaveStoredSession } from '../backend/client';
 
 export type AuthHolder = {
   user: UserRow | null;
@@ -67,6 +67,14 @@ export function useAuth(): AuthHolder {
 
   const signOut = useCallback(async () => {
     const supabase = await loadSupabase();
+    // This phone's device row goes while the session can still delete it; a failure does not keep the user signed in.
+    const { data } = await supabase.auth.getSession();
+    const userId = data.session?.user.id;
+    if (userId) {
+      await loadPushRegistration()
+        .then(({ unregisterPushToken }) => unregisterPushToken(userId))
+        .catch(() => undefined);
+    }
     await supabase.auth.signOut();
   }, []);
 

@@ -27,6 +27,11 @@ export async function ensurePushPermission(): Promise<boolean> {
   return asked.status === 'granted';
 }
 
+/** Reads the permission without asking for it. */
+export async function hasPushPermission(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).status === 'granted';
+}
+
 export async function setUpChannel(channel: PushChannel): Promise<void> {
   await Notifications.setNotificationChannelAsync(channel.id, {
     name: channel.name,

@@ -13,6 +13,10 @@ export async function ensurePushPermission(): Promise<boolean> {
   return false;
 }
 
+export async function hasPushPermission(): Promise<boolean> {
+  return false;
+}
+
 export async function setUpChannel(_channel: PushChannel): Promise<void> {}
 
 export async function getDevicePushToken(_projectId: string): Promise<string> {

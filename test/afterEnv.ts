@@ -1,7 +1,7 @@
 // Waits (findBy…, waitFor) allow for one shared stack serving every worker.
 // After every test: the reads its screens started answered and shown inside
 // act() before the tree is unmounted, signed out (the stored session is
-// dropped) and the fake phone back to an emulator. After every file: the app
+// dropped), the fake phone back to an emulator and no tapped push kept. After every file: the app
 // client's realtime channels removed and its socket closed, so no reconnect
 // timer outlives it.
 import { act } from 'react';
@@ -33,6 +33,8 @@ afterEach(() => {
   jest.mocked(console.debug).mockRestore();
   storedValues.clear();
   resetPushDevice();
+  // A push tapped in one test never opens in the next.
+  (require('../app/noticeTaps') as typeof import('../app/noticeTaps')).forgetPendingPush();
 });
 
 afterAll(async () => {

@@ -44,6 +44,10 @@ export async function ensurePushPermission(): Promise<boolean> {
   return pushDevice.permissionGranted;
 }
 
+export async function hasPushPermission(): Promise<boolean> {
+  return pushDevice.permissionGranted;
+}
+
 export async function setUpChannel(channel: PushChannel): Promise<void> {
   pushDevice.channels.push(channel);
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -11,9 +12,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { noticeTarget, openNoticeTarget } from '../../app/noticeTaps';
 import { useAuth } from '../../app/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
+import { useChangeFeed } from '../../backend/useChangeFeed';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { showAlert } from '../../ui/device/alert';
@@ -56,9 +59,18 @@ export function NotificationsScreen() {
     setNotifications(data ?? []);
   }, [user]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again whenever the inbox is shown, and follow the user's rows live (row security
+  // decides what the feed hands over).
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+  useChangeFeed(
+    user ? `notifications_${user.id}` : null,
+    [{ event: '*', table: 'notifications', filter: `user_id=eq.${user?.id ?? ''}` }],
+    () => void load(),
+  );
 
   // A row shows read only once the backend has taken the mark, so a failed write leaves it unread.
   const markRead = async (id: string) => {
@@ -68,6 +80,13 @@ export function NotificationsScreen() {
       return;
     }
     setNotifications((rows) => rows.map((row) => (row.id === id ? { ...row, read: true } : row)));
+  };
+
+  // A touched row is marked read and opens what it is about, if anything.
+  const openRow = (row: NotificationRow) => {
+    void markRead(row.id);
+    const target = noticeTarget(row.type, row.data);
+    if (target) openNoticeTarget(target);
   };
 
   const markAllRead = async () => {
@@ -131,7 +150,7 @@ export function NotificationsScreen() {
             <Card style={[styles.card, !row.read && styles.cardUnread]}>
               <Pressable
                 style={styles.row}
-                onPress={() => void markRead(row.id)}
+                onPress={() => openRow(row)}
                 accessibilityRole="button"
                 accessibilityLabel={row.read ? row.title : `${row.title}, sin leer`}
                 testID={`notification-${row.id}`}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import type { ServicesNavigation } from '../../app/navigationTypes';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { LostAlertRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -74,6 +74,8 @@ export function contactLinks(phone: string): { call: string; whatsapp: string } 
 
 export function LostAlertsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
+  // The alert a tapped notice was about is marked on the board.
+  const noticedAlertId = useRoute<ServicesRoute<'AlertsList'>>().params?.alertId ?? null;
   const { user } = useAuth();
   const [mine, setMine] = useState<LostAlertRow[]>([]);
   const [nearby, setNearby] = useState<LostAlertRow[]>([]);
@@ -207,7 +209,7 @@ export function LostAlertsScreen() {
       lat !== null && viewer?.lat && lng !== null ? ` · ${haversineKm(viewer.lat, viewer.lng, lat, lng).toFixed(1)} km` : '';
     const name = pet?.name || 'Mascota';
     return (
-      <Card style={styles.card} testID={`alert-${alert.id}`}>
+      <Card style={[styles.card, alert.id === noticedAlertId && styles.cardNoticed]} testID={`alert-${alert.id}`}>
         <View style={styles.head}>
           <PetAvatar photoUrl={pet?.photo_url} species={pet?.species} size={56} />
           <View style={styles.headText}>
@@ -389,6 +391,7 @@ const styles = StyleSheet.create({
   reportText: { fontSize: font.sizes.md, fontWeight: '700', color: colors.danger },
   searching: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
   card: { padding: spacing.md, gap: spacing.md, overflow: 'hidden' },
+  cardNoticed: { borderColor: colors.danger, borderWidth: 2 },
   head: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   headText: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

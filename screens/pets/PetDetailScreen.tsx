@@ -1,9 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { PetsStackParamList } from '../../app/navigationTypes';
+import type { PetDetailTab, PetsStackParamList } from '../../app/navigationTypes';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
@@ -21,7 +21,7 @@ type Route = RouteProp<PetsStackParamList, 'PetDetail'>;
 export type ClinicSummary = Pick<VetClinicRow, 'id' | 'name' | 'phone' | 'address' | 'city'>;
 export type PetWithClinic = PetRow & { vet_clinics?: ClinicSummary | null };
 
-type Tab = 'info' | 'history' | 'vaccines';
+type Tab = PetDetailTab;
 
 const TABS: { key: Tab; title: string }[] = [
   { key: 'info', title: 'Info' },
@@ -63,14 +63,18 @@ export function isPickupRecord(notes: string | null | undefined): boolean {
 
 export function PetDetailScreen() {
   const navigation = useNavigation<Navigation>();
-  const { petId } = useRoute<Route>().params;
+  const { petId, tab: askedTab } = useRoute<Route>().params;
   const [pet, setPet] = useState<PetWithClinic | null>(null);
   const [records, setRecords] = useState<MedicalRecordRow[]>([]);
   const [vaccines, setVaccines] = useState<VaccineRow[]>([]);
   // The open tab belongs to one pet: opening another pet's file starts on "Info".
-  const [openTab, setOpenTab] = useState<{ petId: string; tab: Tab }>({ petId, tab: 'info' });
-  const tab: Tab = openTab.petId === petId ? openTab.tab : 'info';
+  // A notice may open the file on a tab of its own (a vaccine reminder on "Vacunas").
+  const [openTab, setOpenTab] = useState<{ petId: string; tab: Tab }>({ petId, tab: askedTab ?? 'info' });
+  const tab: Tab = openTab.petId === petId ? openTab.tab : (askedTab ?? 'info');
   const setTab = (next: Tab) => setOpenTab({ petId, tab: next });
+  useEffect(() => {
+    if (askedTab) setOpenTab({ petId, tab: askedTab });
+  }, [petId, askedTab]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [qrSheetOpen, setQrSheetOpen] = useState(false);
