@@ -162,10 +162,31 @@ describe('console commands on a real stack', () => {
     assert.match(await run('notify', owner.id, '--title', 'Tu cita', '--body', 'Mañana 10:30', '--type', 'appointment'), /1 push/);
     const broadcast = await run('broadcast', '--title', 'Novedades');
     assert.match(broadcast, /broadcast to \d+ user/);
-    const inbox = await env.stack.query<{ type: string; title: string }>('select type, title from public.notifications where user_id = $1 order by created_at', [owner.id]);
+    // The clinic moves made by the commands above left notices of their own; these two are the console's.
+    const inbox = await env.stack.query<{ type: string; title: string }>(
+      "select type, title from public.notifications where user_id = $1 and type in ('appointment', 'broadcast') and title in ('Tu cita', 'Novedades') order by created_at",
+      [owner.id],
+    );
     assert.deepEqual(inbox, [{ type: 'appointment', title: 'Tu cita' }, { type: 'broadcast', title: 'Novedades' }]);
     const pushed = env.push.received.flat().filter((message) => message.to === 'ExponentPushToken[console-owner]');
     assert.deepEqual(pushed.map((message) => [message.title, message.channelId]), [['Tu cita', 'default'], ['Novedades', 'default']]);
+  });
+
+  test('a broadcast skips the Pro clients who switched promotions off; --no-push queues nothing', async () => {
+    const optedOut = await createUser(env, { plan: 'pro_client', notification_prefs: { promotions: false } });
+    const freeOptedOut = await createUser(env, { notification_prefs: { promotions: false } });
+    const optedIn = await createUser(env, { plan: 'pro_client', notification_prefs: { promotions: true } });
+    await addPushToken(env, optedIn.id, `ExponentPushToken[${optedIn.id}]`);
+    env.push.received.length = 0;
+    assert.match(await run('broadcast', '--title', 'Descuentos', '--no-push'), /0 push/);
+    const reached = await env.stack.query<{ user_id: string }>("select user_id from public.notifications where title = 'Descuentos'");
+    const ids = new Set(reached.map((row) => row.user_id));
+    assert.deepEqual([ids.has(optedOut.id), ids.has(freeOptedOut.id), ids.has(optedIn.id)], [false, true, true]);
+    const queued = await env.stack.query(
+      "select 1 from public.push_queue q join public.notifications n on n.id = q.notification_id where n.title = 'Descuentos'",
+    );
+    assert.deepEqual(queued, []);
+    assert.deepEqual(env.push.received, []);
   });
 
   test('an unknown command shows the help and fails', async () => {
