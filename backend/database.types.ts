@@ -119,6 +119,7 @@ export type Database = {
         Row: {
           cancel_reason: string | null
           cancelled_at: string | null
+          cancelled_by: string | null
           client_id: string
           clinic_id: string
           created_at: string
@@ -132,6 +133,7 @@ export type Database = {
         Insert: {
           cancel_reason?: string | null
           cancelled_at?: string | null
+          cancelled_by?: string | null
           client_id: string
           clinic_id: string
           created_at?: string
@@ -145,6 +147,7 @@ export type Database = {
         Update: {
           cancel_reason?: string | null
           cancelled_at?: string | null
+          cancelled_by?: string | null
           client_id?: string
           clinic_id?: string
           created_at?: string
@@ -664,6 +667,38 @@ export type Database = {
           },
         ]
       }
+      push_queue: {
+        Row: {
+          attempts: number
+          claimed_at: string | null
+          id: number
+          notification_id: string
+          queued_at: string
+        }
+        Insert: {
+          attempts?: number
+          claimed_at?: string | null
+          id?: never
+          notification_id: string
+          queued_at?: string
+        }
+        Update: {
+          attempts?: number
+          claimed_at?: string | null
+          id?: never
+          notification_id?: string
+          queued_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "push_queue_notification_id_fkey"
+            columns: ["notification_id"]
+            isOneToOne: false
+            referencedRelation: "notifications"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       push_tokens: {
         Row: {
           created_at: string
@@ -745,6 +780,35 @@ export type Database = {
             columns: ["conversation_id"]
             isOneToOne: false
             referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      vaccine_reminders_sent: {
+        Row: {
+          days_before: number
+          due_date: string
+          sent_at: string
+          vaccine_id: string
+        }
+        Insert: {
+          days_before: number
+          due_date: string
+          sent_at?: string
+          vaccine_id: string
+        }
+        Update: {
+          days_before?: number
+          due_date?: string
+          sent_at?: string
+          vaccine_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "vaccine_reminders_sent_vaccine_id_fkey"
+            columns: ["vaccine_id"]
+            isOneToOne: false
+            referencedRelation: "vaccines"
             referencedColumns: ["id"]
           },
         ]
@@ -956,6 +1020,28 @@ export type Database = {
       }
     }
     Functions: {
+      web_api_broadcast: {
+        Args: { p_body: string; p_title: string }
+        Returns: string[]
+      }
+      web_api_claim_pushes: {
+        Args: {
+          p_lease_seconds?: number
+          p_limit: number
+          p_notification_ids?: string[]
+        }
+        Returns: {
+          attempts: number
+          body: string
+          data: Json
+          notification_id: string
+          queue_id: number
+          title: string
+          tokens: string[]
+          type: string
+          user_id: string
+        }[]
+      }
       web_api_fan_out_lost_alert: {
         Args: {
           p_alert_id: string
@@ -985,6 +1071,10 @@ export type Database = {
           p_unlimited_plan: string
         }
         Returns: Json
+      }
+      web_api_send_vaccine_reminders: {
+        Args: { p_today?: string }
+        Returns: number
       }
     }
     Enums: {
