@@ -118,15 +118,17 @@ describe('NotificationsScreen', () => {
     expect(await readMarks(owner.id)).toEqual({ 'Luna cerca': true });
   });
 
-  it('keeps a row unread and says so when its mark was not stored', async () => {
+  it('says so when a mark was not stored, and a row deleted meanwhile leaves the inbox live', async () => {
     const { ids } = await inboxWith([{ title: 'Borrada' }]);
     await openInbox();
     const row = await screen.findByTestId(`notification-${ids.Borrada}`);
     const { error } = await admin.from('notifications').delete().eq('id', ids.Borrada);
     if (error) throw error;
+    // Pressed before the change feed has told the inbox of the delete.
     fireEvent.press(row);
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo marcar como leída. Probá de nuevo.'));
-    expect(screen.getByTestId(`notification-unread-${ids.Borrada}`)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`notification-${ids.Borrada}`)).toBeNull());
+    expect(await screen.findByText('Sin notificaciones')).toBeTruthy();
   });
 
   it('shows a notification that arrived while open after pull-to-refresh', async () => {
