@@ -263,6 +263,24 @@ describe('the push queue', () => {
   });
 });
 
+describe('what only the service role reaches', () => {
+  test('app users cannot read the queue or the reminder log, nor call the queue, reminder and broadcast functions', async () => {
+    const user = await createUser(env);
+    await env.admin.from('notifications').insert({ user_id: user.id, type: 'system', title: 'Propia' });
+    for (const table of ['push_queue', 'vaccine_reminders_sent']) {
+      const { data, error } = await user.client.from(table).select('*');
+      assert.ok(error !== null || (data ?? []).length === 0, `${table} readable`);
+    }
+    const calls = [
+      user.client.rpc('web_api_claim_pushes', { p_limit: 10 }),
+      user.client.rpc('web_api_send_vaccine_reminders', {}),
+      user.client.rpc('web_api_broadcast', { p_title: 'Falsa', p_body: null }),
+    ];
+    for (const { error } of await Promise.all(calls)) assert.notEqual(error, null);
+    assert.deepEqual(await env.stack.query("select 1 from public.notifications where title = 'Falsa'"), []);
+  });
+});
+
 describe('a push queued while the web API is down', () => {
   test('goes out once it starts', async () => {
     const stack = await startStack({ fresh: true, port: 0 });

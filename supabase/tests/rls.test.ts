@@ -156,9 +156,12 @@ type TableCase = {
   read: Caller[];
   insert: Caller[];
   update: Caller[];
+  // who may delete the row; nobody when absent
+  delete?: Caller[];
 };
 
-// What each caller may do with a row that belongs to the owner. Nobody deletes.
+// What each caller may do with a row that belongs to the owner. Only the owner
+// deletes, and only a device row (signing out removes it).
 // users comes first: later cases publish listings, which make the owner's name
 // visible to others.
 const tableCases: TableCase[] = [
@@ -179,6 +182,7 @@ const tableCases: TableCase[] = [
     read: ['owner'],
     insert: ['owner'],
     update: ['owner'],
+    delete: ['owner'],
   },
   {
     table: 'pets',
@@ -410,9 +414,12 @@ for (const backend of backends) {
 
         test('delete', async () => {
           const row = await tableCase.ownerRow(world, `delete-${randomUUID()}`);
+          // The owner comes last among the callers, so the row is there for every refused delete first.
           for (const caller of callers) {
             await world.as[caller].from(tableCase.table).delete().eq('id', row.id);
-            assert.ok(await adminRead(world, tableCase.table, row.id), `${caller} deleted from ${tableCase.table}`);
+            const left = await adminRead(world, tableCase.table, row.id);
+            if (tableCase.delete?.includes(caller)) assert.equal(left, null, `${caller} could not delete from ${tableCase.table}`);
+            else assert.ok(left, `${caller} deleted from ${tableCase.table}`);
           }
         });
       });
