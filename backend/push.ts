@@ -64,9 +64,16 @@ export function onNotificationReceived(listener: (notification: Notifications.No
 }
 
 export function onNotificationTapped(listener: (data: Record<string, unknown>) => void): Subscription {
-  return Notifications.addNotificationResponseReceivedListener((response) =>
-    listener(response.notification.request.content.data ?? {}),
-  );
+  const take = (response: Notifications.NotificationResponse) => {
+    // Taken once: a later listener (the app shown again) does not take it anew.
+    Notifications.clearLastNotificationResponse();
+    listener(response.notification.request.content.data ?? {});
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(take);
+  // The tap that started the app may have come before any listener: it waits as the last response.
+  const launching = Notifications.getLastNotificationResponse();
+  if (launching) take(launching);
+  return subscription;
 }
 
 export async function presentLocalNotification(title: string, body: string, data: Record<string, unknown>): Promise<void> {
