@@ -160,6 +160,7 @@ describe('the live inbox and its badge', () => {
     await notice(owner.id, { type: 'appointment', title: 'Cita confirmada' });
     expect(await screen.findByText('Cita confirmada')).toBeTruthy();
     expect(await screen.findByLabelText('Notifs, 2 sin leer')).toBeTruthy();
+    await settle();
     // Another user's rows never reach this inbox.
     const stranger = await createUser();
     await notice(stranger.id, { type: 'system', title: 'Ajena' });
@@ -189,6 +190,7 @@ describe('signing out', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Cerrar sesión' }));
     await pressAlertButton('Salir');
     await screen.findByRole('button', { name: 'Entrar' });
+    await settle();
     const { data: left } = await admin.from('push_tokens').select('user_id').in('user_id', [owner.id, other.id]);
     expect(left).toEqual([{ user_id: other.id }]);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
