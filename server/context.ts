@@ -14,6 +14,8 @@ export type WebApiDeps = {
   publicUrl: string;
   sendPush: PushSender;
   timeZone: string;
+  // Users whose last known position is older than this are not alerted.
+  alertPositionMaxAgeDays: number;
   log: (line: string) => void;
   /** A fresh service-role client for one auth flow (password reset), so no user session lands on `db`. */
   newAuthClient: () => SupabaseClient;

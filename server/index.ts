@@ -11,6 +11,7 @@ import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createStorageSweeper } from './storageRemovals';
 import { isValidTimeZone } from './time';
+import { ALERT_BOUNDS } from './routes/alerts';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_TIME_ZONE = 'America/Asuncion';
@@ -37,6 +38,8 @@ export type WebApiOptions = {
   // How long after a push its receipt is first asked for (Expo's receipts take minutes).
   pushReceiptDelayMs?: number;
   timeZone?: string;
+  // Last known positions older than this many days are left out of alerts (default 30).
+  alertPositionMaxAgeDays?: number;
   log?: (line: string) => void;
 };
 
@@ -73,6 +76,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     publicUrl: '',
     sendPush: push,
     timeZone,
+    alertPositionMaxAgeDays: options.alertPositionMaxAgeDays ?? ALERT_BOUNDS.positionMaxAgeDays,
     log,
     newAuthClient: () => createServiceClient(options.supabaseUrl, options.serviceRoleKey),
   };
