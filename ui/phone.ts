@@ -39,3 +39,9 @@ export function phoneLinks(stored: string | null | undefined): { call: string; w
   if (!phone) return null;
   return { call: `tel:${phone}`, whatsapp: `https://wa.me/${phone.slice(1)}` };
 }
+
+/** A phone field already checked by `readPhoneField`, as it is saved. */
+export function phoneOrNull(text: string): string | null {
+  const reading = readPhoneField(text);
+  return reading.ok ? reading.phone : null;
+}
