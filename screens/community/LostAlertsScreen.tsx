@@ -22,8 +22,6 @@ import { colors, font, radius, spacing } from '../../ui/theme';
 
 type BoardTab = 'nearby' | 'mine';
 
-/** Reach used to decide who sees an alert that carries no radius. */
-const DEFAULT_FILTER_RADIUS_KM = 10;
 /** Circle drawn on the map for an alert that carries no radius. */
 const DEFAULT_MAP_RADIUS_KM = 5;
 const SIGHTING_NOTE_MAX = 500;
@@ -121,10 +119,7 @@ export function LostAlertsScreen() {
     const { data } = await supabase
       .from('lost_alert_sightings')
       .select('*')
-      .in(
-        'alert_id',
-        alerts.map((alert) => alert.id),
-      )
+      .in('alert_id', alerts.map((alert) => alert.id))
       .order('created_at', { ascending: false });
     setSightings(groupSightings(data ?? []));
   }, []);
