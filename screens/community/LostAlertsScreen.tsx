@@ -7,6 +7,7 @@ import { storePositionIfDue } from '../../backend/lastKnownPosition';
 import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
+import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -14,6 +15,8 @@ import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { pickImage, requestImagePermission } from '../../ui/device/imagePicker';
+import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
 import type { Position } from '../../ui/device/location';
 import { openUrl } from '../../ui/device/links';
@@ -81,6 +84,9 @@ export function LostAlertsScreen() {
   const [sightings, setSightings] = useState<SightingsByAlert>({});
   const [draft, setDraft] = useState<SightingDraft | null>(null);
   const [note, setNote] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  // Set once the picture is stored, so a retry after a failed save sends it once.
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [reporting, setReporting] = useState(false);
   const [viewer, setViewer] = useState<Position | null>(null);
   const [tab, setTab] = useState<BoardTab>('nearby');
@@ -224,7 +230,36 @@ export function LostAlertsScreen() {
       return;
     }
     setNote('');
+    setPhoto(null);
+    setPhotoUrl(null);
     setDraft({ alert, at, fromMapCentre: fix === null });
+  };
+
+  const choosePhoto = async (source: ImageSource) => {
+    if (!(await requestImagePermission(source))) {
+      showAlert('Permiso requerido', source === 'camera' ? 'Necesitamos acceso a la cámara' : 'Necesitamos acceso a tus fotos');
+      return;
+    }
+    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free', askPermission: false });
+    if (!picked) return;
+    if (!picked.base64) {
+      showAlert('Error', 'No se pudo leer la imagen');
+      return;
+    }
+    setPhoto(picked);
+    setPhotoUrl(null);
+  };
+
+  // The picture is stored like every pet picture, through the web API; the sighting keeps its address.
+  const uploadPhoto = async (picked: PickedImage): Promise<{ url: string } | { message: string }> => {
+    const answer = await webApiRequest('/api/pets/profile-photo', {
+      method: 'POST',
+      body: { image_base64: picked.base64, mime_type: picked.mimeType || 'image/jpeg' },
+    });
+    const url = answer.body?.url;
+    if (answer.ok && typeof url === 'string' && url !== '') return { url };
+    const error = answer.body?.error;
+    return { message: typeof error === 'string' && error !== '' ? error : 'No se pudo subir la foto' };
   };
 
   const sendSighting = async () => {
@@ -235,6 +270,17 @@ export function LostAlertsScreen() {
       return;
     }
     setReporting(true);
+    let storedPhotoUrl = photo ? photoUrl : null;
+    if (photo && !storedPhotoUrl) {
+      const upload = await uploadPhoto(photo);
+      if ('message' in upload) {
+        setReporting(false);
+        showAlert('Error', upload.message);
+        return;
+      }
+      storedPhotoUrl = upload.url;
+      setPhotoUrl(upload.url);
+    }
     const place = draft.fromMapCentre ? null : await reverseGeocode(draft.at.lat, draft.at.lng).catch(() => null);
     const { error } = await supabase.from('lost_alert_sightings').insert({
       alert_id: draft.alert.id,
@@ -242,6 +288,7 @@ export function LostAlertsScreen() {
       lng: draft.at.lng,
       note: trimmed === '' ? null : trimmed,
       place,
+      photo_url: storedPhotoUrl,
     });
     setReporting(false);
     if (error) {
@@ -270,6 +317,15 @@ export function LostAlertsScreen() {
               </Text>
               {sighting.place ? <Text style={styles.sightingText}>📍 {sighting.place}</Text> : null}
               {sighting.note ? <Text style={styles.sightingText}>{sighting.note}</Text> : null}
+              {sighting.photo_url ? (
+                <Image
+                  source={{ uri: sighting.photo_url }}
+                  style={styles.sightingPhoto}
+                  resizeMode="cover"
+                  accessibilityLabel="Foto del avistamiento"
+                  testID={`sighting-photo-${sighting.id}`}
+                />
+              ) : null}
               <Pressable
                 onPress={() => openLink(mapLink(sighting.lat, sighting.lng))}
                 accessibilityRole="link"
@@ -459,6 +515,40 @@ export function LostAlertsScreen() {
               testID="sighting-note"
               error={note.trim().length > SIGHTING_NOTE_MAX ? `Hasta ${SIGHTING_NOTE_MAX} caracteres` : undefined}
             />
+            {photo ? (
+              <View style={styles.photoRow}>
+                <Image source={{ uri: photo.uri }} style={styles.photoPreview} resizeMode="cover" testID="sighting-photo" />
+                <Pressable
+                  onPress={() => {
+                    setPhoto(null);
+                    setPhotoUrl(null);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel="Quitar la foto"
+                >
+                  <Text style={styles.sightingLink}>Quitar foto</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.photoRow}>
+                <Pressable
+                  style={styles.photoButton}
+                  onPress={() => void choosePhoto('camera')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sacar una foto"
+                >
+                  <Text style={styles.sawActionText}>📷 Cámara</Text>
+                </Pressable>
+                <Pressable
+                  style={styles.photoButton}
+                  onPress={() => void choosePhoto('library')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Elegir una foto"
+                >
+                  <Text style={styles.sawActionText}>🖼 Galería</Text>
+                </Pressable>
+              </View>
+            )}
             <Button label="Avisar al dueño" onPress={() => void sendSighting()} loading={reporting} testID="sighting-send" />
             <Button label="Cancelar" variant="ghost" onPress={() => setDraft(null)} disabled={reporting} />
           </View>
@@ -541,6 +631,17 @@ const styles = StyleSheet.create({
   sighting: { gap: 2, padding: spacing.sm, borderRadius: radius.md, backgroundColor: colors.background },
   sightingMeta: { fontSize: font.sizes.xs, color: colors.textLight },
   sightingText: { fontSize: font.sizes.sm, color: colors.text },
+  sightingPhoto: { width: '100%', height: 140, borderRadius: radius.md, marginTop: spacing.xs },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  photoPreview: { width: 72, height: 72, borderRadius: radius.md },
+  photoButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
   sightingLink: { fontSize: font.sizes.sm, fontWeight: '600', color: '#1a73e8' },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
   sheet: {

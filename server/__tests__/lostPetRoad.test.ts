@@ -273,6 +273,8 @@ describe('sightings', () => {
     const row = (fields: Record<string, unknown> = {}) => ({ alert_id: alertId, lat: centre.lat, lng: centre.lng, ...fields });
     const tooLong = await reporter.client.from('lost_alert_sightings').insert(row({ note: 'x'.repeat(501) }));
     assert.match(String(tooLong.error?.message), /lost_alert_sightings_note_check/);
+    const script = await reporter.client.from('lost_alert_sightings').insert(row({ photo_url: 'javascript:alert(1)' }));
+    assert.match(String(script.error?.message), /lost_alert_sightings_photo_url_check/);
     const asOther = await reporter.client.from('lost_alert_sightings').insert(row({ reporter_id: other.id }));
     assert.equal(asOther.error?.code, '42501');
     for (let index = 0; index < 10; index += 1) {

@@ -10,7 +10,8 @@ create table public.lost_alert_sightings (
   -- where the phone placed the sighting in words, when it could
   place text check (char_length(place) <= 200),
   note text check (char_length(note) <= 500),
-  photo_url text check (char_length(photo_url) <= 2000),
+  -- a picture uploaded through the web API, as a web address (never a script or a phone's file)
+  photo_url text check (char_length(photo_url) <= 2000 and photo_url ~ '^https?://'),
   created_at timestamptz not null default now()
 );
 create index lost_alert_sightings_alert_id_created_at_idx on public.lost_alert_sightings (alert_id, created_at desc);

@@ -10,6 +10,7 @@ import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
+import { pickImage, requestImagePermission } from '../../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../ui/device/location';
 import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
 import { groupSightings, haversineKm, mapLink, timeAgo } from '../LostAlertsScreen';
@@ -19,6 +20,7 @@ jest.mock('../../../ui/device/alert', () => ({
   showAlert: jest.fn(),
 }));
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
 jest.mock('../../../ui/device/location', () => ({
   requestLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
@@ -32,6 +34,7 @@ const positionMock = jest.mocked(getCurrentPosition);
 useFakeStaticMaps('forbidden');
 
 const viewerAt = { lat: -25.2637, lng: -57.5759 };
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 beforeEach(() => {
   alertMock.mockClear();
@@ -409,6 +412,31 @@ describe('LostAlertsScreen', () => {
     const { data: closed } = await act(() => admin.from('lost_alerts').select('status').eq('id', lost.alert.id).single());
     expect(closed?.status).toBe('resolved');
     await waitFor(() => expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull());
+    await leave();
+  });
+
+  it('a sighting may carry a photo, stored like every pet picture and shown to the owner', async () => {
+    jest.mocked(requestImagePermission).mockResolvedValue(true);
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/vista.png', base64: PIXEL_PNG, mimeType: 'image/png' });
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(await createUser());
+    await openBoard();
+    fireEvent.press(await screen.findByTestId(`alert-saw-${lost.alert.id}`));
+    await screen.findByTestId('sighting-form');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Elegir una foto' })));
+    expect(screen.getByTestId('sighting-photo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sighting-send'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('¡Gracias!', `Le avisamos al dueño de ${lost.petName}.`));
+    const { data } = await act(() => admin.from('lost_alert_sightings').select('id, photo_url').eq('alert_id', lost.alert.id).single());
+    expect(data?.photo_url).toMatch(/^https?:\/\/.+\.png$/);
+    await leave();
+
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
+    expect(photo.props.source).toEqual({ uri: data?.photo_url });
     await leave();
   });
 });
