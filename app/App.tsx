@@ -3,7 +3,8 @@
 // received and tapped).
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { loadPushRegistration, loadSupabase } from '../backend/client';
+import { AppState } from 'react-native';
+import { loadLastKnownPosition, loadPushRegistration, loadSupabase } from '../backend/client';
 import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
 import { AlertHost } from '../ui/device/alert';
@@ -17,6 +18,13 @@ function registerQuietly(userId: string) {
     .catch((error: unknown) => debugLog('Registro de push fallido:', error));
 }
 
+// The last known position, when location is allowed (never asked for here).
+function refreshPositionQuietly(userId: string) {
+  loadLastKnownPosition()
+    .then(({ refreshLastKnownPosition }) => refreshLastKnownPosition(userId))
+    .catch((error: unknown) => debugLog('Ubicación no actualizada:', error));
+}
+
 export function App() {
   useEffect(() => {
     let live = true;
@@ -24,14 +32,32 @@ export function App() {
     void loadSupabase().then((supabase) => {
       if (!live) return;
       void supabase.auth.getUser().then(({ data }) => {
-        if (data.user) registerQuietly(data.user.id);
+        if (!data.user) return;
+        registerQuietly(data.user.id);
+        refreshPositionQuietly(data.user.id);
       });
       const { data } = supabase.auth.onAuthStateChange((event, session) => {
         const user = session?.user;
-        // Queries wait for the auth callback to return, so the write runs on the next turn.
-        if (event === 'SIGNED_IN' && user) setTimeout(() => registerQuietly(user.id), 0);
+        // Queries wait for the auth callback to return, so the writes run on the next turn.
+        if (event === 'SIGNED_IN' && user) {
+          setTimeout(() => {
+            registerQuietly(user.id);
+            refreshPositionQuietly(user.id);
+          }, 0);
+        }
       });
-      stopListening = () => data.subscription.unsubscribe();
+      // Back in the foreground: the phone may have moved.
+      const foreground = AppState.addEventListener('change', (state) => {
+        if (state !== 'active') return;
+        void supabase.auth.getSession().then(({ data: current }) => {
+          const userId = current.session?.user.id;
+          if (userId) refreshPositionQuietly(userId);
+        });
+      });
+      stopListening = () => {
+        data.subscription.unsubscribe();
+        foreground.remove();
+      };
     });
     const received = onNotificationReceived((notification) => debugLog('Notificacion recibida:', notification));
     // A tapped push marks its inbox row read and opens its subject (after sign-in when signed out).

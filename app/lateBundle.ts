@@ -5,6 +5,7 @@
 // at start, and every tab shares supabase-js and the widgets.
 export { supabase } from '../backend/supabase';
 export * as pushRegistration from '../backend/pushRegistration';
+export * as lastKnownPosition from '../backend/lastKnownPosition';
 export { MainTabs } from './MainTabs';
 export { RegisterScreen } from '../screens/auth/RegisterScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';

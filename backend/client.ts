@@ -1,6 +1,7 @@
 // The backend client as the app's start reaches it. The phone build carries
 // it in its one bundle, so it is there at once; the web build fetches it
 // after the first paint (client.web.ts).
+import * as lastKnownPosition from './lastKnownPosition';
 import * as pushRegistration from './pushRegistration';
 import { supabase } from './supabase';
 
@@ -12,6 +13,10 @@ export function loadSupabase(): Promise<BackendClient> {
 
 export function loadPushRegistration(): Promise<typeof pushRegistration> {
   return Promise.resolve(pushRegistration);
+}
+
+export function loadLastKnownPosition(): Promise<typeof lastKnownPosition> {
+  return Promise.resolve(lastKnownPosition);
 }
 
 /** Whether a stored session may be waiting to be restored (the phone always looks). */

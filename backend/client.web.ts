@@ -4,6 +4,7 @@
 // client.ts.)
 import { loadLateBundle } from '../app/loadLateBundle.web';
 import { config } from './config';
+import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
 import type { supabase } from './supabase';
 
@@ -15,6 +16,10 @@ export function loadSupabase(): Promise<BackendClient> {
 
 export function loadPushRegistration(): Promise<typeof PushRegistration> {
   return loadLateBundle().then((late) => late.pushRegistration);
+}
+
+export function loadLastKnownPosition(): Promise<typeof LastKnownPosition> {
+  return loadLateBundle().then((late) => late.lastKnownPosition);
 }
 
 /**

@@ -237,16 +237,19 @@ export type Database = {
       lost_alert_notices: {
         Row: {
           alert_id: string
+          ended_told_at: string | null
           notified_at: string
           user_id: string
         }
         Insert: {
           alert_id: string
+          ended_told_at?: string | null
           notified_at?: string
           user_id: string
         }
         Update: {
           alert_id?: string
+          ended_told_at?: string | null
           notified_at?: string
           user_id?: string
         }
@@ -326,6 +329,57 @@ export type Database = {
           {
             foreignKeyName: "lost_alert_sends_owner_id_fkey"
             columns: ["owner_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      lost_alert_sightings: {
+        Row: {
+          alert_id: string
+          created_at: string
+          id: string
+          lat: number
+          lng: number
+          note: string | null
+          photo_url: string | null
+          place: string | null
+          reporter_id: string
+        }
+        Insert: {
+          alert_id: string
+          created_at?: string
+          id?: string
+          lat: number
+          lng: number
+          note?: string | null
+          photo_url?: string | null
+          place?: string | null
+          reporter_id?: string
+        }
+        Update: {
+          alert_id?: string
+          created_at?: string
+          id?: string
+          lat?: number
+          lng?: number
+          note?: string | null
+          photo_url?: string | null
+          place?: string | null
+          reporter_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "lost_alert_sightings_alert_id_fkey"
+            columns: ["alert_id"]
+            isOneToOne: false
+            referencedRelation: "lost_alerts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "lost_alert_sightings_reporter_id_fkey"
+            columns: ["reporter_id"]
             isOneToOne: false
             referencedRelation: "users"
             referencedColumns: ["id"]
@@ -1020,6 +1074,27 @@ export type Database = {
       }
     }
     Functions: {
+      nearby_lost_alerts: {
+        Args: { p_lat: number; p_lng: number }
+        Returns: {
+          contact_phone: string | null
+          created_at: string
+          id: string
+          lat: number | null
+          lng: number | null
+          owner_id: string
+          pet_id: string
+          radius_km: number | null
+          resolved_at: string | null
+          status: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "lost_alerts"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       web_api_broadcast: {
         Args: { p_body: string; p_title: string }
         Returns: string[]
@@ -1048,6 +1123,7 @@ export type Database = {
           p_body: string
           p_data: Json
           p_max_reach: number
+          p_position_max_age_seconds: number
           p_title: string
         }
         Returns: {
@@ -1059,6 +1135,7 @@ export type Database = {
         Args: {
           p_body: string
           p_bounds: Json
+          p_contact_phone?: string
           p_counted_since: string
           p_data: Json
           p_free_limit: number

@@ -170,6 +170,7 @@ export type LostAlertRow = Omit<Row<'lost_alerts'>, 'lat' | 'lng'> & {
   lat: number | string | null;
   lng: number | string | null;
 } & Embeds<{ pets: PetRow }>;
+export type LostAlertSightingRow = Row<'lost_alert_sightings'>;
 export type MatingListingRow = Row<'mating_listings'> & Embeds<{ pets: PetRow; users: Pick<UserRow, 'name' | 'phone'> }>;
 export type NotificationRow = Row<'notifications'>;
 export type SupportMessageRow = Row<'support_messages'>;

@@ -102,7 +102,22 @@ function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
       `against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`,
     goal,
     verdict: judge(row.indexMs < row.scanMs),
-  }));
+  })).concat(
+    outcome.value.flatMap((row) => [
+      {
+        figure: `alert fan-out in a dense city: ${row.users.toLocaleString('en-US')} users`,
+        measured: `fan-out ${msText(row.cityFunctionMs)}, ${row.cityNotified} notified`,
+        goal: 'about the cost of a quiet area (≤ 5× its fan-out)',
+        verdict: judge(row.cityFunctionMs <= 5 * Math.max(row.functionMs, 1)),
+      },
+      {
+        figure: `alerts board, nearby function: ${row.alerts.toLocaleString('en-US')} active alerts, ${row.users.toLocaleString('en-US')} users`,
+        measured: `${msText(row.boardApiMs)} via the data API, ${msText(row.boardFunctionMs)} in the database, ${row.boardRows} alerts`,
+        goal: '≤ 50 ms in the database',
+        verdict: judge(row.boardFunctionMs <= 50),
+      },
+    ]),
+  );
 }
 
 function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {

@@ -39,18 +39,18 @@ describe('account and messages in the browser', () => {
     await page.goto(e2e.baseUrl);
     await signIn(page, owner);
 
-    // Profile: the phone is written exactly as typed.
+    // Profile: the phone is written in its one form.
     await page.getByRole('tab', { name: 'Ajustes' }).click();
     // The plan badge shows once the settings' own read has filled the form.
     await page.getByText('⭐ Plan Pro').waitFor();
     const phone = page.getByLabel('Teléfono', { exact: true });
     assert.equal(await phone.inputValue(), '+595 981 000 000');
-    await phone.fill('+595 971 555 444');
+    await phone.fill('0971 555 444');
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await page.getByText('Perfil actualizado').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     const stored = await admin.from('users').select('phone').eq('id', owner.id).single();
-    assert.equal(stored.data?.phone, '+595 971 555 444');
+    assert.equal(stored.data?.phone, '+595971555444');
 
     // QR: share WhatsApp; the public page then offers the chat button.
     const qrPageUrl = `${e2e.stack.webApiBaseUrl}/qr/${qrCode}`;

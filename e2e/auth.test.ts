@@ -29,7 +29,8 @@ describe('sign-up and sign-in in the browser', () => {
       .single();
     assert.equal(error, null);
     assert.equal(data.name, owner.name);
-    assert.equal(data.phone, owner.phone);
+    // stored in its one form: "+595" and the digits
+    assert.equal(data.phone, `+${owner.phone.replace(/\D/g, '')}`);
     assert.equal(data.role, 'client');
     assert.ok(data.terms_accepted_at, 'acceptance of the terms recorded');
   });

@@ -23,9 +23,15 @@ export function portSetting(env: Env): number {
 // Settings every start shares, apart from where the backend is.
 export function sharedOptionsFromEnv(env: Env): Pick<
   WebApiOptions,
-  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl'
+  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl' | 'alertPositionMaxAgeDays'
 > {
+  const maxAge = setting(env, 'ALERT_POSITION_MAX_AGE_DAYS');
+  const maxAgeDays = maxAge === undefined ? undefined : Number(maxAge);
+  if (maxAgeDays !== undefined && !(Number.isFinite(maxAgeDays) && maxAgeDays > 0)) {
+    throw new Error(`ALERT_POSITION_MAX_AGE_DAYS is not a positive number of days: ${maxAge}`);
+  }
   return {
+    alertPositionMaxAgeDays: maxAgeDays,
     publicUrl: setting(env, 'WEB_API_PUBLIC_URL'),
     expoPushUrl: setting(env, 'EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL,
     expoAccessToken: setting(env, 'EXPO_ACCESS_TOKEN'),

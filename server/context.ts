@@ -16,6 +16,8 @@ export type WebApiDeps = {
   // Sends the pushes of the inbox rows queued so far (every row written anywhere is queued).
   drainPushes(): Promise<void>;
   timeZone: string;
+  // Users whose last known position is older than this are not alerted.
+  alertPositionMaxAgeDays: number;
   log: (line: string) => void;
   /** A fresh service-role client for one auth flow (password reset), so no user session lands on `db`. */
   newAuthClient: () => SupabaseClient;

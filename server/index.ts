@@ -13,6 +13,7 @@ import { createPushQueueDrainer } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
 import { createVaccineReminderJob } from './vaccineReminders';
 import { isValidTimeZone } from './time';
+import { ALERT_BOUNDS } from './routes/alerts';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_TIME_ZONE = 'America/Asuncion';
@@ -43,6 +44,8 @@ export type WebApiOptions = {
   // How often the vaccine reminder job runs (it sends each reminder once, however often it runs).
   vaccineReminderMs?: number;
   timeZone?: string;
+  // Last known positions older than this many days are left out of alerts (default 30).
+  alertPositionMaxAgeDays?: number;
   log?: (line: string) => void;
 };
 
@@ -84,6 +87,7 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sendPush: push,
     drainPushes: () => drainer.drain(),
     timeZone,
+    alertPositionMaxAgeDays: options.alertPositionMaxAgeDays ?? ALERT_BOUNDS.positionMaxAgeDays,
     log,
     newAuthClient: () => createServiceClient(options.supabaseUrl, options.serviceRoleKey),
   };

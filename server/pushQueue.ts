@@ -25,7 +25,10 @@ export type ClaimedPush = {
 
 export type DrainOutcome = { notices: number; sent: number; failed: number };
 
-export function channelFor(type: string): AndroidChannel {
+// A lost pet nearby goes on the urgent channel; a lost-pet row may ask for the
+// quiet one (the good news, a sighting) through its data's `channel`.
+export function channelFor(type: string, data: Record<string, unknown> | null = null): AndroidChannel {
+  if (data?.channel === 'default' || data?.channel === 'alerts') return data.channel;
   return type === 'lost_alert' ? 'alerts' : 'default';
 }
 
@@ -37,7 +40,7 @@ export function pushMessagesOf(row: ClaimedPush): PushMessage[] {
     title: row.title,
     body: row.body ?? '',
     data,
-    channelId: channelFor(row.type),
+    channelId: channelFor(row.type, row.data),
     sound: 'default',
     priority: 'high',
   }));

@@ -1,7 +1,10 @@
 // The public profile a finder reaches by scanning a pet's tag. It shows the
 // pet, a banner when it is lost, and of the owner only what the owner chose to
 // share in the app's settings: the name (or "Propietario registrado") and the
-// call, WhatsApp and e-mail buttons.
+// call, WhatsApp and e-mail buttons. While the pet has an active alert, the
+// alert's contact phone is shown with call and WhatsApp buttons: the owner
+// gave that number to be called.
+import { phoneLinks } from './phone';
 
 export type QrPetRow = {
   name: string;
@@ -28,8 +31,8 @@ export type QrProfile = {
   photoUrl: string | null;
   isLost: boolean;
   ownerLabel: string;
-  callNumber: string | null;
-  whatsappDigits: string | null;
+  callLink: string | null;
+  whatsappLink: string | null;
   email: string | null;
 };
 
@@ -52,20 +55,19 @@ export function speciesLabel(species: string | null): string | null {
 const nonBlank = (text: string | null | undefined): string | null => (text && text.trim() !== '' ? text.trim() : null);
 
 // Absent switches take the settings screen's defaults: the name shown, contacts hidden.
-export function buildQrProfile(pet: QrPetRow, owner: QrOwnerRow | null): QrProfile {
-  const phone = nonBlank(owner?.phone);
-  const dialable = phone ? phone.replace(/[^\d+]/g, '') : '';
-  const digits = phone ? phone.replace(/\D/g, '') : '';
+export function buildQrProfile(pet: QrPetRow, owner: QrOwnerRow | null, alertPhone: string | null = null): QrProfile {
+  const alertLinks = phoneLinks(alertPhone);
+  const ownerLinks = phoneLinks(owner?.phone);
   const ownerName = owner?.qr_share_name === false ? null : nonBlank(owner?.name);
   return {
     petName: pet.name,
     speciesLabel: speciesLabel(pet.species),
     breed: nonBlank(pet.breed),
     photoUrl: pet.photo_url && /^https?:\/\//i.test(pet.photo_url) ? pet.photo_url : null,
-    isLost: pet.status === 'lost',
+    isLost: pet.status === 'lost' || alertLinks !== null,
     ownerLabel: ownerName ?? 'Propietario registrado',
-    callNumber: owner?.qr_share_phone === true && dialable !== '' ? dialable : null,
-    whatsappDigits: owner?.qr_share_whatsapp === true && digits !== '' ? digits : null,
+    callLink: alertLinks?.call ?? (owner?.qr_share_phone === true ? (ownerLinks?.call ?? null) : null),
+    whatsappLink: alertLinks?.whatsapp ?? (owner?.qr_share_whatsapp === true ? (ownerLinks?.whatsapp ?? null) : null),
     email: owner?.qr_share_email === true ? nonBlank(owner.email) : null,
   };
 }
@@ -119,9 +121,8 @@ export function renderQrPage(profile: QrProfile): string {
   const name = escapeHtml(profile.petName);
   const details = [profile.speciesLabel, profile.breed].filter((part): part is string => part !== null);
   const buttons = [
-    profile.callNumber && `<a class="button call" href="${escapeHtml(`tel:${profile.callNumber}`)}">📞 Llamar al dueño</a>`,
-    profile.whatsappDigits &&
-      `<a class="button whatsapp" href="${escapeHtml(`https://wa.me/${profile.whatsappDigits}`)}">💬 Escribir por WhatsApp</a>`,
+    profile.callLink && `<a class="button call" href="${escapeHtml(profile.callLink)}">📞 Llamar al dueño</a>`,
+    profile.whatsappLink && `<a class="button whatsapp" href="${escapeHtml(profile.whatsappLink)}">💬 Escribir por WhatsApp</a>`,
     profile.email && `<a class="button email" href="${escapeHtml(`mailto:${profile.email}`)}">✉️ Enviar un email</a>`,
   ].filter((button): button is string => typeof button === 'string');
   const content = [

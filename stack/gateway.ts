@@ -75,7 +75,8 @@ function rewriteRestRequest(
 }
 
 // The web build of the app calls from another origin. Lite answers the browser's
-// CORS questions for /rest/v1 only; /auth/v1 gets the same answers here.
+// CORS questions for /rest/v1 tables only; /auth/v1 and /rest/v1/rpc get the
+// same answers here.
 function authPreflightHeaders(req: IncomingMessage): Record<string, string> {
   return {
     'access-control-allow-origin': '*',
@@ -150,7 +151,9 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     const method = req.method ?? 'GET';
-    if (!isRest && !isStorage && method === 'OPTIONS') {
+    // Lite answers no CORS questions for database functions (/rest/v1/rpc/...): the gateway does.
+    const isRpc = url.pathname.startsWith('/rest/v1/rpc/');
+    if (((!isRest && !isStorage) || isRpc) && method === 'OPTIONS') {
       res.writeHead(204, authPreflightHeaders(req));
       res.end();
       return;
@@ -191,7 +194,7 @@ export function createGateway(options: GatewayOptions): Server {
     if (isStorage && body) headers.set('content-length', String(body.length));
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
     const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
-    await sendResponse(response, res, !isRest);
+    await sendResponse(response, res, !isRest || isRpc);
   }
 
   server.on('upgrade', (req, socket, head) => {

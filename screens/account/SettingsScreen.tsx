@@ -11,6 +11,7 @@ import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { readPhoneField } from '../../ui/phone';
 import {
   defaultPrefs,
   defaultQrPrefs,
@@ -117,8 +118,15 @@ export function SettingsScreen() {
 
   const saveProfile = async () => {
     if (!user) return;
+    const phone = readPhoneField(form.phone);
+    if (!phone.ok) {
+      showAlert('Error', phone.message);
+      return;
+    }
     setSavingProfile(true);
-    const failure = await updateOwnRow(user.id, { name: form.name, phone: form.phone });
+    const failure = await updateOwnRow(user.id, { name: form.name, phone: phone.phone });
+    // The field shows the number as it was stored.
+    if (!failure) setForm((held) => ({ ...held, phone: phone.phone ?? '' }));
     setSavingProfile(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Perfil actualizado');

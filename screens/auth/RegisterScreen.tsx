@@ -14,6 +14,7 @@ import { colors, font, radius, spacing } from '../../ui/theme';
 import { AcceptanceBox } from './AcceptanceBox';
 import { openLink } from './openLink';
 import { authErrorText } from './authErrorText';
+import { phoneOrNull, readPhoneField } from '../../ui/phone';
 
 export type RegisterForm = { name: string; email: string; password: string; phone: string };
 
@@ -29,7 +30,7 @@ export function registrationRow(
     id: userId,
     name: form.name,
     email: form.email.trim(),
-    phone: form.phone ? form.phone : null,
+    phone: phoneOrNull(form.phone),
     role: 'client',
     terms_accepted_at: now.toISOString(),
   };
@@ -52,6 +53,12 @@ export function RegisterScreen() {
   const handleRegister = async () => {
     if (!form.name || !form.email || !form.password) {
       setError('Completá todos los campos obligatorios');
+      return;
+    }
+    // A phone that cannot be one is said before the account is made, not saved wrong.
+    const phone = readPhoneField(form.phone);
+    if (!phone.ok) {
+      setError(phone.message);
       return;
     }
     setLoading(true);

@@ -9,10 +9,12 @@ import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
+import { readPhoneField } from '../../ui/phone';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 type Route = RouteProp<ServicesStackParamList, 'NewAlert'>;
@@ -59,6 +61,12 @@ export function AlertScreen() {
   const [address, setAddress] = useState('');
   // A pet that already has an active alert gets that alert edited, not a second one.
   const [editing, setEditing] = useState(false);
+  // The number neighbours call; the account's phone unless the owner gives another.
+  const [contactPhone, setContactPhone] = useState(user?.phone ?? '');
+
+  useEffect(() => {
+    if (user?.phone) setContactPhone((held) => held || (user.phone ?? ''));
+  }, [user?.phone]);
 
   const loadPets = useCallback(async () => {
     if (!user) return;
@@ -136,10 +144,15 @@ export function AlertScreen() {
       showAlert('Error', 'Tu sesión todavía se está cargando. Intentá de nuevo en un momento.');
       return;
     }
+    const phone = readPhoneField(contactPhone);
+    if (!phone.ok) {
+      showAlert('Error', phone.message);
+      return;
+    }
     setSending(true);
     const answer = await webApiRequest('/api/alerts', {
       method: 'POST',
-      body: { petId, ownerId: user.id, lat, lng, radiusKm },
+      body: { petId, ownerId: user.id, lat, lng, radiusKm, ...(phone.phone ? { contactPhone: phone.phone } : {}) },
     });
     setSending(false);
     if (answer.status === 0) {
@@ -245,6 +258,18 @@ export function AlertScreen() {
             </Text>
             <LeafletMap lat={lat} lng={lng} radiusKm={radiusKm} height={220} />
           </Card>
+          <Input
+            label="Teléfono de contacto"
+            value={contactPhone}
+            onChangeText={setContactPhone}
+            placeholder="+595 9xx xxx xxx"
+            keyboardType="phone-pad"
+            testID="alert-contact-phone"
+          />
+          <Text style={styles.phoneNote} testID="alert-contact-note">
+            Este número se mostrará a los vecinos en Alertas y en la página del QR{chosenPet ? ` de ${chosenPet.name}` : ''}{' '}
+            mientras la alerta esté activa, para que te llamen o te escriban por WhatsApp.
+          </Text>
           <Text style={styles.heading}>Radio de alerta</Text>
           <View style={styles.radiusGrid}>
             {RADIUS_CHOICES.map((choice) => {
@@ -287,6 +312,7 @@ export function AlertScreen() {
 }
 
 const styles = StyleSheet.create({
+  phoneNote: { fontSize: font.sizes.xs, color: colors.textMuted },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
   title: { fontSize: font.sizes.xxl, fontWeight: '700', color: colors.text },

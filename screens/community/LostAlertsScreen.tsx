@@ -1,30 +1,39 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
-import type { LostAlertRow } from '../../backend/records';
+import { storePositionIfDue } from '../../backend/lastKnownPosition';
+import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
+import { webApiRequest } from '../../backend/webApi';
+import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
-import { getCurrentPosition, requestLocationPermission } from '../../ui/device/location';
+import { pickImage, requestImagePermission } from '../../ui/device/imagePicker';
+import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
+import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
 import type { Position } from '../../ui/device/location';
 import { openUrl } from '../../ui/device/links';
+import { phoneLinks } from '../../ui/phone';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 type BoardTab = 'nearby' | 'mine';
 
-/** Reach used to decide who sees an alert that carries no radius. */
-const DEFAULT_FILTER_RADIUS_KM = 10;
 /** Circle drawn on the map for an alert that carries no radius. */
 const DEFAULT_MAP_RADIUS_KM = 5;
-const NEARBY_LIMIT = 50;
+const SIGHTING_NOTE_MAX = 500;
 
-const WHATSAPP_BASE = 'https://wa.me';
+/** Sightings of the viewer's own alerts, by alert id, newest first. */
+type SightingsByAlert = Record<string, LostAlertSightingRow[]>;
+
+/** Where a sighting is reported from: the form's alert and the position it will carry. */
+type SightingDraft = { alert: LostAlertRow; at: Position; fromMapCentre: boolean };
 
 /** Great-circle distance in kilometres between two points in decimal degrees. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -53,23 +62,18 @@ export function coordinate(value: number | string | null | undefined): number | 
   return Number.isFinite(number) && number !== 0 ? number : null;
 }
 
-/**
- * Alerts that concern a viewer: those without a position, and those whose own
- * circle holds the viewer. A viewer without a position sees every alert.
- */
-export function nearbyAlerts(rows: LostAlertRow[], viewerLat: number | null, viewerLng: number | null): LostAlertRow[] {
-  if (!viewerLat || !viewerLng) return rows;
-  return rows.filter((row) => {
-    const lat = coordinate(row.lat);
-    const lng = coordinate(row.lng);
-    if (lat === null || lng === null) return true;
-    const reach = row.radius_km || DEFAULT_FILTER_RADIUS_KM;
-    return haversineKm(viewerLat, viewerLng, lat, lng) <= reach;
-  });
+/** A map link for a point, for the phone's maps application or the browser. */
+export function mapLink(lat: number, lng: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 }
 
-export function contactLinks(phone: string): { call: string; whatsapp: string } {
-  return { call: `tel:${phone}`, whatsapp: `${WHATSAPP_BASE}/${phone.replace(/[^0-9]/g, '')}` };
+/** The sightings grouped by alert, each group newest first. */
+export function groupSightings(rows: LostAlertSightingRow[]): SightingsByAlert {
+  const groups: SightingsByAlert = {};
+  for (const row of [...rows].sort((a, b) => b.created_at.localeCompare(a.created_at))) {
+    (groups[row.alert_id] ??= []).push(row);
+  }
+  return groups;
 }
 
 export function LostAlertsScreen() {
@@ -79,6 +83,13 @@ export function LostAlertsScreen() {
   const { user } = useAuth();
   const [mine, setMine] = useState<LostAlertRow[]>([]);
   const [nearby, setNearby] = useState<LostAlertRow[]>([]);
+  const [sightings, setSightings] = useState<SightingsByAlert>({});
+  const [draft, setDraft] = useState<SightingDraft | null>(null);
+  const [note, setNote] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  // Set once the picture is stored, so a retry after a failed save sends it once.
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [reporting, setReporting] = useState(false);
   const [viewer, setViewer] = useState<Position | null>(null);
   const [tab, setTab] = useState<BoardTab>('nearby');
   const [loading, setLoading] = useState(true);
@@ -93,23 +104,32 @@ export function LostAlertsScreen() {
       const fix = await getCurrentPosition('balanced');
       viewerRef.current = fix;
       setViewer(fix);
+      // The board's fix is the user's freshest position too (alerts reach them by it).
+      if (userId) void storePositionIfDue(userId, fix).catch(() => false);
       return fix;
     } catch {
       return null;
     }
+  }, [userId]);
+
+  // The database picks the alerts whose circle holds the viewer (all of them without a position).
+  const loadNearby = useCallback(async (lat?: number, lng?: number) => {
+    const viewerLat = lat ?? viewerRef.current?.lat ?? 0;
+    const viewerLng = lng ?? viewerRef.current?.lng ?? 0;
+    const { data } = await supabase
+      .rpc('nearby_lost_alerts', { p_lat: viewerLat, p_lng: viewerLng })
+      .select('*, pets(id,name,species,photo_url,breed,color)');
+    setNearby(data ?? []);
   }, []);
 
-  const loadNearby = useCallback(async (lat?: number, lng?: number) => {
+  const loadSightings = useCallback(async (alerts: LostAlertRow[]) => {
+    if (alerts.length === 0) return;
     const { data } = await supabase
-      .from('lost_alerts')
-      .select('*, pets(id,name,species,photo_url,breed,color)')
-      .eq('status', 'active')
-      .order('created_at', { ascending: false })
-      .limit(NEARBY_LIMIT);
-    const rows = data ?? [];
-    const viewerLat = lat ?? viewerRef.current?.lat ?? null;
-    const viewerLng = lng ?? viewerRef.current?.lng ?? null;
-    setNearby(nearbyAlerts(rows, viewerLat, viewerLng));
+      .from('lost_alert_sightings')
+      .select('*')
+      .in('alert_id', alerts.map((alert) => alert.id))
+      .order('created_at', { ascending: false });
+    setSightings(groupSightings(data ?? []));
   }, []);
 
   const loadMine = useCallback(async () => {
@@ -123,6 +143,7 @@ export function LostAlertsScreen() {
     const ownRows = own.data ?? [];
     if (ownRows.length > 0) {
       setMine(ownRows);
+      await loadSightings(ownRows);
       return;
     }
     // Alerts raised for the user's pets by someone else still belong on this list.
@@ -135,7 +156,8 @@ export function LostAlertsScreen() {
       .in('pet_id', petIds)
       .order('created_at', { ascending: false });
     setMine(byPet.data ?? []);
-  }, [userId]);
+    await loadSightings(byPet.data ?? []);
+  }, [userId, loadSightings]);
 
   const load = useCallback(async () => {
     const fix = await getLocation();
@@ -186,17 +208,138 @@ export function LostAlertsScreen() {
   };
 
   const contactOwner = (alert: LostAlertRow) => {
-    const phone = alert.contact_phone ?? '';
-    if (!phone) {
+    // Numbers stored in any form are read into the one form the links need.
+    const links = phoneLinks(alert.contact_phone);
+    if (!links) {
       showAlert('Sin teléfono', 'El dueño no dejó número de contacto');
       return;
     }
-    const links = contactLinks(phone);
     showAlert(`Contactar al dueño de ${alert.pets?.name ?? 'la mascota'}`, '¿Cómo querés contactar?', [
       { text: 'Cancelar', style: 'cancel' },
       { text: '📞 Llamar', onPress: () => openLink(links.call) },
       { text: '💬 WhatsApp', onPress: () => openLink(links.whatsapp) },
     ]);
+  };
+
+  // Where the sighting is: the phone's position, else the centre of the alert's map.
+  const startSighting = async (alert: LostAlertRow) => {
+    const fix = await getLocation();
+    const lat = coordinate(alert.lat);
+    const lng = coordinate(alert.lng);
+    const at = fix ?? (lat !== null && lng !== null ? { lat, lng } : null);
+    if (!at) {
+      showAlert('Sin ubicación', 'Activá la ubicación para decir dónde lo viste.');
+      return;
+    }
+    setNote('');
+    setPhoto(null);
+    setPhotoUrl(null);
+    setDraft({ alert, at, fromMapCentre: fix === null });
+  };
+
+  const choosePhoto = async (source: ImageSource) => {
+    if (!(await requestImagePermission(source))) {
+      showAlert('Permiso requerido', source === 'camera' ? 'Necesitamos acceso a la cámara' : 'Necesitamos acceso a tus fotos');
+      return;
+    }
+    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free', askPermission: false });
+    if (!picked) return;
+    if (!picked.base64) {
+      showAlert('Error', 'No se pudo leer la imagen');
+      return;
+    }
+    setPhoto(picked);
+    setPhotoUrl(null);
+  };
+
+  // The picture is stored like every pet picture, through the web API; the sighting keeps its address.
+  const uploadPhoto = async (picked: PickedImage): Promise<{ url: string } | { message: string }> => {
+    const answer = await webApiRequest('/api/pets/profile-photo', {
+      method: 'POST',
+      body: { image_base64: picked.base64, mime_type: picked.mimeType || 'image/jpeg' },
+    });
+    const url = answer.body?.url;
+    if (answer.ok && typeof url === 'string' && url !== '') return { url };
+    const error = answer.body?.error;
+    return { message: typeof error === 'string' && error !== '' ? error : 'No se pudo subir la foto' };
+  };
+
+  const sendSighting = async () => {
+    if (!draft || reporting) return;
+    const trimmed = note.trim();
+    if (trimmed.length > SIGHTING_NOTE_MAX) {
+      showAlert('Error', `La nota puede tener hasta ${SIGHTING_NOTE_MAX} caracteres.`);
+      return;
+    }
+    setReporting(true);
+    let storedPhotoUrl = photo ? photoUrl : null;
+    if (photo && !storedPhotoUrl) {
+      const upload = await uploadPhoto(photo);
+      if ('message' in upload) {
+        setReporting(false);
+        showAlert('Error', upload.message);
+        return;
+      }
+      storedPhotoUrl = upload.url;
+      setPhotoUrl(upload.url);
+    }
+    const place = draft.fromMapCentre ? null : await reverseGeocode(draft.at.lat, draft.at.lng).catch(() => null);
+    const { error } = await supabase.from('lost_alert_sightings').insert({
+      alert_id: draft.alert.id,
+      lat: draft.at.lat,
+      lng: draft.at.lng,
+      note: trimmed === '' ? null : trimmed,
+      place,
+      photo_url: storedPhotoUrl,
+    });
+    setReporting(false);
+    if (error) {
+      showAlert('Error', error.message);
+      return;
+    }
+    setDraft(null);
+    showAlert('¡Gracias!', `Le avisamos al dueño de ${draft.alert.pets?.name ?? 'la mascota'}.`);
+  };
+
+  const renderSightings = (alert: LostAlertRow) => {
+    const rows = sightings[alert.id] ?? [];
+    if (rows.length === 0) return null;
+    const lat = coordinate(alert.lat);
+    const lng = coordinate(alert.lng);
+    return (
+      <View style={styles.sightings} testID={`alert-sightings-${alert.id}`}>
+        <Text style={styles.sightingsTitle}>👀 Avistamientos ({rows.length})</Text>
+        {rows.map((sighting) => {
+          const away = lat !== null && lng !== null ? ` · a ${haversineKm(lat, lng, sighting.lat, sighting.lng).toFixed(1)} km del punto de la alerta` : '';
+          return (
+            <View key={sighting.id} style={styles.sighting}>
+              <Text style={styles.sightingMeta}>
+                {timeAgo(sighting.created_at)}
+                {away}
+              </Text>
+              {sighting.place ? <Text style={styles.sightingText}>📍 {sighting.place}</Text> : null}
+              {sighting.note ? <Text style={styles.sightingText}>{sighting.note}</Text> : null}
+              {sighting.photo_url ? (
+                <Image
+                  source={{ uri: sighting.photo_url }}
+                  style={styles.sightingPhoto}
+                  resizeMode="cover"
+                  accessibilityLabel="Foto del avistamiento"
+                  testID={`sighting-photo-${sighting.id}`}
+                />
+              ) : null}
+              <Pressable
+                onPress={() => openLink(mapLink(sighting.lat, sighting.lng))}
+                accessibilityRole="link"
+                accessibilityLabel="Ver el avistamiento en el mapa"
+              >
+                <Text style={styles.sightingLink}>🗺️ Ver en el mapa</Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+    );
   };
 
   const renderAlert = (alert: LostAlertRow) => {
@@ -260,16 +403,28 @@ export function LostAlertsScreen() {
           </View>
         ) : null}
         {active && !own ? (
-          <Pressable
-            style={[styles.action, styles.contactAction]}
-            onPress={() => contactOwner(alert)}
-            accessibilityRole="button"
-            accessibilityLabel={`Contactar al dueño de ${name}`}
-            testID={`alert-contact-${alert.id}`}
-          >
-            <Text style={styles.contactActionText}>📞 Contactar al dueño</Text>
-          </Pressable>
+          <View style={styles.actions}>
+            <Pressable
+              style={[styles.action, styles.sawAction]}
+              onPress={() => void startSighting(alert)}
+              accessibilityRole="button"
+              accessibilityLabel={`Vi a ${name}`}
+              testID={`alert-saw-${alert.id}`}
+            >
+              <Text style={styles.sawActionText}>👀 Lo vi</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.action, styles.contactAction]}
+              onPress={() => contactOwner(alert)}
+              accessibilityRole="button"
+              accessibilityLabel={`Contactar al dueño de ${name}`}
+              testID={`alert-contact-${alert.id}`}
+            >
+              <Text style={styles.contactActionText}>📞 Contactar al dueño</Text>
+            </Pressable>
+          </View>
         ) : null}
+        {own ? renderSightings(alert) : null}
       </Card>
     );
   };
@@ -307,6 +462,7 @@ export function LostAlertsScreen() {
         </View>
       ) : null}
       <FlatList
+        testID="alerts-list"
         style={styles.list}
         contentContainerStyle={styles.content}
         data={list}
@@ -341,6 +497,65 @@ export function LostAlertsScreen() {
         }
         renderItem={({ item }) => renderAlert(item)}
       />
+      <Modal visible={draft !== null} transparent animationType="slide" onRequestClose={() => setDraft(null)}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} testID="sighting-form">
+            <Text style={styles.sheetTitle}>👀 ¿Dónde viste a {draft?.alert.pets?.name || 'la mascota'}?</Text>
+            <Text style={styles.sheetText}>
+              {draft?.fromMapCentre
+                ? 'Sin tu ubicación, el avistamiento queda en el centro del mapa de la alerta.'
+                : 'El avistamiento queda donde estás ahora.'}{' '}
+              Solo el dueño lo ve.
+            </Text>
+            <Input
+              label="Nota (opcional)"
+              value={note}
+              onChangeText={setNote}
+              placeholder="Ej.: corría hacia la plaza"
+              multiline
+              numberOfLines={3}
+              testID="sighting-note"
+              error={note.trim().length > SIGHTING_NOTE_MAX ? `Hasta ${SIGHTING_NOTE_MAX} caracteres` : undefined}
+            />
+            {photo ? (
+              <View style={styles.photoRow}>
+                <Image source={{ uri: photo.uri }} style={styles.photoPreview} resizeMode="cover" testID="sighting-photo" />
+                <Pressable
+                  onPress={() => {
+                    setPhoto(null);
+                    setPhotoUrl(null);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel="Quitar la foto"
+                >
+                  <Text style={styles.sightingLink}>Quitar foto</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.photoRow}>
+                <Pressable
+                  style={styles.photoButton}
+                  onPress={() => void choosePhoto('camera')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sacar una foto"
+                >
+                  <Text style={styles.sawActionText}>📷 Cámara</Text>
+                </Pressable>
+                <Pressable
+                  style={styles.photoButton}
+                  onPress={() => void choosePhoto('library')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Elegir una foto"
+                >
+                  <Text style={styles.sawActionText}>🖼 Galería</Text>
+                </Pressable>
+              </View>
+            )}
+            <Button label="Avisar al dueño" onPress={() => void sendSighting()} loading={reporting} testID="sighting-send" />
+            <Button label="Cancelar" variant="ghost" onPress={() => setDraft(null)} disabled={reporting} />
+          </View>
+        </View>
+      </Modal>
     </View>
   );
 }
@@ -412,5 +627,34 @@ const styles = StyleSheet.create({
   foundAction: { backgroundColor: colors.primary },
   foundActionText: { fontWeight: '700', color: '#ffffff' },
   contactAction: { backgroundColor: colors.danger },
+  sawAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
+  sawActionText: { fontWeight: '700', color: colors.text },
+  sightings: { gap: spacing.sm, borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm },
+  sightingsTitle: { fontWeight: '700', color: colors.text },
+  sighting: { gap: 2, padding: spacing.sm, borderRadius: radius.md, backgroundColor: colors.background },
+  sightingMeta: { fontSize: font.sizes.xs, color: colors.textLight },
+  sightingText: { fontSize: font.sizes.sm, color: colors.text },
+  sightingPhoto: { width: '100%', height: 140, borderRadius: radius.md, marginTop: spacing.xs },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  photoPreview: { width: 72, height: 72, borderRadius: radius.md },
+  photoButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  sightingLink: { fontSize: font.sizes.sm, fontWeight: '600', color: '#1a73e8' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    backgroundColor: colors.card,
+  },
+  sheetTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
+  sheetText: { fontSize: font.sizes.sm, color: colors.textMuted },
   contactActionText: { fontWeight: '700', color: '#ffffff' },
 });

@@ -1,6 +1,7 @@
 // Texts of the mating listings: species labels, the pet's age, the radius as
 // typed, and the WhatsApp link to an owner.
 import type { MatingListingRow } from '../../backend/records';
+import { phoneLinks } from '../../ui/phone';
 
 export type SpeciesFilter = '' | 'dog' | 'cat' | 'rabbit' | 'bird';
 
@@ -50,8 +51,7 @@ export function speciesText(listing: Pick<MatingListingRow, 'species' | 'pets'>)
   return (petSpecies && SPECIES_LABELS[petSpecies]) || listing.species;
 }
 
-/** WhatsApp click-to-chat with the number's digits; null when it has none. */
+/** WhatsApp click-to-chat with the number in its one form; null when it is not a number. */
 export function whatsappUrl(phone: string): string | null {
-  const digits = phone.replace(/\D/g, '');
-  return digits === '' ? null : `https://wa.me/${digits}`;
+  return phoneLinks(phone)?.whatsapp ?? null;
 }

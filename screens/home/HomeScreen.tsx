@@ -1,16 +1,21 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow } from '../../backend/records';
+import { refreshLastKnownPosition } from '../../backend/lastKnownPosition';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { locationPermissionState, requestLocationPermission } from '../../ui/device/location';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
 import { alertCountText, appointmentDateLine, greetingName, pickupStatusLabel, speciesEmoji } from './dashboardText';
+
+/** The in-context question for the location: shown while undecided, once; a refusal leaves a hint. */
+type LocationAsk = 'hidden' | 'ask' | 'asking' | 'refused';
 
 type QuickAction = {
   emoji: string;
@@ -68,6 +73,26 @@ export function HomeScreen() {
   const [activeAlerts, setActiveAlerts] = useState<LostAlertRow[]>([]);
   const [userPlan, setUserPlan] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [locationAsk, setLocationAsk] = useState<LocationAsk>('hidden');
+
+  useEffect(() => {
+    let live = true;
+    locationPermissionState()
+      .then((state) => {
+        if (live && state === 'undetermined') setLocationAsk('ask');
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const askLocation = async () => {
+    setLocationAsk('asking');
+    const granted = await requestLocationPermission().catch(() => false);
+    setLocationAsk(granted ? 'hidden' : 'refused');
+    if (granted && user) await refreshLastKnownPosition(user.id).catch(() => false);
+  };
 
   const load = useCallback(async () => {
     if (!user) return;
@@ -145,6 +170,32 @@ export function HomeScreen() {
       </View>
 
       <AdBanner userPlan={userPlan} />
+
+      {locationAsk === 'ask' || locationAsk === 'asking' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Recibí alertas de mascotas perdidas cerca tuyo. Permitir ubicación"
+          accessibilityState={{ busy: locationAsk === 'asking' }}
+          disabled={locationAsk === 'asking'}
+          onPress={() => void askLocation()}
+          testID="home-location-ask"
+        >
+          <Card style={styles.locationCard}>
+            <Text style={styles.locationEmoji}>📍</Text>
+            <View style={styles.grow}>
+              <Text style={styles.locationTitle}>Recibí alertas de mascotas perdidas cerca tuyo</Text>
+              <Text style={styles.locationText}>
+                Tocá acá para permitir la ubicación. Solo la usamos para avisarte si se pierde una mascota en tu zona.
+              </Text>
+            </View>
+          </Card>
+        </Pressable>
+      ) : null}
+      {locationAsk === 'refused' ? (
+        <Text style={styles.locationRefused} testID="home-location-refused">
+          Sin ubicación no te llegan alertas de tu zona. Podés permitirla cuando quieras en los ajustes del teléfono (Aplicaciones › kinmora › Permisos).
+        </Text>
+      ) : null}
 
       {activePickup ? (
         <Pressable
@@ -302,6 +353,19 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
+  locationCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    backgroundColor: '#eff6ff',
+    borderColor: '#bfdbfe',
+    borderWidth: 1,
+  },
+  locationEmoji: { fontSize: 28 },
+  locationTitle: { fontSize: font.sizes.sm, fontWeight: '700', color: '#1d4ed8' },
+  locationText: { fontSize: font.sizes.xs, color: '#1d4ed8', marginTop: 2 },
+  locationRefused: { fontSize: font.sizes.xs, color: colors.textMuted },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.lg, paddingBottom: spacing.xxl },
   grow: { flex: 1 },

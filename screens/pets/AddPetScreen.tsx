@@ -23,6 +23,7 @@ import { DatePicker } from '../../ui/DatePicker';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import type { ImageSource } from '../../ui/device/imagePicker';
+import { phoneOrNull, readPhoneField } from '../../ui/phone';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import type { Choice } from './ChoiceChips';
@@ -99,7 +100,7 @@ export function petInsertOf(
     social_instagram: textOrNull(form.social_instagram),
     social_tiktok: textOrNull(form.social_tiktok),
     emergency_contact_name: textOrNull(form.emergency_contact_name),
-    emergency_contact_phone: textOrNull(form.emergency_contact_phone),
+    emergency_contact_phone: phoneOrNull(form.emergency_contact_phone),
     photo_url: photoUrl,
     qr_code: qrCode,
     status: 'active',
@@ -151,6 +152,11 @@ export function AddPetScreen() {
     const problem = weightAndBirthdateProblem(form.weight_kg, form.birthdate);
     if (problem) {
       showAlert('Revisá los datos', problem);
+      return;
+    }
+    const emergencyPhone = readPhoneField(form.emergency_contact_phone);
+    if (!emergencyPhone.ok) {
+      showAlert('Revisá los datos', emergencyPhone.message);
       return;
     }
     const ownerId = user?.id ?? session?.user.id;

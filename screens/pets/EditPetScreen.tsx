@@ -12,6 +12,7 @@ import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
+import { phoneOrNull, readPhoneField } from '../../ui/phone';
 import { colors, font, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import type { Choice } from './ChoiceChips';
@@ -103,7 +104,7 @@ export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpda
     microchip_id: textOrNull(form.microchip_id),
     notes: textOrNull(form.notes),
     emergency_contact_name: textOrNull(form.emergency_contact_name),
-    emergency_contact_phone: textOrNull(form.emergency_contact_phone),
+    emergency_contact_phone: phoneOrNull(form.emergency_contact_phone),
     birthdate: textOrNull(form.birthdate),
     weight_kg: weightKg(form.weight_kg),
     is_neutered: form.is_neutered,
@@ -156,6 +157,11 @@ export function EditPetScreen() {
     const problem = weightAndBirthdateProblem(form.weight_kg, form.birthdate);
     if (problem) {
       showAlert('Error', problem);
+      return;
+    }
+    const emergencyPhone = readPhoneField(form.emergency_contact_phone);
+    if (!emergencyPhone.ok) {
+      showAlert('Error', emergencyPhone.message);
       return;
     }
     setSaving(true);

@@ -41,8 +41,14 @@ async function userAt(point: Point | null, fields: Record<string, unknown> = {})
   return createUser(env, { last_known_lat: point?.lat ?? null, last_known_lng: point?.lng ?? null, ...fields });
 }
 
-const pushesTo = (tokens: Set<string>) =>
-  env.push.received.flat().filter((message) => tokens.has(message.to));
+// The answer does not wait for the pushes: they leave once the queue has drained.
+async function pushesTo(tokens: Set<string>) {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    if ((await env.stack.query('select 1 from public.push_queue')).length === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return env.push.received.flat().filter((message) => tokens.has(message.to));
+}
 
 describe('raising an alert', () => {
   test('notifies exactly the users within the radius, edge included', async () => {
@@ -57,7 +63,9 @@ describe('raising an alert', () => {
     const withPrefs = await userAt(destinationPoint(centre.lat, centre.lng, 1, 200), { notification_prefs: { lost_pet: true, promotions: false } });
     const aMetreBeyond = await userAt(destinationPoint(centre.lat, centre.lng, radiusKm + 0.001, 70));
     const farAway = await userAt(destinationPoint(centre.lat, centre.lng, 30, 180));
-    const noticesOff = await userAt(destinationPoint(centre.lat, centre.lng, 1, 90), { notification_prefs: { lost_pet: false } });
+    // Choosing notices is a Pro feature: a free account's stored switch does not apply.
+    const noticesOff = await userAt(destinationPoint(centre.lat, centre.lng, 1, 90), { plan: 'pro_client', notification_prefs: { lost_pet: false } });
+    const freeWithSwitchOff = await userAt(destinationPoint(centre.lat, centre.lng, 1, 120), { notification_prefs: { lost_pet: false } });
     const noPosition = await userAt(null);
     for (const user of [inside, onTheEdge, aMetreBeyond, noticesOff, noPosition, owner]) {
       await addPushToken(env, user.id, `ExponentPushToken[${user.id}]`);
@@ -66,7 +74,7 @@ describe('raising an alert', () => {
 
     const result = await raise(owner, pet.id, centre, radiusKm);
     assert.equal(result.status, 201, JSON.stringify(result.body));
-    assert.equal(result.body?.notified, 3);
+    assert.equal(result.body?.notified, 4);
     const alertId = String(result.body?.alert_id);
 
     const [alert] = await env.stack.query('select pet_id, owner_id, lat, lng, radius_km, contact_phone, status from public.lost_alerts where id = $1', [alertId]);
@@ -78,7 +86,7 @@ describe('raising an alert', () => {
       `select user_id, type, title, body, data from public.notifications where data ->> 'alert_id' = $1`,
       [alertId],
     );
-    assert.deepEqual(new Set(inbox.map((row) => row.user_id)), new Set([inside.id, onTheEdge.id, withPrefs.id]));
+    assert.deepEqual(new Set(inbox.map((row) => row.user_id)), new Set([inside.id, onTheEdge.id, withPrefs.id, freeWithSwitchOff.id]));
     for (const row of inbox) {
       assert.equal(row.type, 'lost_alert');
       assert.match(row.title, /Firulais/);
@@ -90,7 +98,7 @@ describe('raising an alert', () => {
       [inside, onTheEdge, aMetreBeyond, farAway, noticesOff, noPosition, owner].map((user) => `ExponentPushToken[${user.id}]`),
     );
     tokens.add(`ExponentPushToken[${inside.id}-second]`);
-    const pushed = pushesTo(tokens);
+    const pushed = await pushesTo(tokens);
     assert.deepEqual(
       pushed.map((message) => message.to).sort(),
       [`ExponentPushToken[${inside.id}]`, `ExponentPushToken[${inside.id}-second]`, `ExponentPushToken[${onTheEdge.id}]`].sort(),
@@ -123,7 +131,7 @@ describe('raising an alert', () => {
     assert.deepEqual(alerts, [{ radius_km: 10 }]);
     const inbox = await env.stack.query<{ user_id: string }>(`select user_id from public.notifications where data ->> 'pet_id' = $1`, [pet.id]);
     assert.deepEqual(inbox.map((row) => row.user_id).sort(), [near.id, further.id].sort());
-    assert.equal(pushesTo(new Set([`ExponentPushToken[${near.id}]`, `ExponentPushToken[${further.id}]`])).length, 2);
+    assert.equal((await pushesTo(new Set([`ExponentPushToken[${near.id}]`, `ExponentPushToken[${further.id}]`]))).length, 2);
   });
 
   test('five requests at once for one pet make one alert, the others edit it', async () => {
@@ -172,6 +180,10 @@ describe('raising an alert', () => {
       const result = await raise(owner, pet.id, centre, 5);
       assert.equal(result.status, 201);
       assert.equal(result.body?.notified, 1);
+      // The pushes leave after the answer: wait for the refused send.
+      for (let attempt = 0; attempt < 200 && !env.logs.some((line) => line.includes('push service answered 503')); attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
     } finally {
       env.push.failWith = null;
     }

@@ -46,6 +46,7 @@ export type UserFields = {
   plan?: string;
   last_known_lat?: number | null;
   last_known_lng?: number | null;
+  location_updated_at?: string | null;
   notification_prefs?: Record<string, boolean>;
   qr_share_name?: boolean;
   qr_share_phone?: boolean;

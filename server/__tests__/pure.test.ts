@@ -8,6 +8,7 @@ import { bucketPathOfKey, createBucketStorage, isStorageKey, newStorageKey } fro
 import { createServiceClient } from '../db';
 import { bearerToken } from '../auth';
 import { alertLimitWindowStart, countNotified } from '../routes/alerts';
+import { channelFor } from '../pushQueue';
 import { portSetting, webApiOptionsFromEnv } from '../config';
 
 describe('local pickup time to instant', () => {
@@ -180,4 +181,19 @@ describe('photo addresses in Storage', () => {
     assert.throws(() => bucketPathOfKey(`../${owner}/${file}.jpg`), /invalid storage key/);
     assert.deepEqual(bucketPathOfKey(`gallery/${owner}/${file}.jpg`), { bucket: 'gallery', path: `${owner}/${file}.jpg` });
   });
+});
+
+describe('the Android channel of a queued inbox row', () => {
+  const cases: [string, Record<string, unknown> | null, string][] = [
+    ['lost_alert', null, 'alerts'],
+    ['lost_alert', { kind: 'found', channel: 'default' }, 'default'],
+    ['lost_alert', { kind: 'sighting', channel: 'default' }, 'default'],
+    ['appointment', null, 'default'],
+    ['appointment', { channel: 'loud' }, 'default'],
+  ];
+  for (const [type, data, channel] of cases) {
+    test(`${type} with ${JSON.stringify(data)} goes on "${channel}"`, () => {
+      assert.equal(channelFor(type, data), channel);
+    });
+  }
 });

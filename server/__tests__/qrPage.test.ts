@@ -36,6 +36,18 @@ describe('what the public profile shows of the owner', () => {
     });
   }
 
+  test("while lost, the alert's phone is shown with call and WhatsApp whatever the switches", () => {
+    const html = renderQrPage(buildQrProfile({ ...pet, status: 'lost' }, owner, '0972 111 222'));
+    assert.match(html, /href="tel:\+595972111222"/);
+    assert.match(html, /href="https:\/\/wa\.me\/595972111222"/);
+    assert.doesNotMatch(html, /no habilitó|mailto:/);
+  });
+
+  test("an alert without a usable phone leaves the owner's switches in charge", () => {
+    const html = renderQrPage(buildQrProfile({ ...pet, status: 'lost' }, owner, 'llamar a Ana'));
+    assert.match(html, /El dueño no habilitó datos de contacto/);
+  });
+
   test('a shared phone that is empty gives no buttons', () => {
     const html = renderQrPage(buildQrProfile(pet, { ...owner, phone: '  ', qr_share_phone: true, qr_share_whatsapp: true }));
     assert.doesNotMatch(html, /tel:|wa\.me/);

@@ -9,6 +9,7 @@ import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
 import { deceasedPetError, notYourPetError, requireLivingPet, requireOwnPet, requireSelf, type OwnedPet } from '../ownership';
 import { ALERT_LIMIT_WINDOW_MONTHS, FREE_ALERTS_PER_PET, UNLIMITED_ALERTS_PLAN } from '../plans';
+import { normalizePhone } from '../phone';
 import { id, latitude, longitude, parseBody } from '../validation';
 
 // How far alerts may reach and how often an owner may send them: the one place
@@ -21,6 +22,9 @@ import { id, latitude, longitude, parseBody } from '../validation';
 // - An owner sends at most 6 alerts (new or edited) per hour, and raises at
 //   most 5 new ones per 24 hours; more are answered 429 with Retry-After.
 // - One alert notifies at most 500 users in all, nearest first.
+// - Only users whose last known position is at most 30 days old are notified
+//   (the setting ALERT_POSITION_MAX_AGE_DAYS changes it): an older position
+//   says nothing about where the user is.
 export const ALERT_BOUNDS = {
   minRadiusKm: 1,
   maxRadiusKm: 50,
@@ -28,6 +32,7 @@ export const ALERT_BOUNDS = {
   sendsPerHour: 6,
   newAlertsPerDay: 5,
   maxReach: 500,
+  positionMaxAgeDays: 30,
 } as const;
 export const MAX_ALERT_RADIUS_KM = ALERT_BOUNDS.maxRadiusKm;
 
@@ -44,16 +49,21 @@ const alertSchema = z.object({
     .number()
     .min(ALERT_BOUNDS.minRadiusKm, `debe ser al menos ${ALERT_BOUNDS.minRadiusKm}`)
     .max(ALERT_BOUNDS.maxRadiusKm, `debe ser como máximo ${ALERT_BOUNDS.maxRadiusKm}`),
+  // The number neighbours and the tag's page show; the account's phone without it.
+  contactPhone: z.string().max(40, 'es demasiado largo').nullish(),
 });
 
-const boundsOfDatabase = {
+export const CONTACT_PHONE_MESSAGE = 'El teléfono de contacto no es válido. Escribilo como 0981 123 456 o +595 981 123 456.';
+
+const boundsOfDatabase = (positionMaxAgeDays: number) => ({
   max_move_km: ALERT_BOUNDS.maxMoveKm,
   sends_per_window: ALERT_BOUNDS.sendsPerHour,
   send_window_seconds: 3600,
   new_alerts_per_window: ALERT_BOUNDS.newAlertsPerDay,
   new_alert_window_seconds: 24 * 3600,
   max_reach: ALERT_BOUNDS.maxReach,
-};
+  position_max_age_seconds: Math.round(positionMaxAgeDays * 24 * 3600),
+});
 
 type Recipient = { recipient_id: string; push_token: string | null };
 type RaiseOutcome =
@@ -104,6 +114,11 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     requireSelf(caller.id, body.ownerId, 'ownerId');
     const pet = await requireOwnPet(deps, caller.id, body.petId);
     requireLivingPet(pet);
+    const typedPhone = body.contactPhone?.trim() ? body.contactPhone : null;
+    const contactPhone = typedPhone === null ? null : normalizePhone(typedPhone);
+    if (typedPhone !== null && contactPhone === null) {
+      throw new HttpError(400, CONTACT_PHONE_MESSAGE, { message: CONTACT_PHONE_MESSAGE });
+    }
 
     const texts = alertNotificationTexts(pet);
     const { data: raised, error } = await deps.db.rpc('web_api_raise_lost_alert', {
@@ -118,7 +133,8 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
       p_unlimited_plan: UNLIMITED_ALERTS_PLAN,
       p_free_limit: FREE_ALERTS_PER_PET,
       p_counted_since: alertLimitWindowStart(new Date()).toISOString(),
-      p_bounds: boundsOfDatabase,
+      p_bounds: boundsOfDatabase(deps.alertPositionMaxAgeDays),
+      p_contact_phone: contactPhone,
     });
     throwIfDbError(error, 'raise alert');
     const outcome = raised as RaiseOutcome;
@@ -135,8 +151,9 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     const editing = outcome.outcome === 'edited';
     const recipients = outcome.recipients;
 
-    // The inbox rows are queued for their pushes; they go out now, and a push failure never fails the alert.
-    await deps.drainPushes();
+    // The inbox rows are written and queued for their pushes: the answer does not wait for the push
+    // service, and a push failure never fails the alert.
+    void deps.drainPushes();
 
     return c.json({ notified: countNotified(recipients), alert_id: outcome.alert_id, edited: editing }, editing ? 200 : 201);
   });

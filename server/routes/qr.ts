@@ -12,7 +12,7 @@ import {
 
 const MAX_CODE_LENGTH = 64;
 
-type QrPetWithOwner = QrPetRow & { owner_id: string };
+type QrPetWithOwner = QrPetRow & { id: string; owner_id: string };
 
 export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
   app.get('/qr', (c) => c.html(renderQrNotFoundPage(), 404, QR_PAGE_SECURITY_HEADERS));
@@ -25,7 +25,7 @@ export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
     }
     const { data: pets, error } = await deps.db
       .from('pets')
-      .select('name,species,breed,photo_url,status,owner_id')
+      .select('id,name,species,breed,photo_url,status,owner_id')
       .eq('qr_code', code)
       .limit(1)
       .overrideTypes<QrPetWithOwner[], { merge: false }>();
@@ -38,6 +38,15 @@ export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
       .eq('id', pet.owner_id)
       .maybeSingle<QrOwnerRow>();
     throwIfDbError(ownerError, 'users for qr');
-    return c.html(renderQrPage(buildQrProfile(pet, owner)), 200, QR_PAGE_SECURITY_HEADERS);
+    const { data: alerts, error: alertError } = await deps.db
+      .from('lost_alerts')
+      .select('contact_phone')
+      .eq('pet_id', pet.id)
+      .eq('status', 'active')
+      .order('created_at', { ascending: false })
+      .limit(1);
+    throwIfDbError(alertError, 'active alert for qr');
+    const alertPhone = alerts?.[0]?.contact_phone ?? null;
+    return c.html(renderQrPage(buildQrProfile(pet, owner, alertPhone)), 200, QR_PAGE_SECURITY_HEADERS);
   });
 }

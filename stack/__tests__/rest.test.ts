@@ -313,6 +313,27 @@ for (const backend of backends) {
       assert.equal((await fetch(`${stack.backendUrl}/graphql/v1`)).status, 404);
     });
 
+    test('a browser may call database functions from another origin', async () => {
+      const preflight = await fetch(`${stack.backendUrl}/rest/v1/rpc/nearby_lost_alerts`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey, authorization, content-type',
+        },
+      });
+      assert.ok(preflight.ok, `preflight answered ${preflight.status}`);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+      assert.match(String(preflight.headers.get('access-control-allow-methods')), /POST/);
+      const call = await fetch(`${stack.backendUrl}/rest/v1/rpc/nearby_lost_alerts`, {
+        method: 'POST',
+        headers: { apikey: stack.backendAnonKey, 'content-type': 'application/json', origin: 'http://127.0.0.1:8081' },
+        body: JSON.stringify({ p_lat: 0, p_lng: 0 }),
+      });
+      await call.text();
+      assert.equal(call.headers.get('access-control-allow-origin'), '*');
+    });
+
     test('an anonymous request is never the service role', async () => {
       const anonymous = clientOf(stack);
       const pets = await anonymous.from('pets').select('id');

@@ -18,6 +18,15 @@ const accuracyLevel: Record<PositionAccuracy, Location.LocationAccuracy> = {
   balanced: Location.LocationAccuracy.Balanced,
 };
 
+export type LocationPermission = 'granted' | 'denied' | 'undetermined';
+
+/** Where the foreground permission stands, without asking the user. */
+export async function locationPermissionState(): Promise<LocationPermission> {
+  const answer = await Location.getForegroundPermissionsAsync();
+  if (answer.granted) return 'granted';
+  return answer.status === Location.PermissionStatus.UNDETERMINED ? 'undetermined' : 'denied';
+}
+
 /** Foreground permission only: the app never follows the phone in the background. */
 export async function requestLocationPermission(): Promise<boolean> {
   const answer = await Location.requestForegroundPermissionsAsync();

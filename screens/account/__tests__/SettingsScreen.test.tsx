@@ -98,15 +98,24 @@ describe('SettingsScreen plan', () => {
 });
 
 describe('SettingsScreen profile', () => {
-  it('writes the phone exactly as typed and an empty name as empty text', async () => {
+  it('writes the phone in its one form and an empty name as empty text', async () => {
     const user = await openSettings();
     expect(screen.getByTestId('settings-phone').props.value).toBe('+595 981 111 222');
     fireEvent.changeText(screen.getByTestId('settings-name'), '');
-    fireEvent.changeText(screen.getByTestId('settings-phone'), ' +595 21 555  000 ');
+    fireEvent.changeText(screen.getByTestId('settings-phone'), ' 021 555  000 ');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', 'Perfil actualizado'));
     const row = await storedRow(user.id);
-    expect([row.name, row.phone]).toEqual(['', ' +595 21 555  000 ']);
+    expect([row.name, row.phone]).toEqual(['', '+59521555000']);
+    expect(screen.getByTestId('settings-phone').props.value).toBe('+59521555000');
+  });
+
+  it('refuses a phone that cannot be one, in Spanish, and saves nothing', async () => {
+    const user = await openSettings();
+    fireEvent.changeText(screen.getByTestId('settings-phone'), 'abc');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(alertMock).toHaveBeenCalledWith('Error', 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.');
+    expect((await storedRow(user.id)).phone).toBe('+595 981 111 222');
   });
 
   it('shows "Error" instead of the confirmation when the save changed no row', async () => {

@@ -42,8 +42,9 @@ describe('registrationRow', () => {
   const now = new Date('2026-03-05T12:30:00.000Z');
   it.each([
     [{ name: ' Ana ', email: '  ana@kinmora.test ', password: 'x', phone: '' }, ' Ana ', 'ana@kinmora.test', null],
-    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '+595 981 000 111' }, 'Ana', 'ana@kinmora.test', '+595 981 000 111'],
-  ])('keeps the name as typed, trims the e-mail, writes an empty phone as null (%#)', (form, name, email, phone) => {
+    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '+595 981 000 111' }, 'Ana', 'ana@kinmora.test', '+595981000111'],
+    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '0981 000 111' }, 'Ana', 'ana@kinmora.test', '+595981000111'],
+  ])('keeps the name as typed, trims the e-mail, writes the phone in its one form or null (%#)', (form, name, email, phone) => {
     expect(registrationRow('u1', form, now)).toEqual({
       id: 'u1',
       name,
@@ -102,7 +103,7 @@ describe('RegisterScreen', () => {
 
   it.each([
     ['without a phone', '', null],
-    ['with a phone', '+595 981 123 456', '+595 981 123 456'],
+    ['with a phone', '0981 123 456', '+595981123456'],
   ])('writes the users row %s, e-mail trimmed, and the gate opens Home', async (_case, phone, storedPhone) => {
     const email = uniqueEmail();
     const before = Date.now();
@@ -124,6 +125,18 @@ describe('RegisterScreen', () => {
     const acceptedAt = Date.parse(row.terms_accepted_at);
     expect(acceptedAt).toBeGreaterThanOrEqual(before - 1000);
     expect(acceptedAt).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  it('refuses a phone that cannot be one before any account is made', async () => {
+    const email = uniqueEmail();
+    await openRegister();
+    fill({ name: 'Nora', email, password: 'secreto-123', phone: 'abc' });
+    fireEvent.press(acceptance());
+    fireEvent.press(createButton());
+    expect(await screen.findByText('Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.')).toBeTruthy();
+    const { data } = await admin.from('users').select('id').eq('email', email);
+    expect(data).toEqual([]);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Register');
   });
 
   it('shows the auth service message for an e-mail already registered and keeps the form', async () => {

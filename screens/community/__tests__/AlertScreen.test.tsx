@@ -171,6 +171,34 @@ describe('AlertScreen', () => {
     await settle();
   });
 
+  it.each([
+    ['the account’s phone', null, '+595981222333'],
+    ['a number typed for the alert', '0971 444 555', '+595971444555'],
+  ])('sends %s as the contact, said to be shown to neighbours and on the tag', async (_case, typed, stored) => {
+    const { petId } = await ownerWithPet('active', 'Kira');
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    expect(screen.getByTestId('alert-contact-phone').props.value).toBe('+595 981 222 333');
+    expect(screen.getByText(/Este número se mostrará a los vecinos en Alertas y en la página del QR de Kira/)).toBeTruthy();
+    if (typed) fireEvent.changeText(screen.getByTestId('alert-contact-phone'), typed);
+    await send();
+    expect(alertMock.mock.calls.at(-1)?.[0]).toBe('Alerta enviada');
+    const { data } = await act(async () => admin.from('lost_alerts').select('contact_phone').eq('pet_id', petId));
+    expect(data).toEqual([{ contact_phone: stored }]);
+    await settle();
+  });
+
+  it('refuses a contact phone that cannot be one and sends nothing', async () => {
+    const { petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    fireEvent.changeText(screen.getByTestId('alert-contact-phone'), 'llamame');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravio' }));
+    expect(alertMock).toHaveBeenLastCalledWith('Error', 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.');
+    expect(await act(() => alertsOf(petId))).toEqual([]);
+    await settle();
+  });
+
   it('follows a new radius in the sentence and the map without locating again', async () => {
     const { petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });

@@ -10,17 +10,21 @@ import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
+import { pickImage, requestImagePermission } from '../../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../ui/device/location';
-import { contactLinks, haversineKm, nearbyAlerts, timeAgo } from '../LostAlertsScreen';
+import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
+import { groupSightings, haversineKm, mapLink, timeAgo } from '../LostAlertsScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
 }));
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
 jest.mock('../../../ui/device/location', () => ({
   requestLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
+  reverseGeocode: jest.fn().mockResolvedValue('Av. España 1234, Asunción'),
 }));
 
 const alertMock = jest.mocked(showAlert);
@@ -30,12 +34,14 @@ const positionMock = jest.mocked(getCurrentPosition);
 useFakeStaticMaps('forbidden');
 
 const viewerAt = { lat: -25.2637, lng: -57.5759 };
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 beforeEach(() => {
   alertMock.mockClear();
   openMock.mockReset().mockResolvedValue(undefined);
   permissionMock.mockReset().mockResolvedValue(true);
   positionMock.mockReset().mockResolvedValue(viewerAt);
+  forgetStoredPositions();
 });
 
 type AlertSeed = Partial<Omit<LostAlertRow, 'pets'>> & { petName?: string; petColor?: string | null };
@@ -103,50 +109,33 @@ describe('timeAgo', () => {
   });
 });
 
-describe('nearby filter', () => {
-  const alert = (fields: Partial<LostAlertRow>): LostAlertRow => ({
-    id: randomUUID(),
-    pet_id: 'p',
-    owner_id: 'o',
+describe('sightings of an alert', () => {
+  const sighting = (id: string, alertId: string, createdAt: string) => ({
+    id,
+    alert_id: alertId,
+    reporter_id: 'r',
     lat: -25.3,
     lng: -57.6,
-    radius_km: 5,
-    contact_phone: null,
-    status: 'active',
-    resolved_at: null,
-    created_at: new Date().toISOString(),
-    ...fields,
-  });
-  // A viewer due east of the alert, at a distance known to the metre.
-  const viewer = { lat: -25.3, lng: -57.55 };
-  const distance = haversineKm(viewer.lat, viewer.lng, -25.3, -57.6);
-
-  it.each([
-    ['on its radius', true, { radius_km: distance }],
-    ['five metres beyond its radius', false, { radius_km: distance - 0.005 }],
-    ['without a radius, within 10 km', true, { radius_km: null, lng: -57.55 - 9.99 / (111.32 * Math.cos((25.3 * Math.PI) / 180)) }],
-    ['without a radius, beyond 10 km', false, { radius_km: null, lng: -57.75 }],
-    ['with radius 0, within 10 km', true, { radius_km: 0 }],
-    ['without a position', true, { lat: null, lng: null, radius_km: 1 }],
-    ['at longitude 0', true, { lng: 0, radius_km: 1 }],
-    ['with a position as numeric text', true, { lat: '-25.3', lng: '-57.6', radius_km: distance }],
-  ])('an alert %s is kept: %p', (_case, kept, fields) => {
-    expect(nearbyAlerts([alert(fields)], viewer.lat, viewer.lng)).toHaveLength(kept ? 1 : 0);
+    place: null,
+    note: null,
+    photo_url: null,
+    created_at: createdAt,
   });
 
-  it.each([
-    ['no position', null, null],
-    ['latitude 0', 0, -57.55],
-  ])('keeps every alert for a viewer with %s', (_case, lat, lng) => {
-    const far = alert({ lat: 40.4, lng: -3.7, radius_km: 1 });
-    expect(nearbyAlerts([far], lat, lng)).toEqual([far]);
-  });
-
-  it('dials the number as stored and messages its digits', () => {
-    expect(contactLinks('+595 981-123 456')).toEqual({
-      call: 'tel:+595 981-123 456',
-      whatsapp: 'https://wa.me/595981123456',
+  it('groups them by alert, newest first', () => {
+    const groups = groupSightings([
+      sighting('old', 'a', '2026-01-01T10:00:00Z'),
+      sighting('other', 'b', '2026-01-01T11:00:00Z'),
+      sighting('new', 'a', '2026-01-02T10:00:00Z'),
+    ]);
+    expect(Object.fromEntries(Object.entries(groups).map(([key, rows]) => [key, rows.map((row) => row.id)]))).toEqual({
+      a: ['new', 'old'],
+      b: ['other'],
     });
+  });
+
+  it('links a point to the map', () => {
+    expect(mapLink(-25.3, -57.6)).toBe('https://www.google.com/maps/search/?api=1&query=-25.3,-57.6');
   });
 });
 
@@ -244,7 +233,8 @@ describe('LostAlertsScreen', () => {
     ]);
     await pressAlertButton('📞 Llamar');
     await pressAlertButton('💬 WhatsApp');
-    expect(openMock.mock.calls).toEqual([['tel:+595 981-123 456'], ['https://wa.me/595981123456']]);
+    // the stored number is read into its one form before the links are made
+    expect(openMock.mock.calls).toEqual([['tel:+595981123456'], ['https://wa.me/595981123456']]);
 
     fireEvent.press(screen.getByTestId(`alert-contact-${withoutPhone.alert.id}`));
     expect(alertMock).toHaveBeenLastCalledWith('Sin teléfono', 'El dueño no dejó número de contacto');
@@ -352,6 +342,101 @@ describe('LostAlertsScreen', () => {
     const fresh = await act(() => seedAlert(other, { petName }));
     expect(await screen.findByText(petName)).toBeTruthy();
     await row(fresh.alert.id).findByText('Ver en Google Maps');
+    await leave();
+  });
+
+  it('stores the board’s fix as the last known position, at most every 15 minutes unless the phone moved', async () => {
+    const viewer = await createUser();
+    await signIn(viewer);
+    await openBoard();
+    const stored = async () =>
+      (await act(() => admin.from('users').select('last_known_lat, location_updated_at').eq('id', viewer.id).single())).data;
+    await waitFor(async () => expect((await stored())?.last_known_lat).toBe(viewerAt.lat));
+    const first = (await stored())?.location_updated_at;
+    // a few metres further, moments later: nothing new is written
+    positionMock.mockResolvedValue({ lat: viewerAt.lat + 0.0005, lng: viewerAt.lng });
+    await act(() => screen.getByTestId('alerts-list').props.refreshControl.props.onRefresh());
+    expect((await stored())?.location_updated_at).toBe(first);
+    expect((await stored())?.last_known_lat).toBe(viewerAt.lat);
+    // a kilometre away: written at once
+    positionMock.mockResolvedValue({ lat: viewerAt.lat + 0.01, lng: viewerAt.lng });
+    await act(() => screen.getByTestId('alerts-list').props.refreshControl.props.onRefresh());
+    await waitFor(async () => expect((await stored())?.last_known_lat).toBe(viewerAt.lat + 0.01));
+    await leave();
+  });
+
+  it.each([
+    ['the phone’s position', true, viewerAt],
+    ['the centre of the alert’s map when location is refused', false, { lat: -25.27, lng: -57.58 }],
+  ])('"Lo vi" reports a sighting at %s; the owner sees it under "Mis alertas"', async (_case, allowed, expected) => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    const reporter = await createUser();
+    await signIn(reporter);
+    permissionMock.mockResolvedValue(allowed);
+    await openBoard();
+    fireEvent.press(await screen.findByTestId(`alert-saw-${lost.alert.id}`));
+    await screen.findByTestId('sighting-form');
+    fireEvent.changeText(screen.getByTestId('sighting-note'), '  Corría hacia la plaza ');
+    fireEvent.press(screen.getByTestId('sighting-send'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('¡Gracias!', `Le avisamos al dueño de ${lost.petName}.`));
+    const { data } = await act(() => admin.from('lost_alert_sightings').select('*').eq('alert_id', lost.alert.id));
+    expect(data).toHaveLength(1);
+    expect(data?.[0]).toMatchObject({ reporter_id: reporter.id, lat: expected.lat, lng: expected.lng, note: 'Corría hacia la plaza' });
+    expect(data?.[0].place).toBe(allowed ? 'Av. España 1234, Asunción' : null);
+    await leave();
+
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    const list = within(await screen.findByTestId(`alert-sightings-${lost.alert.id}`));
+    expect(list.getByText('👀 Avistamientos (1)')).toBeTruthy();
+    expect(list.getByText('Corría hacia la plaza')).toBeTruthy();
+    const km = haversineKm(-25.27, -57.58, expected.lat, expected.lng).toFixed(1);
+    expect(list.getByText(`hace un momento · a ${km} km del punto de la alerta`)).toBeTruthy();
+    fireEvent.press(list.getByRole('link', { name: 'Ver el avistamiento en el mapa' }));
+    expect(openMock).toHaveBeenLastCalledWith(mapLink(expected.lat, expected.lng));
+    await leave();
+  });
+
+  it('drops an alert live from another user’s board when its owner archives the pet', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(await createUser());
+    await openBoard();
+    await screen.findByTestId(`alert-${lost.alert.id}`);
+    await act(async () => {
+      const { error } = await admin.from('pets').update({ status: 'deceased' }).eq('id', lost.petId);
+      if (error) throw error;
+    });
+    const { data: closed } = await act(() => admin.from('lost_alerts').select('status').eq('id', lost.alert.id).single());
+    expect(closed?.status).toBe('resolved');
+    await waitFor(() => expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull());
+    await leave();
+  });
+
+  it('a sighting may carry a photo, stored like every pet picture and shown to the owner', async () => {
+    jest.mocked(requestImagePermission).mockResolvedValue(true);
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/vista.png', base64: PIXEL_PNG, mimeType: 'image/png' });
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(await createUser());
+    await openBoard();
+    fireEvent.press(await screen.findByTestId(`alert-saw-${lost.alert.id}`));
+    await screen.findByTestId('sighting-form');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Elegir una foto' })));
+    expect(screen.getByTestId('sighting-photo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sighting-send'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('¡Gracias!', `Le avisamos al dueño de ${lost.petName}.`));
+    const { data } = await act(() => admin.from('lost_alert_sightings').select('id, photo_url').eq('alert_id', lost.alert.id).single());
+    expect(data?.photo_url).toMatch(/^https?:\/\/.+\.png$/);
+    await leave();
+
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
+    expect(photo.props.source).toEqual({ uri: data?.photo_url });
     await leave();
   });
 });

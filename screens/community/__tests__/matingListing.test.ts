@@ -55,7 +55,8 @@ describe('speciesText', () => {
 describe('whatsappUrl', () => {
   it.each([
     ['+595 981 123-456', 'https://wa.me/595981123456'],
-    ['0981123456', 'https://wa.me/0981123456'],
+    // a number stored before phones had one form still reaches WhatsApp
+    ['0981123456', 'https://wa.me/595981123456'],
     ['sin número', null],
   ])('%j gives %j', (phone, url) => {
     expect(whatsappUrl(phone)).toBe(url);

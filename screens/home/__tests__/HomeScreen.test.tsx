@@ -4,7 +4,25 @@ import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
+import { getCurrentPosition, locationPermissionState, requestLocationPermission } from '../../../ui/device/location';
 import { appointmentDateLine } from '../dashboardText';
+
+jest.mock('../../../ui/device/location', () => ({
+  locationPermissionState: jest.fn(),
+  requestLocationPermission: jest.fn(),
+  getCurrentPosition: jest.fn(),
+}));
+
+const permissionStateMock = jest.mocked(locationPermissionState);
+const permissionAskMock = jest.mocked(requestLocationPermission);
+const positionMock = jest.mocked(getCurrentPosition);
+
+beforeEach(() => {
+  // Decided already, so the location card stays away unless a case says otherwise.
+  permissionStateMock.mockReset().mockResolvedValue('granted');
+  permissionAskMock.mockReset().mockResolvedValue(true);
+  positionMock.mockReset().mockResolvedValue({ lat: -25.2637, lng: -57.5759 });
+});
 
 const clinicId = '7f1c2d3e-0001-4a5b-8c9d-000000000001';
 const clinicName = 'Hospital Veterinario Carmelitas';
@@ -286,3 +304,50 @@ describe('HomeScreen: where each control leads', () => {
     expect(currentStack()).toEqual(['PetsList', 'AddPet']);
   });
 });
+
+describe('HomeScreen: the location question', () => {
+  const card = 'Recibí alertas de mascotas perdidas cerca tuyo';
+
+  it('asks in context while undecided; a tap asks for the permission and stores the position', async () => {
+    permissionStateMock.mockResolvedValue('undetermined');
+    const { owner } = await ownerWith([]);
+    await showHome(owner);
+    expect(await screen.findByText(card)).toBeTruthy();
+    expect(permissionAskMock).not.toHaveBeenCalled();
+    permissionStateMock.mockResolvedValue('granted');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-location-ask'));
+    });
+    await waitFor(() => expect(screen.queryByText(card)).toBeNull());
+    expect(permissionAskMock).toHaveBeenCalledTimes(1);
+    await waitFor(async () => {
+      const { data } = await admin.from('users').select('last_known_lat').eq('id', owner.id).single();
+      expect(data?.last_known_lat).toBe(-25.2637);
+    });
+    await settle();
+  });
+
+  it('a refusal leaves a short line on how to allow it later, and no card', async () => {
+    permissionStateMock.mockResolvedValue('undetermined');
+    permissionAskMock.mockResolvedValue(false);
+    const { owner } = await ownerWith([]);
+    await showHome(owner);
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('home-location-ask'));
+    });
+    expect(await screen.findByTestId('home-location-refused')).toBeTruthy();
+    expect(screen.queryByText(card)).toBeNull();
+    expect(positionMock).not.toHaveBeenCalled();
+    await settle();
+  });
+
+  it.each(['granted', 'denied'] as const)('shows no card when the permission is already %s', async (state) => {
+    permissionStateMock.mockResolvedValue(state);
+    const { owner } = await ownerWith([]);
+    await showHome(owner);
+    await settle();
+    expect(screen.queryByText(card)).toBeNull();
+    expect(permissionAskMock).not.toHaveBeenCalled();
+  });
+});
+

@@ -195,7 +195,7 @@ describe('AddPetScreen row', () => {
       social_instagram: '@michi',
       social_tiktok: '@michi.tt',
       emergency_contact_name: 'María',
-      emergency_contact_phone: '+595 981 000 111',
+      emergency_contact_phone: '+595981000111',
     });
     expect(screen.getByText('🐈')).toBeTruthy();
   });
@@ -216,12 +216,14 @@ describe('AddPetScreen row', () => {
   it.each([
     ['a weight of letters', 'abc', null, 'El peso tiene que ser un número, por ejemplo 4,5'],
     ['a birth date after today', '', new Date(new Date().getFullYear() + 1, 0, 1), 'La fecha de nacimiento no puede ser posterior a hoy'],
+    ['an emergency phone that cannot be one', '', null, 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.'],
   ])('refuses %s with the form\'s message and stores nothing', async (_case, weight, birthdate, message) => {
     const owner = await ownerWith([]);
     if (birthdate) dialogMock.mockResolvedValue(birthdate);
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
     fireEvent.changeText(screen.getByLabelText('Peso (kg)'), weight);
+    if (!weight && !birthdate) fireEvent.changeText(screen.getByLabelText('Teléfono del contacto de emergencia'), '12');
     if (birthdate) await act(async () => fireEvent.press(screen.getByTestId('add-pet-birthdate')));
     await save();
     expect(alertMock).toHaveBeenLastCalledWith('Revisá los datos', message);

@@ -135,9 +135,11 @@ describe('EditPetScreen', () => {
   it.each([
     ['a weight of letters', { weight: 'pesado' }, 'El peso tiene que ser un número, por ejemplo 4,5'],
     ['a birth date after today', { birthdate: new Date(new Date().getFullYear() + 1, 0, 1) }, 'La fecha de nacimiento no puede ser posterior a hoy'],
-  ])('refuses %s and keeps the stored row', async (_case, typed: { weight?: string; birthdate?: Date }, message) => {
+    ['an emergency phone that cannot be one', { phone: 'llamar a María' }, 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.'],
+  ])('refuses %s and keeps the stored row', async (_case, typed: { weight?: string; birthdate?: Date; phone?: string }, message) => {
     const pet = await editPet({ weight_kg: 3, birthdate: '2021-03-05' });
     if (typed.weight) fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed.weight);
+    if (typed.phone) fireEvent.changeText(screen.getByLabelText('Teléfono de emergencia'), typed.phone);
     if (typed.birthdate) {
       dialogMock.mockResolvedValue(typed.birthdate);
       await act(async () => fireEvent.press(screen.getByTestId('edit-pet-birthdate')));
