@@ -20,7 +20,8 @@ button{width:100%;margin-top:20px;padding:14px;border:0;border-radius:20px;backg
 .done{background:#f0fdf4;color:#166534;border-radius:12px;padding:12px;margin:0}
 `;
 
-function page(title: string, content: string): string {
+/** One of the web API's small account pages (reset, confirmation, legal texts), in the product's look. */
+export function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="es">
 <head>

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startStack, type RunningStack } from '../../stack/index';
-import { isLoopbackAddress, isLoopbackHost, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
+import { isLoopbackAddress, isLoopbackHost, linksOpenInTab, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
 import { startWebApi, type RunningWebApi } from '../index';
 import { newPasswordProblem, readResetLink } from '../resetPage';
 
@@ -110,6 +110,17 @@ describe('password reset', () => {
     }
   });
 
+  test('the mail page frames a mail so that its links may open the tab, and serves the body retargeted', async () => {
+    const { mail } = await userAskingForReset();
+    const framing = await (await fetch(`${env.mail.url}/messages/${mail.id}`)).text();
+    assert.match(framing, /<iframe sandbox="allow-top-navigation-by-user-activation"/);
+    const body = await fetch(`${env.mail.url}/messages/${mail.id}/body`);
+    assert.match(body.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+    assert.match(await body.text(), /<a target="_top" rel="noreferrer" href="http:\/\/[^"]+\/reset\?token_hash=/);
+    const list = await (await fetch(env.mail.url)).text();
+    assert.match(list, /@media \(max-width:600px\)/);
+  });
+
   test('the mail page answers only requests addressed to this machine', async () => {
     const status = (host: string) =>
       new Promise<number>((resolve, reject) => {
@@ -139,6 +150,13 @@ describe('reset and mail helpers', () => {
     assert.deepEqual(mailLinks('<a href="http://h/reset?token_hash=x&amp;type=recovery">a</a><a href="javascript:alert(1)">b</a><a href="mailto:x@y">c</a>'), [
       'http://h/reset?token_hash=x&type=recovery',
     ]);
+  });
+
+  test('a mail body opens its links in the whole tab', () => {
+    assert.equal(
+      linksOpenInTab('<p><a href="http://h/reset">x</a> <A\nhref="http://h/b">y</A><abbr>z</abbr></p>'),
+      '<p><a target="_top" rel="noreferrer" href="http://h/reset">x</a> <a target="_top" rel="noreferrer"\nhref="http://h/b">y</A><abbr>z</abbr></p>',
+    );
   });
 
   test('reset links and new passwords', () => {
