@@ -14,17 +14,17 @@ function legalPage(title: string, document: string): string {
   return page(
     title,
     `<h1>${title}</h1>
-<p>Esta es una página provisoria del servidor de kinmora. Quien opera este servicio publica aquí sus ${document} antes de abrirlo al público.</p>
+<p>Esta es una página provisoria del servidor de kinmora. Quien opera este servicio publica aquí ${document} antes de abrirlo al público.</p>
 <p>Mientras tanto, ninguna parte de este texto es un acuerdo: consultá a quien administra el servicio.</p>`,
   );
 }
 
 export function renderTermsPage(): string {
-  return legalPage('Términos y Condiciones', 'Términos y Condiciones');
+  return legalPage('Términos y Condiciones', 'sus propios Términos y Condiciones');
 }
 
 export function renderPrivacyPage(): string {
-  return legalPage('Política de Privacidad', 'Política de Privacidad');
+  return legalPage('Política de Privacidad', 'su propia Política de Privacidad');
 }
 
 // The auth service sends the confirmed owner here; whatever the address carries
