@@ -24,6 +24,7 @@ import {
   type QrPrefs,
   type QrShareKey,
   type SettingsSection,
+  hasStoredChoice,
 } from './settingsValues';
 
 const sectionRows: { key: SettingsSection; label: string }[][] = [
@@ -61,6 +62,7 @@ const planRows: [string, string, string][] = [
 ];
 
 const proAmber = '#d97706';
+export const BLANK_NAME_TEXT = 'Escribí tu nombre: no puede quedar vacío.';
 const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
 
 type UserUpdate = Update<'users'>;
@@ -77,6 +79,8 @@ export function SettingsScreen() {
   const { user, signOut } = useAuth();
   const [section, setSection] = useState<SettingsSection>('profile');
   const [prefs, setPrefs] = useState<HeldPrefs>(defaultPrefs);
+  // Whether the row holds choices of its own (made on the Pro plan); after a downgrade they are shown, locked.
+  const [prefsStored, setPrefsStored] = useState(false);
   const [savingPrefs, setSavingPrefs] = useState(false);
   const [form, setForm] = useState({ name: '', phone: '' });
   const [savingProfile, setSavingProfile] = useState(false);
@@ -106,7 +110,10 @@ export function SettingsScreen() {
         if (!live || !data) return;
         setPlan(heldPlan(data.plan));
         setForm((held) => ({ ...held, phone: data.phone ?? '' }));
-        if (data.notification_prefs) setPrefs((held) => mergePrefs(held, data.notification_prefs));
+        if (data.notification_prefs) {
+          setPrefs((held) => mergePrefs(held, data.notification_prefs));
+          setPrefsStored(hasStoredChoice(data.notification_prefs));
+        }
       });
     return () => {
       live = false;
@@ -117,8 +124,13 @@ export function SettingsScreen() {
 
   const saveProfile = async () => {
     if (!user) return;
+    const name = form.name.trim();
+    if (!name) {
+      showAlert('Faltó algo', BLANK_NAME_TEXT);
+      return;
+    }
     setSavingProfile(true);
-    const failure = await updateOwnRow(user.id, { name: form.name, phone: form.phone });
+    const failure = await updateOwnRow(user.id, { name, phone: form.phone });
     setSavingProfile(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Perfil actualizado');
@@ -320,8 +332,19 @@ export function SettingsScreen() {
               trackColor={{ true: colors.accent, false: colors.border }}
             />
           ) : (
-            <View style={styles.lockPill} accessibilityLabel={`${row.label}: solo en el plan Pro`}>
-              <Text>🔒</Text>
+            <View style={styles.lockedControl}>
+              {prefsStored ? (
+                <Switch
+                  value={prefs[row.key]}
+                  disabled
+                  accessibilityLabel={`${row.label}: guardada, no se aplica en el plan Free`}
+                  testID={`settings-pref-locked-${row.key}`}
+                  trackColor={{ true: colors.accent, false: colors.border }}
+                />
+              ) : null}
+              <View style={styles.lockPill} accessibilityLabel={`${row.label}: solo en el plan Pro`}>
+                <Text>🔒</Text>
+              </View>
             </View>
           )}
         </View>
@@ -338,6 +361,11 @@ export function SettingsScreen() {
           <Text style={styles.proNoteText}>
             ⭐ Con el <Text style={styles.bold}>plan Pro</Text> podés personalizar qué notificaciones recibir.
           </Text>
+          {prefsStored ? (
+            <Text style={[styles.proNoteText, styles.proNoteLine]}>
+              Con el plan Free recibís todas las notificaciones. Lo que elegiste vuelve a aplicarse si volvés al plan Pro.
+            </Text>
+          ) : null}
         </View>
       )}
     </Card>
@@ -490,6 +518,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
   proChip: { backgroundColor: '#fef3c7', borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 1 },
   proChipText: { color: proAmber, fontSize: font.sizes.xs, fontWeight: '700' },
+  lockedControl: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  proNoteLine: { marginTop: spacing.xs },
   lockPill: { backgroundColor: '#f5f5f4', borderRadius: radius.full, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   proNote: { backgroundColor: '#fef3c7', borderRadius: radius.md, padding: spacing.md },
   proNoteText: { color: '#92400e', fontSize: font.sizes.sm },

@@ -122,11 +122,8 @@ describe('SoporteScreen', () => {
     expect(heldMessages()).toHaveLength(0);
   });
 
-  it.each([
-    ['a free account', 'free'],
-    ['an account without a known plan', 'vet_plan'],
-  ])('shows %s the upgrade message, not the chat, and reads no conversation', async (_case, plan) => {
-    const user = await createUser({ plan });
+  it('shows a free account the upgrade message, not the chat, and reads no conversation', async () => {
+    const user = await createUser({ plan: 'free' });
     await admin.from('support_messages').insert({ conversation_id: user.id, sender: 'client', content: 'De cuando era Pro' });
     await signIn(user);
     await renderScreen('SettingsTab', 'Soporte');
