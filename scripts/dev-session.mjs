@@ -167,6 +167,9 @@ export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, 
 /**
  * The app's settings variables from the stack's ready line, with `mapUrl` applied to every address.
  * The terms and the privacy policy default to the web API's stand-in pages; `env` values win.
+ * @param {{ backendUrl: string, backendAnonKey: string, webApiBaseUrl?: string, supportApiBaseUrl?: string }} ready
+ * @param {(url: string) => string} [mapUrl]
+ * @param {Record<string, string | undefined>} [env]
  */
 export function settingsFromReadyLine(ready, mapUrl = (url) => url, env = process.env) {
   const address = (url) => (url ? mapUrl(url) : '');

@@ -86,10 +86,10 @@ function listPage(mails: CaughtMail[]): string {
   const rows = mails
     .map(
       (mail) =>
-        `<tr><td class="muted">${escapeHtml(mail.sentAt)}</td><td>${escapeHtml(mail.to)}</td><td><a href="/messages/${mail.id}">${escapeHtml(mail.subject)}</a></td></tr>`,
+        `<tr role="row"><td role="cell" class="muted">${escapeHtml(mail.sentAt)}</td><td role="cell">${escapeHtml(mail.to)}</td><td role="cell"><a href="/messages/${mail.id}">${escapeHtml(mail.subject)}</a></td></tr>`,
     )
     .join('');
-  const body = mails.length === 0 ? '<p class="muted">Todavía no hay mails.</p>' : `<table><tr class="head"><th>Enviado</th><th>Para</th><th>Asunto</th></tr>${rows}</table>`;
+  const body = mails.length === 0 ? '<p class="muted">Todavía no hay mails.</p>' : `<table role="table"><tr class="head" role="row"><th role="columnheader">Enviado</th><th role="columnheader">Para</th><th role="columnheader">Asunto</th></tr>${rows}</table>`;
   return page('Mails del stack local', `<h1>Mails del stack local</h1><p class="muted">Lo que el servicio de auth habría enviado, el más nuevo primero. Solo en esta máquina.</p>${body}`);
 }
 
