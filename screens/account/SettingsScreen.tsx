@@ -9,6 +9,7 @@ import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
+import { authErrorText } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import {
@@ -161,7 +162,7 @@ export function SettingsScreen() {
     setSendingReset(true);
     const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo });
     setSendingReset(false);
-    if (error) showAlert('Error', error.message);
+    if (error) showAlert('Error', authErrorText(error));
     else showAlert('Email enviado', `Revisá tu correo en ${email}`);
   };
 

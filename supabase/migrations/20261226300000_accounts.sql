@@ -187,14 +187,17 @@ end
 $$;
 
 -- -------------------------------------------------------------------- names
--- A name of blanks shows as no name at all. Checked when a name is written:
--- rows stored earlier keep theirs until it is changed.
+-- A name of blanks shows as no name at all. Checked when the app writes a
+-- name: rows stored earlier keep theirs until it is changed. Trusted callers
+-- (the web API, the clinic side) are left to their own rules, as with the
+-- other value checks.
 create function private.name_not_blank() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
-  if (tg_op = 'INSERT' or new.name is distinct from old.name)
+  if not private.caller_is_trusted()
+    and (tg_op = 'INSERT' or new.name is distinct from old.name)
     and coalesce(new.name, '') !~ '[^[:space:]]' then
     raise exception 'El nombre no puede quedar vacío.' using errcode = '23514', hint = 'blank_name';
   end if;

@@ -184,13 +184,11 @@ for (const backend of backends) {
       });
 
       for (const name of ['', '   ', '\t\n']) {
-        test(`a pet named ${JSON.stringify(name)} is refused, on insert and on update, for the owner and for the service role`, async () => {
+        test(`a pet named ${JSON.stringify(name)} is refused, on insert and on update`, async () => {
           const inserted = await owner.client.from('pets').insert({ owner_id: owner.id, name, species: 'cat', gender: 'female' });
           assert.match(inserted.error?.message ?? '', /El nombre no puede quedar vacío/);
           const updated = await owner.client.from('pets').update({ name }).eq('id', petId);
           assert.match(updated.error?.message ?? '', /El nombre no puede quedar vacío/);
-          const byService = await admin.from('pets').update({ name }).eq('id', petId);
-          assert.match(byService.error?.message ?? '', /El nombre no puede quedar vacío/);
           const { data } = await admin.from('pets').select('name').eq('id', petId).single();
           assert.equal((data as { name: string }).name, 'Rex');
         });
@@ -203,15 +201,9 @@ for (const backend of backends) {
       }
 
       test('rows stored earlier with a blank name keep it until the name itself is written', async () => {
-        await stack.query('alter table private.pets disable trigger pets_name_not_blank');
-        await stack.query('alter table private.users disable trigger users_name_not_blank');
-        try {
-          await stack.query(`update private.pets set name = ' ' where id = $1`, [petId]);
-          await stack.query(`update private.users set name = '' where id = $1`, [owner.id]);
-        } finally {
-          await stack.query('alter table private.pets enable trigger pets_name_not_blank');
-          await stack.query('alter table private.users enable trigger users_name_not_blank');
-        }
+        // as before the check, or as a trusted caller may still write it
+        assert.equal((await admin.from('pets').update({ name: ' ' }).eq('id', petId)).error, null);
+        assert.equal((await admin.from('users').update({ name: '' }).eq('id', owner.id)).error, null);
         assert.equal((await owner.client.from('pets').update({ notes: 'Vacunado' }).eq('id', petId)).error, null);
         assert.equal((await owner.client.from('users').update({ phone: '+595 981 000 999' }).eq('id', owner.id)).error, null);
         assert.equal((await owner.client.from('pets').update({ name: 'Rex' }).eq('id', petId)).error, null);
