@@ -43,6 +43,18 @@ export function readResetLink(tokenHash: unknown, type: unknown): ResetLink | nu
   return { tokenHash: trimmed, type: 'recovery' };
 }
 
+// The auth service's refusals of a new password, by their code; never its English message.
+const refusedPasswordTexts: Record<string, string> = {
+  same_password: 'La nueva contraseña tiene que ser distinta de la anterior.',
+  weak_password: `La contraseña es muy débil: usá al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  validation_failed: 'La contraseña no es válida: usá como máximo 72 caracteres.',
+};
+
+/** What the page says when the auth service refused the new password. */
+export function refusedPasswordText(code: string | undefined): string {
+  return (code && refusedPasswordTexts[code]) || 'No pudimos guardar la nueva contraseña. Pedí un nuevo email e intentá de nuevo.';
+}
+
 /** Why a new password cannot be sent to the auth service yet, or null. */
 export function newPasswordProblem(password: string, repeated: string): string | null {
   if ([...password].length < MIN_PASSWORD_LENGTH) return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;

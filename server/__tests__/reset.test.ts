@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { startStack, type RunningStack } from '../../stack/index';
 import { isLoopbackAddress, isLoopbackHost, linksOpenInTab, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
 import { startWebApi, type RunningWebApi } from '../index';
-import { newPasswordProblem, readResetLink } from '../resetPage';
+import { newPasswordProblem, readResetLink, refusedPasswordText } from '../resetPage';
 
 type Env = { stack: RunningStack; api: RunningWebApi; mail: MailCatcher; anon: SupabaseClient };
 
@@ -92,6 +92,16 @@ describe('password reset', () => {
     assert.equal(await signInWorks(email, NEW_PASSWORD), true);
   });
 
+  test('the old password again is refused in Spanish, and the old one still signs in', async () => {
+    const { email, mail } = await userAskingForReset();
+    const same = await submit({ token_hash: tokenOf(mail.links[0]), type: 'recovery', password: OLD_PASSWORD, repeated: OLD_PASSWORD });
+    const html = await same.text();
+    assert.equal(same.status, 400, html);
+    assert.match(html, /La nueva contraseña tiene que ser distinta de la anterior\./);
+    assert.doesNotMatch(html, /New password/);
+    assert.equal(await signInWorks(email, OLD_PASSWORD), true);
+  });
+
   test('a forged token is refused and the password stays', async () => {
     const { email, mail } = await userAskingForReset();
     const forged = tokenOf(mail.links[0]).replace(/.$/, (last) => (last === 'a' ? 'b' : 'a'));
@@ -157,6 +167,17 @@ describe('reset and mail helpers', () => {
       linksOpenInTab('<p><a href="http://h/reset">x</a> <A\nhref="http://h/b">y</A><abbr>z</abbr></p>'),
       '<p><a target="_top" rel="noreferrer" href="http://h/reset">x</a> <a target="_top" rel="noreferrer"\nhref="http://h/b">y</A><abbr>z</abbr></p>',
     );
+  });
+
+  test('a refused new password is said in Spanish, by the auth service\'s code', () => {
+    const cases: [string | undefined, RegExp][] = [
+      ['same_password', /distinta de la anterior/],
+      ['weak_password', /muy débil/],
+      ['validation_failed', /72 caracteres/],
+      ['brand_new_code', /No pudimos guardar la nueva contraseña/],
+      [undefined, /No pudimos guardar la nueva contraseña/],
+    ];
+    for (const [code, text] of cases) assert.match(refusedPasswordText(code), text, String(code));
   });
 
   test('reset links and new passwords', () => {
