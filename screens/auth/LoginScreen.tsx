@@ -3,6 +3,7 @@
 // success the auth gate swaps this stack for the tabs; the screen itself
 // navigates nowhere.
 import { useNavigation } from '@react-navigation/native';
+import type { AuthError } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AuthNavigation } from '../../app/navigationTypes';
@@ -13,7 +14,7 @@ import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { i18n } from '../../ui/strings';
 import { colors, font, spacing } from '../../ui/theme';
-import { authErrorText } from './authErrorText';
+import { authErrorText, NETWORK_FAILURE_TEXT } from './authErrorText';
 
 type LoginMode = 'login' | 'forgot' | 'sent';
 
@@ -59,10 +60,17 @@ export function LoginScreen() {
     }
     setLoading(true);
     setError('');
-    const supabase = await loadSupabase();
-    const { error: resetError } = await supabase.auth.resetPasswordForEmail(address, {
-      redirectTo: config.passwordResetUrl || undefined,
-    });
+    let resetError: AuthError | null;
+    try {
+      const supabase = await loadSupabase();
+      const answer = await supabase.auth.resetPasswordForEmail(address, { redirectTo: config.passwordResetUrl || undefined });
+      resetError = answer.error;
+    } catch {
+      // On the web the backend client comes in a later bundle, which could not be fetched.
+      setLoading(false);
+      setError(NETWORK_FAILURE_TEXT);
+      return;
+    }
     setLoading(false);
     // A mail sent a moment ago to the same address is the same answer: nothing tells whether it exists.
     if (resetError && resetError.code !== 'over_email_send_rate_limit') {

@@ -143,6 +143,24 @@ describe('LoginScreen', () => {
       expect(await mails.json()).toEqual([]);
     });
 
+    it('says that the connection failed, not that the mail went out, when the backend cannot be reached', async () => {
+      await openLogin();
+      const failure = new TypeError('Failed to fetch');
+      const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+      const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        fireEvent.changeText(screen.getByLabelText('Email'), 'ana@kinmora.test');
+        fireEvent.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
+        fireEvent.press(await screen.findByRole('button', { name: 'Enviar enlace' }));
+        expect(await screen.findByText('No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.')).toBeTruthy();
+        expect(screen.queryByText(resetSentText('ana@kinmora.test'))).toBeNull();
+        for (const call of errorSpy.mock.calls) expect(call).toEqual([failure]);
+      } finally {
+        fetchSpy.mockRestore();
+        errorSpy.mockRestore();
+      }
+    });
+
     it.each([
       ['no address', '', 'Escribí el email de tu cuenta'],
       ['a malformed address', 'ana-sin-arroba', 'Revisá lo que escribiste: el email no parece válido.'],
