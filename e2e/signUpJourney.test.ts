@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { newOwner, startE2E, submitLogin, waitForTabs } from './harness';
+import { createOwner, newOwner, signIn, startE2E, submitLogin, waitForTabs } from './harness';
 import type { E2E } from './harness';
 
 const escaped = (text: string) => new RegExp(text.replace(/[.+]/g, '\\$&'));
@@ -106,6 +106,18 @@ describe('sign-up under e-mail confirmation and a forgotten password, in the bro
     await page.getByText(`Si hay una cuenta con ${unknown}, te enviamos un email`, { exact: false }).waitFor();
     const mails = await fetch(`${e2e.stack.mailUrl}/api/messages?to=${encodeURIComponent(unknown)}`);
     assert.deepEqual(await mails.json(), []);
+    await page.context().close();
+  });
+
+  test('/ajustes/soporte on a free account shows the upgrade message, not the chat', async () => {
+    const owner = await createOwner(e2e.stack, { name: 'Fede Free' });
+    const page = await e2e.openPage();
+    await page.goto(e2e.baseUrl);
+    await signIn(page, owner);
+    await page.goto(`${e2e.baseUrl}/ajustes/soporte`);
+    await page.getByText('El chat con soporte es parte del plan Pro').waitFor();
+    await page.getByText('Para actualizar tu plan ingresá desde la web en kinmora.example o contactá a tu veterinaria.').waitFor();
+    assert.equal(await page.getByLabel('Mensaje').count(), 0);
     await page.context().close();
   });
 });
