@@ -37,6 +37,8 @@ const requiredSettings: (keyof AppConfig)[] = ['backendUrl', 'backendAnonKey'];
 // Settings that fall back to a public address when the deployment leaves them empty.
 const settingDefaults: Partial<AppConfig> = {
   staticMapsBaseUrl: 'https://maps.googleapis.com',
+  // Named in the plan-upgrade message; a deployment on another domain sets SITE_DOMAIN.
+  siteDomain: 'kinmora.app',
 };
 
 export function readConfig(extra: Record<string, unknown> | null | undefined): AppConfig {

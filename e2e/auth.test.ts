@@ -1,5 +1,5 @@
-// An owner signs up, stays signed in across a reload, and a wrong password is
-// answered with the auth service's own message, all in Chromium on the web export.
+// An owner signs up (confirming the e-mail), stays signed in across a reload, and a
+// wrong password is answered in Spanish, all in Chromium on the web export.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { anonClient, registerOwner, startE2E, submitLogin, tabLabels, waitForTabs } from './harness';
@@ -18,7 +18,7 @@ describe('sign-up and sign-in in the browser', () => {
 
   test('a new owner registers and lands on the five tabs', async () => {
     await e2e.page.goto(e2e.baseUrl);
-    owner = await registerOwner(e2e.page);
+    owner = await registerOwner(e2e);
     for (const label of tabLabels) {
       assert.equal(await e2e.page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
     }
@@ -57,16 +57,16 @@ describe('sign-up and sign-in in the browser', () => {
     assert.equal(await e2e.page.getByRole('button', { name: 'Entrar' }).count(), 0);
   });
 
-  test('a wrong password shows the auth service message in the banner', async () => {
+  test('a wrong password is answered in Spanish in the banner', async () => {
     const expected = await anonClient(e2e.stack).auth.signInWithPassword({ email: owner.email, password: 'otra-clave-mala' });
-    assert.ok(expected.error, 'the auth service refuses the wrong password');
+    assert.equal(expected.error?.code, 'invalid_credentials', 'the auth service refuses the wrong password');
 
     const page = await e2e.openPage();
     await page.goto(e2e.baseUrl);
     await submitLogin(page, owner.email, 'otra-clave-mala');
     const banner = page.getByRole('alert');
     await banner.waitFor();
-    assert.equal((await banner.innerText()).trim(), expected.error.message);
+    assert.equal((await banner.innerText()).trim(), 'El email o la contraseña no son correctos.');
     assert.equal(await page.getByRole('tab', { name: 'Inicio' }).count(), 0);
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), owner.email, 'typed e-mail kept');
   });

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './harness';
+import { settingsFromReadyLine } from '../scripts/dev-session.mjs';
 
 async function holdPort(): Promise<{ port: number; release(): Promise<void> }> {
   const server = createServer();
@@ -37,4 +38,33 @@ describe('npm start and ports in use', () => {
       }
     });
   }
+});
+
+describe('the app settings npm start derives from the stack', () => {
+  const ready = {
+    backendUrl: 'http://127.0.0.1:54321',
+    backendAnonKey: 'anon-key',
+    webApiBaseUrl: 'http://127.0.0.1:54331',
+    supportApiBaseUrl: 'http://127.0.0.1:54331',
+  };
+
+  test('the legal pages default to the web API\'s stand-ins, beside the reset page', () => {
+    assert.deepEqual(settingsFromReadyLine(ready, undefined, {}), {
+      BACKEND_URL: 'http://127.0.0.1:54321',
+      BACKEND_ANON_KEY: 'anon-key',
+      WEB_API_BASE_URL: 'http://127.0.0.1:54331',
+      SUPPORT_API_BASE_URL: 'http://127.0.0.1:54331',
+      PASSWORD_RESET_URL: 'http://127.0.0.1:54331/reset',
+      TERMS_URL: 'http://127.0.0.1:54331/terminos',
+      PRIVACY_URL: 'http://127.0.0.1:54331/privacidad',
+    });
+  });
+
+  test('documents given in the environment win, and a phone\'s host is applied to the stand-ins', () => {
+    const onLan = (url: string) => url.replace('127.0.0.1', '192.168.0.7');
+    const settings = settingsFromReadyLine(ready, onLan, { TERMS_URL: 'https://kinmora.app/terminos' });
+    assert.equal(settings.TERMS_URL, 'https://kinmora.app/terminos');
+    assert.equal(settings.PRIVACY_URL, 'http://192.168.0.7:54331/privacidad');
+    assert.equal(settings.PASSWORD_RESET_URL, 'http://192.168.0.7:54331/reset');
+  });
 });

@@ -6,12 +6,12 @@
 //   after(async () => { await e2e?.stop(); });
 //   test('…', async () => {
 //     await e2e.page.goto(e2e.baseUrl);                 // the app opens on Login
-//     const owner = await registerOwner(e2e.page);      // through the screens; ends on the tabs
+//     const owner = await registerOwner(e2e);           // through the screens and the mail; ends on the tabs
 //     // or: const owner = await createOwner(e2e.stack); await signIn(e2e.page, owner);
 //   });
 //
 // - The stack runs as a child process (`tsx stack/main.ts`, in-memory data,
-//   random port); its ready line is `e2e.stack`, `e2e.admin` is a service-role
+//   random port, sign-ups confirm their e-mail as on a hosted project); its ready line is `e2e.stack`, `e2e.admin` is a service-role
 //   client for preparing and checking rows, `anonClient(e2e.stack)` one with
 //   the public key. `createOwner(e2e.stack)` makes a confirmed owner through
 //   the auth admin API and writes its `users` row.
@@ -24,7 +24,8 @@
 //   page with storage of its own (a second person, or a signed-out browser).
 //   Pages have a phone-sized window, "es-PY" and Asunción time.
 // - Steps: `registerOwner`, `signIn`, `submitLogin` (no wait), `waitForTabs`,
-//   `tabLabels`, `newOwner` (unique details).
+//   `tabLabels`, `newOwner` (unique details), `mailLinkTo` (the newest auth
+//   mail's link, from the mail page's JSON list).
 // - E2E_DEBUG=1 echoes the browser console and the stack's output.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -109,7 +110,7 @@ export async function startStackProcess(env: Record<string, string> = {}): Promi
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
     cwd: repoRoot,
     // journeys sign many owners up and in from this one browser
-    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
+    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, STACK_CONFIRM_EMAIL: '1', ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', debug ? 'inherit' : 'pipe'],
   });
   const stderr: string[] = [];
@@ -591,8 +592,25 @@ export async function waitForTabs(page: Page): Promise<void> {
   for (const label of tabLabels) await page.getByRole('tab', { name: label }).waitFor();
 }
 
-/** Registers a new owner through the app's own screens, from the login screen; ends on the tabs. */
-export async function registerOwner(page: Page, fields: Partial<Owner> = {}): Promise<Owner> {
+/** The first link of the newest auth mail to that address (and subject), waiting for it to arrive. */
+export async function mailLinkTo(stack: StackReady, address: string, subject?: RegExp): Promise<string> {
+  if (!stack.mailUrl) throw new Error('the stack names no mail page');
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const response = await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(address)}`);
+    const mails = (await response.json()) as { subject: string; links: string[] }[];
+    const mail = mails.find((candidate) => !subject || subject.test(candidate.subject));
+    if (mail?.links[0]) return mail.links[0];
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error(`no mail to ${address}`);
+}
+
+/**
+ * Registers a new owner through the app's own screens, from the login screen: the sign-up asks
+ * to confirm the e-mail, the confirmation link is followed, and the owner signs in; ends on the tabs.
+ */
+export async function registerOwner(e2e: Pick<E2E, 'page' | 'stack'>, fields: Partial<Owner> = {}): Promise<Owner> {
+  const { page } = e2e;
   const owner = newOwner(fields);
   await page.getByRole('link', { name: 'Registrate' }).click();
   await page.getByLabel('Nombre completo *').fill(owner.name);
@@ -601,7 +619,13 @@ export async function registerOwner(page: Page, fields: Partial<Owner> = {}): Pr
   await page.getByLabel('Teléfono').fill(owner.phone);
   await page.getByRole('checkbox', { name: 'Acepto los Términos y Condiciones y la Política de Privacidad' }).click();
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
-  await waitForTabs(page);
+  await page.getByText('Revisá tu correo').waitFor();
+  const confirmed = await fetch(await mailLinkTo(e2e.stack, owner.email), { redirect: 'manual' });
+  if (confirmed.status !== 303 || /error/.test(confirmed.headers.get('location') ?? '')) {
+    throw new Error(`the confirmation link was refused (${confirmed.status})`);
+  }
+  await page.getByRole('button', { name: 'Ir a ingresar' }).click();
+  await signIn(page, owner);
   return owner;
 }
 

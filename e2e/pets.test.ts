@@ -36,7 +36,7 @@ describe('a pet’s records in the browser', () => {
   test('add with a photo, list, home strip, file, QR sheet, edit, archive', async () => {
     const { page } = e2e;
     await page.goto(e2e.baseUrl);
-    await registerOwner(page);
+    await registerOwner(e2e);
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
     await page.getByRole('button', { name: 'Agregar mascota' }).first().click();

@@ -85,7 +85,7 @@ describe('two stacks side by side', () => {
     const owner = await createOwner(first.stack.ready);
     // What the second stack answers for an owner it does not hold.
     const refusal = await anonClient(second.stack.ready).auth.signInWithPassword({ email: owner.email, password: owner.password });
-    assert.ok(refusal.error, 'the second stack does not know the first stack’s owner');
+    assert.equal(refusal.error?.code, 'invalid_credentials', 'the second stack does not know the first stack’s owner');
 
     const pages = await Promise.all([browser!.openPage(), browser!.openPage()]);
     const origins = pages.map(recordOrigins);
@@ -97,7 +97,7 @@ describe('two stacks side by side', () => {
     await submitLogin(pages[1], owner.email, owner.password);
     const banner = pages[1].getByRole('alert');
     await banner.waitFor();
-    assert.equal((await banner.innerText()).trim(), refusal.error.message);
+    assert.equal((await banner.innerText()).trim(), 'El email o la contraseña no son correctos.');
     assert.equal(await pages[1].getByRole('tab', { name: 'Inicio' }).count(), 0);
 
     for (const [index, side] of sides.entries()) {

@@ -157,19 +157,32 @@ export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, 
     }
   });
 
-  if (await waitUntilServing(probeUrl, expo)) announce();
+  if (await waitUntilServing(probeUrl, expo)) {
+    announce();
+    // The auth mails (sign-up confirmation, password reset) are read there; it answers on this machine only.
+    if (ready.mailUrl) say(`auth mails (confirmation, password reset): ${ready.mailUrl}`);
+  }
 }
 
-/** The app's settings variables from the stack's ready line, with `mapUrl` applied to every address. */
-export function settingsFromReadyLine(ready, mapUrl = (url) => url) {
+/**
+ * The app's settings variables from the stack's ready line, with `mapUrl` applied to every address.
+ * The terms and the privacy policy default to the web API's stand-in pages; `env` values win.
+ * @param {{ backendUrl: string, backendAnonKey: string, webApiBaseUrl?: string, supportApiBaseUrl?: string }} ready
+ * @param {(url: string) => string} [mapUrl]
+ * @param {Record<string, string | undefined>} [env]
+ */
+export function settingsFromReadyLine(ready, mapUrl = (url) => url, env = process.env) {
   const address = (url) => (url ? mapUrl(url) : '');
-  const webApi = ready.webApiBaseUrl ?? '';
+  const webApi = ready.webApiBaseUrl ? address(ready.webApiBaseUrl) : '';
+  const onWebApi = (path) => (webApi ? `${webApi}${path}` : '');
   return {
     BACKEND_URL: address(ready.backendUrl),
     BACKEND_ANON_KEY: ready.backendAnonKey,
-    WEB_API_BASE_URL: address(webApi),
-    SUPPORT_API_BASE_URL: address(ready.supportApiBaseUrl ?? webApi),
-    PASSWORD_RESET_URL: webApi ? `${address(webApi)}/reset` : '',
+    WEB_API_BASE_URL: webApi,
+    SUPPORT_API_BASE_URL: ready.supportApiBaseUrl ? address(ready.supportApiBaseUrl) : webApi,
+    PASSWORD_RESET_URL: onWebApi('/reset'),
+    TERMS_URL: env.TERMS_URL || onWebApi('/terminos'),
+    PRIVACY_URL: env.PRIVACY_URL || onWebApi('/privacidad'),
   };
 }
 

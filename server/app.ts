@@ -10,6 +10,7 @@ import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerFileRoutes } from './routes/files';
+import { registerPageRoutes } from './routes/pages';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPickupRoutes } from './routes/pickups';
 import { registerQrRoutes } from './routes/qr';
@@ -51,6 +52,7 @@ export function createApp(deps: WebApiDeps): Hono {
   registerQrRoutes(app, deps);
   app.use('/reset', tooLarge);
   registerResetRoutes(app, deps);
+  registerPageRoutes(app);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));

@@ -11,6 +11,12 @@ export function acceptsPickups(plan: string | null | undefined): boolean {
   return plan !== null && plan !== undefined && plan !== 'free' && plan !== 'free_vet';
 }
 
-export const UNLIMITED_ALERTS_PLAN = 'pro_client';
+// An owner's plan: "pro_client" is Pro; every other value, or none, is the free plan.
+export const PRO_PLAN = 'pro_client';
+export function isProPlan(plan: string | null | undefined): boolean {
+  return plan === PRO_PLAN;
+}
+
+export const UNLIMITED_ALERTS_PLAN = PRO_PLAN;
 export const FREE_ALERTS_PER_PET = 3;
 export const ALERT_LIMIT_WINDOW_MONTHS = 12;

@@ -20,7 +20,8 @@ button{width:100%;margin-top:20px;padding:14px;border:0;border-radius:20px;backg
 .done{background:#f0fdf4;color:#166534;border-radius:12px;padding:12px;margin:0}
 `;
 
-function page(title: string, content: string): string {
+/** One of the web API's small account pages (reset, confirmation, legal texts), in the product's look. */
+export function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -40,6 +41,18 @@ export function readResetLink(tokenHash: unknown, type: unknown): ResetLink | nu
   const trimmed = tokenHash.trim();
   if (trimmed === '' || trimmed.length > 512 || !/^[A-Za-z0-9_\-.~]+$/.test(trimmed)) return null;
   return { tokenHash: trimmed, type: 'recovery' };
+}
+
+// The auth service's refusals of a new password, by their code; never its English message.
+const refusedPasswordTexts: Record<string, string> = {
+  same_password: 'La nueva contraseña tiene que ser distinta de la anterior.',
+  weak_password: `La contraseña es muy débil: usá al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  validation_failed: 'La contraseña no es válida: usá como máximo 72 caracteres.',
+};
+
+/** What the page says when the auth service refused the new password. */
+export function refusedPasswordText(code: string | undefined): string {
+  return (code && refusedPasswordTexts[code]) || 'No pudimos guardar la nueva contraseña. Pedí un nuevo email e intentá de nuevo.';
 }
 
 /** Why a new password cannot be sent to the auth service yet, or null. */

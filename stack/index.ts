@@ -62,6 +62,9 @@ const mailNotice: EmailDriver = {
 // carrying the token for that page to verify (so it also works when the app
 // asked with PKCE); hosted projects set the same template.
 const recoveryTemplate = join(projectDir, 'stack', 'mail', 'recovery.html');
+// The sign-up confirmation, in Spanish like the reset mail; its link verifies the
+// address and leads on to the sign-up's redirect address (the web API's page).
+const confirmationTemplate = join(projectDir, 'stack', 'mail', 'confirmation.html');
 
 async function createLiteApp(
   db: Database,
@@ -87,7 +90,10 @@ async function createLiteApp(
       email: {
         enable_confirmations: confirmEmail,
         max_frequency: '1s',
-        template: { recovery: { subject: 'Restablecé tu contraseña de kinmora', content_path: recoveryTemplate } },
+        template: {
+          recovery: { subject: 'Restablecé tu contraseña de kinmora', content_path: recoveryTemplate },
+          confirmation: { subject: 'Confirmá tu email de kinmora', content_path: confirmationTemplate },
+        },
       },
     },
     options: {

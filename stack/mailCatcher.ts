@@ -39,6 +39,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
+/** A mail's HTML with every link opening in the whole tab rather than inside the frame. */
+export function linksOpenInTab(html: string): string {
+  return html.replace(/<a(?=[\s>])/gi, '<a target="_top" rel="noreferrer"');
+}
+
 /** The web links of a mail's HTML, in order, decoded as a browser would read them. */
 export function mailLinks(html: string | null): string[] {
   if (!html) return [];
@@ -57,16 +62,21 @@ const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-// A mail's own HTML is shown framed, with no script and no way out but its links.
+// A mail's own HTML is shown framed, with no script and no way out but its links,
+// which open in the whole tab (the frame itself may load nothing but this page's own mails).
 const MAIL_BODY_HEADERS = {
   ...PAGE_HEADERS,
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data: https: http:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
 };
 
+// At phone width each mail is a block of three lines, so the subject (the link) is never cut off.
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#fafaf9;color:#1c1917}
 main{max-width:760px;margin:0 auto;padding:16px}table{width:100%;border-collapse:collapse;background:#fff}
 td,th{text-align:left;padding:8px;border-bottom:1px solid #e7e5e4;font-size:14px}a{color:#1d4ed8}
-.muted{color:#78716c}iframe{width:100%;height:420px;border:1px solid #e7e5e4;background:#fff}`;
+td,li{overflow-wrap:anywhere}
+.muted{color:#78716c}iframe{width:100%;height:420px;border:1px solid #e7e5e4;background:#fff}
+@media (max-width:600px){table,tbody,tr,td{display:block;width:auto}tr.head{display:none}
+tr{border-bottom:1px solid #e7e5e4;padding:6px 0}td{border:0;padding:2px 8px}}`;
 
 function page(title: string, content: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${content}</main></body></html>`;
@@ -76,10 +86,10 @@ function listPage(mails: CaughtMail[]): string {
   const rows = mails
     .map(
       (mail) =>
-        `<tr><td class="muted">${escapeHtml(mail.sentAt)}</td><td>${escapeHtml(mail.to)}</td><td><a href="/messages/${mail.id}">${escapeHtml(mail.subject)}</a></td></tr>`,
+        `<tr role="row"><td role="cell" class="muted">${escapeHtml(mail.sentAt)}</td><td role="cell">${escapeHtml(mail.to)}</td><td role="cell"><a href="/messages/${mail.id}">${escapeHtml(mail.subject)}</a></td></tr>`,
     )
     .join('');
-  const body = mails.length === 0 ? '<p class="muted">Todavía no hay mails.</p>' : `<table><tr><th>Enviado</th><th>Para</th><th>Asunto</th></tr>${rows}</table>`;
+  const body = mails.length === 0 ? '<p class="muted">Todavía no hay mails.</p>' : `<table role="table"><tr class="head" role="row"><th role="columnheader">Enviado</th><th role="columnheader">Para</th><th role="columnheader">Asunto</th></tr>${rows}</table>`;
   return page('Mails del stack local', `<h1>Mails del stack local</h1><p class="muted">Lo que el servicio de auth habría enviado, el más nuevo primero. Solo en esta máquina.</p>${body}`);
 }
 
@@ -92,7 +102,7 @@ function messagePage(mail: CaughtMail): string {
     `<p><a href="/">← Todos los mails</a></p><h1>${escapeHtml(mail.subject)}</h1>
 <p class="muted">Para ${escapeHtml(mail.to)} · ${escapeHtml(mail.sentAt)}</p>
 ${links ? `<h2>Enlaces</h2><ul>${links}</ul>` : ''}
-${mail.html ? `<iframe sandbox title="Mensaje" src="/messages/${mail.id}/body"></iframe>` : `<pre>${escapeHtml(mail.text ?? '')}</pre>`}`,
+${mail.html ? `<iframe sandbox="allow-top-navigation-by-user-activation" title="Mensaje" src="/messages/${mail.id}/body"></iframe>` : `<pre>${escapeHtml(mail.text ?? '')}</pre>`}`,
   );
 }
 
@@ -142,7 +152,7 @@ export async function startMailCatcher(options: { port?: number } = {}): Promise
       return send(res, 200, 'text/html; charset=utf-8', messagePage(find(parts[1]) as CaughtMail));
     }
     if (parts[0] === 'messages' && parts.length === 3 && parts[2] === 'body' && find(parts[1])?.html) {
-      return send(res, 200, 'text/html; charset=utf-8', (find(parts[1]) as CaughtMail).html as string, MAIL_BODY_HEADERS);
+      return send(res, 200, 'text/html; charset=utf-8', linksOpenInTab((find(parts[1]) as CaughtMail).html as string), MAIL_BODY_HEADERS);
     }
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   };

@@ -26,6 +26,8 @@ module.exports = async function startTestStack() {
       STACK_AUTH_RATE_LIMITS:
         'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
       ...process.env,
+      // sign-ups confirm their e-mail, as on a hosted project
+      STACK_CONFIRM_EMAIL: '1',
       STACK_FRESH: '1',
       STACK_PORT: '0',
     },

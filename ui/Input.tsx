@@ -22,6 +22,9 @@ export type InputProps = {
   /** Name read out by screen readers; the label, else the placeholder, when not given. */
   accessibilityLabel?: string;
   onBlur?: () => void;
+  /** Runs on the keyboard's Enter (or its "go"/"send" key); a form's last field submits the form with it. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
   /** Replaces parts of the text field's box (its padding, its border), to sit beside other fields. */
   fieldStyle?: StyleProp<TextStyle>;
 };
@@ -51,6 +54,8 @@ export function Input({
   testID,
   accessibilityLabel,
   onBlur,
+  onSubmitEditing,
+  returnKeyType,
   fieldStyle,
 }: InputProps) {
   const [focused, setFocused] = useState(false);
@@ -70,6 +75,8 @@ export function Input({
         multiline={multiline}
         numberOfLines={numberOfLines}
         editable={editable}
+        onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        returnKeyType={returnKeyType}
         onFocus={() => setFocused(true)}
         onBlur={() => {
           setFocused(false);

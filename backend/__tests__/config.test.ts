@@ -49,6 +49,7 @@ describe('readConfig', () => {
     ['a missing optional setting', { ...complete, staticMapsKey: undefined }, 'staticMapsKey', ''],
     ['a value that is not text', { ...complete, termsUrl: 42 }, 'termsUrl', ''],
     ['no static map address (the public service)', { ...complete, staticMapsBaseUrl: ' ' }, 'staticMapsBaseUrl', 'https://maps.googleapis.com'],
+    ['no site domain (the product site)', { ...complete, siteDomain: '' }, 'siteDomain', 'kinmora.app'],
   ])('gives the fallback for %s', (_case, extra, setting, expected) => {
     expect(readConfig(extra)[setting as keyof typeof complete]).toBe(expected);
   });

@@ -38,7 +38,8 @@ describe('webApiRequest', () => {
   });
 
   it('posts a JSON body to the support base', async () => {
-    const owner = await createUser();
+    // the support chat is a Pro feature
+    const owner = await createUser({ plan: 'pro_client' });
     await signIn(owner);
     const answer = await webApiRequest('/api/support/message', {
       method: 'POST',

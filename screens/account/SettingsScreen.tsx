@@ -9,6 +9,7 @@ import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
+import { authErrorText } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { readPhoneField } from '../../ui/phone';
@@ -25,6 +26,7 @@ import {
   type QrPrefs,
   type QrShareKey,
   type SettingsSection,
+  hasStoredChoice,
 } from './settingsValues';
 
 const sectionRows: { key: SettingsSection; label: string }[][] = [
@@ -62,6 +64,7 @@ const planRows: [string, string, string][] = [
 ];
 
 const proAmber = '#d97706';
+export const BLANK_NAME_TEXT = 'Escribí tu nombre: no puede quedar vacío.';
 const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
 
 type UserUpdate = Update<'users'>;
@@ -78,6 +81,8 @@ export function SettingsScreen() {
   const { user, signOut } = useAuth();
   const [section, setSection] = useState<SettingsSection>('profile');
   const [prefs, setPrefs] = useState<HeldPrefs>(defaultPrefs);
+  // Whether the row holds choices of its own (made on the Pro plan); after a downgrade they are shown, locked.
+  const [prefsStored, setPrefsStored] = useState(false);
   const [savingPrefs, setSavingPrefs] = useState(false);
   const [form, setForm] = useState({ name: '', phone: '' });
   const [savingProfile, setSavingProfile] = useState(false);
@@ -107,7 +112,10 @@ export function SettingsScreen() {
         if (!live || !data) return;
         setPlan(heldPlan(data.plan));
         setForm((held) => ({ ...held, phone: data.phone ?? '' }));
-        if (data.notification_prefs) setPrefs((held) => mergePrefs(held, data.notification_prefs));
+        if (data.notification_prefs) {
+          setPrefs((held) => mergePrefs(held, data.notification_prefs));
+          setPrefsStored(hasStoredChoice(data.notification_prefs));
+        }
       });
     return () => {
       live = false;
@@ -118,15 +126,20 @@ export function SettingsScreen() {
 
   const saveProfile = async () => {
     if (!user) return;
+    const name = form.name.trim();
+    if (!name) {
+      showAlert('Faltó algo', BLANK_NAME_TEXT);
+      return;
+    }
     const phone = readPhoneField(form.phone);
     if (!phone.ok) {
       showAlert('Error', phone.message);
       return;
     }
     setSavingProfile(true);
-    const failure = await updateOwnRow(user.id, { name: form.name, phone: phone.phone });
-    // The field shows the number as it was stored.
-    if (!failure) setForm((held) => ({ ...held, phone: phone.phone ?? '' }));
+    const failure = await updateOwnRow(user.id, { name, phone: phone.phone });
+    // The fields show the profile as it was stored.
+    if (!failure) setForm((held) => ({ ...held, name, phone: phone.phone ?? '' }));
     setSavingProfile(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Perfil actualizado');
@@ -157,7 +170,7 @@ export function SettingsScreen() {
     setSendingReset(true);
     const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo });
     setSendingReset(false);
-    if (error) showAlert('Error', error.message);
+    if (error) showAlert('Error', authErrorText(error));
     else showAlert('Email enviado', `Revisá tu correo en ${email}`);
   };
 
@@ -328,8 +341,19 @@ export function SettingsScreen() {
               trackColor={{ true: colors.accent, false: colors.border }}
             />
           ) : (
-            <View style={styles.lockPill} accessibilityLabel={`${row.label}: solo en el plan Pro`}>
-              <Text>🔒</Text>
+            <View style={styles.lockedControl}>
+              {prefsStored ? (
+                <Switch
+                  value={prefs[row.key]}
+                  disabled
+                  accessibilityLabel={`${row.label}: guardada, no se aplica en el plan Free`}
+                  testID={`settings-pref-locked-${row.key}`}
+                  trackColor={{ true: colors.accent, false: colors.border }}
+                />
+              ) : null}
+              <View style={styles.lockPill} accessibilityLabel={`${row.label}: solo en el plan Pro`}>
+                <Text>🔒</Text>
+              </View>
             </View>
           )}
         </View>
@@ -346,6 +370,11 @@ export function SettingsScreen() {
           <Text style={styles.proNoteText}>
             ⭐ Con el <Text style={styles.bold}>plan Pro</Text> podés personalizar qué notificaciones recibir.
           </Text>
+          {prefsStored ? (
+            <Text style={[styles.proNoteText, styles.proNoteLine]}>
+              Con el plan Free recibís todas las notificaciones. Lo que elegiste vuelve a aplicarse si volvés al plan Pro.
+            </Text>
+          ) : null}
         </View>
       )}
     </Card>
@@ -498,6 +527,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
   proChip: { backgroundColor: '#fef3c7', borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 1 },
   proChipText: { color: proAmber, fontSize: font.sizes.xs, fontWeight: '700' },
+  lockedControl: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  proNoteLine: { marginTop: spacing.xs },
   lockPill: { backgroundColor: '#f5f5f4', borderRadius: radius.full, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   proNote: { backgroundColor: '#fef3c7', borderRadius: radius.md, padding: spacing.md },
   proNoteText: { color: '#92400e', fontSize: font.sizes.sm },

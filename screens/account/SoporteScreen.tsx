@@ -1,12 +1,16 @@
+// The support chat, a Pro feature: a free account sees the upgrade message
+// instead (the web API refuses its messages too).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAuth } from '../../app/useAuth';
+import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { isProPlan } from './settingsValues';
 
 const CONVERSATION_LIMIT = 100;
 const SCROLL_DELAY_MS = 100;
@@ -29,7 +33,9 @@ function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRo
 }
 
 export function SoporteScreen() {
-  const { user } = useAuth();
+  const { user, loading } = useAuth();
+  // An account row that says "free" (or any plan but Pro) keeps the chat closed.
+  const locked = user !== null && !isProPlan(user.plan ?? '');
   const [messages, setMessages] = useState<SupportMessageRow[]>([]);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -52,7 +58,7 @@ export function SoporteScreen() {
   );
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!user || locked) return;
     const { data } = await supabase
       .from('support_messages')
       .select('*')
@@ -61,15 +67,15 @@ export function SoporteScreen() {
       .limit(CONVERSATION_LIMIT);
     setMessages(data ?? []);
     scrollToEndSoon(false);
-  }, [user, scrollToEndSoon]);
+  }, [user, locked, scrollToEndSoon]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   useChangeFeed(
-    user ? `support_${user.id}` : null,
-    user ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${user.id}` }] : [],
+    user && !locked ? `support_${user.id}` : null,
+    user && !locked ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${user.id}` }] : [],
     ({ new: row }) => {
       if (!isSupportMessage(row)) return;
       // The first read and the feed can both carry a message sent just as the screen opened.
@@ -98,6 +104,28 @@ export function SoporteScreen() {
     }
     setText('');
   };
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (locked) {
+    return (
+      <View style={[styles.screen, styles.centred, styles.locked]}>
+        <Text style={styles.emptyIcon}>⭐</Text>
+        <Text style={styles.emptyTitle} accessibilityRole="header">
+          El chat con soporte es parte del plan Pro
+        </Text>
+        <Text style={styles.emptyText}>
+          Para actualizar tu plan ingresá desde la web en {config.siteDomain} o contactá a tu veterinaria.
+        </Text>
+      </View>
+    );
+  }
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -167,6 +195,8 @@ export function SoporteScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  locked: { gap: spacing.sm, padding: spacing.xl },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

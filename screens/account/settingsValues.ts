@@ -36,6 +36,11 @@ export function mergePrefs(held: HeldPrefs, stored: unknown): HeldPrefs {
   return { ...held, ...stored } as HeldPrefs;
 }
 
+/** Whether a stored object holds a choice for any of the four switches. */
+export function hasStoredChoice(stored: unknown): boolean {
+  return isObject(stored) && (Object.keys(defaultPrefs) as PrefKey[]).some((key) => typeof stored[key] === 'boolean');
+}
+
 /** Each boolean field the row carries replaces the held value of that name. */
 export function mergeQrPrefs(held: QrPrefs, row: Partial<Record<QrShareKey, boolean | null>> | null): QrPrefs {
   if (!row) return held;

@@ -1,12 +1,13 @@
-// Creates an owner account, records the acceptance of the terms and writes
-// the owner's `users` row. A session opened by the sign-up lets the auth gate
-// show the tabs; otherwise the form stays as it is.
+// Creates an owner account. The name, the phone and the acceptance of the
+// terms go with the sign-up itself, and the database stores them in the
+// owner's `users` row: under e-mail confirmation the sign-up opens no session,
+// so the app could not write the row. A session opened by the sign-up lets the
+// auth gate show the tabs; otherwise the screen asks to confirm the e-mail.
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AuthNavigation } from '../../app/navigationTypes';
 import { config } from '../../backend/config';
-import type { UserRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
@@ -18,22 +19,26 @@ import { phoneOrNull, readPhoneField } from '../../ui/phone';
 
 export type RegisterForm = { name: string; email: string; password: string; phone: string };
 
+export const ACCEPTANCE_NEEDED_TEXT = 'Para crear tu cuenta tenés que aceptar los Términos y Condiciones y la Política de Privacidad.';
+
 const emptyForm: RegisterForm = { name: '', email: '', password: '', phone: '' };
 
-/** The owner's `users` row as registration writes it. */
-export function registrationRow(
-  userId: string,
-  form: RegisterForm,
-  now: Date,
-): Pick<UserRow, 'id' | 'name' | 'email' | 'phone' | 'role' | 'terms_accepted_at'> {
+/** The sign-up's user metadata: what the database keeps of it in the `users` row. */
+export type SignUpMetadata = { name: string; phone: string | null; role: 'client'; terms_accepted: true };
+
+/** The metadata sent with the sign-up: name trimmed, phone in its one stored form (null when empty), the terms accepted. */
+export function signUpMetadata(form: RegisterForm): SignUpMetadata {
   return {
-    id: userId,
-    name: form.name,
-    email: form.email.trim(),
+    name: form.name.trim(),
     phone: phoneOrNull(form.phone),
     role: 'client',
-    terms_accepted_at: now.toISOString(),
+    terms_accepted: true,
   };
+}
+
+/** Where the confirmation link leads once the address is confirmed: the web API's page that says so. */
+function confirmedPageUrl(): string | undefined {
+  return config.webApiBaseUrl ? `${config.webApiBaseUrl.replace(/\/+$/, '')}/confirmado` : undefined;
 }
 
 export function RegisterScreen() {
@@ -42,6 +47,8 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [accepted, setAccepted] = useState(false);
+  // The address the confirmation mail went to, once the sign-up opened no session.
+  const [sentTo, setSentTo] = useState<string | null>(null);
 
   const setField = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
@@ -51,7 +58,13 @@ export function RegisterScreen() {
   };
 
   const handleRegister = async () => {
-    if (!form.name || !form.email || !form.password) {
+    if (loading) return;
+    // Enter in the form reaches here even while the button is disabled.
+    if (!accepted) {
+      setError(ACCEPTANCE_NEEDED_TEXT);
+      return;
+    }
+    if (!form.name.trim() || !form.email.trim() || !form.password) {
       setError('Completá todos los campos obligatorios');
       return;
     }
@@ -63,22 +76,39 @@ export function RegisterScreen() {
     }
     setLoading(true);
     setError('');
+    const email = form.email.trim();
     const { data, error: signUpError } = await supabase.auth.signUp({
-      email: form.email.trim(),
+      email,
       password: form.password,
-      options: { data: { name: form.name, role: 'client' } },
+      options: { data: signUpMetadata(form), emailRedirectTo: confirmedPageUrl() },
     });
+    setLoading(false);
     if (signUpError) {
       setError(authErrorText(signUpError));
-      setLoading(false);
       return;
     }
-    if (data.user) {
-      // A failed write is silent: the account exists and shows later as an owner without profile.
-      await supabase.from('users').upsert(registrationRow(data.user.id, form, new Date()));
-    }
-    setLoading(false);
+    // With a session the gate takes over; without one the e-mail must be confirmed first.
+    if (!data.session) setSentTo(email);
   };
+
+  if (sentTo !== null) {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={[styles.content, styles.sentContent]}>
+        <View style={styles.header}>
+          <Text style={styles.emoji}>📬</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Revisá tu correo
+          </Text>
+        </View>
+        <Text style={styles.sentText}>
+          Te enviamos un email a <Text style={styles.sentAddress}>{sentTo}</Text> para confirmar tu cuenta. Abrí el enlace
+          que trae y después ingresá con tu email y tu contraseña.
+        </Text>
+        <Text style={styles.sentHint}>Si no lo ves, buscalo en la carpeta de spam.</Text>
+        <Button label="Ir a ingresar" onPress={() => navigation.navigate('Login')} />
+      </ScrollView>
+    );
+  }
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -110,6 +140,7 @@ export function RegisterScreen() {
           onChangeText={setField('password')}
           placeholder="Mínimo 6 caracteres"
           secureTextEntry
+          onSubmitEditing={handleRegister}
         />
         <Input
           label="Teléfono"
@@ -117,6 +148,7 @@ export function RegisterScreen() {
           onChangeText={setField('phone')}
           placeholder="+595 9xx xxx xxx"
           keyboardType="phone-pad"
+          onSubmitEditing={handleRegister}
         />
         <AcceptanceBox accepted={accepted} onToggle={onToggleAcceptance} />
         <Button label="Crear cuenta" onPress={handleRegister} loading={loading} disabled={!accepted} />
@@ -156,4 +188,8 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.lg },
   footerText: { color: colors.textMuted, fontSize: font.sizes.sm },
   footerLink: { color: colors.text, fontWeight: '700', fontSize: font.sizes.sm },
+  sentContent: { flexGrow: 1, justifyContent: 'center', gap: spacing.md },
+  sentText: { fontSize: font.sizes.md, color: colors.text, textAlign: 'center', lineHeight: 22 },
+  sentAddress: { fontWeight: '700' },
+  sentHint: { fontSize: font.sizes.sm, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
 });

@@ -93,10 +93,10 @@ export type PetUpdate = Pick<
   | 'photo_url'
 >;
 
-/** The fields the edit writes: the name as typed; social fields, tag code and status never. */
+/** The fields the edit writes: the name trimmed; social fields, tag code and status never. */
 export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpdate {
   return {
-    name: form.name,
+    name: form.name.trim(),
     species: form.species as Species,
     gender: form.gender as Gender,
     breed: textOrNull(form.breed),
@@ -149,7 +149,8 @@ export function EditPetScreen() {
   };
 
   const handleSave = async () => {
-    if (form.name === '') {
+    // A name of blanks would leave the pet nameless everywhere.
+    if (form.name.trim() === '') {
       showAlert('Error', 'El nombre es requerido');
       return;
     }

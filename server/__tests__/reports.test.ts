@@ -19,7 +19,8 @@ let user: TestUser;
 let other: TestUser;
 before(async () => {
   env = await startTestEnv();
-  user = await createUser(env);
+  // The support chat is a Pro feature.
+  user = await createUser(env, { plan: 'pro_client' });
   other = await createUser(env);
 });
 after(() => env.stop());
@@ -149,6 +150,20 @@ describe('POST /api/support/message', () => {
     assert.deepEqual(row, { conversation_id: user.id, sender: 'client', content: 'Hola, necesito ayuda' });
   });
 
+  test('403 with the upgrade message for a free account, and after a downgrade; nothing is stored', async () => {
+    const free = await createUser(env);
+    const ask = (account: TestUser) =>
+      call(env, 'POST', '/api/support/message', {
+        token: account.token,
+        body: { user_id: account.id, conversation_id: account.id, sender: 'client', content: 'Hola' },
+      });
+    await refusedWithoutWrites(() => ask(free), 403, /^El chat con soporte es parte del plan Pro\. Para actualizar tu plan/);
+    const downgraded = await createUser(env, { plan: 'pro_client' });
+    assert.equal((await ask(downgraded)).status, 201);
+    await env.admin.from('users').update({ plan: 'free' }).eq('id', downgraded.id);
+    await refusedWithoutWrites(() => ask(downgraded), 403, /plan Pro/);
+  });
+
   test('4000 characters are allowed, emoji counted as one', async () => {
     assert.equal((await message(user.token, { content: '🐾'.repeat(4000) })).status, 201);
   });
@@ -180,6 +195,25 @@ describe('the web API\'s tables are closed to the app\'s roles', () => {
       const insert = await user.client.from(table).insert({ description: 'x', type: 'abuse' });
       assert.ok(insert.error, 'nothing is writable');
       assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
+});
+
+describe('the stand-in pages: terms, privacy, confirmed e-mail', () => {
+  const pages: [string, RegExp][] = [
+    ['/terminos', /publica aquí sus propios Términos y Condiciones/],
+    ['/privacidad', /publica aquí su propia Política de Privacidad/],
+    ['/confirmado', /Tu email quedó confirmado/],
+  ];
+  for (const [path, text] of pages) {
+    test(`GET ${path} is a Spanish page that runs no script`, async () => {
+      const page = await call(env, 'GET', path);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(page.text, /<html lang="es">/);
+      assert.match(page.text, text);
+      assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+      assert.doesNotMatch(page.text, /<script/);
     });
   }
 });

@@ -6,9 +6,9 @@ import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startStack, type RunningStack } from '../../stack/index';
-import { isLoopbackAddress, isLoopbackHost, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
+import { isLoopbackAddress, isLoopbackHost, linksOpenInTab, mailLinks, startMailCatcher, type CaughtMail, type MailCatcher } from '../../stack/mailCatcher';
 import { startWebApi, type RunningWebApi } from '../index';
-import { newPasswordProblem, readResetLink } from '../resetPage';
+import { newPasswordProblem, readResetLink, refusedPasswordText } from '../resetPage';
 
 type Env = { stack: RunningStack; api: RunningWebApi; mail: MailCatcher; anon: SupabaseClient };
 
@@ -92,6 +92,16 @@ describe('password reset', () => {
     assert.equal(await signInWorks(email, NEW_PASSWORD), true);
   });
 
+  test('the old password again is refused in Spanish, and the old one still signs in', async () => {
+    const { email, mail } = await userAskingForReset();
+    const same = await submit({ token_hash: tokenOf(mail.links[0]), type: 'recovery', password: OLD_PASSWORD, repeated: OLD_PASSWORD });
+    const html = await same.text();
+    assert.equal(same.status, 400, html);
+    assert.match(html, /La nueva contraseña tiene que ser distinta de la anterior\./);
+    assert.doesNotMatch(html, /New password/);
+    assert.equal(await signInWorks(email, OLD_PASSWORD), true);
+  });
+
   test('a forged token is refused and the password stays', async () => {
     const { email, mail } = await userAskingForReset();
     const forged = tokenOf(mail.links[0]).replace(/.$/, (last) => (last === 'a' ? 'b' : 'a'));
@@ -108,6 +118,17 @@ describe('password reset', () => {
       assert.doesNotMatch(html, /<form/);
       assert.doesNotMatch(html, /<script/);
     }
+  });
+
+  test('the mail page frames a mail so that its links may open the tab, and serves the body retargeted', async () => {
+    const { mail } = await userAskingForReset();
+    const framing = await (await fetch(`${env.mail.url}/messages/${mail.id}`)).text();
+    assert.match(framing, /<iframe sandbox="allow-top-navigation-by-user-activation"/);
+    const body = await fetch(`${env.mail.url}/messages/${mail.id}/body`);
+    assert.match(body.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+    assert.match(await body.text(), /<a target="_top" rel="noreferrer" href="http:\/\/[^"]+\/reset\?token_hash=/);
+    const list = await (await fetch(env.mail.url)).text();
+    assert.match(list, /@media \(max-width:600px\)/);
   });
 
   test('the mail page answers only requests addressed to this machine', async () => {
@@ -139,6 +160,24 @@ describe('reset and mail helpers', () => {
     assert.deepEqual(mailLinks('<a href="http://h/reset?token_hash=x&amp;type=recovery">a</a><a href="javascript:alert(1)">b</a><a href="mailto:x@y">c</a>'), [
       'http://h/reset?token_hash=x&type=recovery',
     ]);
+  });
+
+  test('a mail body opens its links in the whole tab', () => {
+    assert.equal(
+      linksOpenInTab('<p><a href="http://h/reset">x</a> <A\nhref="http://h/b">y</A><abbr>z</abbr></p>'),
+      '<p><a target="_top" rel="noreferrer" href="http://h/reset">x</a> <a target="_top" rel="noreferrer"\nhref="http://h/b">y</A><abbr>z</abbr></p>',
+    );
+  });
+
+  test('a refused new password is said in Spanish, by the auth service\'s code', () => {
+    const cases: [string | undefined, RegExp][] = [
+      ['same_password', /distinta de la anterior/],
+      ['weak_password', /muy débil/],
+      ['validation_failed', /72 caracteres/],
+      ['brand_new_code', /No pudimos guardar la nueva contraseña/],
+      [undefined, /No pudimos guardar la nueva contraseña/],
+    ];
+    for (const [code, text] of cases) assert.match(refusedPasswordText(code), text, String(code));
   });
 
   test('reset links and new passwords', () => {

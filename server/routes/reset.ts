@@ -8,6 +8,7 @@ import {
   readResetLink,
   renderResetDone,
   renderResetForm,
+  refusedPasswordText,
   renderResetRefused,
   RESET_PAGE_SECURITY_HEADERS,
 } from '../resetPage';
@@ -40,7 +41,7 @@ export function registerResetRoutes(app: Hono, deps: WebApiDeps): void {
     // The link is used up either way; its session is not kept.
     await auth.signOut({ scope: 'local' }).catch(() => undefined);
     if (updated.error) {
-      return c.html(renderResetRefused(updated.error.message), 400, RESET_PAGE_SECURITY_HEADERS);
+      return c.html(renderResetRefused(refusedPasswordText(updated.error.code)), 400, RESET_PAGE_SECURITY_HEADERS);
     }
     return c.html(renderResetDone(), 200, RESET_PAGE_SECURITY_HEADERS);
   });

@@ -78,6 +78,8 @@ for (const backend of backends) {
 
     test('deleting a user removes their login and data, and the web API refuses their token at once', async () => {
       const user = await signUpUser(stack, 'Borrado');
+      // the support chat is a Pro feature
+      await stack.query(`update private.users set plan = 'pro_client' where id = $1`, [user.id]);
       const { error: petError } = await user.client.from('pets').insert({ owner_id: user.id, name: 'Huérfano', species: 'cat', gender: 'female' });
       assert.equal(petError, null);
       const { data: session } = await user.client.auth.getSession();

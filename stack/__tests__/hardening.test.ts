@@ -145,6 +145,8 @@ describe('logs', () => {
       const note = `nota-privada-${randomUUID()}`;
       secrets.push(note);
       const { data: own } = await client.from('users').select('id').single();
+      // the support chat is a Pro feature
+      assert.equal((await admin.from('users').update({ plan: 'pro_client' }).eq('id', own?.id)).error, null);
       const failed = await client.from('pets').insert({ owner_id: own?.id, name: 'x'.repeat(80), species: 'dog', notes: note });
       assert.notEqual(failed.error, null);
       const taken = await admin.from('pets').insert([{ owner_id: own?.id, name: 'Uno', qr_code: note }, { owner_id: own?.id, name: 'Dos', qr_code: note }]);

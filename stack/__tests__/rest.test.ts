@@ -279,21 +279,21 @@ for (const backend of backends) {
       assert.equal(rows.length, 1);
     });
 
-    test("the app's upsert of its users row after sign-up merges into the row the sign-up made", async () => {
-      const fresh = await signUpUser(stack, 'Nina Nueva');
-      const acceptedAt = new Date().toISOString();
+    test("an upsert of the own users row merges into the row the sign-up made, keeping the sign-up's acceptance", async () => {
+      const fresh = await signUpUser(stack, 'Nina Nueva', { terms_accepted: true });
+      const before = await fresh.client.from('users').select('terms_accepted_at').eq('id', fresh.id).single();
+      assert.ok(before.data?.terms_accepted_at);
       const { error } = await fresh.client.from('users').upsert({
         id: fresh.id,
         name: 'Nina Nueva',
         email: fresh.email,
         phone: '+595 982 222',
         role: 'client',
-        terms_accepted_at: acceptedAt,
       });
       assert.equal(error, null);
       const row = await fresh.client.from('users').select('name, phone, role, terms_accepted_at').eq('id', fresh.id).single();
       assert.equal(row.data?.phone, '+595 982 222');
-      assert.equal(new Date(row.data?.terms_accepted_at).getTime(), new Date(acceptedAt).getTime());
+      assert.equal(row.data?.terms_accepted_at, before.data?.terms_accepted_at);
     });
 
     test('query runs superuser SQL, several statements without parameters', async () => {

@@ -181,7 +181,7 @@ describe('migrations on a bare PostgreSQL server', { skip: postgresUrl ? false :
   test('the own row is merged by insert and updated, but not its plan or role', async () => {
     await as(signedIn(ownerId), async () => {
       const [merged] = await rows(
-        `insert into public.users (id, name, email, phone, role, terms_accepted_at) values ($1, 'Olga', 'o@example.com', null, 'client', now()) returning name, role, plan`,
+        `insert into public.users (id, name, email, phone, role) values ($1, 'Olga', 'o@example.com', null, 'client') returning name, role, plan`,
         [ownerId],
       );
       assert.deepEqual(merged, { name: 'Olga', role: 'client', plan: 'free' });

@@ -527,7 +527,7 @@ for (const backend of backends) {
         assert.equal(row?.plan, 'free');
       });
 
-      test('the registration upsert writes the own row', async () => {
+      test('an upsert of the own row writes its profile, and not the acceptance of the terms', async () => {
         const signedUp = await signUp(world.stack, 'Raúl Registro');
         const { error } = await signedUp.client.from('users').upsert({
           id: signedUp.id,
@@ -535,13 +535,14 @@ for (const backend of backends) {
           email: signedUp.email,
           phone: '+595 983 555 666',
           role: 'client',
-          terms_accepted_at: later,
         });
         assert.equal(error, null, error?.message);
         const row = await adminRead(world, 'users', signedUp.id);
         assert.equal(row?.phone, '+595 983 555 666');
-        assert.ok(sameValue(row?.terms_accepted_at, later));
         assert.equal(row?.role, 'client');
+        const accepting = await signedUp.client.from('users').upsert({ id: signedUp.id, terms_accepted_at: later });
+        assert.match(accepting.error?.message ?? '', /terms acceptance cannot be changed/);
+        assert.equal((await adminRead(world, 'users', signedUp.id))?.terms_accepted_at, row?.terms_accepted_at);
       });
 
       const refusedUpserts: { name: string; fields(id: string): Fields }[] = [

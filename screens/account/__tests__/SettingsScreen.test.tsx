@@ -6,6 +6,7 @@ import { renderScreen, settle } from '../../../test/render';
 import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
+import { BLANK_NAME_TEXT } from '../SettingsScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -97,16 +98,56 @@ describe('SettingsScreen plan', () => {
   });
 });
 
+describe('SettingsScreen after a downgrade', () => {
+  it('shows the stored switches read-only beside the lock, with no way to save them', async () => {
+    await openSettings({
+      plan: 'free',
+      notification_prefs: { lost_pet: false, promotions: false } as UserRow['notification_prefs'],
+    });
+    section('notifications');
+    await waitFor(() => expect(screen.getByTestId('settings-pref-locked-lost_pet').props.on).toBe(false));
+    const shown = Object.fromEntries(
+      ['appointment_confirmed', 'vaccine_due', 'lost_pet', 'promotions'].map((key) => [key, screen.getByTestId(`settings-pref-locked-${key}`)]),
+    );
+    expect(Object.fromEntries(Object.entries(shown).map(([key, control]) => [key, control.props.on]))).toEqual({
+      appointment_confirmed: true,
+      vaccine_due: true,
+      lost_pet: false,
+      promotions: false,
+    });
+    for (const control of Object.values(shown)) expect(control).toBeDisabled();
+    expect(screen.getAllByText('🔒')).toHaveLength(4);
+    expect(screen.queryByTestId('settings-save-prefs')).toBeNull();
+    expect(screen.getByText(/Con el plan Free recibís todas las notificaciones/)).toBeTruthy();
+  });
+
+  it('the data API refuses a free account\'s choice of notices, and takes a Pro one', async () => {
+    const free = await createUser({ plan: 'free' });
+    await signIn(free);
+    const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
+    const refused = await supabase.from('users').update({ notification_prefs: { lost_pet: false } }).eq('id', free.id).select('id');
+    expect(refused.error?.message).toBe('Elegir qué notificaciones recibir es parte del plan Pro.');
+    expect((await storedRow(free.id)).notification_prefs).toEqual({});
+    await supabase.auth.signOut();
+
+    const pro = await createUser({ plan: 'pro_client' });
+    await signIn(pro);
+    const taken = await supabase.from('users').update({ notification_prefs: { lost_pet: false } }).eq('id', pro.id).select('id');
+    expect(taken.error).toBeNull();
+    expect((await storedRow(pro.id)).notification_prefs).toEqual({ lost_pet: false });
+  });
+});
+
 describe('SettingsScreen profile', () => {
-  it('writes the phone in its one form and an empty name as empty text', async () => {
+  it('writes the phone in its one form and the name trimmed', async () => {
     const user = await openSettings();
     expect(screen.getByTestId('settings-phone').props.value).toBe('+595 981 111 222');
-    fireEvent.changeText(screen.getByTestId('settings-name'), '');
+    fireEvent.changeText(screen.getByTestId('settings-name'), '  Ana María Pérez ');
     fireEvent.changeText(screen.getByTestId('settings-phone'), ' 021 555  000 ');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', 'Perfil actualizado'));
     const row = await storedRow(user.id);
-    expect([row.name, row.phone]).toEqual(['', '+59521555000']);
+    expect([row.name, row.phone]).toEqual(['Ana María Pérez', '+59521555000']);
     expect(screen.getByTestId('settings-phone').props.value).toBe('+59521555000');
   });
 
@@ -116,6 +157,19 @@ describe('SettingsScreen profile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(alertMock).toHaveBeenCalledWith('Error', 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.');
     expect((await storedRow(user.id)).phone).toBe('+595 981 111 222');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['of blanks', '   '],
+  ])('refuses a name %s in Spanish and keeps the stored one', async (_case, name) => {
+    const user = await openSettings();
+    fireEvent.changeText(screen.getByTestId('settings-name'), name);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(alertMock).toHaveBeenCalledWith('Faltó algo', BLANK_NAME_TEXT);
+    expect(alertMock).not.toHaveBeenCalledWith('✅', expect.anything());
+    await settle();
+    expect((await storedRow(user.id)).name).toBe('Ana Pérez');
   });
 
   it('shows "Error" instead of the confirmation when the save changed no row', async () => {

@@ -121,4 +121,17 @@ describe('SoporteScreen', () => {
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
     expect(heldMessages()).toHaveLength(0);
   });
+
+  it('shows a free account the upgrade message, not the chat, and reads no conversation', async () => {
+    const user = await createUser({ plan: 'free' });
+    await admin.from('support_messages').insert({ conversation_id: user.id, sender: 'client', content: 'De cuando era Pro' });
+    await signIn(user);
+    await renderScreen('SettingsTab', 'Soporte');
+    expect(await screen.findByText('El chat con soporte es parte del plan Pro')).toBeTruthy();
+    expect(screen.getByText('Para actualizar tu plan ingresá desde la web en kinmora.test o contactá a tu veterinaria.')).toBeTruthy();
+    expect(screen.queryByLabelText('Mensaje')).toBeNull();
+    expect(screen.queryByText('De cuando era Pro')).toBeNull();
+    const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
+    expect(supabase.getChannels().some((channel) => channel.topic === `realtime:support_${user.id}`)).toBe(false);
+  });
 });

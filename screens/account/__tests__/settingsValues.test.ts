@@ -1,4 +1,4 @@
-import { defaultPrefs, defaultQrPrefs, heldPlan, isProPlan, mergePrefs, mergeQrPrefs, qrPreview } from '../settingsValues';
+import { defaultPrefs, defaultQrPrefs, hasStoredChoice, heldPlan, isProPlan, mergePrefs, mergeQrPrefs, qrPreview } from '../settingsValues';
 
 describe('mergePrefs', () => {
   it.each([
@@ -54,5 +54,19 @@ describe('qrPreview', () => {
     ['no name', '', defaultQrPrefs, { initial: '?', name: '', chips: [], noContact: true }],
   ])('%s', (_case, name, prefs, expected) => {
     expect(qrPreview(name, prefs)).toEqual(expected);
+  });
+});
+
+describe('hasStoredChoice', () => {
+  it.each([
+    [{}, false],
+    [null, false],
+    [[true], false],
+    [{ weekly_digest: true }, false],
+    [{ lost_pet: 'false' }, false],
+    [{ lost_pet: false }, true],
+    [{ promotions: true, weekly_digest: false }, true],
+  ])('%j holds a choice: %s', (stored, expected) => {
+    expect(hasStoredChoice(stored)).toBe(expected);
   });
 });

@@ -6,7 +6,8 @@ import { admin, createUser } from '../../../test/backend';
 import { renderApp, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
-import { registrationRow } from '../RegisterScreen';
+import { mailLinkTo, openMailLink } from '../../../test/mail';
+import { ACCEPTANCE_NEEDED_TEXT, signUpMetadata } from '../RegisterScreen';
 
 jest.mock('../../../ui/device/links');
 jest.mock('../../../ui/device/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -38,21 +39,14 @@ function uniqueEmail() {
   return `nuevo-${Math.random().toString(36).slice(2, 10)}@kinmora.test`;
 }
 
-describe('registrationRow', () => {
-  const now = new Date('2026-03-05T12:30:00.000Z');
+describe('signUpMetadata', () => {
   it.each([
-    [{ name: ' Ana ', email: '  ana@kinmora.test ', password: 'x', phone: '' }, ' Ana ', 'ana@kinmora.test', null],
-    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '+595 981 000 111' }, 'Ana', 'ana@kinmora.test', '+595981000111'],
-    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '0981 000 111' }, 'Ana', 'ana@kinmora.test', '+595981000111'],
-  ])('keeps the name as typed, trims the e-mail, writes the phone in its one form or null (%#)', (form, name, email, phone) => {
-    expect(registrationRow('u1', form, now)).toEqual({
-      id: 'u1',
-      name,
-      email,
-      phone,
-      role: 'client',
-      terms_accepted_at: '2026-03-05T12:30:00.000Z',
-    });
+    [{ name: ' Ana ', email: '  ana@kinmora.test ', password: 'x', phone: '' }, 'Ana', null],
+    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '   ' }, 'Ana', null],
+    [{ name: 'Ana Gómez', email: 'ana@kinmora.test', password: 'x', phone: '+595 981 000 111' }, 'Ana Gómez', '+595981000111'],
+    [{ name: 'Ana', email: 'ana@kinmora.test', password: 'x', phone: '0981 000 111' }, 'Ana', '+595981000111'],
+  ])('trims the name, sends the phone in its one form or null, and the acceptance (%#)', (form, name, phone) => {
+    expect(signUpMetadata(form)).toEqual({ name, phone, role: 'client', terms_accepted: true });
   });
 });
 
@@ -104,27 +98,40 @@ describe('RegisterScreen', () => {
   it.each([
     ['without a phone', '', null],
     ['with a phone', '0981 123 456', '+595981123456'],
-  ])('writes the users row %s, e-mail trimmed, and the gate opens Home', async (_case, phone, storedPhone) => {
+  ])('under e-mail confirmation stores the profile %s, says "Revisá tu correo", and the confirmed owner signs in to it', async (_case, phone, storedPhone) => {
     const email = uniqueEmail();
     const before = Date.now();
     await openRegister();
-    fill({ name: ' Nora Duarte', email: `  ${email} `, password: 'secreto-123', phone });
+    fill({ name: ' Nora Duarte ', email: `  ${email} `, password: 'secreto-123', phone });
     fireEvent.press(acceptance());
     fireEvent.press(createButton());
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
-    await settle();
+    expect(await screen.findByText('Revisá tu correo')).toBeTruthy();
+    expect(screen.getByText(email)).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Register');
+    const { data: noSession } = await supabase.auth.getSession();
+    expect(noSession.session).toBeNull();
 
-    const { data: session } = await supabase.auth.getSession();
-    expect(session.session?.user.email).toBe(email);
-    await waitFor(async () => {
-      const { data } = await admin.from('users').select('*').eq('email', email).single();
-      expect(data?.terms_accepted_at).toBeTruthy();
-    });
     const { data: row } = await admin.from('users').select('*').eq('email', email).single();
-    expect(row).toMatchObject({ id: session.session?.user.id, name: ' Nora Duarte', email, phone: storedPhone, role: 'client' });
+    expect(row).toMatchObject({ name: 'Nora Duarte', email, phone: storedPhone, role: 'client', plan: 'free' });
     const acceptedAt = Date.parse(row.terms_accepted_at);
     expect(acceptedAt).toBeGreaterThanOrEqual(before - 1000);
     expect(acceptedAt).toBeLessThanOrEqual(Date.now() + 1000);
+
+    // Until the address is confirmed the service refuses the sign-in, in Spanish.
+    fireEvent.press(screen.getByRole('button', { name: 'Ir a ingresar' }));
+    await screen.findByRole('button', { name: 'Entrar' });
+    fireEvent.changeText(screen.getByLabelText('Email'), email);
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreto-123');
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('Todavía no confirmaste tu email. Abrí el enlace que te enviamos y después ingresá.')).toBeTruthy();
+
+    const confirmation = await openMailLink(await mailLinkTo(email));
+    expect(confirmation.status).toBe(303);
+    expect(confirmation.headers.get('location')).not.toMatch(/error/);
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    expect(await screen.findByText('Nora 👋')).toBeTruthy();
+    const { data: session } = await supabase.auth.getSession();
+    expect(session.session?.user.id).toBe(row.id);
   });
 
   it('refuses a phone that cannot be one before any account is made', async () => {
@@ -139,17 +146,52 @@ describe('RegisterScreen', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Register');
   });
 
-  it('shows the auth service message for an e-mail already registered and keeps the form', async () => {
-    const existing = await createUser();
-    const { error } = await supabase.auth.signUp({ email: existing.email, password: 'otra-clave-1' });
-    expect(error?.message).toBeTruthy();
+  it('answers an e-mail already registered as any sign-up, and its account keeps its own profile', async () => {
+    const existing = await createUser({ name: 'Eva Dueña', phone: '+595 971 222 333' });
+    const before = await admin.from('users').select('*').eq('id', existing.id).single();
     await openRegister();
-    fill({ name: 'Otra', email: existing.email, password: 'otra-clave-1' });
+    fill({ name: 'Intrusa', email: existing.email, password: 'otra-clave-1', phone: '+595 999 999 999' });
     fireEvent.press(acceptance());
     fireEvent.press(createButton());
-    expect(await screen.findByText(error?.message ?? '')).toBeTruthy();
+    expect(await screen.findByText('Revisá tu correo')).toBeTruthy();
+    const after = await admin.from('users').select('*').eq('id', existing.id).single();
+    expect(after.data).toEqual(before.data);
+    const { error } = await supabase.auth.signInWithPassword({ email: existing.email, password: 'otra-clave-1' });
+    expect(error?.code).toBe('invalid_credentials');
+  });
+
+  it.each([
+    ['a short password', { password: '123' }, 'La contraseña es muy débil: usá al menos 6 caracteres.'],
+    ['a malformed e-mail', { email: 'ana-sin-arroba' }, 'Revisá lo que escribiste: el email no parece válido.'],
+  ])('says in Spanish why the service refused %s and keeps the form', async (_case, fields, text) => {
+    await openRegister();
+    fill({ name: 'Otra', email: uniqueEmail(), password: 'secreto-123', ...fields });
+    fireEvent.press(acceptance());
+    fireEvent.press(createButton());
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByLabelText('Nombre completo *').props.value).toBe('Otra');
     expect(navigationRef.getCurrentRoute()?.name).toBe('Register');
+  });
+
+  it('a name of blanks counts as missing', async () => {
+    const signUpSpy = jest.spyOn(supabase.auth, 'signUp');
+    await openRegister();
+    fill({ name: '   ', email: uniqueEmail(), password: 'secreto-123' });
+    fireEvent.press(acceptance());
+    fireEvent.press(createButton());
+    expect(await screen.findByText('Completá todos los campos obligatorios')).toBeTruthy();
+    expect(signUpSpy).not.toHaveBeenCalled();
+    signUpSpy.mockRestore();
+  });
+
+  it('Enter in the password field creates the account, and asks for the acceptance first', async () => {
+    await openRegister();
+    fill({ name: 'Iris Enter', email: uniqueEmail(), password: 'secreto-123' });
+    fireEvent(screen.getByLabelText('Contraseña *'), 'submitEditing');
+    expect(await screen.findByText(ACCEPTANCE_NEEDED_TEXT)).toBeTruthy();
+    fireEvent.press(acceptance());
+    fireEvent(screen.getByLabelText('Contraseña *'), 'submitEditing');
+    expect(await screen.findByText('Revisá tu correo')).toBeTruthy();
   });
 
   it.each([

@@ -150,16 +150,16 @@ describe('EditPetScreen', () => {
     expect(await stored(pet.id)).toMatchObject({ weight_kg: 3, birthdate: '2021-03-05' });
   });
 
-  it('stores a name of three blanks as typed and emptied texts as null', async () => {
+  it('stores the name trimmed and emptied texts as null', async () => {
     const pet = await editPet({ breed: 'Caniche', color: 'Blanco', notes: 'Alérgica' });
-    fireEvent.changeText(screen.getByLabelText('Nombre *'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Nombre *'), '  Luna Mía ');
     fireEvent.changeText(screen.getByLabelText('Raza'), '');
     fireEvent.changeText(screen.getByLabelText('Color'), '');
     fireEvent.changeText(screen.getByLabelText('Notas'), '');
     fireEvent.press(screen.getByRole('radio', { name: 'Gato' }));
     fireEvent(screen.getByLabelText('✂️ Castrado/a'), 'valueChange', true);
     expect(await savedAndBack(pet.id)).toMatchObject({
-      name: '   ',
+      name: 'Luna Mía',
       breed: null,
       color: null,
       notes: null,
@@ -168,9 +168,12 @@ describe('EditPetScreen', () => {
     });
   });
 
-  it('refuses an empty name with "Error"', async () => {
+  it.each([
+    ['empty', ''],
+    ['of three blanks', '   '],
+  ])('refuses a name %s with "Error"', async (_case, name) => {
     const pet = await editPet({});
-    fireEvent.changeText(screen.getByLabelText('Nombre *'), '');
+    fireEvent.changeText(screen.getByLabelText('Nombre *'), name);
     await save();
     expect(alertMock).toHaveBeenCalledWith('Error', 'El nombre es requerido');
     expect((await stored(pet.id)).name).toBe('Luna');
