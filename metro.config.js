@@ -7,7 +7,10 @@
 //   backend address or key must never be answered from an older transform;
 // - the web build uses inline requires, so a module runs when its first export
 //   is used rather than at start: most of react-native-web and the navigation
-//   code the login form never touches stays unevaluated until needed.
+//   code the login form never touches stays unevaluated until needed;
+// - react-native-qrcode-svg's logo drawing is left out (metro/qrLogoOmitted.js):
+//   the app passes no logo, and it would bring react-native-svg/css (css-tree,
+//   css-select and more) into every bundle.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
@@ -27,6 +30,15 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const defaults = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return defaults;
   return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
+const qrLibrary = `${path.sep}node_modules${path.sep}react-native-qrcode-svg${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './LogoSVG' && context.originModulePath.includes(qrLibrary)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'qrLogoOmitted.js') };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

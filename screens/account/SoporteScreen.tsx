@@ -29,7 +29,9 @@ function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRo
 }
 
 export function SoporteScreen() {
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [messages, setMessages] = useState<SupportMessageRow[]>([]);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -52,24 +54,24 @@ export function SoporteScreen() {
   );
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const { data } = await supabase
       .from('support_messages')
       .select('*')
-      .eq('conversation_id', user.id)
+      .eq('conversation_id', userId)
       .order('created_at', { ascending: true })
       .limit(CONVERSATION_LIMIT);
     setMessages(data ?? []);
     scrollToEndSoon(false);
-  }, [user, scrollToEndSoon]);
+  }, [userId, scrollToEndSoon]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   useChangeFeed(
-    user ? `support_${user.id}` : null,
-    user ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${user.id}` }] : [],
+    userId ? `support_${userId}` : null,
+    userId ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${userId}` }] : [],
     ({ new: row }) => {
       if (!isSupportMessage(row)) return;
       // The first read and the feed can both carry a message sent just as the screen opened.
@@ -82,12 +84,12 @@ export function SoporteScreen() {
   const canSend = content !== '' && !sending;
 
   const send = async () => {
-    if (content === '' || !user) return;
+    if (content === '' || !userId) return;
     setSending(true);
     const answer = await webApiRequest('/api/support/message', {
       method: 'POST',
       base: 'support',
-      body: { user_id: user.id, conversation_id: user.id, sender: 'client', content },
+      body: { user_id: userId, conversation_id: userId, sender: 'client', content },
     });
     setSending(false);
     // The text stays in the composer unless the message was stored.

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AuthNavigation } from '../../app/navigationTypes';
+import { reloadUser } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { UserRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -69,6 +70,8 @@ export function RegisterScreen() {
     if (data.user) {
       // A failed write is silent: the account exists and shows later as an owner without profile.
       await supabase.from('users').upsert(registrationRow(data.user.id, form, new Date()));
+      // Signed in at once (no confirmation asked): the shared holder read the row before it existed.
+      await reloadUser();
     }
     setLoading(false);
   };

@@ -74,7 +74,7 @@ export function contactLinks(phone: string): { call: string; whatsapp: string } 
 
 export function LostAlertsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { user } = useAuth();
+  const { session } = useAuth();
   const [mine, setMine] = useState<LostAlertRow[]>([]);
   const [nearby, setNearby] = useState<LostAlertRow[]>([]);
   const [viewer, setViewer] = useState<Position | null>(null);
@@ -83,7 +83,8 @@ export function LostAlertsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Reads started by one load use the position held when it began.
   const viewerRef = useRef<Position | null>(null);
-  const userId = user?.id ?? null;
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
 
   const getLocation = useCallback(async (): Promise<Position | null> => {
     try {
