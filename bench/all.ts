@@ -12,6 +12,7 @@ import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
 import type { RealtimeRow } from './realtime';
 import type { ThroughputRow } from './stack';
+import { profileNames } from './web';
 import type { WebFigures } from './web';
 
 type Outcome<T> = { ok: true; value: T; seconds: number } | { ok: false; error: string; seconds: number };
@@ -55,17 +56,29 @@ const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
 const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
 
 function webRows(outcome: Outcome<WebFigures>): Row[] {
-  const ratioGoal = '≤ 1.6× the bare Expo 56 app';
+  const ratioGoal = '≤ 1.5× the bare Expo app';
   const gzipGoal = '≤ 200 KB';
   if (!outcome.ok) return [failed('web start: time to the login form', ratioGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
   const web = outcome.value;
+  const timed = web.profiles.flatMap((profile): Row[] => {
+    const where = `${profileNames[profile.profile]}, served gzip, median of ${profile.runs}`;
+    return [
+      {
+        figure: `web start: to the login form (${where})`,
+        measured: `${profile.formRatio.toFixed(2)}× (${profile.appFormMs.toFixed(0)} ms against ${profile.bareFormMs.toFixed(0)} ms)`,
+        goal: ratioGoal,
+        verdict: judge(profile.formRatio <= 1.5),
+      },
+      {
+        figure: `web start: to sign-in ready (${where})`,
+        measured: `${profile.readyRatio.toFixed(2)}× the bare app's form (${profile.appReadyMs.toFixed(0)} ms)`,
+        goal: '—',
+        verdict: '—',
+      },
+    ];
+  });
   return [
-    {
-      figure: 'web start: time to the login form (median)',
-      measured: `${web.ratio.toFixed(2)}× (${web.appMedianMs.toFixed(0)} ms against ${web.bareMedianMs.toFixed(0)} ms, ${web.runs} alternating loads)`,
-      goal: ratioGoal,
-      verdict: judge(web.ratio <= 1.6),
-    },
+    ...timed,
     {
       figure: 'web start: JavaScript before the login form, gzip',
       measured: `${kb(web.startGzipBytes)} in ${web.startFiles.length} file(s) (bare Expo app ${kb(web.bareStartGzipBytes)})`,
@@ -77,8 +90,17 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
 }
 
 function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
-  if (!outcome.ok) return [failed('phone build: Hermes bundle', '—', outcome)];
-  return [{ figure: 'phone build: Hermes bundle', measured: `${kb(outcome.value.bytes)} (gzip ${kb(outcome.value.gzipBytes)})`, goal: '—', verdict: '—' }];
+  const goal = '≤ 2.2× the bare Expo app';
+  if (!outcome.ok) return [failed('phone build: Hermes bundle', goal, outcome)];
+  const hermes = outcome.value;
+  return [
+    {
+      figure: 'phone build: Hermes bundle',
+      measured: `${hermes.ratio.toFixed(2)}× (${kb(hermes.bytes)} against ${kb(hermes.bare.bytes)}; gzip ${kb(hermes.gzipBytes)})`,
+      goal,
+      verdict: judge(hermes.ratio <= 2.2),
+    },
+  ];
 }
 
 function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
