@@ -105,7 +105,7 @@ type Step = { step: WalkStep; before?(page: Page): Promise<void>; act(page: Page
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 // Home's strip, hidden in its tab, names the same pet: the visible one is the list's.
-const shownPet = (page: Page) => page.getByText('Tomasito').filter({ visible: true }).first();
+const shownPet = (page: Page) => page.getByRole('button', { name: 'Tomasito', exact: true }).filter({ visible: true }).first();
 
 function walkSteps(owner: { email: string; password: string }): Step[] {
   return [
