@@ -39,9 +39,13 @@ function hold(next: Partial<HeldSession>) {
 async function readRow(userId: string): Promise<void> {
   const read = ++rowRead;
   const supabase = await loadSupabase();
-  const { data } = await supabase.from('users').select('*').eq('id', userId).single();
+  const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
   if (read !== rowRead || rowOwner !== userId || stopFollowing === null) return;
-  hold({ user: data ?? null, loading: false });
+  // A read again that failed (no network) keeps the row already held; one that found no row
+  // (PGRST116: the row is gone or no longer readable) does not.
+  const failed = error !== null && error.code !== 'PGRST116';
+  const kept = failed && held.user?.id === userId ? held.user : null;
+  hold({ user: data ?? kept, loading: false });
 }
 
 function takeSession(session: Session | null, userChanged: boolean) {
