@@ -7,7 +7,12 @@
 //   backend address or key must never be answered from an older transform;
 // - the web build uses inline requires, so a module runs when its first export
 //   is used rather than at start: most of react-native-web and the navigation
-//   code the login form never touches stays unevaluated until needed.
+//   code the login form never touches stays unevaluated until needed;
+// - code the app never runs is left out of its bundles (the stand-ins in metro/):
+//   react-native-qrcode-svg's logo drawing (the app passes no logo; it would
+//   bring react-native-svg/css, with css-tree, css-select and more), and
+//   supabase-js's storage and edge-function clients (photos and server work go
+//   through the web API).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
@@ -27,6 +32,19 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const defaults = await expoTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return defaults;
   return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
+const inPackage = (modulePath, name) => modulePath.includes(`${path.sep}node_modules${path.sep}${name.split('/').join(path.sep)}${path.sep}`);
+const standIns = [
+  { from: 'react-native-qrcode-svg', request: './LogoSVG', file: 'qrLogoOmitted.js' },
+  { from: '@supabase/supabase-js', request: '@supabase/storage-js', file: 'supabaseStorageOmitted.js' },
+  { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
+];
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = standIns.find((entry) => entry.request === moduleName && inPackage(context.originModulePath, entry.from));
+  if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

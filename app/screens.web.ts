@@ -2,11 +2,11 @@
 // screen with the bundle of everything past the login form (app/lateBundle.ts),
 // which is fetched once the form has shown. The phone build and the tests use
 // ./screens.ts, with every screen in one bundle.
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, lazy, Suspense, useState } from 'react';
 import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import type * as LateBundle from './lateBundle';
-import { loadLateBundle } from './loadLateBundle.web';
+import { lateBundleIfArrived, loadLateBundle } from './loadLateBundle.web';
 import { ScreenLoading } from './ScreenLoading';
 import type * as EagerScreens from './screens';
 
@@ -16,6 +16,10 @@ type LateScreenName = keyof Screens & keyof typeof LateBundle;
 function lazyScreen<Name extends LateScreenName>(name: Name): Screens[Name] {
   const Lazy = lazy(async () => ({ default: (await loadLateBundle())[name] as ComponentType<object> }));
   function LazyScreen(props: object) {
+    // Once the bundle is here the screen renders directly: a fallback, even for one frame, would make
+    // React hold the revealed screen back. Decided once per mount, so a shown screen is never rebuilt.
+    const [arrived] = useState(lateBundleIfArrived);
+    if (arrived) return createElement(arrived[name] as ComponentType<object>, props);
     return createElement(Suspense, { fallback: createElement(ScreenLoading) }, createElement(Lazy, props));
   }
   LazyScreen.displayName = name;

@@ -1,7 +1,11 @@
-// The session holder. Each caller gets its own: it restores the stored
-// session, follows auth-state events and reads the user's own `users` row.
+// The session holder, one for the whole app: every caller of useAuth shares it.
+// It follows the auth client's session and reads the user's own `users` row
+// once per signed-in user, and again after the user's own writes
+// (reloadUser) or when the auth service reports the user changed. A screen
+// that needs only the user's id takes it from `session` and never waits on
+// the row.
 import type { AuthError, Session } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRow } from '../backend/records';
 import { loadPushRegistration, loadSupabase, mayHaveStoredSession } from '../backend/client';
 
@@ -13,51 +17,101 @@ export type AuthHolder = {
   signOut(): Promise<void>;
 };
 
-export function useAuth(): AuthHolder {
-  const [user, setUser] = useState<UserRow | null>(null);
-  const [session, setSession] = useState<Session | null>(null);
-  // With no stored session there is nothing to wait for: the sign-in stack shows at once.
-  const [loading, setLoading] = useState(mayHaveStoredSession);
+type HeldSession = Pick<AuthHolder, 'user' | 'session' | 'loading'>;
 
-  useEffect(() => {
-    let live = true;
-    let stopListening = () => {};
+// Before the first check: with no stored session there is nothing to wait for,
+// so the sign-in stack shows at once.
+const unchecked = (): HeldSession => ({ user: null, session: null, loading: mayHaveStoredSession() });
 
-    const loadProfile = async (userId: string) => {
-      const supabase = await loadSupabase();
-      const { data } = await supabase.from('users').select('*').eq('id', userId).single();
-      if (!live) return;
-      setUser(data ?? null);
-      setLoading(false);
-    };
+let held = unchecked();
+const watchers = new Set<() => void>();
+// Whose row is held (or on its way): a fresh token of the same user reads nothing.
+let rowOwner: string | null = null;
+// Bumped by every row read and every change of user: only the newest read is applied.
+let rowRead = 0;
+let stopFollowing: (() => void) | null = null;
 
-    const takeSession = (next: Session | null) => {
-      if (!live) return;
-      setSession(next);
-      if (next?.user) {
-        void loadProfile(next.user.id);
-      } else {
-        setUser(null);
-        setLoading(false);
-      }
-    };
+function hold(next: Partial<HeldSession>) {
+  held = { ...held, ...next };
+  for (const watcher of watchers) watcher();
+}
 
-    void loadSupabase().then((supabase) => {
-      if (!live) return;
-      void supabase.auth.getSession().then(({ data }) => takeSession(data.session));
-      const { data } = supabase.auth.onAuthStateChange((_event, next) => {
-        // Queries must not run inside the auth callback (the client holds a lock
-        // there); defer them to the next turn.
-        setTimeout(() => takeSession(next), 0);
-      });
-      stopListening = () => data.subscription.unsubscribe();
+async function readRow(userId: string): Promise<void> {
+  const read = ++rowRead;
+  const supabase = await loadSupabase();
+  const { data, error } = await supabase.from('users').select('*').eq('id', userId).single();
+  if (read !== rowRead || rowOwner !== userId || stopFollowing === null) return;
+  // A read again that failed (no network) keeps the row already held; one that found no row
+  // (PGRST116: the row is gone or no longer readable) does not.
+  const failed = error !== null && error.code !== 'PGRST116';
+  const kept = failed && held.user?.id === userId ? held.user : null;
+  hold({ user: data ?? kept, loading: false });
+}
+
+function takeSession(session: Session | null, userChanged: boolean) {
+  const userId = session?.user?.id ?? null;
+  if (userId === null) {
+    rowOwner = null;
+    rowRead += 1;
+    hold({ session: null, user: null, loading: false });
+    return;
+  }
+  const otherUser = userId !== rowOwner;
+  // Another user's row is never shown beside this user's session.
+  hold(otherUser ? { session, user: null } : { session });
+  if (otherUser || userChanged) {
+    rowOwner = userId;
+    void readRow(userId);
+  }
+}
+
+function startFollowing() {
+  let live = true;
+  let unsubscribe = () => {};
+  stopFollowing = () => {
+    live = false;
+    unsubscribe();
+  };
+  held = unchecked();
+  void loadSupabase().then((supabase) => {
+    if (!live) return;
+    // The first event is the stored session (INITIAL_SESSION), then every sign-in, refresh and sign-out.
+    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+      // Queries must not run inside the auth callback (the client holds a lock
+      // there); defer them to the next turn.
+      setTimeout(() => {
+        if (live) takeSession(session, event === 'USER_UPDATED');
+      }, 0);
     });
+    unsubscribe = () => data.subscription.unsubscribe();
+  });
+}
 
-    return () => {
-      live = false;
-      stopListening();
-    };
-  }, []);
+// Followed while any caller is mounted (the auth gate, for the app's whole life);
+// when the last one goes, the next caller starts again from the stored session.
+function watch(watcher: () => void): () => void {
+  watchers.add(watcher);
+  if (stopFollowing === null) startFollowing();
+  return () => {
+    watchers.delete(watcher);
+    if (watchers.size > 0 || stopFollowing === null) return;
+    stopFollowing();
+    stopFollowing = null;
+    rowOwner = null;
+    rowRead += 1;
+    held = unchecked();
+  };
+}
+
+const snapshot = () => held;
+
+/** Reads the signed-in user's row again, after a write of it; resolves once the new row is held. */
+export function reloadUser(): Promise<void> {
+  return rowOwner === null || stopFollowing === null ? Promise.resolve() : readRow(rowOwner);
+}
+
+export function useAuth(): AuthHolder {
+  const { user, session, loading } = useSyncExternalStore(watch, snapshot, snapshot);
 
   const signIn = useCallback(async (email: string, password: string) => {
     const supabase = await loadSupabase();

@@ -12,6 +12,9 @@ import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
 import type { RealtimeRow } from './realtime';
 import type { ThroughputRow } from './stack';
+import { stepNames } from './walk';
+import type { WalkRow } from './walk';
+import { profileNames } from './web';
 import type { WebFigures } from './web';
 
 type Outcome<T> = { ok: true; value: T; seconds: number } | { ok: false; error: string; seconds: number };
@@ -55,17 +58,29 @@ const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
 const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
 
 function webRows(outcome: Outcome<WebFigures>): Row[] {
-  const ratioGoal = '≤ 1.6× the bare Expo 56 app';
+  const ratioGoal = '≤ 1.5× the bare Expo app';
   const gzipGoal = '≤ 200 KB';
   if (!outcome.ok) return [failed('web start: time to the login form', ratioGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
   const web = outcome.value;
+  const timed = web.profiles.flatMap((profile): Row[] => {
+    const where = `${profileNames[profile.profile]}, served gzip, median of ${profile.runs}`;
+    return [
+      {
+        figure: `web start: to the login form (${where})`,
+        measured: `${profile.formRatio.toFixed(2)}× (${profile.appFormMs.toFixed(0)} ms against ${profile.bareFormMs.toFixed(0)} ms)`,
+        goal: ratioGoal,
+        verdict: judge(profile.formRatio <= 1.5),
+      },
+      {
+        figure: `web start: to sign-in ready (${where})`,
+        measured: `${profile.readyRatio.toFixed(2)}× the bare app's form (${profile.appReadyMs.toFixed(0)} ms)`,
+        goal: '—',
+        verdict: '—',
+      },
+    ];
+  });
   return [
-    {
-      figure: 'web start: time to the login form (median)',
-      measured: `${web.ratio.toFixed(2)}× (${web.appMedianMs.toFixed(0)} ms against ${web.bareMedianMs.toFixed(0)} ms, ${web.runs} alternating loads)`,
-      goal: ratioGoal,
-      verdict: judge(web.ratio <= 1.6),
-    },
+    ...timed,
     {
       figure: 'web start: JavaScript before the login form, gzip',
       measured: `${kb(web.startGzipBytes)} in ${web.startFiles.length} file(s) (bare Expo app ${kb(web.bareStartGzipBytes)})`,
@@ -77,8 +92,33 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
 }
 
 function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
-  if (!outcome.ok) return [failed('phone build: Hermes bundle', '—', outcome)];
-  return [{ figure: 'phone build: Hermes bundle', measured: `${kb(outcome.value.bytes)} (gzip ${kb(outcome.value.gzipBytes)})`, goal: '—', verdict: '—' }];
+  const goal = '≤ 2.2× the bare Expo app';
+  if (!outcome.ok) return [failed('phone build: Hermes bundle', goal, outcome)];
+  const hermes = outcome.value;
+  return [
+    {
+      figure: 'phone build: Hermes bundle',
+      measured: `${hermes.ratio.toFixed(2)}× (${kb(hermes.bytes)} against ${kb(hermes.bare.bytes)}; gzip ${kb(hermes.gzipBytes)})`,
+      goal,
+      verdict: judge(hermes.ratio <= 2.2),
+    },
+  ];
+}
+
+function walkRows(outcome: Outcome<WalkRow[]>): Row[] {
+  if (!outcome.ok) return [failed('signed-in walk', 'sign-in → Home ≤ 2 round trips after the token; each tab ≤ 1', outcome)];
+  return outcome.value.map((row): Row => {
+    const figure = `signed-in walk, ${profileNames[row.profile]}: ${stepNames[row.step]}`;
+    // The sign-in's first round trip is the token itself.
+    const afterToken = row.step === 'signIn' ? row.roundTrips - 1 : row.roundTrips;
+    const trips = row.step === 'signIn' ? `${afterToken} sequential round trip(s) after the token` : `${afterToken} sequential round trip(s)`;
+    const measured = `${trips}, ${row.requests} request(s), ${row.ms.toFixed(0)} ms`;
+    if (row.step === 'signIn') return { figure, measured, goal: '≤ 2 round trips after the token', verdict: judge(afterToken <= 2) };
+    if (row.step === 'PetDetail') return { figure, measured, goal: '—', verdict: '—' };
+    // With no request to wait for, a first visit is the screen's own cost.
+    if (row.profile === 'plain' && row.requests === 0) return { figure, measured, goal: '≤ 1 round trip; ≤ 50 ms without network', verdict: judge(row.ms <= 50) };
+    return { figure, measured, goal: '≤ 1 round trip', verdict: judge(afterToken <= 1) };
+  });
 }
 
 function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
@@ -121,11 +161,11 @@ function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
 }
 
 function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
-  if (!outcome.ok) return [failed('stack: reads under RLS', 'embedded ≥ 200 req/s; Postgres ≥ 600 req/s, p95 ≤ 100 ms (50 clients)', outcome)];
+  if (!outcome.ok) return [failed('stack: mixed load under RLS', 'embedded ≥ 200 req/s; Postgres ≥ 600 req/s, p95 ≤ 100 ms (50 clients)', outcome)];
   return outcome.value.map((row) => {
     const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
-    const measured = `${row.requestsPerSecond.toFixed(0)} req/s, p95 ${msText(row.p95Ms)}`;
-    const figure = `stack, ${name}: ${row.clients} client(s) reading under RLS`;
+    const measured = `${row.requestsPerSecond.toFixed(0)} req/s, p95 ${msText(row.p95Ms)} (${row.writes} of ${row.requests} writes)`;
+    const figure = `stack, ${name}: ${row.clients} client(s), 4 reads to 1 write under RLS, alternated`;
     if (row.clients !== 50) return { figure, measured, goal: '—', verdict: '—' };
     if (row.database === 'embedded') return { figure, measured, goal: '≥ 200 req/s', verdict: judge(row.requestsPerSecond >= 200) };
     return { figure, measured, goal: '≥ 600 req/s, p95 ≤ 100 ms', verdict: judge(row.requestsPerSecond >= 600 && row.p95Ms <= 100) };
@@ -147,9 +187,10 @@ async function main(): Promise<void> {
     const stack = await runBench<ThroughputRow[]>('stack', resultsDir);
     const hermes = await runBench<HermesFigures>('hermes', resultsDir);
     const web = await runBench<WebFigures>('web', resultsDir);
+    const walk = await runBench<WalkRow[]>('walk', resultsDir);
     const realtime = await runBench<RealtimeRow[]>('realtime', resultsDir);
     const fanout = await runBench<FanoutRow[]>('fanout', resultsDir);
-    const rows = [...webRows(web), ...hermesRows(hermes), ...realtimeRows(realtime), ...fanoutRows(fanout), ...stackRows(stack)];
+    const rows = [...webRows(web), ...walkRows(walk), ...hermesRows(hermes), ...realtimeRows(realtime), ...fanoutRows(fanout), ...stackRows(stack)];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks, ${new Date().toISOString()}, ${minutes} min in all`);

@@ -1,13 +1,16 @@
 // `npm run bench:hermes`: the phone build's JavaScript, as the Hermes bytecode
-// bundle(s) `expo export --platform android` writes. Prints sizes; asserts nothing.
+// bundle(s) `expo export --platform android` writes, beside a bare Expo app's
+// of the same versions (bench/bareExpo.ts). Prints sizes; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../e2e/harness';
+import { buildBareExpoAndroid } from './bareExpo';
 
-export type HermesFigures = { files: { path: string; bytes: number; gzipBytes: number }[]; bytes: number; gzipBytes: number };
+type BundleSizes = { files: { path: string; bytes: number; gzipBytes: number }[]; bytes: number; gzipBytes: number };
+export type HermesFigures = BundleSizes & { bare: BundleSizes; ratio: number };
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -15,7 +18,23 @@ function listFiles(dir: string): string[] {
   );
 }
 
-export function measureHermes(): HermesFigures {
+function hermesSizes(exportDir: string): BundleSizes {
+  const files = listFiles(exportDir)
+    .filter((path) => path.endsWith('.hbc'))
+    .map((path) => {
+      const content = readFileSync(path);
+      return { path: relative(exportDir, path), bytes: content.length, gzipBytes: gzipSync(content).length };
+    });
+  if (files.length === 0) throw new Error(`the android export in ${exportDir} has no Hermes bundle`);
+  return {
+    files,
+    bytes: files.reduce((sum, file) => sum + file.bytes, 0),
+    gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
+  };
+}
+
+export async function measureHermes(): Promise<HermesFigures> {
+  const bare = hermesSizes((await buildBareExpoAndroid()).dir);
   const outputDir = mkdtempSync(join(tmpdir(), 'kinmora-android-export-'));
   try {
     const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outputDir], {
@@ -25,25 +44,25 @@ export function measureHermes(): HermesFigures {
       timeout: 10 * 60_000,
     });
     if (result.status !== 0) throw new Error(`expo export --platform android failed:\n${(result.stdout + result.stderr).slice(-4000)}`);
-    const files = listFiles(outputDir)
-      .filter((path) => path.endsWith('.hbc'))
-      .map((path) => {
-        const content = readFileSync(path);
-        return { path: relative(outputDir, path), bytes: content.length, gzipBytes: gzipSync(content).length };
-      });
-    if (files.length === 0) throw new Error('the android export has no Hermes bundle');
-    return {
-      files,
-      bytes: files.reduce((sum, file) => sum + file.bytes, 0),
-      gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
-    };
+    const app = hermesSizes(outputDir);
+    return { ...app, bare, ratio: app.bytes / bare.bytes };
   } finally {
     rmSync(outputDir, { recursive: true, force: true });
   }
 }
 
+const kbText = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
 if (require.main === module) {
-  const figures = measureHermes();
-  for (const file of figures.files) console.log(`${file.path}: ${(file.bytes / 1024).toFixed(1)} KB, gzip ${(file.gzipBytes / 1024).toFixed(1)} KB`);
-  if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(figures));
+  measureHermes().then(
+    (figures) => {
+      for (const file of figures.files) console.log(`${file.path}: ${kbText(file.bytes)}, gzip ${kbText(file.gzipBytes)}`);
+      console.log(`bare Expo app: ${kbText(figures.bare.bytes)}, gzip ${kbText(figures.bare.gzipBytes)}; ratio ${figures.ratio.toFixed(2)}×`);
+      if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(figures));
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -1,10 +1,15 @@
 // `npm run bench:stack`: requests per second and p95 latency of the local
-// stack serving signed-in reads under row-level security, at 1, 10 and 50
+// stack serving signed-in owners under row-level security, at 1, 10 and 50
 // concurrent clients, on the embedded database and on a real PostgreSQL
 // server (a throwaway one from scripts/real-postgres.sh, or TEST_POSTGRES_URL
-// when set). The stack runs as its own process, as `npm run stack` does.
-// Figures only: nothing here passes or fails. BENCH_SECONDS sets how long each
-// level runs (default 5).
+// when set). The load is mixed as the app makes it: four reads (the pets
+// list, the inbox, the appointments with their pet and clinic) to one write
+// (a pet's weight). Both stacks run at once, each as its own process as
+// `npm run stack` does, and the levels are taken in alternating slices
+// (embedded, PostgreSQL, then the other way round), so a slow moment of the
+// machine weighs on both. Figures only: nothing here passes or fails.
+// BENCH_SECONDS sets how long each level runs on each database (default 6,
+// in three slices).
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { writeFileSync } from 'node:fs';
@@ -19,7 +24,15 @@ const USERS = 50;
 const PETS_PER_USER = 2;
 
 export type Database = 'embedded' | 'postgres';
-export type ThroughputRow = { database: Database; clients: number; requests: number; requestsPerSecond: number; p50Ms: number; p95Ms: number };
+export type ThroughputRow = {
+  database: Database;
+  clients: number;
+  requests: number;
+  writes: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p95Ms: number;
+};
 
 function clientAt(ready: StackReady, key: string): SupabaseClient {
   return createClient(ready.backendUrl, key, {
@@ -33,9 +46,11 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-async function signedInOwners(ready: StackReady): Promise<SupabaseClient[]> {
+type Owner = { client: SupabaseClient; petId: string };
+
+async function signedInOwners(ready: StackReady): Promise<Owner[]> {
   const stamp = Date.now();
-  const owners: SupabaseClient[] = [];
+  const owners: Owner[] = [];
   for (let start = 0; start < USERS; start += 10) {
     const batch = Array.from({ length: Math.min(10, USERS - start) }, async (_, offset) => {
       const client = clientAt(ready, ready.backendAnonKey);
@@ -51,58 +66,111 @@ async function signedInOwners(ready: StackReady): Promise<SupabaseClient[]> {
         species: 'dog',
         gender: 'female',
       }));
-      const inserted = await client.from('pets').insert(pets);
-      if (inserted.error) throw new Error(`pets: ${inserted.error.message}`);
-      return client;
+      const inserted = await client.from('pets').insert(pets).select('id');
+      if (inserted.error || !inserted.data?.[0]) throw new Error(`pets: ${inserted.error?.message}`);
+      return { client, petId: inserted.data[0].id as string };
     });
     owners.push(...(await Promise.all(batch)));
   }
   return owners;
 }
 
-async function level(owners: SupabaseClient[], clients: number, seconds: number): Promise<{ requests: number; latencies: number[]; elapsedMs: number }> {
+type Slice = { latencies: number[]; writes: number; elapsedMs: number };
+
+// Every fifth request of a client writes; the others are the reads the app's screens make.
+async function mixedRequest(owner: Owner, turn: number): Promise<boolean> {
+  const { client, petId } = owner;
+  switch (turn % 5) {
+    case 0:
+    case 2: {
+      const { data, error } = await client.from('pets').select('id,name,species,status').order('name').limit(20);
+      if (error || !data || data.length !== PETS_PER_USER) throw new Error(`pets read failed: ${error?.message ?? `${data?.length} rows`}`);
+      return false;
+    }
+    case 1: {
+      const { error } = await client.from('notifications').select('*').order('created_at', { ascending: false }).limit(50);
+      if (error) throw new Error(`inbox read failed: ${error.message}`);
+      return false;
+    }
+    case 3: {
+      const { error } = await client.from('appointments').select('*, pets(name,species), vet_clinics(name)').order('scheduled_at').limit(3);
+      if (error) throw new Error(`appointments read failed: ${error.message}`);
+      return false;
+    }
+    default: {
+      const { data, error } = await client
+        .from('pets')
+        .update({ weight_kg: 5 + (turn % 50) / 10 })
+        .eq('id', petId)
+        .select('id');
+      if (error || data?.length !== 1) throw new Error(`pet write failed: ${error?.message ?? 'no row'}`);
+      return true;
+    }
+  }
+}
+
+async function slice(owners: Owner[], clients: number, seconds: number): Promise<Slice> {
   const latencies: number[] = [];
+  let writes = 0;
   const started = performance.now();
   const until = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: clients }, async (_, worker) => {
-      const client = owners[worker % owners.length];
-      while (performance.now() < until) {
+      const owner = owners[worker % owners.length];
+      for (let turn = worker; performance.now() < until; turn += 1) {
         const before = performance.now();
-        const { data, error } = await client.from('pets').select('id,name,species,status').order('name').limit(20);
-        if (error || !data || data.length !== PETS_PER_USER) throw new Error(`read failed: ${error?.message ?? `${data?.length} rows`}`);
+        if (await mixedRequest(owner, turn)) writes += 1;
         latencies.push(performance.now() - before);
       }
     }),
   );
-  return { requests: latencies.length, latencies, elapsedMs: performance.now() - started };
+  return { latencies, writes, elapsedMs: performance.now() - started };
 }
 
-/** One stack process on the given database, measured at each client count. */
-export async function measureStack(database: Database, databaseUrl?: string): Promise<ThroughputRow[]> {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+type Running = { database: Database; owners: Owner[]; stop(): Promise<void> };
+
+async function startMeasuredStack(database: Database, databaseUrl?: string): Promise<Running> {
   const stack = await startStackProcess(databaseUrl ? { STACK_DATABASE_URL: databaseUrl, WEB_API_PORT: '0' } : { WEB_API_PORT: '0' });
   try {
     const owners = await signedInOwners(stack.ready);
     // A short warm-up: connections opened, plans cached.
-    await level(owners, 10, 1);
-    const rows: ThroughputRow[] = [];
-    for (const clients of CLIENT_COUNTS) {
-      const result = await level(owners, clients, seconds);
-      const sorted = [...result.latencies].sort((a, b) => a - b);
-      rows.push({
-        database,
+    await slice(owners, 10, 1);
+    return { database, owners, stop: () => stack.stop() };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}
+
+/** Both databases at each client count, in alternating slices. */
+export async function measureAlternating(stacks: Running[], log: (line: string) => void): Promise<ThroughputRow[]> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 6);
+  const slices = 3;
+  const rows: ThroughputRow[] = [];
+  for (const clients of CLIENT_COUNTS) {
+    const taken = new Map<Database, Slice[]>(stacks.map((stack) => [stack.database, []]));
+    for (let round = 0; round < slices; round += 1) {
+      const order = round % 2 === 0 ? stacks : [...stacks].reverse();
+      for (const stack of order) taken.get(stack.database)?.push(await slice(stack.owners, clients, seconds / slices));
+    }
+    for (const stack of stacks) {
+      const parts = taken.get(stack.database) ?? [];
+      const sorted = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+      const elapsedMs = parts.reduce((sum, part) => sum + part.elapsedMs, 0);
+      const row: ThroughputRow = {
+        database: stack.database,
         clients,
-        requests: result.requests,
-        requestsPerSecond: (result.requests * 1000) / result.elapsedMs,
+        requests: sorted.length,
+        writes: parts.reduce((sum, part) => sum + part.writes, 0),
+        requestsPerSecond: (sorted.length * 1000) / elapsedMs,
         p50Ms: percentile(sorted, 0.5),
         p95Ms: percentile(sorted, 0.95),
-      });
+      };
+      rows.push(row);
+      log(`  ${row.database}, ${clients} client(s): ${row.requestsPerSecond.toFixed(0)} req/s, p95 ${row.p95Ms.toFixed(1)} ms`);
     }
-    return rows;
-  } finally {
-    await stack.stop();
   }
+  return rows;
 }
 
 function freePort(): Promise<number> {
@@ -162,23 +230,25 @@ export async function startPostgres(): Promise<PostgresServer> {
   };
 }
 
-export async function measureBothDatabases(): Promise<ThroughputRow[]> {
-  const rows = await measureStack('embedded');
+export async function measureBothDatabases(log: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): Promise<ThroughputRow[]> {
   const postgres = await startPostgres();
+  const stacks: Running[] = [];
   try {
-    rows.push(...(await measureStack('postgres', postgres.url)));
+    stacks.push(await startMeasuredStack('embedded'));
+    stacks.push(await startMeasuredStack('postgres', postgres.url));
+    return await measureAlternating(stacks, log);
   } finally {
+    for (const stack of stacks) await stack.stop();
     await postgres.stop();
   }
-  return rows;
 }
 
 async function main(): Promise<void> {
   const rows = await measureBothDatabases();
-  console.log('database | clients | requests/s | p50 | p95 | requests');
+  console.log('database | clients | requests/s | p50 | p95 | requests | writes');
   for (const row of rows) {
     console.log(
-      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests].join(' | '),
+      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests, row.writes].join(' | '),
     );
   }
   if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));

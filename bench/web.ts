@@ -1,15 +1,21 @@
 // `npm run bench:web`: the web start against a bare Expo web app of the same
 // versions (bench/bareExpo.ts), in one run: the JavaScript the page fetches
 // before the login form shows (gzip), every JavaScript file of the export,
-// and the time from navigation to the e-mail field and "Entrar" in headless
-// Chromium, as the median of alternating cold loads of the two apps. The app
-// runs against a fresh local stack. Prints figures; asserts nothing.
-// BENCH_RUNS sets how many loads of each app are timed (default 7);
-// BENCH_REBUILD=1 builds the app's export even when one exists for these sources.
+// and, in headless Chromium with both apps served gzip as a web host serves
+// them, the time from navigation to the e-mail field and "Entrar" and to
+// "sign-in ready" (the bundle that signs in has arrived; the bare app has
+// nothing more to fetch, so its form is its sign-in ready), as medians of
+// alternating cold loads, in two profiles: this machine as it is, and 4×
+// slower CPU with Chromium's slow 3G network. The app runs against a fresh
+// local stack. Prints figures; asserts nothing.
+// BENCH_RUNS sets how many loads of each app are timed per profile (default
+// 7, and 3 under the slow profile); BENCH_REBUILD=1 builds the app's export
+// even when one exists for these sources.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { signInReadyMark } from '../app/loadLateBundle.web';
 import {
   buildWebExport,
   launchBrowser,
@@ -20,17 +26,45 @@ import {
 } from '../e2e/harness';
 import { buildBareExpoExport } from './bareExpo';
 
+export type Profile = 'plain' | 'slow';
+
+export type ProfileFigures = {
+  profile: Profile;
+  runs: number;
+  appFormMs: number;
+  appReadyMs: number;
+  bareFormMs: number;
+  /** App's form against the bare app's form. */
+  formRatio: number;
+  /** App's sign-in ready against the bare app's form (its own sign-in ready). */
+  readyRatio: number;
+};
+
 export type WebFigures = {
   startGzipBytes: number;
   startFiles: string[];
   totalBytes: number;
   totalGzipBytes: number;
-  appMedianMs: number;
-  bareMedianMs: number;
   bareStartGzipBytes: number;
-  ratio: number;
-  runs: number;
+  profiles: ProfileFigures[];
 };
+
+/** Chromium DevTools' slow 3G (2 s latency, 400 kbit/s each way) and a CPU four times slower. */
+export const slowProfile = { cpuRate: 4, latencyMs: 2000, bytesPerSecond: (400 * 1024) / 8 };
+
+/** Applies the profile to a page before it navigates. */
+export async function applyProfile(page: Page, profile: Profile): Promise<void> {
+  if (profile === 'plain') return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowProfile.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowProfile.latencyMs,
+    downloadThroughput: slowProfile.bytesPerSecond,
+    uploadThroughput: slowProfile.bytesPerSecond,
+  });
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,21 +90,26 @@ const markLoginForm = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-type Load = { shownAtMs: number; scripts: string[] };
+type Load = { formMs: number; readyMs: number; scripts: string[] };
+
+const readyAt = `performance.getEntriesByName(${JSON.stringify(signInReadyMark)})[0]?.startTime`;
 
 // A page of its own each time: empty storage and HTTP cache, as a first visit.
-async function coldLoad(openPage: () => Promise<Page>, url: string): Promise<Load> {
+async function coldLoad(openPage: () => Promise<Page>, url: string, profile: Profile, waitForReady: boolean): Promise<Load> {
   const page = await openPage();
   try {
+    await applyProfile(page, profile);
     await page.addInitScript({ content: markLoginForm });
-    await page.goto(url);
-    await page.waitForFunction('window.loginFormShownAt !== undefined', null, { timeout: 60_000 });
-    const shownAtMs = Number(await page.evaluate('window.loginFormShownAt'));
+    await page.goto(url, { timeout: 180_000 });
+    await page.waitForFunction('window.loginFormShownAt !== undefined', null, { timeout: 180_000 });
+    const formMs = Number(await page.evaluate('window.loginFormShownAt'));
+    if (waitForReady) await page.waitForFunction(`${readyAt} !== undefined`, null, { timeout: 180_000 });
+    const readyMs = waitForReady ? Number(await page.evaluate(readyAt)) : formMs;
     // The scripts fetched by the time the form showed: what the start costs.
     const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= window.loginFormShownAt)
       .map((entry) => new URL(entry.name).pathname)`)) as string[];
-    return { shownAtMs, scripts };
+    return { formMs, readyMs, scripts };
   } finally {
     await page.context().close();
   }
@@ -80,7 +119,8 @@ const startGzip = (exportDir: string, scripts: string[]) =>
   scripts.reduce((sum, path) => sum + gzipSize(join(exportDir, decodeURIComponent(path))), 0);
 
 export async function measureWeb(log: (line: string) => void = (line) => process.stderr.write(`${line}\n`)): Promise<WebFigures> {
-  const runs = Number(process.env.BENCH_RUNS ?? 7);
+  const plainRuns = Number(process.env.BENCH_RUNS ?? 7);
+  const slowRuns = Number(process.env.BENCH_RUNS ?? 3);
   const app = await buildWebExport({ force: process.env.BENCH_REBUILD === '1' });
   log(app.cached ? 'web export: reused the build of these sources' : `web export: built in ${app.buildMs} ms`);
   const bare = await buildBareExpoExport(log);
@@ -91,35 +131,42 @@ export async function measureWeb(log: (line: string) => void = (line) => process
 
   const stack = await startStackProcess();
   const settings = servedSettings(stack.ready);
-  const appServer = await serveWebExport(app.dir, settings);
-  const bareServer = await serveWebExport(bare.dir, settings);
+  const appServer = await serveWebExport(app.dir, settings, { gzip: true });
+  const bareServer = await serveWebExport(bare.dir, settings, { gzip: true });
   const browser = await launchBrowser();
   try {
     // One untimed load of each first: the browser's own start-up is not counted.
-    const firstApp = await coldLoad(browser.openPage, appServer.url);
-    const firstBare = await coldLoad(browser.openPage, bareServer.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      // Alternating, so that a slow moment of the machine weighs on both.
-      const appLoad = await coldLoad(browser.openPage, appServer.url);
-      const bareLoad = await coldLoad(browser.openPage, bareServer.url);
-      appTimes.push(appLoad.shownAtMs);
-      bareTimes.push(bareLoad.shownAtMs);
-      log(`  run ${run + 1}: app ${appLoad.shownAtMs.toFixed(0)} ms, bare Expo ${bareLoad.shownAtMs.toFixed(0)} ms`);
+    const firstApp = await coldLoad(browser.openPage, appServer.url, 'plain', true);
+    const firstBare = await coldLoad(browser.openPage, bareServer.url, 'plain', false);
+    const profiles: ProfileFigures[] = [];
+    for (const [profile, runs] of [['plain', plainRuns], ['slow', slowRuns]] as const) {
+      const appForm: number[] = [];
+      const appReady: number[] = [];
+      const bareForm: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        // Alternating, so that a slow moment of the machine weighs on both.
+        const appLoad = await coldLoad(browser.openPage, appServer.url, profile, true);
+        const bareLoad = await coldLoad(browser.openPage, bareServer.url, profile, false);
+        appForm.push(appLoad.formMs);
+        appReady.push(appLoad.readyMs);
+        bareForm.push(bareLoad.formMs);
+        log(
+          `  ${profile} run ${run + 1}: app form ${appLoad.formMs.toFixed(0)} ms, sign-in ready ${appLoad.readyMs.toFixed(0)} ms; ` +
+            `bare Expo ${bareLoad.formMs.toFixed(0)} ms`,
+        );
+      }
+      const appFormMs = median(appForm);
+      const appReadyMs = median(appReady);
+      const bareFormMs = median(bareForm);
+      profiles.push({ profile, runs, appFormMs, appReadyMs, bareFormMs, formRatio: appFormMs / bareFormMs, readyRatio: appReadyMs / bareFormMs });
     }
-    const appMedianMs = median(appTimes);
-    const bareMedianMs = median(bareTimes);
     return {
       startGzipBytes: startGzip(app.dir, firstApp.scripts),
       startFiles: firstApp.scripts,
       totalBytes: files.reduce((sum, file) => sum + file.bytes, 0),
       totalGzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
-      appMedianMs,
-      bareMedianMs,
       bareStartGzipBytes: startGzip(bare.dir, firstBare.scripts),
-      ratio: appMedianMs / bareMedianMs,
-      runs,
+      profiles,
     };
   } finally {
     await browser.stop();
@@ -129,14 +176,19 @@ export async function measureWeb(log: (line: string) => void = (line) => process
   }
 }
 
+export const profileNames: Record<Profile, string> = { plain: 'this machine', slow: '4× CPU, slow 3G' };
+
 async function main(): Promise<void> {
   const figures = await measureWeb();
   console.log(`JavaScript before the login form: gzip ${kib(figures.startGzipBytes)} (${figures.startFiles.join(', ')}); bare Expo app ${kib(figures.bareStartGzipBytes)}`);
   console.log(`JavaScript in the export: ${kib(figures.totalBytes)}, gzip ${kib(figures.totalGzipBytes)}`);
-  console.log(
-    `navigation to login form, median of ${figures.runs} alternating cold loads: app ${figures.appMedianMs.toFixed(0)} ms, ` +
-      `bare Expo ${figures.bareMedianMs.toFixed(0)} ms, ratio ${figures.ratio.toFixed(2)}×`,
-  );
+  for (const profile of figures.profiles) {
+    console.log(
+      `${profileNames[profile.profile]}, served gzip, median of ${profile.runs} alternating cold loads: ` +
+        `app form ${profile.appFormMs.toFixed(0)} ms, sign-in ready ${profile.appReadyMs.toFixed(0)} ms; ` +
+        `bare Expo ${profile.bareFormMs.toFixed(0)} ms; ratios ${profile.formRatio.toFixed(2)}× and ${profile.readyRatio.toFixed(2)}×`,
+    );
+  }
   if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(figures));
 }
 

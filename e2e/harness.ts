@@ -35,6 +35,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, posix, relative, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
+import { gzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
@@ -381,26 +382,38 @@ export type StaticServer = { url: string; stop(): Promise<void> };
  * Serves an export on 127.0.0.1 (random port) with the stack's settings filled
  * in. Every file is read at start, so a build pruned meanwhile cannot break a run.
  */
-export async function serveWebExport(exportDir: string, values: Record<ServedSetting, string>): Promise<StaticServer> {
+export async function serveWebExport(
+  exportDir: string,
+  values: Record<ServedSetting, string>,
+  options: { gzip?: boolean } = {},
+): Promise<StaticServer> {
   const files = new Map<string, Buffer>();
+  // With `gzip`, text files go out compressed to a browser that accepts it, as a web host serves them.
+  const gzipped = new Map<string, Buffer>();
   for (const path of listFiles(exportDir)) {
     const raw = readFileSync(path);
-    const body = textTypes.has(extname(path)) ? Buffer.from(fillSettings(raw.toString('utf8'), values)) : raw;
-    files.set(relative(exportDir, path).split(sep).join('/'), body);
+    const text = textTypes.has(extname(path));
+    const body = text ? Buffer.from(fillSettings(raw.toString('utf8'), values)) : raw;
+    const name = relative(exportDir, path).split(sep).join('/');
+    files.set(name, body);
+    if (text && options.gzip) gzipped.set(name, gzipSync(body, { level: 9 }));
   }
   const names = new Set(files.keys());
   const server = createServer((request, response) => {
     const servable = request.method === 'GET' || request.method === 'HEAD';
     const name = servable ? resolveServedPath(names, request.url ?? '/') : null;
-    const body = name === null ? undefined : files.get(name);
-    if (name === null || body === undefined) {
+    const plain = name === null ? undefined : files.get(name);
+    if (name === null || plain === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
+    const compressed = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) ? gzipped.get(name) : undefined;
+    const body = compressed ?? plain;
     response.writeHead(200, {
       'content-type': contentTypes[extname(name)] ?? 'application/octet-stream',
       'content-length': body.length,
       'cache-control': 'no-cache',
+      ...(compressed ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   });

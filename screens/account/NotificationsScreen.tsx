@@ -42,22 +42,24 @@ const INBOX_LIMIT = 50;
 const notMarkedMessage = 'No se pudo marcar como leída. Probá de nuevo.';
 
 export function NotificationsScreen() {
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [notifications, setNotifications] = useState<NotificationRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
   const { width } = useWindowDimensions();
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const { data } = await supabase
       .from('notifications')
       .select('*')
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(INBOX_LIMIT);
     setNotifications(data ?? []);
-  }, [user]);
+  }, [userId]);
 
   // Read again whenever the inbox is shown, and follow the user's rows live (row security
   // decides what the feed hands over).
@@ -67,8 +69,8 @@ export function NotificationsScreen() {
     }, [load]),
   );
   useChangeFeed(
-    user ? `notifications_${user.id}` : null,
-    [{ event: '*', table: 'notifications', filter: `user_id=eq.${user?.id ?? ''}` }],
+    userId ? `notifications_${userId}` : null,
+    [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
     () => void load(),
   );
 
@@ -90,11 +92,11 @@ export function NotificationsScreen() {
   };
 
   const markAllRead = async () => {
-    if (!user) return;
+    if (!userId) return;
     const { error } = await supabase
       .from('notifications')
       .update({ read: true })
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .eq('read', false);
     if (error) {
       showAlert('Error', error.message);

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { SettingsNavigation } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import { reloadUser, useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { Update } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -88,41 +88,23 @@ export function SettingsScreen() {
   const [savingProfile, setSavingProfile] = useState(false);
   const [qrPrefs, setQrPrefs] = useState<QrPrefs>(defaultQrPrefs);
   const [savingQr, setSavingQr] = useState(false);
-  const [plan, setPlan] = useState('free');
   const [sendingReset, setSendingReset] = useState(false);
 
+  // The form starts from the held row, once per user: the screen reads nothing of its own, and
+  // a save (after which the row is read again for every screen) keeps what the other sections hold.
+  const formOwner = useRef<string | null>(null);
   useEffect(() => {
-    if (!user) return;
-    let live = true;
+    if (!user || formOwner.current === user.id) return;
+    formOwner.current = user.id;
     setForm({ name: user.name ?? '', phone: user.phone ?? '' });
-    void supabase
-      .from('users')
-      .select('qr_share_name,qr_share_phone,qr_share_whatsapp,qr_share_email')
-      .eq('id', user.id)
-      .single()
-      .then(({ data }) => {
-        if (live && data) setQrPrefs((held) => mergeQrPrefs(held, data));
-      });
-    void supabase
-      .from('users')
-      .select('plan,phone,notification_prefs')
-      .eq('id', user.id)
-      .single()
-      .then(({ data }) => {
-        if (!live || !data) return;
-        setPlan(heldPlan(data.plan));
-        setForm((held) => ({ ...held, phone: data.phone ?? '' }));
-        if (data.notification_prefs) {
-          setPrefs((held) => mergePrefs(held, data.notification_prefs));
-          setPrefsStored(hasStoredChoice(data.notification_prefs));
-        }
-      });
-    return () => {
-      live = false;
-    };
+    setQrPrefs((held) => mergeQrPrefs(held, user));
+    if (user.notification_prefs) {
+      setPrefs((held) => mergePrefs(held, user.notification_prefs));
+      setPrefsStored(hasStoredChoice(user.notification_prefs));
+    }
   }, [user]);
 
-  const isPro = isProPlan(plan);
+  const isPro = isProPlan(heldPlan(user?.plan));
 
   const saveProfile = async () => {
     if (!user) return;
@@ -138,8 +120,11 @@ export function SettingsScreen() {
     }
     setSavingProfile(true);
     const failure = await updateOwnRow(user.id, { name, phone: phone.phone });
-    // The fields show the profile as it was stored.
-    if (!failure) setForm((held) => ({ ...held, name, phone: phone.phone ?? '' }));
+    if (!failure) {
+      // The fields show the profile as it was stored; every screen reads the row again.
+      setForm((held) => ({ ...held, name, phone: phone.phone ?? '' }));
+      await reloadUser();
+    }
     setSavingProfile(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Perfil actualizado');
@@ -149,6 +134,7 @@ export function SettingsScreen() {
     if (!user) return;
     setSavingQr(true);
     const failure = await updateOwnRow(user.id, qrPrefs);
+    if (!failure) await reloadUser();
     setSavingQr(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Preferencias de QR guardadas');
@@ -158,6 +144,7 @@ export function SettingsScreen() {
     if (!user) return;
     setSavingPrefs(true);
     const failure = await updateOwnRow(user.id, { notification_prefs: prefs });
+    if (!failure) await reloadUser();
     setSavingPrefs(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Preferencias guardadas');

@@ -33,9 +33,12 @@ function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRo
 }
 
 export function SoporteScreen() {
-  const { user, loading } = useAuth();
-  // An account row that says "free" (or any plan but Pro) keeps the chat closed.
+  const { session, user, loading } = useAuth();
+  // Only the id is needed for the chat: it comes with the session. The account row says whether
+  // the chat is open at all: any plan but Pro keeps it closed.
+  const userId = session?.user.id ?? null;
   const locked = user !== null && !isProPlan(user.plan ?? '');
+  const chatId = userId !== null && user !== null && !locked ? userId : null;
   const [messages, setMessages] = useState<SupportMessageRow[]>([]);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -58,24 +61,24 @@ export function SoporteScreen() {
   );
 
   const load = useCallback(async () => {
-    if (!user || locked) return;
+    if (!chatId) return;
     const { data } = await supabase
       .from('support_messages')
       .select('*')
-      .eq('conversation_id', user.id)
+      .eq('conversation_id', chatId)
       .order('created_at', { ascending: true })
       .limit(CONVERSATION_LIMIT);
     setMessages(data ?? []);
     scrollToEndSoon(false);
-  }, [user, locked, scrollToEndSoon]);
+  }, [chatId, scrollToEndSoon]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   useChangeFeed(
-    user && !locked ? `support_${user.id}` : null,
-    user && !locked ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${user.id}` }] : [],
+    chatId ? `support_${chatId}` : null,
+    chatId ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${chatId}` }] : [],
     ({ new: row }) => {
       if (!isSupportMessage(row)) return;
       // The first read and the feed can both carry a message sent just as the screen opened.
@@ -88,12 +91,12 @@ export function SoporteScreen() {
   const canSend = content !== '' && !sending;
 
   const send = async () => {
-    if (content === '' || !user) return;
+    if (content === '' || !userId) return;
     setSending(true);
     const answer = await webApiRequest('/api/support/message', {
       method: 'POST',
       base: 'support',
-      body: { user_id: user.id, conversation_id: user.id, sender: 'client', content },
+      body: { user_id: userId, conversation_id: userId, sender: 'client', content },
     });
     setSending(false);
     // The text stays in the composer unless the message was stored.

@@ -29,7 +29,9 @@ const PERMISSION_MESSAGES: Record<ImageSource, string> = {
 
 export function AbuseReportScreen() {
   const navigation = useNavigation<Navigation>();
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [step, setStep] = useState<Step>('type');
   const [sending, setSending] = useState(false);
   const [locating, setLocating] = useState(false);
@@ -83,7 +85,7 @@ export function AbuseReportScreen() {
     setSending(true);
     const answer = await webApiRequest('/api/abuse', {
       method: 'POST',
-      body: reportBody(form, user?.id ?? null, photo),
+      body: reportBody(form, userId, photo),
       anonymous: form.anonymous,
     });
     setSending(false);

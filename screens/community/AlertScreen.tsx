@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import { reloadUser, useAuth } from '../../app/useAuth';
 import type { PetRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
@@ -49,7 +49,9 @@ export function notifiedCount(body: Record<string, unknown> | null): number {
 export function AlertScreen() {
   const navigation = useNavigation<PetsNavigation>();
   const petIdParam = useRoute<Route>().params?.petId;
-  const { user } = useAuth();
+  const { session, user } = useAuth();
+  // The id comes with the session, without waiting on the users row (only the phone's default does).
+  const userId = session?.user.id ?? null;
   const [pets, setPets] = useState<AlertPet[]>([]);
   const [petId, setPetId] = useState(petIdParam ?? '');
   const [lat, setLat] = useState<number | null>(null);
@@ -69,21 +71,21 @@ export function AlertScreen() {
   }, [user?.phone]);
 
   const loadPets = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const { data } = await supabase
       .from('pets')
       .select('id,name,photo_url,species,breed')
-      .eq('owner_id', user.id)
+      .eq('owner_id', userId)
       .eq('status', 'active');
     setPets(data ?? []);
-  }, [user]);
+  }, [userId]);
 
   useEffect(() => {
     void loadPets();
   }, [loadPets]);
 
   useEffect(() => {
-    if (!user || !petId) {
+    if (!userId || !petId) {
       setEditing(false);
       return;
     }
@@ -100,7 +102,7 @@ export function AlertScreen() {
     return () => {
       live = false;
     };
-  }, [user, petId]);
+  }, [userId, petId]);
 
   const choosePet = (id: string) => {
     setPetId(id);
@@ -117,13 +119,13 @@ export function AlertScreen() {
       const fix = await getCurrentPosition('high');
       setLat(fix.lat);
       setLng(fix.lng);
-      if (user) {
+      if (userId) {
         // The last known position is kept even if the alert is never sent; nothing waits for it.
         void supabase
           .from('users')
           .update({ last_known_lat: fix.lat, last_known_lng: fix.lng, location_updated_at: new Date().toISOString() })
-          .eq('id', user.id)
-          .then(() => undefined);
+          .eq('id', userId)
+          .then(() => reloadUser());
       }
       try {
         setAddress((await reverseGeocode(fix.lat, fix.lng)) ?? '');
@@ -140,7 +142,7 @@ export function AlertScreen() {
 
   const handleSubmit = async () => {
     if (!petId || lat === null || lng === null) return;
-    if (!user) {
+    if (!userId) {
       showAlert('Error', 'Tu sesión todavía se está cargando. Intentá de nuevo en un momento.');
       return;
     }
@@ -152,7 +154,7 @@ export function AlertScreen() {
     setSending(true);
     const answer = await webApiRequest('/api/alerts', {
       method: 'POST',
-      body: { petId, ownerId: user.id, lat, lng, radiusKm, ...(phone.phone ? { contactPhone: phone.phone } : {}) },
+      body: { petId, ownerId: userId, lat, lng, radiusKm, ...(phone.phone ? { contactPhone: phone.phone } : {}) },
     });
     setSending(false);
     if (answer.status === 0) {

@@ -80,7 +80,7 @@ export function LostAlertsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   // The alert a tapped notice was about is marked on the board.
   const noticedAlertId = useRoute<ServicesRoute<'AlertsList'>>().params?.alertId ?? null;
-  const { user } = useAuth();
+  const { session } = useAuth();
   const [mine, setMine] = useState<LostAlertRow[]>([]);
   const [nearby, setNearby] = useState<LostAlertRow[]>([]);
   const [sightings, setSightings] = useState<SightingsByAlert>({});
@@ -96,7 +96,8 @@ export function LostAlertsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Reads started by one load use the position held when it began.
   const viewerRef = useRef<Position | null>(null);
-  const userId = user?.id ?? null;
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
 
   const getLocation = useCallback(async (): Promise<Position | null> => {
     try {

@@ -43,7 +43,9 @@ const LISTING_COLUMNS =
   '*, pets(id,name,species,breed,photo_url,birthdate), users!mating_listings_owner_id_fkey(name,phone)';
 
 export function MatingScreen() {
-  const { user, loading: authLoading } = useAuth();
+  const { session, loading: authLoading } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [tab, setTab] = useState<Tab>('search');
   const [listings, setListings] = useState<MatingListingRow[]>([]);
   const [ownPets, setOwnPets] = useState<OwnPet[]>([]);
@@ -64,14 +66,14 @@ export function MatingScreen() {
   }, [speciesFilter]);
 
   const readMyPets = useCallback(async (): Promise<OwnPet[] | null> => {
-    if (!user) return null;
+    if (!userId) return null;
     const { data } = await supabase
       .from('pets')
       .select('id,name,species,breed,photo_url')
-      .eq('owner_id', user.id)
+      .eq('owner_id', userId)
       .neq('status', 'deceased');
     return data ?? [];
-  }, [user]);
+  }, [userId]);
 
   // Only the newest read may set the listings: an older filter's answer arriving late is dropped.
   const applyListings = (read: number, rows: MatingListingRow[]) => {
@@ -109,7 +111,7 @@ export function MatingScreen() {
       showAlert('Seleccioná una mascota');
       return;
     }
-    if (!user) return;
+    if (!userId) return;
     const pet = ownPets.find((candidate) => candidate.id === form.petId);
     // The listing carries its pet's species; a pet no longer among the owner's is picked again.
     if (!pet) {
@@ -118,7 +120,7 @@ export function MatingScreen() {
     }
     setSaving(true);
     const { error } = await supabase.from('mating_listings').insert({
-      owner_id: user.id,
+      owner_id: userId,
       pet_id: pet.id,
       species: pet.species,
       description: form.description,
@@ -155,7 +157,7 @@ export function MatingScreen() {
     ]);
   };
 
-  const shown = tab === 'myads' ? listings.filter((listing) => listing.owner_id === user?.id) : listings;
+  const shown = tab === 'myads' ? listings.filter((listing) => listing.owner_id === userId) : listings;
 
   const renderListing = (listing: MatingListingRow) => {
     const pet = listing.pets;

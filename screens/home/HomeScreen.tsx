@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
-import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow } from '../../backend/records';
+import type { AppointmentRow, PetRow, PickupRequestRow } from '../../backend/records';
 import { refreshLastKnownPosition } from '../../backend/lastKnownPosition';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
@@ -12,7 +12,8 @@ import { locationPermissionState, requestLocationPermission } from '../../ui/dev
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
-import { alertCountText, appointmentDateLine, greetingName, pickupStatusLabel, speciesEmoji } from './dashboardText';
+import { alertCountText, appointmentDateLine, greetingName, petAlerts, pickupStatusLabel, speciesEmoji } from './dashboardText';
+import type { PetAlert } from './dashboardText';
 
 /** The in-context question for the location: shown while undecided, once; a refusal leaves a hint. */
 type LocationAsk = 'hidden' | 'ask' | 'asking' | 'refused';
@@ -64,14 +65,15 @@ const QUICK_ACTIONS: QuickAction[] = [
 ];
 
 export function HomeScreen() {
-  const { user } = useAuth();
+  const { user, session } = useAuth();
+  // The reads need only the id, which comes with the session: they start with the users row, not after it.
+  const userId = session?.user.id ?? null;
   const navigation = useNavigation<HomeNavigation>();
 
   const [pets, setPets] = useState<PetRow[]>([]);
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
   const [activePickup, setActivePickup] = useState<PickupRequestRow | null>(null);
-  const [activeAlerts, setActiveAlerts] = useState<LostAlertRow[]>([]);
-  const [userPlan, setUserPlan] = useState<string | null>(null);
+  const [activeAlerts, setActiveAlerts] = useState<PetAlert[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [locationAsk, setLocationAsk] = useState<LocationAsk>('hidden');
 
@@ -91,54 +93,43 @@ export function HomeScreen() {
     setLocationAsk('asking');
     const granted = await requestLocationPermission().catch(() => false);
     setLocationAsk(granted ? 'hidden' : 'refused');
-    if (granted && user) await refreshLastKnownPosition(user.id).catch(() => false);
+    if (granted && userId) await refreshLastKnownPosition(userId).catch(() => false);
   };
 
+  // One round trip: the active alerts come embedded in the pets strip (an alert counts only for a shown pet).
   const load = useCallback(async () => {
-    if (!user) return;
-    const [petsResult, appointmentsResult, pickupResult, planResult] = await Promise.all([
+    if (!userId) return;
+    const [petsResult, appointmentsResult, pickupResult] = await Promise.all([
       supabase
         .from('pets')
-        .select('*')
-        .eq('owner_id', user.id)
+        .select('*, lost_alerts(id)')
+        .eq('owner_id', userId)
         .neq('status', 'deceased')
+        .eq('lost_alerts.status', 'active')
         .limit(10),
       supabase
         .from('appointments')
         .select('*, pets(name,species), vet_clinics(name)')
-        .eq('client_id', user.id)
+        .eq('client_id', userId)
         .gte('scheduled_at', new Date().toISOString())
         .order('scheduled_at', { ascending: true })
         .limit(3),
       supabase
         .from('pickup_requests')
         .select('*, pets(name,species,photo_url), vet_clinics(name)')
-        .eq('client_id', user.id)
+        .eq('client_id', userId)
         .not('status', 'in', '("completed","cancelled")')
         .order('created_at', { ascending: false })
         .limit(1)
         .maybeSingle(),
-      supabase.from('users').select('plan').eq('id', user.id).single(),
     ]);
 
-    const loadedPets = petsResult.data ?? [];
-    setPets(loadedPets);
+    const loaded = petsResult.data ?? [];
+    setPets(loaded.map(({ lost_alerts: _alerts, ...pet }) => pet));
+    setActiveAlerts(petAlerts(loaded));
     setAppointments(appointmentsResult.data ?? []);
     setActivePickup(pickupResult.data ?? null);
-    setUserPlan(planResult.data?.plan || null);
-
-    // With no pet in the strip there is no alert to count either.
-    if (loadedPets.length === 0) {
-      setActiveAlerts([]);
-      return;
-    }
-    const alertsResult = await supabase
-      .from('lost_alerts')
-      .select('*, pets(name,species)')
-      .in('pet_id', loadedPets.map((pet) => pet.id))
-      .eq('status', 'active');
-    setActiveAlerts(alertsResult.data ?? []);
-  }, [user]);
+  }, [userId]);
 
   // Read again on every return: pets added, edited or archived elsewhere show at once.
   useFocusEffect(
@@ -169,7 +160,7 @@ export function HomeScreen() {
         <Text style={styles.greeting}>{greetingName(user?.name)} 👋</Text>
       </View>
 
-      <AdBanner userPlan={userPlan} />
+      <AdBanner userPlan={user?.plan || null} />
 
       {locationAsk === 'ask' || locationAsk === 'asking' ? (
         <Pressable
@@ -235,7 +226,7 @@ export function HomeScreen() {
               <Text style={styles.alertsCount}>{alertCountText(activeAlerts.length)}</Text>
               {activeAlerts.map((alert) => (
                 <Text key={alert.id} style={styles.alertsPet}>
-                  · {alert.pets?.name ?? ''}
+                  · {alert.petName}
                 </Text>
               ))}
             </View>

@@ -39,3 +39,10 @@ export function speciesEmoji(species: string | null | undefined): string {
   if (species === 'cat') return '🐈';
   return '🐾';
 }
+
+export type PetAlert = { id: string; petName: string };
+
+/** The active alerts embedded in the pets strip, one line per alert, in the strip's order. */
+export function petAlerts(pets: { name: string; lost_alerts: { id: string }[] | null }[]): PetAlert[] {
+  return pets.flatMap((pet) => (pet.lost_alerts ?? []).map((alert) => ({ id: alert.id, petName: pet.name })));
+}

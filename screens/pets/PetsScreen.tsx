@@ -17,22 +17,24 @@ type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
 
 export function PetsScreen() {
   const navigation = useNavigation<Navigation>();
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [pets, setPets] = useState<PetRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const { data } = await supabase
       .from('pets')
       .select('*')
-      .eq('owner_id', user.id)
+      .eq('owner_id', userId)
       .neq('status', 'deceased')
       .order('name', { ascending: true });
     setPets(data ?? []);
     setLoading(false);
-  }, [user]);
+  }, [userId]);
 
   // Read again on every return: the add, edit and archive screens change this list.
   useFocusEffect(

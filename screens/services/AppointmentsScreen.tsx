@@ -54,9 +54,9 @@ export function scheduleTexts(scheduledAt: string): { date: string; time: string
 const APPOINTMENT_SELECT = '*, pets(id,name,species,breed,photo_url), vet_clinics(id,name,phone,address,city)';
 
 export function AppointmentsScreen() {
-  const { user } = useAuth();
-  // Keyed on the id: a fresh copy of the same user's row is not another user.
-  const userId = user?.id ?? null;
+  const { session } = useAuth();
+  // Keyed on the id, taken from the session: the screen never waits on the users row.
+  const userId = session?.user.id ?? null;
   const [view, setView] = useState<ScreenView>('list');
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
   const [loading, setLoading] = useState(true);

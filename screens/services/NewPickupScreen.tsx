@@ -47,7 +47,9 @@ export function clinicPlaceLine(clinic: Pick<VetClinicRow, 'city' | 'address'>):
 
 export function NewPickupScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [step, setStep] = useState<Step>('pet');
   const [pets, setPets] = useState<PetChoice[]>([]);
   const [clinics, setClinics] = useState<ClinicChoice[]>([]);
@@ -65,12 +67,12 @@ export function NewPickupScreen() {
   const [error, setError] = useState('');
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const [petsResult, clinicsResult] = await Promise.all([
       supabase
         .from('pets')
         .select('id,name,species,photo_url')
-        .eq('owner_id', user.id)
+        .eq('owner_id', userId)
         .neq('status', 'deceased'),
       supabase
         .from('vet_clinics')
@@ -81,7 +83,7 @@ export function NewPickupScreen() {
     ]);
     setPets(petsResult.data ?? []);
     setClinics(clinicsResult.data ?? []);
-  }, [user]);
+  }, [userId]);
 
   useEffect(() => {
     void load();
@@ -109,7 +111,7 @@ export function NewPickupScreen() {
   };
 
   const handleSubmit = async () => {
-    if (!user) return;
+    if (!userId) return;
     // Not trimmed: an address of spaces is sent as typed.
     if (address === '') {
       setError('Ingresá la dirección de retiro');
@@ -120,7 +122,7 @@ export function NewPickupScreen() {
       method: 'POST',
       body: {
         clinic_id: clinicId,
-        client_id: user.id,
+        client_id: userId,
         pet_id: petId,
         service_type: serviceType,
         pickup_address: address,

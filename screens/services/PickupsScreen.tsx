@@ -54,28 +54,30 @@ export function applyPickupChange(rows: PickupRequestRow[], changed: Partial<Pic
 
 export function PickupsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { user } = useAuth();
+  const { session } = useAuth();
+  // Only the id is needed: it comes with the session, without waiting on the users row.
+  const userId = session?.user.id ?? null;
   const [pickups, setPickups] = useState<PickupRequestRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
-    if (!user) return;
+    if (!userId) return;
     const { data } = await supabase
       .from('pickup_requests')
       .select('*, pets(id,name,species,photo_url), vet_clinics(name,phone)')
-      .eq('client_id', user.id)
+      .eq('client_id', userId)
       .order('created_at', { ascending: false })
       .limit(50);
     setPickups(data ?? []);
-  }, [user]);
+  }, [userId]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   useChangeFeed(
-    user ? `pickups_client_${user.id}` : null,
-    user ? [{ event: 'UPDATE', table: 'pickup_requests', filter: `client_id=eq.${user.id}` }] : [],
+    userId ? `pickups_client_${userId}` : null,
+    userId ? [{ event: 'UPDATE', table: 'pickup_requests', filter: `client_id=eq.${userId}` }] : [],
     (change: ChangeFeedEvent) => {
       const changed = change.new as Partial<PickupRequestRow>;
       setPickups((held) => applyPickupChange(held, changed));

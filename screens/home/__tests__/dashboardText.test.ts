@@ -1,4 +1,4 @@
-import { alertCountText, appointmentDateLine, greetingName, pickupStatusLabel, speciesEmoji } from '../dashboardText';
+import { alertCountText, appointmentDateLine, greetingName, petAlerts, pickupStatusLabel, speciesEmoji } from '../dashboardText';
 
 describe('greetingName', () => {
   it.each([
@@ -56,5 +56,27 @@ describe('speciesEmoji', () => {
     [null, '🐾'],
   ])('%p', (species, expected) => {
     expect(speciesEmoji(species)).toBe(expected);
+  });
+});
+
+describe('petAlerts', () => {
+  it.each([
+    ['no pets', [], []],
+    ['pets without alerts', [{ name: 'Toby', lost_alerts: [] }, { name: 'Luna', lost_alerts: null }], []],
+    [
+      'each alert of each pet, in the strip order',
+      [
+        { name: 'Toby', lost_alerts: [{ id: 'a1' }] },
+        { name: 'Luna', lost_alerts: [] },
+        { name: 'Nina', lost_alerts: [{ id: 'a2' }, { id: 'a3' }] },
+      ],
+      [
+        { id: 'a1', petName: 'Toby' },
+        { id: 'a2', petName: 'Nina' },
+        { id: 'a3', petName: 'Nina' },
+      ],
+    ],
+  ])('%s', (_case, pets, expected) => {
+    expect(petAlerts(pets)).toEqual(expected);
   });
 });

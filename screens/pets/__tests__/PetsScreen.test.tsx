@@ -98,14 +98,15 @@ describe('PetsScreen', () => {
     await screen.findByText('Datos');
   });
 
-  it('shows only the add button while the user record is not available', async () => {
+  // The list reads by the session's user id and does not wait on the users row: without it
+  // (its pets go with it) the screen still answers, with its empty state.
+  it('without the users row reads by the session and shows the empty state', async () => {
     const owner = await ownerWithPets([{ name: 'Toby' }]);
     const { error } = await admin.from('users').delete().eq('id', owner.id);
     if (error) throw error;
     await renderScreen('PetsTab', 'PetsList');
-    await screen.findByRole('button', { name: 'Agregar mascota' });
-    await waitFor(() => expect(screen.getByText('＋ Agregar mascota')).toBeTruthy());
-    expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
+    expect(await screen.findByText('No tenés mascotas registradas')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agregar mascota' })).toBeTruthy();
     expect(screen.queryByText('Toby')).toBeNull();
   });
 });
