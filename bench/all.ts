@@ -55,7 +55,7 @@ const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
 const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
 
 function webRows(outcome: Outcome<WebFigures>): Row[] {
-  const ratioGoal = '≤ 1.6× the bare Expo 56 app';
+  const ratioGoal = '≤ 1.6× the bare Expo app of the same SDK';
   const gzipGoal = '≤ 200 KB';
   if (!outcome.ok) return [failed('web start: time to the login form', ratioGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
   const web = outcome.value;

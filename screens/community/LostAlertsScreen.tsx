@@ -322,7 +322,7 @@ export function LostAlertsScreen() {
               <Text style={styles.reportIcon}>🚨</Text>
               <Text style={styles.reportText}>Reportar mascota extraviada</Text>
             </Pressable>
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={
           loading ? (
