@@ -126,7 +126,7 @@ export function AddPetScreen() {
     setForm((current) => ({ ...current, [key]: value }));
 
   const pickFrom = async (source: ImageSource) => {
-    const picked = await pickImage({ source, base64: true, quality: 0.8, askPermission: true });
+    const picked = await pickImage({ source, base64: true, quality: 0.8 });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');

@@ -88,7 +88,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
       showAlert('Límite alcanzado', `Máximo ${MAX_PHOTOS} fotos por mascota`);
       return;
     }
-    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7, askPermission: false });
+    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7 });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');
