@@ -2,6 +2,9 @@
 // listeners that live as long as the app (push registration, notifications).
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import { loadPushRegistration, loadSupabase } from '../backend/client';
 import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
@@ -13,6 +16,15 @@ function registerQuietly(userId: string) {
   loadPushRegistration()
     .then(({ registerPushToken }) => registerPushToken(userId))
     .catch((error: unknown) => debugLog('Registro de push fallido:', error));
+}
+
+// The phone knows its insets before the first frame; where it does not (the web
+// build measures them once mounted, tests have no native side) the app starts
+// with none rather than waiting.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 export function App() {
@@ -42,10 +54,11 @@ export function App() {
   }, []);
 
   return (
-    <>
+    // Edge to edge: screens read the status and navigation bars' insets from the provider.
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <Navigation />
       <AlertHost />
-    </>
+    </SafeAreaProvider>
   );
 }

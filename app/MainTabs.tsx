@@ -120,11 +120,11 @@ export function MainTabs() {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textLight,
         tabBarLabelStyle: { fontSize: font.sizes.xs, fontWeight: '600' },
+        // No height or bottom padding here: the navigator's own grow by the system
+        // navigation bar's inset, so the tabs never sit under it.
         tabBarStyle: {
           backgroundColor: '#ffffff',
           borderTopColor: '#e7e5e4',
-          height: 64,
-          paddingBottom: 8,
           paddingTop: 4,
         },
       }}

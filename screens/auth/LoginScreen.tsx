@@ -3,6 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import { Button } from '../../ui/Button';
@@ -18,6 +19,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
+  // No header above: the form keeps clear of the status bar and the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const handleLogin = async () => {
     if (!email || !password) {
@@ -34,8 +37,9 @@ export function LoginScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top, paddingBottom: spacing.lg + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
+      testID="login-scroll"
     >
       <View style={styles.brand}>
         <View style={styles.tile}>

@@ -4,6 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation } from '../../app/navigationTypes';
 import { config } from '../../backend/config';
 import type { UserRow } from '../../backend/records';
@@ -41,6 +42,8 @@ export function RegisterScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [accepted, setAccepted] = useState(false);
+  // No header above: the form keeps clear of the status bar and the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const setField = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
@@ -74,7 +77,12 @@ export function RegisterScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top, paddingBottom: spacing.lg + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+      testID="register-scroll"
+    >
       <View style={styles.header}>
         <Text style={styles.emoji}>🐾</Text>
         <Text style={styles.title}>Crear cuenta</Text>

@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow } from '../../backend/records';
@@ -61,6 +62,8 @@ const QUICK_ACTIONS: QuickAction[] = [
 export function HomeScreen() {
   const { user } = useAuth();
   const navigation = useNavigation<HomeNavigation>();
+  // No header above: the greeting keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
 
   const [pets, setPets] = useState<PetRow[]>([]);
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
@@ -136,7 +139,7 @@ export function HomeScreen() {
     <ScrollView
       testID="home-scroll"
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.md + insets.top }]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View>
