@@ -664,6 +664,30 @@ export type Database = {
           },
         ]
       }
+      push_receipts: {
+        Row: {
+          created_at: string
+          due_at: string
+          expires_at: string
+          id: string
+          token: string
+        }
+        Insert: {
+          created_at?: string
+          due_at: string
+          expires_at: string
+          id: string
+          token: string
+        }
+        Update: {
+          created_at?: string
+          due_at?: string
+          expires_at?: string
+          id?: string
+          token?: string
+        }
+        Relationships: []
+      }
       push_tokens: {
         Row: {
           created_at: string
@@ -956,6 +980,13 @@ export type Database = {
       }
     }
     Functions: {
+      web_api_claim_push_receipts: {
+        Args: { p_lease_seconds: number; p_limit: number }
+        Returns: {
+          id: string
+          token: string
+        }[]
+      }
       web_api_fan_out_lost_alert: {
         Args: {
           p_alert_id: string

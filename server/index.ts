@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { createServiceClient } from './db';
 import type { WebApiDeps } from './context';
-import { createPushSender, pushTokenRemover } from './push';
+import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createStorageSweeper } from './storageRemovals';
@@ -36,6 +36,8 @@ export type WebApiOptions = {
   expoAccessToken?: string;
   // How long after a push its receipt is first asked for (Expo's receipts take minutes).
   pushReceiptDelayMs?: number;
+  // First wait before a failed push request is tried again (1 s; tests shorten it).
+  pushRetryMinTimeoutMs?: number;
   timeZone?: string;
   log?: (line: string) => void;
 };
@@ -61,9 +63,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   void sweeper.sweep();
 
   const push = createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log, {
+    receipts: pushReceiptStore(db),
     accessToken: options.expoAccessToken,
     removeTokens: pushTokenRemover(db),
     receiptDelayMs: options.pushReceiptDelayMs,
+    retryMinTimeoutMs: options.pushRetryMinTimeoutMs,
   });
   const deps: WebApiDeps = {
     db,
