@@ -49,7 +49,7 @@ describe('safe areas', () => {
     await settle();
     expect(contentStyle('home-scroll')).toMatchObject({ paddingTop: spacing.md + 32 });
     // The bar is the nearest view around the tabs' row (role "tablist").
-    const [tabRow] = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'tablist');
+    const [tabRow] = screen.UNSAFE_root.findAll((node: { type: unknown; props: { role?: string } }) => typeof node.type === 'string' && node.props.role === 'tablist');
     let bar = tabRow.parent;
     while (bar && typeof bar.type !== 'string') bar = bar.parent;
     const tabBar = StyleSheet.flatten(bar?.props.style as ViewStyle) as ViewStyle;

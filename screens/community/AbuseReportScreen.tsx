@@ -189,7 +189,7 @@ export function AbuseReportScreen() {
               disabled={locating}
               accessibilityRole="button"
               accessibilityLabel="Usar mi ubicación"
-              accessibilityState={{ disabled: locating, busy: locating }}
+              aria-disabled={locating} aria-busy={locating}
             >
               {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.gpsIcon}>📍</Text>}
             </Pressable>
@@ -265,7 +265,7 @@ export function AbuseReportScreen() {
             disabled={sendDisabled}
             accessibilityRole="button"
             accessibilityLabel={sending ? 'Enviando...' : 'Enviar reporte'}
-            accessibilityState={{ disabled: sendDisabled, busy: sending }}
+            aria-disabled={sendDisabled} aria-busy={sending}
           >
             {sending ? (
               <>

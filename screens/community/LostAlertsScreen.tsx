@@ -289,7 +289,7 @@ export function LostAlertsScreen() {
             onPress={() => setTab(key)}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: tab === key }}
+            aria-selected={tab === key}
             testID={`alerts-tab-${key}`}
           >
             <Text style={[styles.tabText, tab === key && styles.tabTextChosen]}>{label}</Text>

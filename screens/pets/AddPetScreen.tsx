@@ -425,7 +425,7 @@ export function AddPetScreen() {
           disabled={saveDisabled}
           accessibilityRole="button"
           accessibilityLabel="💾 Guardar"
-          accessibilityState={{ disabled: saveDisabled, busy: saving }}
+          aria-disabled={saveDisabled} aria-busy={saving}
         >
           {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.saveText}>💾 Guardar</Text>}
         </Pressable>

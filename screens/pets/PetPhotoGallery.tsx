@@ -156,7 +156,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             disabled={uploading}
             accessibilityRole="button"
             accessibilityLabel={uploading ? 'Subiendo...' : 'Agregar'}
-            accessibilityState={{ disabled: uploading }}
+            aria-disabled={uploading}
           >
             {uploading ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.addText}>＋</Text>}
             <Text style={styles.addText}>{uploading ? 'Subiendo...' : 'Agregar'}</Text>
@@ -173,7 +173,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
           disabled={uploading}
           accessibilityRole="button"
           accessibilityLabel="Agregar fotos"
-          accessibilityState={{ disabled: uploading }}
+          aria-disabled={uploading}
         >
           <Text style={styles.emptyIcon}>📷</Text>
           <Text style={styles.emptyTitle}>Agregar fotos</Text>
@@ -215,7 +215,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               disabled={uploading}
               accessibilityRole="button"
               accessibilityLabel="Agregar foto"
-              accessibilityState={{ disabled: uploading }}
+              aria-disabled={uploading}
             >
               {uploading ? <ActivityIndicator color={colors.textMuted} /> : <Text style={styles.addTilePlus}>＋</Text>}
               <Text style={styles.hint}>

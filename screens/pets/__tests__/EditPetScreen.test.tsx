@@ -96,14 +96,14 @@ describe('EditPetScreen', () => {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
     expect(screen.getByText('05/03/2021')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Perro' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Perro' })).toBeChecked();
   });
 
   it('keeps an unknown gender unless a chip is tapped, and never writes social fields, code or status', async () => {
     const pet = await editPet({ gender: 'unknown' });
-    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeSelected();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
     const saved = await savedAndBack(pet.id);
     expect(saved).toMatchObject({
