@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { ServicesNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -230,7 +231,7 @@ export function LostAlertsScreen() {
           </View>
         </View>
         {pet?.photo_url ? (
-          <Image source={{ uri: pet.photo_url }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+          <Image source={{ uri: pet.photo_url }} style={styles.photo} contentFit="cover" cachePolicy="disk" accessibilityIgnoresInvertColors />
         ) : null}
         {lat !== null && lng !== null ? (
           <LeafletMap lat={lat} lng={lng} radiusKm={alert.radius_km || DEFAULT_MAP_RADIUS_KM} height={160} />

@@ -10,6 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { Image as CachedImage } from 'expo-image';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
@@ -197,7 +198,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               accessibilityLabel={`Foto ${index + 1}`}
               testID={`gallery-photo-${photo.id}`}
             >
-              <Image source={{ uri: photo.url }} style={styles.thumbImage} resizeMode="cover" />
+              <CachedImage source={{ uri: photo.url }} style={styles.thumbImage} contentFit="cover" cachePolicy="disk" />
               <View style={styles.zoomBadge}>
                 <Text style={styles.zoomText}>🔍</Text>
               </View>
