@@ -15,7 +15,8 @@ function listFiles(dir: string): string[] {
   );
 }
 
-export function measureHermes(): HermesFigures {
+/** `inspect` sees each bundle's bytes (the export test checks them). */
+export function measureHermes(inspect: (content: Buffer) => void = () => {}): HermesFigures {
   const outputDir = mkdtempSync(join(tmpdir(), 'kinmora-android-export-'));
   try {
     const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outputDir], {
@@ -29,6 +30,7 @@ export function measureHermes(): HermesFigures {
       .filter((path) => path.endsWith('.hbc'))
       .map((path) => {
         const content = readFileSync(path);
+        inspect(content);
         return { path: relative(outputDir, path), bytes: content.length, gzipBytes: gzipSync(content).length };
       });
     if (files.length === 0) throw new Error('the android export has no Hermes bundle');
