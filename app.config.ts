@@ -56,6 +56,28 @@ function viewIntent(scheme: string) {
   };
 }
 
+/**
+ * The theme's colours (ui/theme.ts) the native side is drawn in: the config is
+ * read by Node, which cannot load the app's TypeScript modules, so a test
+ * holds these equal to the theme.
+ */
+export const brandColors = { primary: '#1c1917', accent: '#10b981', background: '#fafaf9' };
+
+/**
+ * Permissions that libraries or the native template would add but no screen
+ * needs: drawing over other apps (only the debug build's dev menu uses it),
+ * shared storage (photos come through the system photo picker, which needs
+ * none) and the microphone (photos only, no sound is recorded).
+ */
+export const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.RECORD_AUDIO',
+];
+
 /** Declares one VIEW intent per link kind in the manifest's <queries>, next to what other plugins put there. */
 export const withLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
@@ -79,21 +101,32 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     version: '0.1.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    primaryColor: brandColors.primary,
     scheme: 'kinmora',
+    // Pictures made by `npm run brand` from assets/brand/mark.svg.
+    icon: './assets/icon.png',
     android: {
       package: 'app.kinmora',
-      // Photos only: no screen records sound, so no plugin may ask for the microphone.
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      // The version code comes from EAS (eas.json: remote version source, auto-increment).
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: brandColors.primary,
+      },
+      blockedPermissions,
     },
     web: {
       bundler: 'metro',
       output: 'single',
       name: 'kinmora',
+      favicon: './assets/favicon.png',
     },
     plugins: [
       'expo-secure-store',
-      'expo-notifications',
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: brandColors.accent }],
       ['expo-image-picker', { microphonePermission: false }],
+      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: brandColors.background }],
+      'expo-dev-client',
     ],
     extra: {
       ...extra,

@@ -3,7 +3,9 @@
 // received and tapped).
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import { loadLastKnownPosition, loadPushRegistration, loadSupabase } from '../backend/client';
 import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
@@ -23,6 +25,15 @@ function refreshPositionQuietly(userId: string) {
   loadLastKnownPosition()
     .then(({ refreshLastKnownPosition }) => refreshLastKnownPosition(userId))
     .catch((error: unknown) => debugLog('Ubicación no actualizada:', error));
+}
+
+// The phone knows its insets before the first frame; where it does not (the web
+// build measures them once mounted, tests have no native side) the app starts
+// with none rather than waiting.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 export function App() {
@@ -77,10 +88,11 @@ export function App() {
   }, []);
 
   return (
-    <>
+    // Edge to edge: screens read the status and navigation bars' insets from the provider.
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <Navigation />
       <AlertHost />
-    </>
+    </SafeAreaProvider>
   );
 }

@@ -1,7 +1,7 @@
 // The signed-in shell: five tabs, each with its own stack and headers.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { colors, font } from '../ui/theme';
 import type {
   HomeStackParamList,
@@ -112,6 +112,7 @@ export const tabs: TabSpec[] = [
 ];
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+const tabTextScaleCap = 1.3;
 
 export function MainTabs() {
   const { user } = useAuth();
@@ -123,12 +124,11 @@ export function MainTabs() {
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.textLight,
-        tabBarLabelStyle: { fontSize: font.sizes.xs, fontWeight: '600' },
+        // No height or bottom padding here: the navigator's own grow by the system
+        // navigation bar's inset, so the tabs never sit under it.
         tabBarStyle: {
           backgroundColor: '#ffffff',
           borderTopColor: '#e7e5e4',
-          height: 64,
-          paddingBottom: 8,
           paddingTop: 4,
         },
       }}
@@ -139,13 +139,20 @@ export function MainTabs() {
           name={tab.route}
           component={tab.stack}
           options={{
-            tabBarLabel: tab.label,
+            // The bar's height is fixed, so at the largest font scales its texts grow only so far.
+            tabBarLabel: ({ color, children }) => (
+              <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={tabTextScaleCap}>
+                {children}
+              </Text>
+            ),
             tabBarAccessibilityLabel:
               tab.route === 'NotifsTab' && unread ? `${tab.label}, ${unread} sin leer` : tab.label,
             tabBarBadge: tab.route === 'NotifsTab' ? unread : undefined,
             tabBarBadgeStyle: { backgroundColor: colors.danger, fontSize: font.sizes.xs },
             tabBarIcon: ({ focused }) => (
-              <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }}>{tab.icon}</Text>
+              <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }} maxFontSizeMultiplier={tabTextScaleCap}>
+                {tab.icon}
+              </Text>
             ),
           }}
         />
@@ -153,3 +160,7 @@ export function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: font.sizes.xs, fontWeight: '600', textAlign: 'center' },
+});

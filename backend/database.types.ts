@@ -753,6 +753,30 @@ export type Database = {
           },
         ]
       }
+      push_receipts: {
+        Row: {
+          created_at: string
+          due_at: string
+          expires_at: string
+          id: string
+          token: string
+        }
+        Insert: {
+          created_at?: string
+          due_at: string
+          expires_at: string
+          id: string
+          token: string
+        }
+        Update: {
+          created_at?: string
+          due_at?: string
+          expires_at?: string
+          id?: string
+          token?: string
+        }
+        Relationships: []
+      }
       push_tokens: {
         Row: {
           created_at: string
@@ -1098,6 +1122,13 @@ export type Database = {
       web_api_broadcast: {
         Args: { p_body: string; p_title: string }
         Returns: string[]
+      }
+      web_api_claim_push_receipts: {
+        Args: { p_lease_seconds: number; p_limit: number }
+        Returns: {
+          id: string
+          token: string
+        }[]
       }
       web_api_claim_pushes: {
         Args: {

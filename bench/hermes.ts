@@ -18,11 +18,12 @@ function listFiles(dir: string): string[] {
   );
 }
 
-function hermesSizes(exportDir: string): BundleSizes {
+function hermesSizes(exportDir: string, inspect: (content: Buffer) => void = () => {}): BundleSizes {
   const files = listFiles(exportDir)
     .filter((path) => path.endsWith('.hbc'))
     .map((path) => {
       const content = readFileSync(path);
+      inspect(content);
       return { path: relative(exportDir, path), bytes: content.length, gzipBytes: gzipSync(content).length };
     });
   if (files.length === 0) throw new Error(`the android export in ${exportDir} has no Hermes bundle`);
@@ -35,6 +36,12 @@ function hermesSizes(exportDir: string): BundleSizes {
 
 export async function measureHermes(): Promise<HermesFigures> {
   const bare = hermesSizes((await buildBareExpoAndroid()).dir);
+  const app = exportHermes();
+  return { ...app, bare, ratio: app.bytes / bare.bytes };
+}
+
+/** The app's own android export; `inspect` sees each bundle's bytes (the export test checks them). */
+export function exportHermes(inspect: (content: Buffer) => void = () => {}): BundleSizes {
   const outputDir = mkdtempSync(join(tmpdir(), 'kinmora-android-export-'));
   try {
     const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outputDir], {
@@ -44,8 +51,7 @@ export async function measureHermes(): Promise<HermesFigures> {
       timeout: 10 * 60_000,
     });
     if (result.status !== 0) throw new Error(`expo export --platform android failed:\n${(result.stdout + result.stderr).slice(-4000)}`);
-    const app = hermesSizes(outputDir);
-    return { ...app, bare, ratio: app.bytes / bare.bytes };
+    return hermesSizes(outputDir, inspect);
   } finally {
     rmSync(outputDir, { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
 // `npm run android`: the local stack listening on the LAN (STACK_HOST, default
-// 0.0.0.0) and the Expo dev server for Expo Go on a phone. The app is given
+// 0.0.0.0) and the Expo dev server for the app's development build on a phone
+// (Expo Go cannot receive remote pushes on Android). The app is given
 // addresses on STACK_PUBLIC_HOST (default: this machine's first LAN IPv4
 // address), so a phone on the same network reaches both. Ctrl-C stops both.
 import { networkInterfaces } from 'node:os';
@@ -33,7 +34,7 @@ function onPublicHost(url) {
 await runDevSession({
   stackEnv: { STACK_HOST: process.env.STACK_HOST ?? '0.0.0.0', WEB_API_PUBLIC_URL: webApiPublicUrl },
   appSettings: (ready) => settingsFromReadyLine(ready, onPublicHost),
-  expoArgs: ['--port', expoPort, '--lan'],
+  expoArgs: ['--dev-client', '--port', expoPort, '--lan'],
   expoEnv: { REACT_NATIVE_PACKAGER_HOSTNAME: publicHost },
   probeUrl: `http://127.0.0.1:${expoPort}/status`,
   ports: [
@@ -44,6 +45,7 @@ await runDevSession({
   ],
   announce: () =>
     printLine(
-      `in Expo Go on a phone on this network, open exp://${publicHost}:${expoPort} (Ctrl-C stops everything)`,
+      `in kinmora's development build on a phone on this network, enter http://${publicHost}:${expoPort} ` +
+        `or open kinmora://expo-development-client/?url=${encodeURIComponent(`http://${publicHost}:${expoPort}`)} (Ctrl-C stops everything)`,
     ),
 });

@@ -5,7 +5,7 @@
 import { checkReachable, consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
 import { createServiceClient } from './db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
-import { createPushSender, pushTokenRemover } from './push';
+import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -16,17 +16,23 @@ async function main(): Promise<void> {
   const connection = consoleConnection(process.env, process.cwd());
   await checkReachable(connection.url);
   const db = createServiceClient(connection.url, connection.serviceRoleKey);
-  // Tickets are read here; receipts arrive long after a console command ends.
+  // Tickets are read here; their receipts arrive long after a console command
+  // ends, so the web API reads them from the receipts table.
   const sendPush = createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL, console.error, {
+    receipts: pushReceiptStore(db),
     accessToken: process.env.EXPO_ACCESS_TOKEN?.trim() || undefined,
     removeTokens: pushTokenRemover(db),
   });
-  await runConsole(argv, {
-    db,
-    sendPush,
-    timeZone: process.env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE,
-    out: (line) => console.log(line),
-  });
+  try {
+    await runConsole(argv, {
+      db,
+      sendPush,
+      timeZone: process.env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE,
+      out: (line) => console.log(line),
+    });
+  } finally {
+    await sendPush.stop();
+  }
 }
 
 main().then(

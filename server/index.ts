@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import { createServiceClient } from './db';
 import type { WebApiDeps } from './context';
-import { createPushSender, pushTokenRemover } from './push';
+import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createPushQueueDrainer } from './pushQueue';
@@ -43,6 +43,8 @@ export type WebApiOptions = {
   pushDrainMs?: number;
   // How often the vaccine reminder job runs (it sends each reminder once, however often it runs).
   vaccineReminderMs?: number;
+  // First wait before a failed push request is tried again (1 s; tests shorten it).
+  pushRetryMinTimeoutMs?: number;
   timeZone?: string;
   // Last known positions older than this many days are left out of alerts (default 30).
   alertPositionMaxAgeDays?: number;
@@ -70,9 +72,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   void sweeper.sweep();
 
   const push = createPushSender(options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL, log, {
+    receipts: pushReceiptStore(db),
     accessToken: options.expoAccessToken,
     removeTokens: pushTokenRemover(db),
     receiptDelayMs: options.pushReceiptDelayMs,
+    retryMinTimeoutMs: options.pushRetryMinTimeoutMs,
   });
   const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000);
   void drainer.drain();

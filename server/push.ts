@@ -1,14 +1,20 @@
 // Push delivery through Expo's push service (the app's tokens are Expo push
-// tokens). A small sender over fetch in Expo's message format: the URL is a
-// setting, so tests point it at a receiver of their own. Delivery is best
-// effort: failures are counted and logged without tokens, never thrown.
+// tokens), with Expo's own server SDK: its chunking, its requests and its
+// retries of a rate-limited send. The service's URL is a setting, so tests
+// point it at a receiver of their own. Delivery is best effort: failures are
+// counted and logged without tokens, never thrown.
 //
 // Expo answers each message with a ticket, and about a quarter of an hour
-// later has a receipt for it at getReceipts (next to the send URL). A ticket
-// or a receipt saying "DeviceNotRegistered" means the app is gone from that
-// device: its token is removed, since Google and Apple may block senders who
-// keep pushing to dead devices.
+// later has a receipt for it at getReceipts (next to the send URL). The ticket
+// ids wait in the database (table push_receipts), so a restart loses none and
+// several instances of the web API share them. A ticket or a receipt saying
+// "DeviceNotRegistered" means the app is gone from that device: its token is
+// removed, since Google and Apple may block senders who keep pushing to dead devices.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Expo } from 'expo-server-sdk';
+import type { ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
+import { Agent } from 'undici';
+import type { Dispatcher } from 'undici';
 
 export type AndroidChannel = 'default' | 'alerts';
 
@@ -25,9 +31,8 @@ export type PushMessage = {
 // What Expo's service says of one message: a ticket when it is taken in, a
 // receipt once Google or Apple has answered. The error codes Expo documents
 // are DeviceNotRegistered, MessageTooBig, MessageRateExceeded and InvalidCredentials.
-export type PushError = { status: 'error'; message?: string; details?: { error?: string } };
-export type PushTicket = { status: 'ok'; id: string } | PushError;
-export type PushReceipt = { status: 'ok' } | PushError;
+export type PushTicket = ExpoPushTicket;
+export type PushReceipt = ExpoPushReceipt;
 
 export type PushOutcome = { sent: number; failed: number };
 
@@ -43,24 +48,46 @@ export type ExpoPushSender = PushSender & {
   stop(): Promise<void>;
 };
 
+/** A ticket whose receipt is still to be read. */
+export type PendingReceipt = { id: string; token: string };
+
+/** Where ticket ids wait for their receipt, shared by every instance of the web API. */
+export type ReceiptStore = {
+  add(receipts: PendingReceipt[], dueAt: Date, expiresAt: Date): Promise<void>;
+  // Tickets due now, held for this caller for leaseMs (then due again for anyone).
+  claimDue(limit: number, leaseMs: number): Promise<PendingReceipt[]>;
+  // Tickets whose receipt has been read.
+  remove(ids: string[]): Promise<void>;
+};
+
 export type PushSenderOptions = {
+  // Keeps the ticket ids until their receipt is read.
+  receipts: ReceiptStore;
   // Sent as a bearer token when the Expo project requires push access tokens.
   accessToken?: string;
   // Removes tokens reported dead; without it they are only logged as a count.
   removeTokens?: (tokens: string[]) => Promise<void>;
   // How long after sending the receipts are first asked for.
   receiptDelayMs?: number;
+  // How often due receipts are looked for, also those of other instances or from before a restart.
+  receiptPollMs?: number;
+  // First wait before a request is tried again (then twice as long each time).
+  retryMinTimeoutMs?: number;
 };
 
-// Expo accepts at most 100 messages per send request and 1000 ids per receipts request.
-export const SEND_BATCH_SIZE = 100;
-export const RECEIPTS_BATCH_SIZE = 1000;
+// Expo accepts at most 100 messages per send request; the SDK asks for receipts 300 ids at a time.
+export const SEND_BATCH_SIZE = Expo.pushNotificationChunkSizeLimit;
+export const RECEIPTS_BATCH_SIZE = Expo.pushNotificationReceiptChunkSizeLimit;
 const REQUEST_TIMEOUT_MS = 10_000;
 // Expo has most receipts within 15 minutes and keeps them for a day.
 const DEFAULT_RECEIPT_DELAY_MS = 15 * 60_000;
+const DEFAULT_RECEIPT_POLL_MS = 60_000;
 const RECEIPT_LIFETIME_MS = 24 * 60 * 60_000;
-// Receipts are kept in memory; past this many waiting ids the oldest are given up.
-const MAX_PENDING_RECEIPTS = 200_000;
+// Tickets claimed per round of a check, and rounds per check: bounds one check's work.
+const CLAIM_SIZE = 1_000;
+const MAX_CLAIM_ROUNDS = 50;
+// Tries of a request that failed with 429 or 5xx, after the first.
+const RETRIES = 3;
 const DEAD_DEVICE = 'DeviceNotRegistered';
 // Tokens per delete request: keeps the filter's URL short.
 const REMOVE_BATCH_SIZE = 100;
@@ -86,38 +113,98 @@ export function pushTokenRemover(db: SupabaseClient): (tokens: string[]) => Prom
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// Ids per insert or delete request.
+const STORE_BATCH_SIZE = 500;
 
-function errorCode(answer: unknown): string | null {
-  if (!isRecord(answer) || answer.status !== 'error') return null;
-  const details = answer.details;
-  return isRecord(details) && typeof details.error === 'string' ? details.error : 'unknown';
+/** The receipts table, through the web API's service-role client. */
+export function pushReceiptStore(db: SupabaseClient): ReceiptStore {
+  const fail = (what: string, error: { code?: string; message: string }) => {
+    throw new Error(`database (${what}): ${error.code ?? ''} ${error.message}`);
+  };
+  return {
+    async add(receipts, dueAt, expiresAt) {
+      for (const batch of chunk(receipts, STORE_BATCH_SIZE)) {
+        const rows = batch.map(({ id, token }) => ({ id, token, due_at: dueAt.toISOString(), expires_at: expiresAt.toISOString() }));
+        const { error } = await db.from('push_receipts').upsert(rows, { onConflict: 'id', ignoreDuplicates: true });
+        if (error) fail('push_receipts', error);
+      }
+    },
+    async claimDue(limit, leaseMs) {
+      const { data, error } = await db.rpc('web_api_claim_push_receipts', {
+        p_limit: limit,
+        p_lease_seconds: Math.max(1, Math.ceil(leaseMs / 1000)),
+      });
+      if (error) fail('web_api_claim_push_receipts', error);
+      return (data ?? []) as PendingReceipt[];
+    },
+    async remove(ids) {
+      for (const batch of chunk(ids, STORE_BATCH_SIZE)) {
+        const { error } = await db.from('push_receipts').delete().in('id', batch);
+        if (error) fail('push_receipts', error);
+      }
+    },
+  };
 }
+
+/**
+ * The SDK speaks to Expo's fixed address; this sends its requests to the
+ * configured one instead (the same by default), with a time limit on each.
+ */
+export function dispatcherFor(pushUrl: string): Dispatcher {
+  const send = new URL(pushUrl);
+  const receipts = new URL(receiptsUrlFor(pushUrl));
+  const agent = new Agent({ connect: { timeout: REQUEST_TIMEOUT_MS }, headersTimeout: REQUEST_TIMEOUT_MS, bodyTimeout: REQUEST_TIMEOUT_MS });
+  return agent.compose((dispatch) => (options, handler) => {
+    const target = options.path.split('?')[0].endsWith('/getReceipts') ? receipts : send;
+    return dispatch({ ...options, origin: target.origin, path: `${target.pathname}${target.search}` }, handler);
+  });
+}
+
+const statusOf = (error: unknown): number | null => {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' ? status : null;
+};
+
+// What a failed request is logged as: its status or its kind, never its content.
+const failureText = (error: unknown): string => {
+  const status = statusOf(error);
+  if (status !== null) return `answered ${status}`;
+  return `failed (${error instanceof Error ? error.name : 'error'})`;
+};
 
 function countLine(counts: Map<string, number>): string {
   return [...counts].map(([code, count]) => `${code} ×${count}`).join(', ');
 }
 
-type PendingReceipt = { token: string; dueAt: number; expiresAt: number };
+const errorCode = (answer: PushTicket | PushReceipt | undefined): string | null =>
+  answer?.status === 'error' ? (answer.details?.error ?? 'unknown') : null;
 
-export function createPushSender(
-  pushUrl: string,
-  log: (line: string) => void = console.error,
-  options: PushSenderOptions = {},
-): ExpoPushSender {
-  const receiptsUrl = receiptsUrlFor(pushUrl);
+export function createPushSender(pushUrl: string, log: (line: string) => void, options: PushSenderOptions): ExpoPushSender {
   const receiptDelayMs = options.receiptDelayMs ?? DEFAULT_RECEIPT_DELAY_MS;
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (options.accessToken) headers.Authorization = `Bearer ${options.accessToken}`;
+  // A receipt not ready yet is asked for again this much later.
+  const leaseMs = Math.max(receiptDelayMs, 1_000);
+  const retryMinTimeoutMs = options.retryMinTimeoutMs ?? 1_000;
+  const dispatcher = dispatcherFor(pushUrl);
+  const expo = new Expo({ httpAgent: dispatcher, accessToken: options.accessToken, retryMinTimeout: retryMinTimeoutMs });
+  const store = options.receipts;
 
-  const pending = new Map<string, PendingReceipt>();
   let timer: NodeJS.Timeout | null = null;
+  let timerAt = 0;
   let checking: Promise<ReceiptCheck> | null = null;
   let stopped = false;
 
-  const post = (url: string, body: unknown) =>
-    fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  // Tries a request again, waiting longer each time, while the service answers with a retryable status.
+  async function withRetries<T>(request: () => Promise<T>, retryable: (status: number) => boolean): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (error) {
+        const status = statusOf(error);
+        if (stopped || attempt >= RETRIES || status === null || !retryable(status)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, retryMinTimeoutMs * 2 ** attempt));
+      }
+    }
+  }
 
   async function removeDead(tokens: Set<string>): Promise<number> {
     if (tokens.size === 0) return 0;
@@ -135,74 +222,57 @@ export function createPushSender(
     }
   }
 
+  // The next check runs at the earliest time asked for: a busy sender never pushes the poll back.
   function schedule(delayMs: number): void {
-    if (stopped || timer !== null || pending.size === 0) return;
+    const at = Date.now() + delayMs;
+    if (stopped || (timer !== null && timerAt <= at)) return;
+    if (timer !== null) clearTimeout(timer);
+    timerAt = at;
     timer = setTimeout(() => {
       timer = null;
       void checkReceipts()
-        .catch((error: unknown) => log(`push: receipts not read (${error instanceof Error ? error.name : 'error'})`))
-        .finally(() => {
-          // Receipts not ready yet are asked for again a delay later.
-          if (pending.size > 0) schedule(Math.max(receiptDelayMs, 1_000));
-        });
+        .catch((error: unknown) => log(`push: receipts not read (${error instanceof Error ? error.message : 'error'})`))
+        .finally(() => schedule(options.receiptPollMs ?? DEFAULT_RECEIPT_POLL_MS));
     }, delayMs);
     timer.unref();
   }
 
-  function remember(id: string, token: string, now: number): number {
-    pending.set(id, { token, dueAt: now + receiptDelayMs, expiresAt: now + RECEIPT_LIFETIME_MS });
-    if (pending.size <= MAX_PENDING_RECEIPTS) return 0;
-    const oldest = pending.keys().next().value as string;
-    pending.delete(oldest);
-    return 1;
-  }
-
   async function readReceipts(): Promise<ReceiptCheck> {
-    const now = Date.now();
-    const due: string[] = [];
-    for (const [id, entry] of pending) {
-      if (entry.expiresAt <= now) pending.delete(id);
-      else if (entry.dueAt <= now) due.push(id);
-    }
     const dead = new Set<string>();
     const errors = new Map<string, number>();
     let checked = 0;
-    for (const ids of chunk(due, RECEIPTS_BATCH_SIZE)) {
-      let receipts: unknown;
-      try {
-        const response = await post(receiptsUrl, { ids });
-        if (!response.ok) {
-          await response.body?.cancel();
-          log(`push: the push service answered ${response.status} for ${ids.length} receipts`);
+    for (let round = 0; round < MAX_CLAIM_ROUNDS && !stopped; round += 1) {
+      const claimed = await store.claimDue(CLAIM_SIZE, leaseMs);
+      const tokenOf = new Map(claimed.map((pending) => [pending.id, pending.token]));
+      for (const ids of expo.chunkPushNotificationReceiptIds([...tokenOf.keys()])) {
+        let receipts: Record<string, PushReceipt>;
+        try {
+          receipts = await withRetries(() => expo.getPushNotificationReceiptsAsync(ids), (status) => status === 429 || status >= 500);
+        } catch (error) {
+          // They stay claimed until the lease ends, then the next check asks again.
+          log(`push: the push service ${failureText(error)} for ${ids.length} receipts`);
           continue;
         }
-        receipts = ((await response.json()) as { data?: unknown }).data;
-      } catch (error) {
-        log(`push: ${ids.length} receipts not read (${error instanceof Error ? error.name : 'error'})`);
-        continue;
-      }
-      if (!isRecord(receipts)) {
-        log(`push: the push service's answer had no receipts for ${ids.length} ids`);
-        continue;
-      }
-      for (const id of ids) {
         // An id without a receipt yet stays until a later check or until it expires.
-        if (!Object.hasOwn(receipts, id)) continue;
-        const entry = pending.get(id);
-        pending.delete(id);
-        checked += 1;
-        const code = errorCode(receipts[id]);
-        if (code === null) continue;
-        errors.set(code, (errors.get(code) ?? 0) + 1);
-        if (code === DEAD_DEVICE && entry) dead.add(entry.token);
+        const read = ids.filter((id) => Object.hasOwn(receipts, id));
+        for (const id of read) {
+          const code = errorCode(receipts[id]);
+          if (code === null) continue;
+          errors.set(code, (errors.get(code) ?? 0) + 1);
+          const token = tokenOf.get(id);
+          if (code === DEAD_DEVICE && token) dead.add(token);
+        }
+        await store.remove(read);
+        checked += read.length;
       }
+      if (claimed.length < CLAIM_SIZE) break;
     }
     if (errors.size > 0) log(`push: receipts with errors: ${countLine(errors)}`);
     return { checked, removedTokens: await removeDead(dead) };
   }
 
   function checkReceipts(): Promise<ReceiptCheck> {
-    // One check at a time: a second caller shares the one under way.
+    // One check at a time here: a second caller shares the one under way.
     checking ??= readReceipts().finally(() => {
       checking = null;
     });
@@ -212,38 +282,26 @@ export function createPushSender(
   const send: PushSender = async (messages) => {
     let sent = 0;
     let failed = 0;
-    let forgotten = 0;
     const dead = new Set<string>();
     const errors = new Map<string, number>();
-    for (const batch of chunk(messages, SEND_BATCH_SIZE)) {
-      let tickets: unknown;
+    const waiting: PendingReceipt[] = [];
+    for (const batch of expo.chunkPushNotifications(messages) as PushMessage[][]) {
+      let tickets: PushTicket[];
       try {
-        const response = await post(pushUrl, batch);
-        if (!response.ok) {
-          await response.body?.cancel();
-          failed += batch.length;
-          log(`push: the push service answered ${response.status} for ${batch.length} messages`);
-          continue;
-        }
-        tickets = ((await response.json()) as { data?: unknown }).data;
+        // The SDK itself tries a rate-limited (429) send again; a server error is tried again here.
+        tickets = await withRetries(() => expo.sendPushNotificationsAsync(batch), (status) => status >= 500);
       } catch (error) {
         failed += batch.length;
-        log(`push: ${batch.length} messages not delivered (${error instanceof Error ? error.name : 'error'})`);
+        log(`push: the push service ${failureText(error)} for ${batch.length} messages`);
         continue;
       }
-      // Tickets come in the order of the messages, one each.
-      if (!Array.isArray(tickets) || tickets.length !== batch.length) {
-        failed += batch.length;
-        log(`push: the push service's answer had no tickets for ${batch.length} messages`);
-        continue;
-      }
-      const now = Date.now();
+      // Tickets come in the order of the messages, one each (the SDK checks the count).
       batch.forEach((message, index) => {
-        const ticket: unknown = tickets[index];
+        const ticket = tickets[index];
         const code = errorCode(ticket);
-        if (code === null && isRecord(ticket) && ticket.status === 'ok') {
+        if (code === null && ticket?.status === 'ok') {
           sent += 1;
-          if (typeof ticket.id === 'string') forgotten += remember(ticket.id, message.to, now);
+          waiting.push({ id: ticket.id, token: message.to });
           return;
         }
         failed += 1;
@@ -253,11 +311,21 @@ export function createPushSender(
       });
     }
     if (errors.size > 0) log(`push: tickets with errors: ${countLine(errors)}`);
-    if (forgotten > 0) log(`push: ${forgotten} older receipts given up (too many waiting)`);
+    if (waiting.length > 0) {
+      const now = Date.now();
+      try {
+        await store.add(waiting, new Date(now + receiptDelayMs), new Date(now + RECEIPT_LIFETIME_MS));
+      } catch (error) {
+        log(`push: ${waiting.length} tickets not kept for their receipts (${error instanceof Error ? error.message : 'error'})`);
+      }
+    }
     await removeDead(dead);
-    schedule(receiptDelayMs);
+    if (waiting.length > 0) schedule(receiptDelayMs);
     return { sent, failed };
   };
+
+  // Receipts left by another instance or from before a restart are read on the poll.
+  schedule(options.receiptPollMs ?? DEFAULT_RECEIPT_POLL_MS);
 
   return Object.assign(send, {
     checkReceipts,
@@ -266,6 +334,7 @@ export function createPushSender(
       if (timer !== null) clearTimeout(timer);
       timer = null;
       await checking?.catch(() => undefined);
+      await dispatcher.close();
     },
   });
 }

@@ -29,7 +29,7 @@ export function Button({ label, onPress, variant = 'primary', loading = false, d
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive} aria-busy={loading}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

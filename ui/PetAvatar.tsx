@@ -1,4 +1,5 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from './theme';
 
 export type PetAvatarProps = {
@@ -38,6 +39,9 @@ export function PetAvatar({ photoUrl, species, size = 48, testID }: PetAvatarPro
         testID={testID}
         source={{ uri: photoUrl }}
         style={[styles.photo, box]}
+        contentFit="cover"
+        // Kept on disk: lists show the same pets' pictures on every visit.
+        cachePolicy="disk"
         accessibilityIgnoresInvertColors
       />
     );

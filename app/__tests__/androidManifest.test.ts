@@ -1,12 +1,14 @@
-// The Android manifest that `expo prebuild` writes from app.config.ts: the
-// link kinds the app asks `canOpenURL` about are declared, and no microphone
-// permission is requested.
+// The Android project that `expo prebuild` writes from app.config.ts, as a
+// release is built from it: the link kinds the app asks `canOpenURL` about are
+// declared, the permissions no screen needs are removed, and the launcher,
+// adaptive and notification icons are the brand's, in the theme's colours.
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
-import { linkQuerySchemes } from '../../app.config';
+import { blockedPermissions, brandColors, linkQuerySchemes } from '../../app.config';
+import { colors } from '../../ui/theme';
 
 const root = resolve(__dirname, '../..');
 const prebuildTimeoutMs = 240_000;
@@ -36,6 +38,7 @@ describe('the prebuilt Android manifest', () => {
     // A scratch project with this app's config, so the worktree gets no android/ folder.
     dir = mkdtempSync(join(tmpdir(), 'kinmora-prebuild-'));
     for (const file of ['package.json', 'app.config.ts']) copyFileSync(join(root, file), join(dir, file));
+    cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     await prebuild(dir);
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(dir, 'android/app/src/main/AndroidManifest.xml'));
@@ -62,9 +65,43 @@ describe('the prebuilt Android manifest', () => {
     }
   });
 
-  it('asks for no microphone permission, and keeps any library from adding one', () => {
-    const permissions = manifest.manifest['uses-permission'] ?? [];
-    const microphone = permissions.filter((permission) => permission.$['android:name'] === 'android.permission.RECORD_AUDIO');
-    expect(microphone.map((permission) => (permission.$ as Record<string, string>)['tools:node'])).toEqual(['remove']);
+  const res = (path: string) => join(dir, 'android/app/src/main/res', path);
+  const metaData = (name: string) =>
+    (manifest.manifest.application?.[0]['meta-data'] ?? []).find((item) => item.$['android:name'] === name)?.$['android:resource'];
+
+  it.each([
+    'android.permission.RECORD_AUDIO',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ])('asks for no %s, and keeps any library from adding it', (name) => {
+    expect(blockedPermissions).toContain(name);
+    const permissions = (manifest.manifest['uses-permission'] ?? []).filter((permission) => permission.$['android:name'] === name);
+    expect(permissions.map((permission) => (permission.$ as Record<string, string>)['tools:node'])).toEqual(['remove']);
+  });
+
+  it('draws the native side in the theme\'s colours', () => {
+    expect(brandColors).toEqual({ primary: colors.primary, accent: colors.accent, background: colors.background });
+  });
+
+  it('has an adaptive icon: the brand\'s foreground and monochrome layers on the theme\'s colour', () => {
+    const icon = readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    expect(icon).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(icon).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(`<color name="iconBackground">${colors.primary}</color>`);
+    expect(existsSync(res('mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
+  });
+
+  it('shows pushes with the white notification icon in the accent colour', () => {
+    expect(metaData('expo.modules.notifications.default_notification_icon')).toBe('@drawable/notification_icon');
+    expect(metaData('expo.modules.notifications.default_notification_color')).toBe('@color/notification_icon_color');
+    expect(existsSync(res('drawable-xxxhdpi/notification_icon.png'))).toBe(true);
+    expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(`<color name="notification_icon_color">${colors.accent}</color>`);
+  });
+
+  it('opens on the brand\'s splash on the theme\'s background', () => {
+    expect(existsSync(res('drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
+    expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(`<color name="splashscreen_background">${colors.background}</color>`);
   });
 });

@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { noticeTarget, openNoticeTarget } from '../../app/noticeTaps';
+import { Image as CachedImage } from 'expo-image';
 import { useAuth } from '../../app/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -175,7 +176,7 @@ export function NotificationsScreen() {
                       accessibilityLabel="Ver la foto completa"
                       testID={`notification-photo-${row.id}`}
                     >
-                      <Image source={{ uri: photoUrl }} style={styles.photo} resizeMode="cover" />
+                      <CachedImage source={{ uri: photoUrl }} style={styles.photo} contentFit="cover" cachePolicy="disk" />
                       <Text style={styles.photoHint}>Tocá para ver la foto completa →</Text>
                     </Pressable>
                   ) : null}

@@ -186,7 +186,7 @@ export function SoporteScreen() {
           disabled={!canSend}
           accessibilityRole="button"
           accessibilityLabel="Enviar"
-          accessibilityState={{ disabled: !canSend, busy: sending }}
+          aria-disabled={!canSend} aria-busy={sending}
           testID="support-send"
         >
           <Text style={styles.sendIcon}>➤</Text>

@@ -1,5 +1,5 @@
-// The terms-and-privacy acceptance row of the registration form. The row
-// flips the flag; its two links open the documents without flipping it.
+// The terms-and-privacy acceptance row of the registration form. The box
+// flips the flag; the two links beside it open the documents without flipping it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../backend/config';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -11,17 +11,21 @@ export type AcceptanceBoxProps = {
 };
 
 export function AcceptanceBox({ accepted, onToggle }: AcceptanceBoxProps) {
+  // The box alone is the checkbox: the links beside it open the documents and
+  // never tick it. Its press area reaches 48 × 48 around the 22 drawn.
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel="Acepto los Términos y Condiciones y la Política de Privacidad"
-      accessibilityState={{ checked: accepted }}
-      onPress={onToggle}
-      style={[styles.row, accepted ? styles.rowAccepted : styles.rowOpen]}
-    >
-      <View style={[styles.square, accepted ? styles.squareAccepted : styles.squareOpen]}>
-        {accepted ? <Text style={styles.check}>✓</Text> : null}
-      </View>
+    <View style={[styles.row, accepted ? styles.rowAccepted : styles.rowOpen]}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="Leí y acepto los Términos y Condiciones y la Política de Privacidad de kinmora"
+        aria-checked={accepted}
+        onPress={onToggle}
+        style={styles.boxTarget}
+      >
+        <View style={[styles.square, accepted ? styles.squareAccepted : styles.squareOpen]}>
+          {accepted ? <Text style={styles.check}>✓</Text> : null}
+        </View>
+      </Pressable>
       <View style={styles.paragraph}>
         <Text style={styles.text}>
           Leí y acepto los{' '}
@@ -46,7 +50,7 @@ export function AcceptanceBox({ accepted, onToggle }: AcceptanceBoxProps) {
         </Text>
         <Text style={styles.disclaimer}>Entiendo que kinmora no garantiza el reencuentro de mascotas extraviadas.</Text>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -61,6 +65,7 @@ const styles = StyleSheet.create({
   },
   rowOpen: { backgroundColor: colors.card, borderColor: colors.border },
   rowAccepted: { backgroundColor: '#f0fdf4', borderColor: '#86efac' },
+  boxTarget: { width: 48, height: 48, margin: -13, alignItems: 'center', justifyContent: 'center' },
   square: {
     width: 22,
     height: 22,

@@ -6,6 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { AuthError } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import { loadSupabase } from '../../backend/client';
@@ -37,6 +38,8 @@ export function LoginScreen() {
     setError('');
     setMode(next);
   };
+  // No header above: the form keeps clear of the status bar and the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const handleLogin = async () => {
     if (loading) return;
@@ -179,8 +182,9 @@ export function LoginScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top, paddingBottom: spacing.lg + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
+      testID="login-scroll"
     >
       <View style={styles.brand}>
         <View style={styles.tile}>

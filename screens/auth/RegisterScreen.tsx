@@ -6,6 +6,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation } from '../../app/navigationTypes';
 import { config } from '../../backend/config';
 import { supabase } from '../../backend/supabase';
@@ -49,6 +50,8 @@ export function RegisterScreen() {
   const [accepted, setAccepted] = useState(false);
   // The address the confirmation mail went to, once the sign-up opened no session.
   const [sentTo, setSentTo] = useState<string | null>(null);
+  // No header above: the form keeps clear of the status bar and the system's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const setField = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
@@ -111,7 +114,12 @@ export function RegisterScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top, paddingBottom: spacing.lg + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+      testID="register-scroll"
+    >
       <View style={styles.header}>
         <Text style={styles.emoji}>🐾</Text>
         <Text style={styles.title}>Crear cuenta</Text>

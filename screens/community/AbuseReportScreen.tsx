@@ -8,7 +8,7 @@ import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { showAlert } from '../../ui/device/alert';
-import { pickImage, requestImagePermission } from '../../ui/device/imagePicker';
+import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
 import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -21,11 +21,6 @@ type Step = 'type' | 'details' | 'sent';
 
 const SEND_RED = '#dc2626';
 const SEND_RED_LIGHT = '#f87171';
-
-const PERMISSION_MESSAGES: Record<ImageSource, string> = {
-  library: 'Necesitamos acceso a tu galería',
-  camera: 'Necesitamos acceso a tu cámara',
-};
 
 export function AbuseReportScreen() {
   const navigation = useNavigation<Navigation>();
@@ -42,11 +37,12 @@ export function AbuseReportScreen() {
     setForm((current) => ({ ...current, [key]: value }));
 
   const choosePhoto = async (source: ImageSource) => {
-    if (!(await requestImagePermission(source))) {
-      showAlert('Permiso requerido', PERMISSION_MESSAGES[source]);
+    // The library opens in the system's photo picker, which needs no permission.
+    if (source === 'camera' && !(await requestCameraPermission())) {
+      showAlert('Permiso requerido', 'Necesitamos acceso a tu cámara');
       return;
     }
-    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free', askPermission: false });
+    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free' });
     if (!picked) return;
     // The picture itself is sent, so one the phone cannot read is no use.
     if (!picked.base64) {
@@ -195,7 +191,7 @@ export function AbuseReportScreen() {
               disabled={locating}
               accessibilityRole="button"
               accessibilityLabel="Usar mi ubicación"
-              accessibilityState={{ disabled: locating, busy: locating }}
+              aria-disabled={locating} aria-busy={locating}
             >
               {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.gpsIcon}>📍</Text>}
             </Pressable>
@@ -271,7 +267,7 @@ export function AbuseReportScreen() {
             disabled={sendDisabled}
             accessibilityRole="button"
             accessibilityLabel={sending ? 'Enviando...' : 'Enviar reporte'}
-            accessibilityState={{ disabled: sendDisabled, busy: sending }}
+            aria-disabled={sendDisabled} aria-busy={sending}
           >
             {sending ? (
               <>

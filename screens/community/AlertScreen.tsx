@@ -283,7 +283,7 @@ export function AlertScreen() {
                   onPress={() => setRadiusKm(choice.km)}
                   accessibilityRole="radio"
                   accessibilityLabel={`${choice.label} ${choice.description}`}
-                  accessibilityState={{ selected: chosen }}
+                  aria-checked={chosen}
                   testID={`alert-radius-${choice.km}`}
                 >
                   <Text style={[styles.radiusLabel, chosen && styles.radiusChosenText]}>{choice.label}</Text>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -15,7 +16,7 @@ import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
-import { pickImage, requestImagePermission } from '../../ui/device/imagePicker';
+import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
 import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
 import type { Position } from '../../ui/device/location';
@@ -239,11 +240,12 @@ export function LostAlertsScreen() {
   };
 
   const choosePhoto = async (source: ImageSource) => {
-    if (!(await requestImagePermission(source))) {
-      showAlert('Permiso requerido', source === 'camera' ? 'Necesitamos acceso a la cámara' : 'Necesitamos acceso a tus fotos');
+    // The library opens in the system's photo picker, which needs no permission.
+    if (source === 'camera' && !(await requestCameraPermission())) {
+      showAlert('Permiso requerido', 'Necesitamos acceso a la cámara');
       return;
     }
-    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free', askPermission: false });
+    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free' });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');
@@ -376,7 +378,7 @@ export function LostAlertsScreen() {
           </View>
         </View>
         {pet?.photo_url ? (
-          <Image source={{ uri: pet.photo_url }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+          <Image source={{ uri: pet.photo_url }} style={styles.photo} contentFit="cover" cachePolicy="disk" accessibilityIgnoresInvertColors />
         ) : null}
         {lat !== null && lng !== null ? (
           <LeafletMap lat={lat} lng={lng} radiusKm={alert.radius_km || DEFAULT_MAP_RADIUS_KM} height={160} />
@@ -447,7 +449,7 @@ export function LostAlertsScreen() {
             onPress={() => setTab(key)}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: tab === key }}
+            aria-selected={tab === key}
             testID={`alerts-tab-${key}`}
           >
             <Text style={[styles.tabText, tab === key && styles.tabTextChosen]}>{label}</Text>
@@ -481,7 +483,7 @@ export function LostAlertsScreen() {
               <Text style={styles.reportIcon}>🚨</Text>
               <Text style={styles.reportText}>Reportar mascota extraviada</Text>
             </Pressable>
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={
           loading ? (

@@ -222,7 +222,7 @@ export function MatingScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {(
           [
             ['search', '🔍 Buscar'],
@@ -235,7 +235,7 @@ export function MatingScreen() {
             onPress={() => setTab(value)}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: tab === value }}
+            aria-selected={tab === value}
           >
             <Text style={[styles.tabText, tab === value && styles.tabTextChosen]}>{label}</Text>
           </Pressable>
@@ -328,7 +328,7 @@ export function MatingScreen() {
                   onPress={() => set('petId', pet.id)}
                   accessibilityRole="radio"
                   accessibilityLabel={pet.name}
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                 >
                   <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={44} />
                   <View style={styles.flex}>

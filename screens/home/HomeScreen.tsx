@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { AppointmentRow, PetRow, PickupRequestRow } from '../../backend/records';
@@ -69,6 +70,8 @@ export function HomeScreen() {
   // The reads need only the id, which comes with the session: they start with the users row, not after it.
   const userId = session?.user.id ?? null;
   const navigation = useNavigation<HomeNavigation>();
+  // No header above: the greeting keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
 
   const [pets, setPets] = useState<PetRow[]>([]);
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
@@ -152,7 +155,7 @@ export function HomeScreen() {
     <ScrollView
       testID="home-scroll"
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.md + insets.top }]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
       <View>

@@ -127,7 +127,7 @@ export function AddPetScreen() {
     setForm((current) => ({ ...current, [key]: value }));
 
   const pickFrom = async (source: ImageSource) => {
-    const picked = await pickImage({ source, base64: true, quality: 0.8, askPermission: true });
+    const picked = await pickImage({ source, base64: true, quality: 0.8 });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');
@@ -431,7 +431,7 @@ export function AddPetScreen() {
           disabled={saveDisabled}
           accessibilityRole="button"
           accessibilityLabel="💾 Guardar"
-          accessibilityState={{ disabled: saveDisabled, busy: saving }}
+          aria-disabled={saveDisabled} aria-busy={saving}
         >
           {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.saveText}>💾 Guardar</Text>}
         </Pressable>

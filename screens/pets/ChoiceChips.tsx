@@ -44,7 +44,7 @@ export function ChoiceChips<Value extends string>({
             onPress={() => onChoose(choice.value)}
             accessibilityRole="radio"
             accessibilityLabel={choice.label}
-            accessibilityState={{ selected }}
+            aria-checked={selected}
           >
             {emojiPlace === 'above' && choice.emoji ? <Text style={styles.emojiAbove}>{choice.emoji}</Text> : null}
             <Text style={labelStyle}>

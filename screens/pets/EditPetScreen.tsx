@@ -139,7 +139,7 @@ export function EditPetScreen() {
     setForm((current) => ({ ...current, [key]: value }));
 
   const pickPhoto = async () => {
-    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7, askPermission: false });
+    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7 });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');

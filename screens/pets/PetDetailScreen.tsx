@@ -232,7 +232,7 @@ export function PetDetailScreen() {
             <ActionButton text="📱 Ver QR" filled onPress={() => setQrSheetOpen(true)} />
             <ActionButton text="⋯" label="Opciones" onPress={() => setOptionsOpen(true)} narrow />
           </View>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             {TABS.map(({ key, title }) => (
               <Pressable
                 key={key}
@@ -240,7 +240,7 @@ export function PetDetailScreen() {
                 onPress={() => setTab(key)}
                 accessibilityRole="tab"
                 accessibilityLabel={title}
-                accessibilityState={{ selected: tab === key }}
+                aria-selected={tab === key}
               >
                 <Text style={[styles.tabTitle, tab === key && styles.tabTitleOpen]}>{title}</Text>
               </Pressable>

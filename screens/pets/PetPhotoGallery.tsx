@@ -10,6 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { Image as CachedImage } from 'expo-image';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
@@ -88,7 +89,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
       showAlert('Límite alcanzado', `Máximo ${MAX_PHOTOS} fotos por mascota`);
       return;
     }
-    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7, askPermission: false });
+    const picked = await pickImage({ source: 'library', base64: true, quality: 0.7 });
     if (!picked) return;
     if (!picked.base64) {
       showAlert('Error', 'No se pudo leer la imagen');
@@ -156,7 +157,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             disabled={uploading}
             accessibilityRole="button"
             accessibilityLabel={uploading ? 'Subiendo...' : 'Agregar'}
-            accessibilityState={{ disabled: uploading }}
+            aria-disabled={uploading}
           >
             {uploading ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.addText}>＋</Text>}
             <Text style={styles.addText}>{uploading ? 'Subiendo...' : 'Agregar'}</Text>
@@ -173,7 +174,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
           disabled={uploading}
           accessibilityRole="button"
           accessibilityLabel="Agregar fotos"
-          accessibilityState={{ disabled: uploading }}
+          aria-disabled={uploading}
         >
           <Text style={styles.emptyIcon}>📷</Text>
           <Text style={styles.emptyTitle}>Agregar fotos</Text>
@@ -197,7 +198,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               accessibilityLabel={`Foto ${index + 1}`}
               testID={`gallery-photo-${photo.id}`}
             >
-              <Image source={{ uri: photo.url }} style={styles.thumbImage} resizeMode="cover" />
+              <CachedImage source={{ uri: photo.url }} style={styles.thumbImage} contentFit="cover" cachePolicy="disk" />
               <View style={styles.zoomBadge}>
                 <Text style={styles.zoomText}>🔍</Text>
               </View>
@@ -215,7 +216,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               disabled={uploading}
               accessibilityRole="button"
               accessibilityLabel="Agregar foto"
-              accessibilityState={{ disabled: uploading }}
+              aria-disabled={uploading}
             >
               {uploading ? <ActivityIndicator color={colors.textMuted} /> : <Text style={styles.addTilePlus}>＋</Text>}
               <Text style={styles.hint}>

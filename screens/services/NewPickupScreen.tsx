@@ -263,7 +263,7 @@ export function NewPickupScreen() {
                 disabled={locating}
                 accessibilityRole="button"
                 accessibilityLabel="Usar mi ubicación"
-                accessibilityState={{ disabled: locating, busy: locating }}
+                aria-disabled={locating} aria-busy={locating}
                 testID="pickup-locate"
               >
                 {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.locateIcon}>📍</Text>}

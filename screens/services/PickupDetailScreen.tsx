@@ -288,7 +288,7 @@ export function PickupDetailScreen() {
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Cancelar esta solicitud"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           testID="pickup-cancel"
         >
           <Text style={styles.cancelText}>{busy ? 'Cancelando...' : '× Cancelar esta solicitud'}</Text>

@@ -16,7 +16,7 @@ import {
   runConsole,
   type ConsoleDeps,
 } from '../consoleCommands';
-import { createPushSender } from '../push';
+import { createPushSender, pushReceiptStore, type ExpoPushSender } from '../push';
 import { addPushToken, createClinic, createPet, createUser, startTestEnv, type TestEnv, type TestUser } from './harness';
 
 describe('console arguments', () => {
@@ -67,6 +67,7 @@ describe('console arguments', () => {
 describe('console commands on a real stack', () => {
   let env: TestEnv;
   let deps: ConsoleDeps;
+  let sender: ExpoPushSender;
   let output: string[];
   let owner: TestUser;
   let petId: string;
@@ -79,13 +80,17 @@ describe('console commands on a real stack', () => {
   before(async () => {
     // The web API drains the push queue only at start here, so the pushes counted are the console's own.
     env = await startTestEnv({ pushDrainMs: 3_600_000 });
-    deps = { db: env.admin, sendPush: createPushSender(env.push.url, () => {}), timeZone: 'America/Asuncion', out: (line) => output.push(line) };
+    sender = createPushSender(env.push.url, () => {}, { receipts: pushReceiptStore(env.admin) });
+    deps = { db: env.admin, sendPush: sender, timeZone: 'America/Asuncion', out: (line) => output.push(line) };
     owner = await createUser(env, { name: 'Dueña' });
     petId = (await createPet(env, owner.id)).id;
     clinicId = (await createClinic(env)).id;
     await addPushToken(env, owner.id, 'ExponentPushToken[console-owner]');
   });
-  after(() => env.stop());
+  after(async () => {
+    await sender.stop();
+    await env.stop();
+  });
 
   test('user:add makes a confirmed account, user:delete removes it with its data', async () => {
     const email = `consola-${Date.now()}@example.com`;

@@ -2,6 +2,7 @@
 // Users are made through the stack's auth admin API as the service role, and
 // sign in for real; pushes go to a local receiver that keeps what it was sent.
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -22,6 +23,10 @@ export type PushReceiver = {
   // the Authorization header of each request, in order (null when absent)
   authorizations: (string | null)[];
   failWith: number | null;
+  // statuses to answer the next requests with, one each, before answering normally again
+  failNext: number[];
+  // every request that came in, answered or failed
+  requestCount: number;
   // tokens whose ticket already says DeviceNotRegistered
   deadOnSend: Set<string>;
   // tokens whose ticket is ok but whose later receipt says DeviceNotRegistered
@@ -67,6 +72,8 @@ async function startPushReceiver(): Promise<PushReceiver> {
     receiptRequests: [],
     authorizations: [],
     failWith: null,
+    failNext: [],
+    requestCount: 0,
     deadOnSend: new Set(),
     deadOnReceipt: new Set(),
     stop: async () => {},
@@ -83,11 +90,16 @@ async function startPushReceiver(): Promise<PushReceiver> {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       receiver.authorizations.push(request.headers.authorization ?? null);
-      if (receiver.failWith !== null) {
-        response.writeHead(receiver.failWith).end();
+      receiver.requestCount += 1;
+      const failure = receiver.failNext.shift() ?? receiver.failWith;
+      if (failure !== null) {
+        answer(response, failure, { errors: [{ code: failure === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR', message: `answered ${failure}` }] });
         return;
       }
-      const body: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      // Expo's SDK compresses bodies over 1 KB.
+      const raw = Buffer.concat(chunks);
+      const text = (request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+      const body: unknown = JSON.parse(text);
       if (request.url?.endsWith('/push/getReceipts')) {
         const ids = (body as { ids: string[] }).ids;
         receiver.receiptRequests.push(ids);
@@ -140,6 +152,7 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     pushReceiptDelayMs: 0,
     // Queued pushes (rows written by the database itself) go out within moments here.
     pushDrainMs: 50,
+    pushRetryMinTimeoutMs: 5,
     log: (line) => logs.push(line),
     ...apiOptions,
   });

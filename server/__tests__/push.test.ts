@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { destinationPoint } from '../geo';
 import { sharedOptionsFromEnv } from '../config';
-import { createPushSender, pushTokenRemover, type PushMessage } from '../push';
+import { createPushSender, pushReceiptStore, pushTokenRemover, type PushMessage, type PushSenderOptions } from '../push';
 import { addPushToken, call, createPet, createUser, startTestEnv, type TestEnv } from './harness';
 
 let env: TestEnv;
@@ -23,6 +23,15 @@ async function until(what: string, done: () => Promise<boolean>): Promise<void> 
   }
   assert.fail(`never happened: ${what}`);
 }
+
+const waitingReceipts = async (tokens: string[]) =>
+  (await env.stack.query<{ token: string }>('select token from public.push_receipts where token = any($1) order by token', [tokens])).map(
+    (row) => row.token,
+  );
+
+// A sender as the web API makes one, on the stack's receipts table.
+const senderWith = (options: Omit<PushSenderOptions, 'receipts'>, log: (line: string) => void = () => {}) =>
+  createPushSender(env.push.url, log, { receipts: pushReceiptStore(env.admin), retryMinTimeoutMs: 5, ...options });
 
 const message = (to: string): PushMessage => ({
   to,
@@ -74,7 +83,7 @@ describe('dead devices', () => {
     await addPushToken(env, user.id, ok);
     await addPushToken(env, user.id, dead);
     env.push.deadOnSend.add(dead);
-    const sender = createPushSender(env.push.url, () => {}, { removeTokens: pushTokenRemover(env.admin), receiptDelayMs: 60_000 });
+    const sender = senderWith({ removeTokens: pushTokenRemover(env.admin), receiptDelayMs: 60_000 });
     try {
       assert.deepEqual(await sender([message(ok), message(dead)]), { sent: 1, failed: 1 });
       assert.deepEqual(await tokensOf([ok, dead]), [ok]);
@@ -85,24 +94,98 @@ describe('dead devices', () => {
 });
 
 describe('the service\'s limits', () => {
-  test('messages go at most 100 per request and receipts are asked for at most 1000 ids per request', async () => {
-    const sender = createPushSender(env.push.url, () => {}, { receiptDelayMs: 0 });
+  test('messages go at most 100 per request; two instances checking at once read each receipt once, at most 1000 ids per request', async () => {
+    const sender = senderWith({ receiptDelayMs: 0, receiptPollMs: 60_000 });
+    const otherInstance = senderWith({ receiptPollMs: 60_000 });
     const before = { sends: env.push.received.length, receipts: env.push.receiptRequests.length };
     try {
-      const messages = Array.from({ length: 1_250 }, (_, index) => message(`ExponentPushToken[limits-${index}]`));
-      assert.deepEqual(await sender(messages), { sent: 1_250, failed: 0 });
-      const check = await sender.checkReceipts();
+      const tokens = Array.from({ length: 1_250 }, (_, index) => `ExponentPushToken[limits-${index}]`);
+      assert.deepEqual(await sender(tokens.map(message)), { sent: 1_250, failed: 0 });
+      const checks = await Promise.all([sender.checkReceipts(), otherInstance.checkReceipts()]);
       const sends = env.push.received.slice(before.sends).map((batch) => batch.length);
       assert.deepEqual(sends, [...Array(12).fill(100), 50]);
-      const receiptBatches = env.push.receiptRequests.slice(before.receipts).map((ids) => ids.length);
-      assert.ok(receiptBatches.every((size) => size <= 1000), String(receiptBatches));
-      assert.equal(receiptBatches.reduce((sum, size) => sum + size, 0), 1_250);
-      // Each receipt is read once: a second check has nothing left to ask.
-      assert.equal(check.checked, 1_250);
+      const receiptBatches = env.push.receiptRequests.slice(before.receipts);
+      assert.ok(receiptBatches.every((ids) => ids.length <= 1000), String(receiptBatches.map((ids) => ids.length)));
+      const asked = receiptBatches.flat();
+      assert.equal(asked.length, 1_250);
+      assert.equal(new Set(asked).size, 1_250);
+      assert.equal(checks[0].checked + checks[1].checked, 1_250);
+      // Read receipts leave the table: a second check has nothing left to ask.
+      assert.deepEqual(await waitingReceipts(tokens), []);
       assert.deepEqual(await sender.checkReceipts(), { checked: 0, removedTokens: 0 });
     } finally {
       await sender.stop();
+      await otherInstance.stop();
     }
+  });
+});
+
+describe('retries', () => {
+  for (const status of [429, 503]) {
+    test(`a ${status}, then success, sends each message once`, async () => {
+      const sender = senderWith({ receiptDelayMs: 60_000 });
+      const tokens = [1, 2, 3].map((index) => `ExponentPushToken[retry-${status}-${index}]`);
+      const before = { sends: env.push.received.length, requests: env.push.requestCount };
+      try {
+        env.push.failNext.push(status);
+        assert.deepEqual(await sender(tokens.map(message)), { sent: 3, failed: 0 });
+        assert.equal(env.push.requestCount - before.requests, 2);
+        const delivered = env.push.received.slice(before.sends).flat().map((sent) => sent.to);
+        assert.deepEqual(delivered, tokens);
+        assert.deepEqual(await waitingReceipts(tokens), tokens);
+      } finally {
+        await sender.stop();
+      }
+    });
+  }
+
+  test('a service that keeps failing is tried a few times, then the batch counts as failed', async () => {
+    const logs: string[] = [];
+    const sender = senderWith({ receiptDelayMs: 60_000 }, (line) => logs.push(line));
+    const before = env.push.requestCount;
+    try {
+      env.push.failWith = 502;
+      assert.deepEqual(await sender([message('ExponentPushToken[down-1]'), message('ExponentPushToken[down-2]')]), { sent: 0, failed: 2 });
+      assert.equal(env.push.requestCount - before, 4);
+      assert.ok(logs.some((line) => line.includes('answered 502 for 2 messages')), logs.join('\n'));
+    } finally {
+      env.push.failWith = null;
+      await sender.stop();
+    }
+  });
+});
+
+describe('receipts kept in the database', () => {
+  test('are read after a restart, by a new instance, and a dead device is removed then', async () => {
+    const user = await createUser(env);
+    const [alive, gone] = [`ExponentPushToken[${user.id}-alive]`, `ExponentPushToken[${user.id}-gone]`];
+    await addPushToken(env, user.id, alive);
+    await addPushToken(env, user.id, gone);
+    env.push.deadOnReceipt.add(gone);
+    // Sent by an instance that then stops, a quarter of an hour before its receipts are due.
+    const first = senderWith({ removeTokens: pushTokenRemover(env.admin) });
+    assert.deepEqual(await first([message(alive), message(gone)]), { sent: 2, failed: 0 });
+    await first.stop();
+    assert.deepEqual(await waitingReceipts([alive, gone]), [alive, gone]);
+
+    const restarted = senderWith({ removeTokens: pushTokenRemover(env.admin) });
+    try {
+      assert.deepEqual(await restarted.checkReceipts(), { checked: 0, removedTokens: 0 }, 'not due yet');
+      await env.stack.query('update public.push_receipts set due_at = now() where token = any($1)', [[alive, gone]]);
+      assert.deepEqual(await restarted.checkReceipts(), { checked: 2, removedTokens: 1 });
+      assert.deepEqual(await tokensOf([alive, gone]), [alive]);
+      assert.deepEqual(await waitingReceipts([alive, gone]), []);
+    } finally {
+      await restarted.stop();
+    }
+  });
+
+  test('only the server reaches the receipts table and its function', async () => {
+    const user = await createUser(env);
+    const read = await user.client.from('push_receipts').select('id');
+    assert.ok(read.error !== null || (read.data ?? []).length === 0);
+    const claim = await user.client.rpc('web_api_claim_push_receipts', { p_limit: 10, p_lease_seconds: 60 });
+    assert.ok(claim.error, 'a signed-in user cannot claim receipts');
   });
 });
 
@@ -114,7 +197,7 @@ describe('the access token', () => {
   for (const [name, accessToken, expected] of cases) {
     test(name, async () => {
       const logs: string[] = [];
-      const sender = createPushSender(env.push.url, (line) => logs.push(line), { accessToken, receiptDelayMs: 0 });
+      const sender = senderWith({ accessToken, receiptDelayMs: 0 }, (line) => logs.push(line));
       const from = env.push.authorizations.length;
       try {
         env.push.deadOnSend.add('ExponentPushToken[token-dead]');

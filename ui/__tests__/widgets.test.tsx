@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, processColor, StyleSheet, Text, View } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from '../Button';
 import type { ButtonVariant } from '../Button';
@@ -44,11 +44,14 @@ describe('PetAvatar', () => {
     expect(flat(screen.getByText(emoji))).toMatchObject({ fontSize: 30 });
   });
 
-  it('shows the photo on the border colour and no emoji', () => {
+  it('shows the photo, kept in the disk cache, on the border colour and no emoji', () => {
     render(<PetAvatar testID="avatar" photoUrl="https://example.com/luna.jpg" species="cat" />);
     const photo = screen.getByTestId('avatar');
-    expect(photo.props.source).toEqual({ uri: 'https://example.com/luna.jpg' });
-    expect(flat(photo)).toMatchObject({ width: 48, backgroundColor: colors.border });
+    expect(photo.props.source).toEqual([expect.objectContaining({ uri: 'https://example.com/luna.jpg' })]);
+    expect(photo.props.cachePolicy).toBe('disk');
+    // On Android the picture view takes its background as a colour of its own.
+    expect(flat(photo)).toMatchObject({ width: 48 });
+    expect(photo.props.backgroundColor).toBe(processColor(colors.border));
     expect(screen.queryByText('🐈')).toBeNull();
   });
 });

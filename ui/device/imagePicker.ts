@@ -9,30 +9,27 @@ export type PickImageOptions = {
   quality?: number;
   /** Square crop by default; "free" lets the user crop to any shape. */
   crop?: 'square' | 'free';
-  /** The photo library can be opened through the system picker without asking; the camera always asks. */
-  askPermission?: boolean;
 };
 
 export type PickedImage = { uri: string; base64: string | null; mimeType: string };
 
-/** Lets a screen tell a refusal apart from a cancel before it opens the picker. */
-export async function requestImagePermission(source: ImageSource): Promise<boolean> {
-  const answer =
-    source === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  return answer.granted;
+/**
+ * Lets a screen tell a refusal apart from a cancel before it opens the camera.
+ * The photo library needs no permission: it opens in the system's photo picker,
+ * which shows the user's photos without giving the app the storage.
+ */
+export async function requestCameraPermission(): Promise<boolean> {
+  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
 }
 
-/** Null when the permission is refused or the user cancels. */
+/** Null when the camera permission is refused or the user cancels. */
 export async function pickImage({
   source,
   base64 = false,
   quality = 0.7,
   crop = 'square',
-  askPermission = true,
 }: PickImageOptions): Promise<PickedImage | null> {
-  if ((askPermission || source === 'camera') && !(await requestImagePermission(source))) return null;
+  if (source === 'camera' && !(await requestCameraPermission())) return null;
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsEditing: true,

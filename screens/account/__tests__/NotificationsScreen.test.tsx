@@ -114,7 +114,8 @@ describe('NotificationsScreen', () => {
     fireEvent.press(viewer);
     await waitFor(() => expect(screen.queryByTestId('notification-photo-viewer')).toBeNull());
     fireEvent.press(screen.getByTestId(`notification-${ids['Luna cerca']}`));
-    await waitFor(() => expect(screen.queryByTestId(`notification-unread-${ids['Luna cerca']}`)).toBeNull());
+    await settle();
+    expect(screen.queryByTestId(`notification-unread-${ids['Luna cerca']}`)).toBeNull();
     expect(await readMarks(owner.id)).toEqual({ 'Luna cerca': true });
   });
 

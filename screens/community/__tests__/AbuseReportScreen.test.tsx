@@ -9,7 +9,7 @@ import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
-import { pickImage, requestImagePermission } from '../../../ui/device/imagePicker';
+import { pickImage, requestCameraPermission } from '../../../ui/device/imagePicker';
 import type { PickedImage } from '../../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
@@ -18,7 +18,7 @@ jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
 }));
-jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestCameraPermission: jest.fn() }));
 jest.mock('../../../ui/device/location', () => ({
   requestLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
@@ -27,7 +27,7 @@ jest.mock('../../../ui/device/location', () => ({
 
 const alertMock = jest.mocked(showAlert);
 const pickMock = jest.mocked(pickImage);
-const permissionMock = jest.mocked(requestImagePermission);
+const permissionMock = jest.mocked(requestCameraPermission);
 const locationPermissionMock = jest.mocked(requestLocationPermission);
 const positionMock = jest.mocked(getCurrentPosition);
 const geocodeMock = jest.mocked(reverseGeocodeParts);
@@ -94,6 +94,8 @@ async function choosePicture(image: PickedImage) {
   pickMock.mockResolvedValueOnce(image);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Galería' })));
   await screen.findByTestId('abuse-photo');
+  // The system photo picker needs no permission.
+  expect(permissionMock).not.toHaveBeenCalled();
 }
 
 /** A stand-in web API answering every request with one fixed reply. */
@@ -212,7 +214,6 @@ describe('AbuseReportScreen sending', () => {
 
 describe('AbuseReportScreen picture and place', () => {
   it.each<[string, () => void, string, string, string]>([
-    ['library refused', () => permissionMock.mockResolvedValueOnce(false), 'Galería', 'Permiso requerido', 'Necesitamos acceso a tu galería'],
     ['camera refused', () => permissionMock.mockResolvedValueOnce(false), 'Cámara', 'Permiso requerido', 'Necesitamos acceso a tu cámara'],
     ['picture without data', () => pickMock.mockResolvedValueOnce(picture(null)), 'Galería', 'Error', 'No se pudo leer la imagen'],
     ['location refused', () => locationPermissionMock.mockResolvedValueOnce(false), 'Usar mi ubicación', 'Permiso requerido', 'Necesitamos acceso a tu ubicación'],

@@ -10,7 +10,7 @@ import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
-import { pickImage, requestImagePermission } from '../../../ui/device/imagePicker';
+import { pickImage, requestCameraPermission } from '../../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../ui/device/location';
 import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
 import { groupSightings, haversineKm, mapLink, timeAgo } from '../LostAlertsScreen';
@@ -20,7 +20,7 @@ jest.mock('../../../ui/device/alert', () => ({
   showAlert: jest.fn(),
 }));
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
-jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestCameraPermission: jest.fn() }));
 jest.mock('../../../ui/device/location', () => ({
   requestLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
@@ -416,7 +416,7 @@ describe('LostAlertsScreen', () => {
   });
 
   it('a sighting may carry a photo, stored like every pet picture and shown to the owner', async () => {
-    jest.mocked(requestImagePermission).mockResolvedValue(true);
+    jest.mocked(requestCameraPermission).mockResolvedValue(true);
     jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/vista.png', base64: PIXEL_PNG, mimeType: 'image/png' });
     const owner = await createUser();
     const lost = await seedAlert(owner);

@@ -13,7 +13,7 @@ jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
 }));
-jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestCameraPermission: jest.fn() }));
 jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;

@@ -10,7 +10,7 @@ jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
 }));
-jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestImagePermission: jest.fn() }));
+jest.mock('../../../ui/device/imagePicker', () => ({ pickImage: jest.fn(), requestCameraPermission: jest.fn() }));
 jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -96,14 +96,14 @@ describe('EditPetScreen', () => {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
     expect(screen.getByText('05/03/2021')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Perro' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Perro' })).toBeChecked();
   });
 
   it('keeps an unknown gender unless a chip is tapped, and never writes social fields, code or status', async () => {
     const pet = await editPet({ gender: 'unknown' });
-    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeSelected();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
     const saved = await savedAndBack(pet.id);
     expect(saved).toMatchObject({
@@ -193,7 +193,7 @@ describe('EditPetScreen', () => {
     pickMock.mockResolvedValue({ uri: 'file:///data/nueva.png', base64: PIXEL_PNG, mimeType: 'image/png' });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 Cambiar foto' })));
     expect(pickMock).toHaveBeenCalledWith(
-      expect.objectContaining({ source: 'library', quality: 0.7, askPermission: false, base64: true }),
+      expect.objectContaining({ source: 'library', quality: 0.7, base64: true }),
     );
     const photoUrl = (await savedAndBack(pet.id)).photo_url as string;
     expect(photoUrl.startsWith(`${config.backendUrl}/storage/v1/object/public/profiles/`)).toBe(true);

@@ -39,23 +39,25 @@ describe('pickImage', () => {
 
   it.each([
     ['camera refused', 'camera', true, false],
-    ['library refused', 'library', true, false],
-    ['cancelled', 'library', false, true],
+    ['library cancelled', 'library', false, true],
+    ['camera cancelled', 'camera', false, true],
   ] as const)('answers null when %s', async (_case, source, refuse, cancel) => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(refuse ? refused : granted);
-    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(refuse ? refused : granted);
-    picker.launchImageLibraryAsync.mockResolvedValue(cancel ? { canceled: true, assets: null } : picture({}));
+    const answer = cancel ? { canceled: true as const, assets: null } : picture({});
+    picker.launchImageLibraryAsync.mockResolvedValue(answer);
+    picker.launchCameraAsync.mockResolvedValue(answer);
     await expect(pickImage({ source })).resolves.toBeNull();
     if (refuse) expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 
-  it('opens the library without asking when told so, but the camera always asks', async () => {
+  it('opens the library in the system picker without asking for any permission, while the camera asks', async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(refused);
     picker.launchImageLibraryAsync.mockResolvedValue(picture({}));
     picker.launchCameraAsync.mockResolvedValue(picture({}));
-    await pickImage({ source: 'library', askPermission: false, crop: 'free' });
+    await expect(pickImage({ source: 'library', crop: 'free' })).resolves.not.toBeNull();
     expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ aspect: undefined }));
-    await pickImage({ source: 'camera', askPermission: false });
+    await pickImage({ source: 'camera' });
     expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,7 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('shareMessage', () => {
   it('opens the phone share sheet with the message, address and title', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await shareMessage({ message: 'https://kinmora.app/qr/AB12', url: 'https://kinmora.app/qr/AB12', title: 'Perfil de Luna' });
     expect(share).toHaveBeenCalledWith(
       { message: 'https://kinmora.app/qr/AB12', url: 'https://kinmora.app/qr/AB12', title: 'Perfil de Luna' },
@@ -56,7 +56,7 @@ describe('copyText', () => {
   });
 
   it('opens the share sheet with the text alone on the phone', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await copyText('AB12');
     expect(share).toHaveBeenCalledWith({ message: 'AB12' });
   });
