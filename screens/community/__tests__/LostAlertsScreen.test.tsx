@@ -411,7 +411,11 @@ describe('LostAlertsScreen', () => {
     });
     const { data: closed } = await act(() => admin.from('lost_alerts').select('status').eq('id', lost.alert.id).single());
     expect(closed?.status).toBe('resolved');
-    await waitFor(() => expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull());
+    // The feed's change starts a read again; its answer lands when the act scope ends.
+    await waitFor(async () => {
+      await settle();
+      expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
+    });
     await leave();
   });
 
@@ -436,7 +440,8 @@ describe('LostAlertsScreen', () => {
     await openBoard();
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
     const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
-    expect(photo.props.source).toEqual({ uri: data?.photo_url });
+    // The cached image takes its source as a list.
+    expect([photo.props.source].flat()).toEqual([{ uri: data?.photo_url }]);
     await leave();
   });
 });
