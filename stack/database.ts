@@ -7,6 +7,7 @@ import pg from 'pg';
 // lite is published as ES modules only: its values are loaded with import().
 import type { Connection } from '@supabase/lite';
 import type { PgliteConnection } from '@supabase/lite/pglite';
+import { answerRefusalsAsPostgrest } from './postgrestErrors';
 
 export type Row = Record<string, unknown>;
 
@@ -124,6 +125,20 @@ async function shortenRequestContext(connection: Connection): Promise<void> {
 const firstInitdbOid = 10000;
 const firstUserOid = 16384;
 
+const textOids = [25, 1042, 1043];
+
+/**
+ * PGlite refuses anything but a string or number for a text parameter with a
+ * plain Error, which lite answers 500. PostgREST reads every value for a text
+ * column as text: a filter such as `name=eq.true` compares with 'true', and a
+ * JSON object or array is kept as its JSON text (as on PostgreSQL here).
+ */
+function serializeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
 function dropCatalogRowArrayParsers(parsers: Record<string, unknown>): void {
   for (const key of Object.keys(parsers)) {
     const oid = Number(key);
@@ -147,7 +162,10 @@ async function openPglite(dataDir: string | null): Promise<Database> {
   const driver = connection.driver;
   await driver.waitReady;
   dropCatalogRowArrayParsers(driver.parsers);
+  const serializers = (driver as unknown as { serializers: Record<number, (value: unknown) => string> }).serializers;
+  for (const oid of textOids) serializers[oid] = serializeText;
   await shortenRequestContext(connection);
+  answerRefusalsAsPostgrest(connection);
   return {
     kind: 'pglite',
     lite: connection,
@@ -212,10 +230,15 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
         timestamp: { to: timestampOid, from: [timestampOid], serialize: (v: unknown) => String(v), parse: isoLocalTimestamp },
         jsonb: { to: 3802, from: [3802], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
         json: { to: 114, from: [114], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
+        // the driver would send a JSON object for a text column as "[object Object]"
+        text: { to: 25, from: [25], serialize: serializeText, parse: (text: string) => text },
+        varchar: { to: 1043, from: [1043], serialize: serializeText, parse: (text: string) => text },
+        bpchar: { to: 1042, from: [1042], serialize: serializeText, parse: (text: string) => text },
       },
     },
   });
   await shortenRequestContext(lite);
+  answerRefusalsAsPostgrest(lite);
   const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     async query<T = Row>(sql: string, params?: unknown[]) {
       const result: pg.QueryResult | pg.QueryResult[] = await client.query(sql, params);

@@ -113,6 +113,24 @@ function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+const maxNameSegmentBytes = 255;
+
+/**
+ * Whether a Storage path names objects the files can hold: no control
+ * characters (a NUL is invalid UTF-8 to Postgres) and no part over 255 bytes
+ * (a file name's limit). Others are refused as Storage refuses an invalid key.
+ */
+export function isValidStoragePath(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (/[\u0000-\u001f\u007f]/.test(decoded)) return false;
+  return decoded.split('/').every((part) => Buffer.byteLength(part, 'utf8') <= maxNameSegmentBytes);
+}
+
 export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
@@ -141,6 +159,11 @@ export function createGateway(options: GatewayOptions): Server {
     if (!isRest && !isStorage && !url.pathname.startsWith('/auth/v1')) {
       res.writeHead(404, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'not found' }));
+      return;
+    }
+    if (isStorage && !isValidStoragePath(url.pathname)) {
+      res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ statusCode: '400', error: 'InvalidKey', message: 'The object name is not valid' }));
       return;
     }
     const app = options.getApp();
