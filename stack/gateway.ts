@@ -10,6 +10,7 @@ import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
 import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
 import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
+import { withAllowedRedirects, type RedirectAllowList } from './authRedirects';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -23,6 +24,8 @@ export type GatewayOptions = {
   authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
   /** Counts sign-in, sign-up and reset-mail attempts. */
   authRateLimiter: AuthRateLimiter;
+  /** Where auth mails may lead; other redirect addresses are dropped. */
+  redirectAllowList: RedirectAllowList;
   /** Resolves when the changes already committed have reached realtime; requests that may write wait for it. */
   changesDelivered?: () => Promise<void>;
 };
@@ -179,7 +182,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
-    const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    let body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     if (body === 'too large') {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
@@ -195,6 +198,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
+    else if (!isStorage) ({ url, headers, body } = withAllowedRedirects(options.redirectAllowList, url, headers, body));
     const action = isRest ? null : authActionOf(method, url);
     if (action) {
       const verdict = options.authRateLimiter.attempt(action, req.socket.remoteAddress ?? 'unknown', emailOfBody(body));

@@ -22,6 +22,7 @@ import { restrictToOwner } from './ownerOnly';
 import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 import { createFileStorageAdapter } from './storageFiles';
+import { createRedirectAllowList } from './authRedirects';
 
 export type StackOptions = {
   port?: number;
@@ -34,6 +35,8 @@ export type StackOptions = {
   mailDriver?: EmailDriver;
   /** Sign-in, sign-up and reset-mail attempts per address and per client; hosted-like defaults. */
   authRateLimits?: AuthRateLimits;
+  /** Where auth mails may lead besides the site address (globs); more can be added once running. */
+  authRedirectUrls?: string[];
 };
 
 export type RunningStack = {
@@ -42,6 +45,8 @@ export type RunningStack = {
   serviceRoleKey: string;
   jwtSecret: string;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Lets auth mails lead to these addresses too (the web API's reset page, once it listens). */
+  allowRedirectUrls(patterns: string[]): void;
   stop(): Promise<void>;
 };
 
@@ -143,6 +148,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let realtime: RealtimeServer | null = null;
   let app: App | null = null;
   const keyless = new Set<string>();
+  // The site address is the backend's own, known once the gateway listens.
+  const pendingRedirects = [...(options.authRedirectUrls ?? [])];
+  let redirectList: ReturnType<typeof createRedirectAllowList> | null = null;
+  const redirectAllowList = {
+    allows: (address: string) => redirectList?.allows(address) ?? false,
+    add: (patterns: readonly string[]) => (redirectList ? redirectList.add(patterns) : pendingRedirects.push(...patterns)),
+  };
   // PGlite has one session: requests take turns on it. PostgreSQL gives each
   // request's transaction a pooled connection of its own.
   const oneAtATime = db.requestConcurrency === 1 ? createSerialQueue() : createConcurrencyLimit(db.requestConcurrency);
@@ -152,6 +164,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     keylessRelations: () => keyless,
     authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
     authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
+    redirectAllowList,
     // On PGlite the visibility checks already wait in the requests' queue, in order.
     changesDelivered: db.kind === 'postgres' ? () => realtime?.delivered() ?? Promise.resolve() : undefined,
     onRealtimeUpgrade: (req, socket, head) => {
@@ -170,6 +183,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       gateway.listen(options.port ?? defaultPort, options.host ?? defaultHost, () => resolveListen());
     });
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
+    redirectList = createRedirectAllowList(backendUrl, pendingRedirects);
 
     const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir);
     await liteApp.ensureSystemSchema();
@@ -204,6 +218,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       serviceRoleKey: secrets.serviceRoleKey,
       jwtSecret: secrets.jwtSecret,
       query: (sql, params) => db.query(sql, params),
+      allowRedirectUrls: (patterns) => redirectAllowList.add(patterns),
       async stop() {
         if (stopped) return;
         stopped = true;

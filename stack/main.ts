@@ -6,6 +6,7 @@ import { defaultDataDir, startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 import { authRateLimitsFromSetting } from './authRateLimits';
+import { appRedirectUrls, redirectUrlsFromSetting } from './authRedirects';
 
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 54321;
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
     mailDriver: mail.driver,
     authRateLimits: authRateLimitsFromSetting(env.STACK_AUTH_RATE_LIMITS),
+    authRedirectUrls: [...appRedirectUrls(env.WEB_PORT), ...redirectUrlsFromSetting(env.STACK_AUTH_REDIRECT_URLS)],
   }).catch(async (error: unknown) => {
     await mail.stop();
     throw error;
