@@ -182,12 +182,13 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
-    let body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
-    if (body === 'too large') {
+    const read = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    if (read === 'too large') {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
     }
+    let body = read;
     // Realtime reads a changed row after the change: a write that lands first
     // would show the change's subscribers the later row, judged by its policy.
     if (!readOnlyMethods.has(method)) await options.changesDelivered?.();
