@@ -9,6 +9,10 @@ export type WebApiDeps = {
   storage: PhotoStorage;
   // The address a stored photo is shown at.
   photoUrl(key: string): string;
+  // A short-lived signed address of a stored picture, when the storage gives one.
+  signedPhotoUrl(key: string): Promise<string | null>;
+  // Whether a bearer token is the service role's key (the platform's staff and tools).
+  isServiceRole(token: string): boolean;
   // Removes the objects the database queued for removal.
   sweepStorage(): Promise<void>;
   publicUrl: string;

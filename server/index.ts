@@ -1,6 +1,7 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
 import { Server as HttpServer } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
@@ -42,6 +43,12 @@ export type WebApiOptions = {
 
 export type RunningWebApi = { url: string; stop(): Promise<void> };
 
+/** Compares two secrets in constant time (through their digests, so lengths do not show). */
+function sameSecret(given: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return given !== '' && timingSafeEqual(digest(given), digest(secret));
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -69,6 +76,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     db,
     storage,
     photoUrl: (key) => (buckets ? buckets.publicUrl(key) : fileUrl(deps.publicUrl, key)),
+    signedPhotoUrl: (key) => (buckets ? buckets.signedUrl(key) : Promise.resolve(null)),
+    isServiceRole: (token) => sameSecret(token, options.serviceRoleKey),
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,

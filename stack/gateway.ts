@@ -134,6 +134,31 @@ export function isValidStoragePath(pathname: string): boolean {
   return decoded.split('/').every((part) => Buffer.byteLength(part, 'utf8') <= maxNameSegmentBytes);
 }
 
+type SignedAnswer = { signedUrl?: unknown; signedURL?: unknown };
+
+/**
+ * lite answers a signed address as `signedUrl: "/storage/v1/object/sign/…"`;
+ * Storage (and so supabase-js) has `signedURL: "/object/sign/…"`, relative to
+ * the Storage address.
+ */
+export function asStorageSignedAnswer(answer: unknown): unknown {
+  const one = (item: unknown) => {
+    if (!item || typeof item !== 'object' || !('signedUrl' in item)) return item;
+    const { signedUrl, ...rest } = item as SignedAnswer & Record<string, unknown>;
+    const address = typeof signedUrl === 'string' ? signedUrl.replace(/^\/storage\/v1(?=\/)/, '') : signedUrl;
+    return { ...rest, signedURL: address };
+  };
+  return Array.isArray(answer) ? answer.map(one) : one(answer);
+}
+
+async function withStorageSignedAnswer(response: Response): Promise<Response> {
+  if (!response.ok) return response;
+  const answer: unknown = await response.json();
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(asStorageSignedAnswer(answer)), { status: response.status, headers });
+}
+
 export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
@@ -218,7 +243,15 @@ export function createGateway(options: GatewayOptions): Server {
     // Storage checks a bucket's size limit against the declared length.
     if (isStorage && body) headers.set('content-length', String(body.length));
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
-    const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
+    let response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
+    if (isStorage && url.pathname.startsWith('/storage/v1/object/sign/')) {
+      if (method === 'POST') response = await withStorageSignedAnswer(response);
+      // lite fails on a token it cannot verify; Storage refuses it
+      else if (response.status === 500) {
+        await response.body?.cancel();
+        response = Response.json({ statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' }, { status: 400 });
+      }
+    }
     await sendResponse(response, res, !isRest);
   }
 
