@@ -12,6 +12,7 @@ import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createStorageSweeper } from './storageRemovals';
 import { isValidTimeZone } from './time';
+import { clientAddressOf, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS, type AbuseReportBounds } from './abuseBounds';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_TIME_ZONE = 'America/Asuncion';
@@ -38,6 +39,10 @@ export type WebApiOptions = {
   // How long after a push its receipt is first asked for (Expo's receipts take minutes).
   pushReceiptDelayMs?: number;
   timeZone?: string;
+  // Abuse reports per client and per account an hour, picture bytes a day.
+  abuseReportBounds?: AbuseReportBounds;
+  // Behind a reverse proxy: the client is the address it appends to X-Forwarded-For.
+  trustForwardedFor?: boolean;
   log?: (line: string) => void;
 };
 
@@ -78,6 +83,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     photoUrl: (key) => (buckets ? buckets.publicUrl(key) : fileUrl(deps.publicUrl, key)),
     signedPhotoUrl: (key) => (buckets ? buckets.signedUrl(key) : Promise.resolve(null)),
     isServiceRole: (token) => sameSecret(token, options.serviceRoleKey),
+    abuseReportBounds: options.abuseReportBounds ?? DEFAULT_ABUSE_REPORT_BOUNDS,
+    clientKey: (c) => clientKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), options.serviceRoleKey),
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
 import { manyUsersAuthLimits } from '../../stack/__tests__/support';
-import { startWebApi, type RunningWebApi } from '../index';
+import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
 // A stand-in for Expo's push service: tickets from .../push/send, receipts
@@ -123,7 +123,10 @@ async function startPushReceiver(): Promise<PushReceiver> {
   return receiver;
 }
 
-export async function startTestEnv(): Promise<TestEnv> {
+/** Abuse-report bounds high enough for suites that send many reports from this one client. */
+export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
+
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
   const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
   const push = await startPushReceiver();
   const logs: string[] = [];
@@ -137,6 +140,8 @@ export async function startTestEnv(): Promise<TestEnv> {
     // Receipts are asked for at once here, not a quarter of an hour later.
     pushReceiptDelayMs: 0,
     log: (line) => logs.push(line),
+    abuseReportBounds: manyReportsBounds,
+    ...apiOptions,
   });
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
   return {
