@@ -22,13 +22,16 @@ export const MAX_BODY_BYTES = 64 * 1024;
 
 const PHOTO_UPLOAD_PATHS = new Set(['/api/pets/photos', '/api/pets/profile-photo', '/api/abuse']);
 
+// The rest of an oversized body is never read, so the connection cannot carry
+// another request: the answer says so, and the client opens a new one.
+const closing = { Connection: 'close' };
 const tooLarge = bodyLimit({
   maxSize: MAX_BODY_BYTES,
-  onError: (c) => c.json({ error: 'La solicitud es demasiado grande' }, 413),
+  onError: (c) => c.json({ error: 'La solicitud es demasiado grande' }, 413, closing),
 });
 const photoTooLarge = bodyLimit({
   maxSize: MAX_PHOTO_BODY_BYTES,
-  onError: (c) => c.json({ error: 'La foto supera los 5 MB' }, 413),
+  onError: (c) => c.json({ error: 'La foto supera los 5 MB' }, 413, closing),
 });
 
 export function createApp(deps: WebApiDeps): Hono {
