@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { WebApiDeps } from './context';
 import { HttpError } from './http';
+import { withoutValues } from './logText';
 import { MAX_PHOTO_BYTES } from './images';
 import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertRoutes } from './routes/alerts';
@@ -59,7 +60,7 @@ export function createApp(deps: WebApiDeps): Hono {
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ ...error.extra, error: error.message }, error.status, error.headers);
-    deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${error.message}`);
+    deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${withoutValues(error.message)}`);
     return c.json({ error: 'Error interno del servidor. Probá de nuevo más tarde.' }, 500);
   });
   return app;

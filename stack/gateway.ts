@@ -11,6 +11,7 @@ import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withou
 import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
 import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
 import { withAllowedRedirects, type RedirectAllowList } from './authRedirects';
+import { withoutValues } from '../server/logText';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -163,7 +164,7 @@ export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      process.stderr.write(`stack: request failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`stack: request failed: ${withoutValues(error instanceof Error ? error.message : String(error))}\n`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'internal error of the local stack' }));
     });

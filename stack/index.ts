@@ -23,6 +23,7 @@ import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 import { createFileStorageAdapter } from './storageFiles';
 import { createRedirectAllowList } from './authRedirects';
+import { maskEmail } from '../server/logText';
 
 export type StackOptions = {
   port?: number;
@@ -59,7 +60,7 @@ const defaultHost = '127.0.0.1';
 // its link or code (those are credentials).
 const mailNotice: EmailDriver = {
   async send(message: EmailMessage) {
-    process.stderr.write(`stack: auth mail to ${message.to}: ${message.subject}\n`);
+    process.stderr.write(`stack: auth mail to ${maskEmail(message.to)}: ${message.subject}\n`);
   },
 };
 
