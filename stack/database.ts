@@ -2,7 +2,8 @@
 // dir) or a real PostgreSQL server. Both give lite its connection and give the
 // stack plain superuser SQL, transactions and LISTEN.
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { reasonOf, StartProblem } from './startProblem';
 import pg from 'pg';
 // lite is published as ES modules only: its values are loaded with import().
 import type { Connection } from '@supabase/lite';
@@ -146,6 +147,22 @@ function dropCatalogRowArrayParsers(parsers: Record<string, unknown>): void {
   }
 }
 
+/** Why the database in a data dir did not open, and what to do about it. */
+export function databaseStartProblem(pgdata: string, error: unknown): StartProblem {
+  const reason = reasonOf(error);
+  let what: string;
+  if (existsSync(pgdata) && !existsSync(join(pgdata, 'PG_VERSION'))) {
+    what = `${join(pgdata, 'PG_VERSION')} is missing, so ${pgdata} is not a whole database`;
+  } else if (/Aborted\(\)/.test(reason)) {
+    what = `the database in ${pgdata} is damaged: Postgres stopped while reading it (most often a broken write-ahead log in ${join(pgdata, 'pg_wal')}) (${reason})`;
+  } else {
+    what = `the database in ${pgdata} could not be opened (${reason})`;
+  }
+  return new StartProblem(
+    `${what}. Restore the data dir from a backup, or start on a fresh one: move ${join(pgdata, '..')} away or set STACK_DATA_DIR to a new folder.`,
+  );
+}
+
 async function openPglite(dataDir: string | null): Promise<Database> {
   let url: string | undefined;
   if (dataDir) {
@@ -153,14 +170,23 @@ async function openPglite(dataDir: string | null): Promise<Database> {
     url = join(dataDir, 'pgdata');
   }
   const { createPgliteConnection } = await import('@supabase/lite/pglite');
-  const connection: PgliteConnection = await createPgliteConnection({
-    url,
-    pgliteOptions: {
-      parsers: { [timestamptzOid]: isoTimestamp, [timestampOid]: isoLocalTimestamp },
-    },
-  });
+  let connection: PgliteConnection;
+  // Postgres aborting inside PGlite marks the whole process as failed; the
+  // failure is thrown here instead, for the caller to report.
+  const exitCodeBefore = process.exitCode;
+  try {
+    connection = await createPgliteConnection({
+      url,
+      pgliteOptions: {
+        parsers: { [timestamptzOid]: isoTimestamp, [timestampOid]: isoLocalTimestamp },
+      },
+    });
+    await connection.driver.waitReady;
+  } catch (error) {
+    process.exitCode = exitCodeBefore;
+    throw url ? databaseStartProblem(url, error) : error;
+  }
   const driver = connection.driver;
-  await driver.waitReady;
   dropCatalogRowArrayParsers(driver.parsers);
   const serializers = (driver as unknown as { serializers: Record<number, (value: unknown) => string> }).serializers;
   for (const oid of textOids) serializers[oid] = serializeText;

@@ -6,6 +6,7 @@ import { defaultDataDir, startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 import { authRateLimitsFromSetting } from './authRateLimits';
+import { reasonOf, StartProblem } from './startProblem';
 import { appRedirectUrls, redirectUrlsFromSetting } from './authRedirects';
 
 function envPort(value: string | undefined): number {
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`stack: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  const told = error instanceof StartProblem ? error.message : error instanceof Error ? (error.stack ?? error.message) : reasonOf(error);
+  process.stderr.write(`stack: failed to start: ${told}\n`);
   process.exit(1);
 });
