@@ -23,6 +23,7 @@ import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 import { createFileStorageAdapter } from './storageFiles';
 import { createRedirectAllowList } from './authRedirects';
+import type { RealtimeLimits } from './realtime/limits';
 import { maskEmail } from '../server/logText';
 
 export type StackOptions = {
@@ -36,6 +37,8 @@ export type StackOptions = {
   mailDriver?: EmailDriver;
   /** Sign-in, sign-up and reset-mail attempts per address and per client; hosted-like defaults. */
   authRateLimits?: AuthRateLimits;
+  /** Frame size, channels per socket, sockets per client and joins per second of realtime. */
+  realtimeLimits?: RealtimeLimits;
   /** Where auth mails may lead besides the site address (globs); more can be added once running. */
   authRedirectUrls?: string[];
 };
@@ -194,7 +197,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
     // On PostgreSQL a visibility check is one statement on the stack's own pool.
     const visibilityTurn: SerialQueue = db.kind === 'pglite' ? oneAtATime : (work) => work();
-    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn });
+    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn, limits: options.realtimeLimits });
 
     // lite re-grants at its first request; let it happen now, then undo it.
     await snapshotPrivileges(db);

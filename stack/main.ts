@@ -7,6 +7,7 @@ import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 import { authRateLimitsFromSetting } from './authRateLimits';
 import { reasonOf, StartProblem } from './startProblem';
+import { realtimeLimitsFromSetting } from './realtime/limits';
 import { appRedirectUrls, redirectUrlsFromSetting } from './authRedirects';
 
 function envPort(value: string | undefined): number {
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
     mailDriver: mail.driver,
     authRateLimits: authRateLimitsFromSetting(env.STACK_AUTH_RATE_LIMITS),
+    realtimeLimits: realtimeLimitsFromSetting(env.STACK_REALTIME_LIMITS),
     authRedirectUrls: [...appRedirectUrls(env.WEB_PORT), ...redirectUrlsFromSetting(env.STACK_AUTH_REDIRECT_URLS)],
   }).catch(async (error: unknown) => {
     await mail.stop();

@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
-import { manyUsersAuthLimits } from '../../stack/__tests__/support';
+import { manyClientsRealtimeLimits, manyUsersAuthLimits } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
@@ -127,7 +127,7 @@ async function startPushReceiver(): Promise<PushReceiver> {
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
 export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
+  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits });
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({

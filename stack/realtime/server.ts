@@ -5,6 +5,7 @@ import type { SerialQueue } from '../serialQueue';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { createJoinRateLimiter, defaultRealtimeLimits, type RealtimeLimits } from './limits';
 import type { Database } from '../database';
 import { apiKeyRole, verifyJwt } from '../keys';
 import {
@@ -47,7 +48,7 @@ type Channel = {
   live: boolean;
 };
 
-type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; channels: Map<string, Channel> };
+type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; address: string; channels: Map<string, Channel> };
 
 function identityFromClaims(claims: Record<string, unknown>): Identity {
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
@@ -63,11 +64,16 @@ export async function startRealtime(options: {
   db: Database;
   jwtSecret: string;
   oneAtATime: SerialQueue;
+  limits?: RealtimeLimits;
 }): Promise<RealtimeServer> {
   const { db, jwtSecret, oneAtATime } = options;
+  const limits = options.limits ?? defaultRealtimeLimits;
+  const joinLimiter = createJoinRateLimiter(limits.joinsPerSecond);
+  const socketsByAddress = new Map<string, number>();
   const columnsByTable: Map<string, ColumnInfo[]> = await installChangeTriggers(db);
   const clients = new Set<Client>();
-  const wss = new WebSocketServer({ noServer: true });
+  // A frame over the limit closes the socket with 1009 (message too big), as Phoenix does.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   let nextBindingId = 1;
 
   function send(client: Client, message: PhoenixMessage): void {
@@ -88,6 +94,15 @@ export async function startRealtime(options: {
   }
 
   async function join(client: Client, message: PhoenixMessage): Promise<void> {
+    // Refusals as hosted Realtime words them.
+    if (!joinLimiter.allow(client.address)) {
+      reply(client, message, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+      return;
+    }
+    if (!client.channels.has(message.topic) && client.channels.size >= limits.channelsPerSocket) {
+      reply(client, message, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
     const config = (message.payload.config ?? {}) as { postgres_changes?: BindingRequest[] };
     const identity = await identityFor(client, message.payload.access_token);
     if (typeof identity === 'string') {
@@ -260,9 +275,23 @@ export async function startRealtime(options: {
       });
   });
 
-  wss.on('connection', (socket: WebSocket, _request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
-    const client: Client = { socket, vsn, apiRole, channels: new Map() };
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const client: Client = { socket, vsn, apiRole, address, channels: new Map() };
     clients.add(client);
+    socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+    let gone = false;
+    const leave = () => {
+      if (gone) return;
+      gone = true;
+      clients.delete(client);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else {
+        socketsByAddress.delete(address);
+        joinLimiter.forget(address);
+      }
+    };
     // Messages of one client are handled in order: a join is answered before a later leave.
     let pending: Promise<void> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
@@ -270,8 +299,8 @@ export async function startRealtime(options: {
       const text = data.toString();
       pending = pending.then(() => onMessage(client, text)).catch(() => {});
     });
-    socket.on('close', () => clients.delete(client));
-    socket.on('error', () => clients.delete(client));
+    socket.on('close', leave);
+    socket.on('error', leave);
   });
 
   return {
@@ -279,8 +308,8 @@ export async function startRealtime(options: {
       const url = new URL(request.url ?? '/', 'http://localhost');
       const vsn = parseVsn(url.searchParams.get('vsn'));
       const apikey = url.searchParams.get('apikey') ?? (request.headers.apikey as string | undefined) ?? null;
-      const refuse = (status: string) => {
-        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n`);
+      const refuse = (status: string, body = '') => {
+        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
       };
       if (!vsn) {
         refuse('400 Bad Request');
@@ -288,6 +317,11 @@ export async function startRealtime(options: {
       }
       if (!apikey) {
         refuse('401 Unauthorized');
+        return;
+      }
+      const address = request.socket.remoteAddress ?? 'unknown';
+      if ((socketsByAddress.get(address) ?? 0) >= limits.socketsPerClient) {
+        refuse('429 Too Many Requests', JSON.stringify({ message: 'ConnectionRateLimitReached: Too many connected sockets from this client' }));
         return;
       }
       apiKeyRole(apikey, jwtSecret)
