@@ -13,7 +13,7 @@ import { loadSecrets, createApiKeyRoleCache, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
-import { createConcurrencyLimit, createSerialQueue, type SerialQueue } from './serialQueue';
+import { createConcurrencyLimit, createTurnTakingQueue, type SerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
@@ -161,7 +161,10 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   };
   // PGlite has one session: requests take turns on it. PostgreSQL gives each
   // request's transaction a pooled connection of its own.
-  const oneAtATime = db.requestConcurrency === 1 ? createSerialQueue() : createConcurrencyLimit(db.requestConcurrency);
+  // On PGlite the realtime visibility checks share that session, taking turns
+  // with the requests rather than waiting behind all of them.
+  const turns = db.requestConcurrency === 1 ? createTurnTakingQueue() : null;
+  const oneAtATime = turns ? turns.requests : createConcurrencyLimit(db.requestConcurrency);
   const gateway = createGateway({
     oneAtATime,
     getApp: () => app,
@@ -196,7 +199,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     for (const row of await db.query<{ name: string }>(keylessRelationsQuery)) keyless.add(row.name);
 
     // On PostgreSQL a visibility check is one statement on the stack's own pool.
-    const visibilityTurn: SerialQueue = db.kind === 'pglite' ? oneAtATime : (work) => work();
+    const visibilityTurn: SerialQueue = turns ? turns.changes : (work) => work();
     realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn, limits: options.realtimeLimits });
 
     // lite re-grants at its first request; let it happen now, then undo it.

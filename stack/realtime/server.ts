@@ -24,7 +24,7 @@ import {
   changesChannel,
   installChangeTriggers,
   parseChangeNotice,
-  visibleRow,
+  visibleRows,
   type ChangeNotice,
   type ColumnInfo,
   type Reader,
@@ -76,6 +76,45 @@ export async function startRealtime(options: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   let nextBindingId = 1;
 
+  // Channels by the tables their bindings follow ("schema.table"); bindings
+  // on every table or schema ("*") are kept apart. A change looks up its
+  // table's channels instead of going through every client.
+  type Subscription = { client: Client; channel: Channel };
+  const byTable = new Map<string, Set<Subscription>>();
+  const anyTable = new Set<Subscription>();
+  const subscriptionOf = new WeakMap<Channel, Subscription>();
+
+  function keysOf(channel: Channel): (string | null)[] {
+    return channel.bindings.map((binding) => (binding.schema === '*' || binding.table === '*' ? null : `${binding.schema}.${binding.table}`));
+  }
+
+  function subscribe(client: Client, channel: Channel): void {
+    const subscription: Subscription = { client, channel };
+    subscriptionOf.set(channel, subscription);
+    for (const key of keysOf(channel)) {
+      if (key === null) anyTable.add(subscription);
+      else byTable.set(key, (byTable.get(key) ?? new Set()).add(subscription));
+    }
+  }
+
+  function unsubscribe(channel: Channel | undefined): void {
+    const subscription = channel && subscriptionOf.get(channel);
+    if (!channel || !subscription) return;
+    for (const key of keysOf(channel)) {
+      if (key === null) anyTable.delete(subscription);
+      else {
+        const set = byTable.get(key);
+        set?.delete(subscription);
+        if (set?.size === 0) byTable.delete(key);
+      }
+    }
+  }
+
+  function removeChannel(client: Client, topic: string): void {
+    unsubscribe(client.channels.get(topic));
+    client.channels.delete(topic);
+  }
+
   function send(client: Client, message: PhoenixMessage): void {
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(encodeMessage(client.vsn, message));
   }
@@ -123,7 +162,9 @@ export async function startRealtime(options: {
       echoed.push({ id, event: request.event, schema: request.schema, table: request.table, filter: request.filter });
     }
     const channel: Channel = { topic: message.topic, joinRef: message.joinRef, identity, bindings, live: false };
+    removeChannel(client, message.topic);
     client.channels.set(message.topic, channel);
+    subscribe(client, channel);
     reply(client, message, 'ok', bindings.length > 0 ? { postgres_changes: echoed } : {});
     if (bindings.length > 0) {
       send(client, {
@@ -154,7 +195,7 @@ export async function startRealtime(options: {
         await join(client, message);
         return;
       case 'phx_leave':
-        client.channels.delete(message.topic);
+        removeChannel(client, message.topic);
         reply(client, message, 'ok', {});
         send(client, { joinRef: message.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
         return;
@@ -163,7 +204,7 @@ export async function startRealtime(options: {
         if (!channel) return;
         const identity = await identityFor(client, message.payload.access_token);
         if (typeof identity === 'string') {
-          client.channels.delete(message.topic);
+          removeChannel(client, message.topic);
           send(client, {
             joinRef: channel.joinRef,
             ref: null,
@@ -187,14 +228,17 @@ export async function startRealtime(options: {
 
   function subscribersOf(notice: ChangeNotice): Delivery[] {
     const deliveries: Delivery[] = [];
-    for (const client of clients) {
-      for (const channel of client.channels.values()) {
-        if (!channel.live || expired(channel.identity)) continue;
-        const ids = channel.bindings
-          .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
-          .map((binding) => binding.id);
-        if (ids.length > 0) deliveries.push({ client, channel, ids });
-      }
+    const candidates = [...(byTable.get(`${notice.schema}.${notice.table}`) ?? []), ...anyTable];
+    const seen = new Set<Subscription>();
+    for (const subscription of candidates) {
+      if (seen.has(subscription)) continue;
+      seen.add(subscription);
+      const { client, channel } = subscription;
+      if (!channel.live || expired(channel.identity) || !clients.has(client)) continue;
+      const ids = channel.bindings
+        .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
+        .map((binding) => binding.id);
+      if (ids.length > 0) deliveries.push({ client, channel, ids });
     }
     return deliveries;
   }
@@ -218,19 +262,15 @@ export async function startRealtime(options: {
     client.socket.send(encodeChangeFrame(client.vsn, channel.joinRef, channel.topic, ids, dataJson));
   }
 
-  async function deliver(notice: ChangeNotice): Promise<void> {
+  type Planned = { notice: ChangeNotice; deliveries: Delivery[]; readers: Reader[]; wanted: { delivery: Delivery; id: number; reader: number }[] };
+
+  /** Who follows the change, and one reader per distinct (identity, filter): subscribers that share one share its answer. */
+  function plan(notice: ChangeNotice): Planned {
     const deliveries = subscribersOf(notice);
-    if (deliveries.length === 0) return;
-    if (notice.type === 'DELETE') {
-      // The row is gone: no policy can be asked about it, so only its key is sent.
-      const dataJson = changeData(notice, {}, notice.keys);
-      for (const delivery of deliveries) sendChange(delivery, delivery.ids, dataJson);
-      return;
-    }
-    // One reader per distinct (identity, filter); subscribers that share one share its answer.
     const readers: Reader[] = [];
     const readerIndex = new Map<string, number>();
-    const wanted: { delivery: Delivery; id: number; reader: number }[] = [];
+    const wanted: Planned['wanted'] = [];
+    if (notice.type === 'DELETE') return { notice, deliveries, readers, wanted };
     for (const delivery of deliveries) {
       for (const id of delivery.ids) {
         const binding = delivery.channel.bindings.find((b) => b.id === id);
@@ -251,28 +291,60 @@ export async function startRealtime(options: {
         wanted.push({ delivery, id, reader: index });
       }
     }
-    const row = await oneAtATime(() => visibleRow(db, notice, readers));
-    if (!row) return;
-    const allowed = new Set(row.readers);
-    const idsByDelivery = new Map<Delivery, number[]>();
-    for (const want of wanted) {
-      if (!allowed.has(want.reader)) continue;
-      idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
-    }
-    const dataJson = changeData(notice, row.record, notice.type === 'UPDATE' ? notice.keys : {});
-    for (const [delivery, ids] of idsByDelivery) sendChange(delivery, ids, dataJson);
+    return { notice, deliveries, readers, wanted };
   }
 
-  // Changes are handled one after the other, so every client sees them in commit order.
+  /**
+   * Delivers changes in commit order. The rows of all of them, and which of
+   * their subscribers may see each, come from one database call.
+   */
+  async function deliverAll(notices: ChangeNotice[]): Promise<void> {
+    const planned = notices.map(plan).filter((item) => item.deliveries.length > 0);
+    const asked = planned.filter((item) => item.notice.type !== 'DELETE');
+    const rows = asked.length === 0 ? [] : await oneAtATime(() => visibleRows(db, asked.map((item) => ({ notice: item.notice, readers: item.readers }))));
+    const rowOf = new Map(asked.map((item, index) => [item, rows[index]]));
+    for (const item of planned) {
+      const { notice } = item;
+      if (notice.type === 'DELETE') {
+        // The row is gone: no policy can be asked about it, so only its key is sent.
+        const dataJson = changeData(notice, {}, notice.keys);
+        for (const delivery of item.deliveries) sendChange(delivery, delivery.ids, dataJson);
+        continue;
+      }
+      const row = rowOf.get(item);
+      if (!row) continue;
+      const allowed = new Set(row.readers);
+      const idsByDelivery = new Map<Delivery, number[]>();
+      for (const want of item.wanted) {
+        if (!allowed.has(want.reader)) continue;
+        idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
+      }
+      const dataJson = changeData(notice, row.record, notice.type === 'UPDATE' ? notice.keys : {});
+      for (const [delivery, ids] of idsByDelivery) sendChange(delivery, ids, dataJson);
+    }
+  }
+
+  // Changes are handled in turn, so every client sees them in commit order.
+  // Those that come in while a turn is on go together in the next one.
+  const maxChangesPerTurn = 200;
   let queue: Promise<void> = Promise.resolve();
+  let waiting: ChangeNotice[] = [];
+  const deliverWaiting = async () => {
+    while (waiting.length > 0) {
+      const taken = waiting.slice(0, maxChangesPerTurn);
+      waiting = waiting.slice(taken.length);
+      try {
+        await deliverAll(taken);
+      } catch (error) {
+        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    }
+  };
   await db.listen(changesChannel, (payload) => {
     const notice = parseChangeNotice(payload);
     if (!notice) return;
-    queue = queue
-      .then(() => deliver(notice))
-      .catch((error: unknown) => {
-        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      });
+    waiting.push(notice);
+    if (waiting.length === 1) queue = queue.then(deliverWaiting);
   });
 
   wss.on('connection', (socket: WebSocket, request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
@@ -285,6 +357,7 @@ export async function startRealtime(options: {
       if (gone) return;
       gone = true;
       clients.delete(client);
+      for (const topic of [...client.channels.keys()]) removeChannel(client, topic);
       const left = (socketsByAddress.get(address) ?? 1) - 1;
       if (left > 0) socketsByAddress.set(address, left);
       else {
@@ -338,6 +411,8 @@ export async function startRealtime(options: {
     async stop() {
       for (const client of clients) client.socket.terminate();
       clients.clear();
+      byTable.clear();
+      anyTable.clear();
       await new Promise<void>((resolveClose) => wss.close(() => resolveClose()));
       await queue;
     },
