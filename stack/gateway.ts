@@ -2,7 +2,8 @@
 // the embedded lite app (with the request fixes of restRewrite), the auth admin
 // endpoints to authAdmin, /realtime/v1/websocket is upgraded to the realtime
 // server. Anything else is 404. Sign-in, sign-up and reset-mail attempts are
-// counted here, before lite sees them.
+// counted here, and auth redirect addresses checked against the allow-list,
+// before lite sees them.
 import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
