@@ -15,11 +15,13 @@ export type Database = {
         Row: {
           address: string | null
           city: string | null
+          client_key: string | null
           created_at: string
           description: string
           id: string
           lat: number | null
           lng: number | null
+          photo_bytes: number
           photo_url: string | null
           reporter_id: string | null
           status: string
@@ -28,11 +30,13 @@ export type Database = {
         Insert: {
           address?: string | null
           city?: string | null
+          client_key?: string | null
           created_at?: string
           description: string
           id?: string
           lat?: number | null
           lng?: number | null
+          photo_bytes?: number
           photo_url?: string | null
           reporter_id?: string | null
           status?: string
@@ -41,11 +45,13 @@ export type Database = {
         Update: {
           address?: string | null
           city?: string | null
+          client_key?: string | null
           created_at?: string
           description?: string
           id?: string
           lat?: number | null
           lng?: number | null
+          photo_bytes?: number
           photo_url?: string | null
           reporter_id?: string | null
           status?: string
@@ -1160,6 +1166,20 @@ export type Database = {
         Returns: {
           push_token: string
           recipient_id: string
+        }[]
+      }
+      web_api_file_abuse_report: {
+        Args: {
+          p_bounds: Json
+          p_check_only?: boolean
+          p_client_key: string
+          p_photo_bytes: number
+          p_report: Json
+          p_reporter_id: string
+        }
+        Returns: {
+          report_id: string
+          retry_after: number
         }[]
       }
       web_api_raise_lost_alert: {

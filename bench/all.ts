@@ -11,6 +11,7 @@ import { repoRoot } from '../e2e/harness';
 import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
 import type { RealtimeRow } from './realtime';
+import type { RealtimeLoadRow } from './realtimeLoad';
 import type { ThroughputRow } from './stack';
 import { stepNames } from './walk';
 import type { WalkRow } from './walk';
@@ -132,6 +133,23 @@ function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
   }));
 }
 
+function realtimeLoadRows(outcome: Outcome<RealtimeLoadRow[]>): Row[] {
+  const goals = { embedded: 'delivery p95 ≤ 1 s, every message delivered', postgres: 'delivery p95 ≤ 250 ms, every message delivered' };
+  if (!outcome.ok) return [failed('realtime under load', `${goals.embedded} (embedded); ${goals.postgres} (PostgreSQL)`, outcome)];
+  return outcome.value.map((row) => {
+    const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
+    const goalMs = row.database === 'embedded' ? 1000 : 250;
+    return {
+      figure: `realtime under load, ${name}: ${row.clients} clients reading and writing for ${row.seconds} s`,
+      measured:
+        `${row.requestsPerSecond.toFixed(0)} req/s, request p95 ${msText(row.requestP95Ms)}; delivery p50 ${row.deliveryP50Ms} ms, ` +
+        `p95 ${row.deliveryP95Ms} ms, p99 ${row.deliveryP99Ms} ms (${row.delivered}/${row.expected} delivered)`,
+      goal: goals[row.database],
+      verdict: judge(row.deliveryP95Ms <= goalMs && row.delivered === row.expected),
+    };
+  });
+}
+
 function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
   const goal = 'nearby query faster than a full scan';
   if (!outcome.ok) return [failed('alert fan-out', goal, outcome)];
@@ -189,8 +207,9 @@ async function main(): Promise<void> {
     const web = await runBench<WebFigures>('web', resultsDir);
     const walk = await runBench<WalkRow[]>('walk', resultsDir);
     const realtime = await runBench<RealtimeRow[]>('realtime', resultsDir);
+    const realtimeLoad = await runBench<RealtimeLoadRow[]>('realtimeLoad', resultsDir);
     const fanout = await runBench<FanoutRow[]>('fanout', resultsDir);
-    const rows = [...webRows(web), ...walkRows(walk), ...hermesRows(hermes), ...realtimeRows(realtime), ...fanoutRows(fanout), ...stackRows(stack)];
+    const rows = [...webRows(web), ...walkRows(walk), ...hermesRows(hermes), ...realtimeRows(realtime), ...realtimeLoadRows(realtimeLoad), ...fanoutRows(fanout), ...stackRows(stack)];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks, ${new Date().toISOString()}, ${minutes} min in all`);

@@ -37,7 +37,14 @@ async function startStackProcess() {
   const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
     cwd: projectDir,
     // the bench signs many clients up from this one process
-    env: { STACK_AUTH_RATE_LIMITS: 'signUpPerClient=100000,signInPerClient=100000', ...process.env, STACK_FRESH: '1', STACK_PORT: '0', WEB_API_PORT: '0' },
+    env: {
+      STACK_AUTH_RATE_LIMITS: 'signUpPerClient=100000,signInPerClient=100000',
+      STACK_REALTIME_LIMITS: 'socketsPerClient=100000,joinsPerSecond=100000',
+      ...process.env,
+      STACK_FRESH: '1',
+      STACK_PORT: '0',
+      WEB_API_PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = await new Promise<ReadyLine>((resolve, reject) => {

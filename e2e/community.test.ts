@@ -86,7 +86,11 @@ describe('community in the browser', () => {
     const [report] = reports as { reporter_id: string | null; type: string; address: string; photo_url: string }[];
     assert.deepEqual({ ...report, photo_url: undefined }, { reporter_id: null, type: 'abandoned', description, address: 'Calle Palma 100', photo_url: undefined });
     assert.ok(report.photo_url.startsWith(`${e2e.stack.webApiBaseUrl}/files/abuse/`), `stored ${report.photo_url}`);
-    const served = await fetch(report.photo_url);
+    // the picture is private: the platform's staff (the service role) gets it, anyone else not
+    const refused = await fetch(report.photo_url);
+    assert.equal(refused.status, 404);
+    await refused.body?.cancel();
+    const served = await fetch(report.photo_url, { headers: { Authorization: `Bearer ${e2e.stack.serviceRoleKey}` } });
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PIXEL_PNG);
   });
 });

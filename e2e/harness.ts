@@ -110,8 +110,8 @@ const manyUsersAuthLimits =
 export async function startStackProcess(env: Record<string, string> = {}): Promise<StackProcess> {
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['stack/main.ts'], {
     cwd: repoRoot,
-    // journeys sign many owners up and in from this one browser
-    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, STACK_CONFIRM_EMAIL: '1', ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
+    // journeys sign many owners up and in from this one browser (and benches connect many clients)
+    env: { STACK_AUTH_RATE_LIMITS: manyUsersAuthLimits, STACK_REALTIME_LIMITS: 'socketsPerClient=100000,joinsPerSecond=100000', STACK_CONFIRM_EMAIL: '1', ...process.env, STACK_FRESH: '1', STACK_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', debug ? 'inherit' : 'pipe'],
   });
   const stderr: string[] = [];

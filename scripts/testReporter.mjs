@@ -8,6 +8,24 @@ import { relative } from 'node:path';
 import { inspect } from 'node:util';
 
 const root = process.cwd();
+
+// What the suites' users are made of, which no log line may carry: e-mail
+// addresses (unless masked, "m***@example.com"), Paraguayan phone numbers and
+// the passwords the shared helpers and suites sign up with.
+const personalData = [
+  { what: 'an e-mail address', pattern: /(?<![*\w.+-])[\w.+-]*[\w+-]@(?:example\.(?:com|org)|[\w-]+\.test)\b/ },
+  { what: 'a phone number', pattern: /\+595[\s-]?\d{2,3}[\s-]?\d{3}[\s-]?\d{3}/ },
+  { what: 'a password', pattern: /\bpw-[0-9a-f]{8}-[0-9a-f]{4}|\bclave-[0-9a-f]{8}-|\b(?:vieja-clave-1|nueva-clave-2|la-correcta|bench-password)\b/ },
+];
+
+/** The log lines of a file's output that carry personal data. */
+export function personalDataLines(output) {
+  const found = [];
+  for (const line of output.join('').split('\n')) {
+    for (const { what, pattern } of personalData) if (pattern.test(line)) found.push(`${what}: ${line.trim().slice(0, 200)}`);
+  }
+  return found;
+}
 const showAllOutput = process.env.E2E_DEBUG === '1' || process.env.TEST_OUTPUT === '1';
 
 function fileOf(data) {
@@ -58,6 +76,15 @@ export default async function* report(source) {
       failed += 1;
       state.failed.push(`✗ ${data.name}\n${errorText(error).replace(/^/gm, '    ')}`);
     }
+  }
+
+  // Logs are the files' own output: a line with personal data fails the run.
+  for (const [, state] of files) {
+    const leaks = personalDataLines(state.output);
+    if (leaks.length === 0) continue;
+    failed += 1;
+    process.exitCode = 1;
+    state.failed.push(`✗ the logs carry personal data\n${leaks.map((leak) => `    ${leak}`).join('\n')}`);
   }
 
   for (const [name, state] of files) {

@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { WebApiDeps } from './context';
 import { HttpError } from './http';
+import { withoutValues } from './logText';
 import { MAX_PHOTO_BYTES } from './images';
 import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertRoutes } from './routes/alerts';
@@ -23,13 +24,16 @@ export const MAX_BODY_BYTES = 64 * 1024;
 
 const PHOTO_UPLOAD_PATHS = new Set(['/api/pets/photos', '/api/pets/profile-photo', '/api/abuse']);
 
+// The rest of an oversized body is never read, so the connection cannot carry
+// another request: the answer says so, and the client opens a new one.
+const closing = { Connection: 'close' };
 const tooLarge = bodyLimit({
   maxSize: MAX_BODY_BYTES,
-  onError: (c) => c.json({ error: 'La solicitud es demasiado grande' }, 413),
+  onError: (c) => c.json({ error: 'La solicitud es demasiado grande' }, 413, closing),
 });
 const photoTooLarge = bodyLimit({
   maxSize: MAX_PHOTO_BODY_BYTES,
-  onError: (c) => c.json({ error: 'La foto supera los 5 MB' }, 413),
+  onError: (c) => c.json({ error: 'La foto supera los 5 MB' }, 413, closing),
 });
 
 export function createApp(deps: WebApiDeps): Hono {
@@ -58,7 +62,7 @@ export function createApp(deps: WebApiDeps): Hono {
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ ...error.extra, error: error.message }, error.status, error.headers);
-    deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${error.message}`);
+    deps.log(`web API: ${c.req.method} ${c.req.path} failed: ${withoutValues(error.message)}`);
     return c.json({ error: 'Error interno del servidor. Probá de nuevo más tarde.' }, 500);
   });
   return app;

@@ -1,6 +1,7 @@
 // The web API's settings, read from the environment when it runs on its own
 // (server/main.ts) or beside the local stack (stack/services.ts).
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE, type WebApiOptions } from './index';
+import { abuseReportBoundsFromSetting } from './abuseBounds';
 
 export const DEFAULT_WEB_API_PORT = 54331;
 export const DEFAULT_WEB_API_HOST = '127.0.0.1';
@@ -23,7 +24,7 @@ export function portSetting(env: Env): number {
 // Settings every start shares, apart from where the backend is.
 export function sharedOptionsFromEnv(env: Env): Pick<
   WebApiOptions,
-  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl' | 'alertPositionMaxAgeDays'
+  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl' | 'alertPositionMaxAgeDays' | 'abuseReportBounds' | 'trustForwardedFor'
 > {
   const maxAge = setting(env, 'ALERT_POSITION_MAX_AGE_DAYS');
   const maxAgeDays = maxAge === undefined ? undefined : Number(maxAge);
@@ -38,6 +39,8 @@ export function sharedOptionsFromEnv(env: Env): Pick<
     timeZone: setting(env, 'PLATFORM_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
     storageDir: setting(env, 'STORAGE_DIR'),
     storagePublicUrl: setting(env, 'STORAGE_PUBLIC_URL'),
+    abuseReportBounds: abuseReportBoundsFromSetting(setting(env, 'ABUSE_REPORT_LIMITS')),
+    trustForwardedFor: setting(env, 'WEB_API_TRUST_FORWARDED_FOR') === '1',
   };
 }
 

@@ -8,6 +8,7 @@ import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
 import { drainPushQueue } from './pushQueue';
 import { localDateTimeToInstant } from './time';
+import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
 
 export type ConsoleDeps = {
   db: SupabaseClient;
@@ -356,6 +357,20 @@ export const COMMANDS: Record<string, Command> = {
         'vaccines insert',
       );
       deps.out(`vaccine ${row.id}`);
+    },
+  },
+  'abuse:photo': {
+    usage: 'abuse:photo <reportId>                  a signed address of the report\'s picture, valid 10 minutes',
+    async run(args, deps) {
+      const report = await singleRow(
+        deps.db.from('abuse_reports').select('photo_url').eq('id', positional(args, 0, 'report id')).maybeSingle<{ photo_url: string | null }>(),
+        'abuse report',
+      );
+      const key = report.photo_url ? storageKeyOfFileUrl(report.photo_url) : null;
+      if (!key) throw new ConsoleError('the report has no picture');
+      const url = await signedObjectUrl(deps.db, key, SIGNED_URL_SECONDS);
+      if (!url) throw new ConsoleError('the report\'s picture is no longer stored');
+      deps.out(url);
     },
   },
   'support:reply': {

@@ -1,14 +1,23 @@
 // What every route needs: the service-role database client, the photo
 // storage and its addresses, the push sender and the settings they depend on.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Context } from 'hono';
 import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
+import type { AbuseReportBounds } from './abuseBounds';
 
 export type WebApiDeps = {
   db: SupabaseClient;
   storage: PhotoStorage;
   // The address a stored photo is shown at.
   photoUrl(key: string): string;
+  // A short-lived signed address of a stored picture, when the storage gives one.
+  signedPhotoUrl(key: string): Promise<string | null>;
+  abuseReportBounds: AbuseReportBounds;
+  // The keyed digest under which a request's client is counted (its address is never stored).
+  clientKey(c: Context): string;
+  // Whether a bearer token is the service role's key (the platform's staff and tools).
+  isServiceRole(token: string): boolean;
   // Removes the objects the database queued for removal.
   sweepStorage(): Promise<void>;
   publicUrl: string;

@@ -1,6 +1,7 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
 import { Server as HttpServer } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
@@ -14,6 +15,7 @@ import { createStorageSweeper } from './storageRemovals';
 import { createVaccineReminderJob } from './vaccineReminders';
 import { isValidTimeZone } from './time';
 import { ALERT_BOUNDS } from './routes/alerts';
+import { clientAddressOf, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS, type AbuseReportBounds } from './abuseBounds';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_TIME_ZONE = 'America/Asuncion';
@@ -48,10 +50,20 @@ export type WebApiOptions = {
   timeZone?: string;
   // Last known positions older than this many days are left out of alerts (default 30).
   alertPositionMaxAgeDays?: number;
+  // Abuse reports per client and per account an hour, picture bytes a day.
+  abuseReportBounds?: AbuseReportBounds;
+  // Behind a reverse proxy: the client is the address it appends to X-Forwarded-For.
+  trustForwardedFor?: boolean;
   log?: (line: string) => void;
 };
 
 export type RunningWebApi = { url: string; stop(): Promise<void> };
+
+/** Compares two secrets in constant time (through their digests, so lengths do not show). */
+function sameSecret(given: string, secret: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return given !== '' && timingSafeEqual(digest(given), digest(secret));
+}
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -86,6 +98,10 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     db,
     storage,
     photoUrl: (key) => (buckets ? buckets.publicUrl(key) : fileUrl(deps.publicUrl, key)),
+    signedPhotoUrl: (key) => (buckets ? buckets.signedUrl(key) : Promise.resolve(null)),
+    isServiceRole: (token) => sameSecret(token, options.serviceRoleKey),
+    abuseReportBounds: options.abuseReportBounds ?? DEFAULT_ABUSE_REPORT_BOUNDS,
+    clientKey: (c) => clientKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), options.serviceRoleKey),
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,

@@ -19,6 +19,35 @@ export type PhotoFolder = 'gallery' | 'profiles' | 'abuse';
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const STORAGE_KEY = new RegExp(`^(gallery|profiles|abuse)/${UUID}/${UUID}\\.(jpg|png|webp|heic)$`);
 
+// Folders whose bucket is private: their pictures are for the platform's staff only.
+const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<PhotoFolder>(['abuse']);
+
+/** A signed address of a private picture stays valid this long. */
+export const SIGNED_URL_SECONDS = 10 * 60;
+
+export function isPrivateKey(key: string): boolean {
+  return PRIVATE_FOLDERS.has(key.slice(0, key.indexOf('/')));
+}
+
+/** The storage key of an address the web API handed out (`<web API>/files/<key>`), or null. */
+export function storageKeyOfFileUrl(address: string): string | null {
+  const at = address.indexOf('/files/');
+  if (at < 0) return null;
+  const key = address.slice(at + '/files/'.length).split(/[?#]/)[0];
+  return isStorageKey(key) ? key : null;
+}
+
+/** A short-lived signed address of an object, from Storage itself. */
+export async function signedObjectUrl(client: SupabaseClient, key: string, seconds: number = SIGNED_URL_SECONDS): Promise<string | null> {
+  const { bucket, path } = bucketPathOfKey(key);
+  const { data, error } = await client.storage.from(bucket).createSignedUrl(path, seconds);
+  if (error) {
+    if (isNotFound(error) || isNotFound((error as { originalError?: unknown }).originalError)) return null;
+    throw new Error(`storage sign: ${error.message}`);
+  }
+  return data.signedUrl;
+}
+
 export function isStorageKey(key: string): boolean {
   return STORAGE_KEY.test(key);
 }
@@ -72,7 +101,11 @@ const isNotFound = (error: unknown) => {
   return String(status) === '404';
 };
 
-export type BucketStorage = PhotoStorage & { publicUrl(key: string): string };
+export type BucketStorage = PhotoStorage & {
+  publicUrl(key: string): string;
+  /** A short-lived signed address of a picture (private ones included); null when there is no such object. */
+  signedUrl(key: string, seconds?: number): Promise<string | null>;
+};
 
 /**
  * Photos in the project's Storage buckets. Addresses are the buckets' public
@@ -82,6 +115,7 @@ export type BucketStorage = PhotoStorage & { publicUrl(key: string): string };
 export function createBucketStorage(client: SupabaseClient, projectUrl: string, publicBase?: string): BucketStorage {
   const project = projectUrl.replace(/\/+$/, '');
   const base = publicBase?.replace(/\/+$/, '');
+  const seenFromApp = (url: string) => (base && url.startsWith(`${project}/`) ? `${base}${url.slice(project.length)}` : url);
   return {
     async save(key, bytes) {
       const { bucket, path } = bucketPathOfKey(key);
@@ -110,8 +144,11 @@ export function createBucketStorage(client: SupabaseClient, projectUrl: string, 
     },
     publicUrl(key) {
       const { bucket, path } = bucketPathOfKey(key);
-      const url = client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
-      return base && url.startsWith(`${project}/`) ? `${base}${url.slice(project.length)}` : url;
+      return seenFromApp(client.storage.from(bucket).getPublicUrl(path).data.publicUrl);
+    },
+    async signedUrl(key, seconds) {
+      const url = await signedObjectUrl(client, key, seconds);
+      return url === null ? null : seenFromApp(url);
     },
   };
 }

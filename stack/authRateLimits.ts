@@ -50,10 +50,25 @@ export function authRateLimitsFromSetting(setting: string | undefined): AuthRate
   return limits;
 }
 
+/**
+ * The path as the auth service routes it: percent-encoding decoded, doubled
+ * slashes and a trailing one dropped, so that "/auth/v1/%74oken" and
+ * "/auth/v1//token" count as "/auth/v1/token".
+ */
+export function canonicalPath(pathname: string): string {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // the gateway refuses a malformed encoding before it gets here
+  }
+  return decoded.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+}
+
 /** Which limited action a request to /auth/v1 is, if any. */
 export function authActionOf(method: string, url: URL): AuthAction | null {
   if (method !== 'POST') return null;
-  const path = url.pathname.replace(/\/+$/, '');
+  const path = canonicalPath(url.pathname);
   if (path === '/auth/v1/token') return url.searchParams.get('grant_type') === 'password' ? 'signIn' : null;
   if (path === '/auth/v1/signup') return 'signUp';
   if (path === '/auth/v1/recover' || path === '/auth/v1/otp' || path === '/auth/v1/resend' || path === '/auth/v1/magiclink') return 'resetMail';

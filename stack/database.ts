@@ -2,11 +2,13 @@
 // dir) or a real PostgreSQL server. Both give lite its connection and give the
 // stack plain superuser SQL, transactions and LISTEN.
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { reasonOf, StartProblem } from './startProblem';
 import pg from 'pg';
 // lite is published as ES modules only: its values are loaded with import().
 import type { Connection } from '@supabase/lite';
 import type { PgliteConnection } from '@supabase/lite/pglite';
+import { answerRefusalsAsPostgrest } from './postgrestErrors';
 
 export type Row = Record<string, unknown>;
 
@@ -124,11 +126,41 @@ async function shortenRequestContext(connection: Connection): Promise<void> {
 const firstInitdbOid = 10000;
 const firstUserOid = 16384;
 
+const textOids = [25, 1042, 1043];
+
+/**
+ * PGlite refuses anything but a string or number for a text parameter with a
+ * plain Error, which lite answers 500. PostgREST reads every value for a text
+ * column as text: a filter such as `name=eq.true` compares with 'true', and a
+ * JSON object or array is kept as its JSON text (as on PostgreSQL here).
+ */
+function serializeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
 function dropCatalogRowArrayParsers(parsers: Record<string, unknown>): void {
   for (const key of Object.keys(parsers)) {
     const oid = Number(key);
     if (Number.isInteger(oid) && oid >= firstInitdbOid && oid < firstUserOid) delete parsers[key];
   }
+}
+
+/** Why the database in a data dir did not open, and what to do about it. */
+export function databaseStartProblem(pgdata: string, error: unknown): StartProblem {
+  const reason = reasonOf(error);
+  let what: string;
+  if (existsSync(pgdata) && !existsSync(join(pgdata, 'PG_VERSION'))) {
+    what = `${join(pgdata, 'PG_VERSION')} is missing, so ${pgdata} is not a whole database`;
+  } else if (/Aborted\(\)/.test(reason)) {
+    what = `the database in ${pgdata} is damaged: Postgres stopped while reading it (most often a broken write-ahead log in ${join(pgdata, 'pg_wal')}) (${reason})`;
+  } else {
+    what = `the database in ${pgdata} could not be opened (${reason})`;
+  }
+  return new StartProblem(
+    `${what}. Restore the data dir from a backup, or start on a fresh one: move ${join(pgdata, '..')} away or set STACK_DATA_DIR to a new folder.`,
+  );
 }
 
 async function openPglite(dataDir: string | null): Promise<Database> {
@@ -138,16 +170,28 @@ async function openPglite(dataDir: string | null): Promise<Database> {
     url = join(dataDir, 'pgdata');
   }
   const { createPgliteConnection } = await import('@supabase/lite/pglite');
-  const connection: PgliteConnection = await createPgliteConnection({
-    url,
-    pgliteOptions: {
-      parsers: { [timestamptzOid]: isoTimestamp, [timestampOid]: isoLocalTimestamp },
-    },
-  });
+  let connection: PgliteConnection;
+  // Postgres aborting inside PGlite marks the whole process as failed; the
+  // failure is thrown here instead, for the caller to report.
+  const exitCodeBefore = process.exitCode;
+  try {
+    connection = await createPgliteConnection({
+      url,
+      pgliteOptions: {
+        parsers: { [timestamptzOid]: isoTimestamp, [timestampOid]: isoLocalTimestamp },
+      },
+    });
+    await connection.driver.waitReady;
+  } catch (error) {
+    process.exitCode = exitCodeBefore;
+    throw url ? databaseStartProblem(url, error) : error;
+  }
   const driver = connection.driver;
-  await driver.waitReady;
   dropCatalogRowArrayParsers(driver.parsers);
+  const serializers = (driver as unknown as { serializers: Record<number, (value: unknown) => string> }).serializers;
+  for (const oid of textOids) serializers[oid] = serializeText;
   await shortenRequestContext(connection);
+  answerRefusalsAsPostgrest(connection);
   return {
     kind: 'pglite',
     lite: connection,
@@ -212,10 +256,15 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
         timestamp: { to: timestampOid, from: [timestampOid], serialize: (v: unknown) => String(v), parse: isoLocalTimestamp },
         jsonb: { to: 3802, from: [3802], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
         json: { to: 114, from: [114], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
+        // the driver would send a JSON object for a text column as "[object Object]"
+        text: { to: 25, from: [25], serialize: serializeText, parse: (text: string) => text },
+        varchar: { to: 1043, from: [1043], serialize: serializeText, parse: (text: string) => text },
+        bpchar: { to: 1042, from: [1042], serialize: serializeText, parse: (text: string) => text },
       },
     },
   });
   await shortenRequestContext(lite);
+  answerRefusalsAsPostgrest(lite);
   const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({
     async query<T = Row>(sql: string, params?: unknown[]) {
       const result: pg.QueryResult | pg.QueryResult[] = await client.query(sql, params);

@@ -2,7 +2,8 @@
 // the embedded lite app (with the request fixes of restRewrite), the auth admin
 // endpoints to authAdmin, /realtime/v1/websocket is upgraded to the realtime
 // server. Anything else is 404. Sign-in, sign-up and reset-mail attempts are
-// counted here, before lite sees them.
+// counted here, and auth redirect addresses checked against the allow-list,
+// before lite sees them.
 import type { SerialQueue } from './serialQueue';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,6 +11,8 @@ import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
 import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
 import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
+import { withAllowedRedirects, type RedirectAllowList } from './authRedirects';
+import { withoutValues } from '../server/logText';
 
 export type GatewayOptions = {
   /** The lite app, or null while the stack is still starting. */
@@ -23,6 +26,8 @@ export type GatewayOptions = {
   authAdmin: (request: AuthAdminRequest) => Promise<AdminAnswer>;
   /** Counts sign-in, sign-up and reset-mail attempts. */
   authRateLimiter: AuthRateLimiter;
+  /** Where auth mails may lead; other redirect addresses are dropped. */
+  redirectAllowList: RedirectAllowList;
   /** Resolves when the changes already committed have reached realtime; requests that may write wait for it. */
   changesDelivered?: () => Promise<void>;
 };
@@ -114,11 +119,54 @@ function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
+const maxNameSegmentBytes = 255;
+
+/**
+ * Whether a Storage path names objects the files can hold: no control
+ * characters (a NUL is invalid UTF-8 to Postgres) and no part over 255 bytes
+ * (a file name's limit). Others are refused as Storage refuses an invalid key.
+ */
+export function isValidStoragePath(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  if (/[\u0000-\u001f\u007f]/.test(decoded)) return false;
+  return decoded.split('/').every((part) => Buffer.byteLength(part, 'utf8') <= maxNameSegmentBytes);
+}
+
+type SignedAnswer = { signedUrl?: unknown; signedURL?: unknown };
+
+/**
+ * lite answers a signed address as `signedUrl: "/storage/v1/object/sign/…"`;
+ * Storage (and so supabase-js) has `signedURL: "/object/sign/…"`, relative to
+ * the Storage address.
+ */
+export function asStorageSignedAnswer(answer: unknown): unknown {
+  const one = (item: unknown) => {
+    if (!item || typeof item !== 'object' || !('signedUrl' in item)) return item;
+    const { signedUrl, ...rest } = item as SignedAnswer & Record<string, unknown>;
+    const address = typeof signedUrl === 'string' ? signedUrl.replace(/^\/storage\/v1(?=\/)/, '') : signedUrl;
+    return { ...rest, signedURL: address };
+  };
+  return Array.isArray(answer) ? answer.map(one) : one(answer);
+}
+
+async function withStorageSignedAnswer(response: Response): Promise<Response> {
+  if (!response.ok) return response;
+  const answer: unknown = await response.json();
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(asStorageSignedAnswer(answer)), { status: response.status, headers });
+}
+
 export function createGateway(options: GatewayOptions): Server {
   const { oneAtATime } = options;
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      process.stderr.write(`stack: request failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`stack: request failed: ${withoutValues(error instanceof Error ? error.message : String(error))}\n`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: 'internal error of the local stack' }));
     });
@@ -144,6 +192,11 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ message: 'not found' }));
       return;
     }
+    if (isStorage && !isValidStoragePath(url.pathname)) {
+      res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ statusCode: '400', error: 'InvalidKey', message: 'The object name is not valid' }));
+      return;
+    }
     const app = options.getApp();
     if (!app) {
       res.writeHead(503, { 'content-type': 'application/json' });
@@ -159,12 +212,13 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let headers = headersOf(req);
-    const body = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
-    if (body === 'too large') {
+    const read = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
+    if (read === 'too large') {
       res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
       return;
     }
+    let body = read;
     // Realtime reads a changed row after the change: a write that lands first
     // would show the change's subscribers the later row, judged by its policy.
     if (!readOnlyMethods.has(method)) await options.changesDelivered?.();
@@ -175,6 +229,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
+    else if (!isStorage) ({ url, headers, body } = withAllowedRedirects(options.redirectAllowList, url, headers, body));
     const action = isRest ? null : authActionOf(method, url);
     if (action) {
       const verdict = options.authRateLimiter.attempt(action, req.socket.remoteAddress ?? 'unknown', emailOfBody(body));
@@ -193,7 +248,15 @@ export function createGateway(options: GatewayOptions): Server {
     // Storage checks a bucket's size limit against the declared length.
     if (isStorage && body) headers.set('content-length', String(body.length));
     const request = new Request(url, { method, headers, body: body ? new Uint8Array(body) : null });
-    const response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
+    let response = await oneAtATime(() => app.fetch(request, { peerAddress: req.socket.remoteAddress ?? null }));
+    if (isStorage && url.pathname.startsWith('/storage/v1/object/sign/')) {
+      if (method === 'POST') response = await withStorageSignedAnswer(response);
+      // lite fails on a token it cannot verify; Storage refuses it
+      else if (response.status === 500) {
+        await response.body?.cancel();
+        response = Response.json({ statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' }, { status: 400 });
+      }
+    }
     await sendResponse(response, res, !isRest || isRpc);
   }
 

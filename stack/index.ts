@@ -13,7 +13,7 @@ import { loadSecrets, createApiKeyRoleCache, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
-import { createConcurrencyLimit, createSerialQueue, type SerialQueue } from './serialQueue';
+import { createConcurrencyLimit, createTurnTakingQueue, type SerialQueue } from './serialQueue';
 import { startRealtime, type RealtimeServer } from './realtime/server';
 import { keylessRelationsQuery, someSecuredTableQuery } from './catalog';
 import { lockDataDir } from './dataDirLock';
@@ -22,6 +22,9 @@ import { restrictToOwner } from './ownerOnly';
 import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
 import { createFileStorageAdapter } from './storageFiles';
+import { createRedirectAllowList } from './authRedirects';
+import type { RealtimeLimits } from './realtime/limits';
+import { maskEmail } from '../server/logText';
 
 export type StackOptions = {
   port?: number;
@@ -34,6 +37,10 @@ export type StackOptions = {
   mailDriver?: EmailDriver;
   /** Sign-in, sign-up and reset-mail attempts per address and per client; hosted-like defaults. */
   authRateLimits?: AuthRateLimits;
+  /** Frame size, channels per socket, sockets per client and joins per second of realtime. */
+  realtimeLimits?: RealtimeLimits;
+  /** Where auth mails may lead besides the site address (globs); more can be added once running. */
+  authRedirectUrls?: string[];
 };
 
 export type RunningStack = {
@@ -42,6 +49,8 @@ export type RunningStack = {
   serviceRoleKey: string;
   jwtSecret: string;
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Lets auth mails lead to these addresses too (the web API's reset page, once it listens). */
+  allowRedirectUrls(patterns: string[]): void;
   stop(): Promise<void>;
 };
 
@@ -54,7 +63,7 @@ const defaultHost = '127.0.0.1';
 // its link or code (those are credentials).
 const mailNotice: EmailDriver = {
   async send(message: EmailMessage) {
-    process.stderr.write(`stack: auth mail to ${message.to}: ${message.subject}\n`);
+    process.stderr.write(`stack: auth mail to ${maskEmail(message.to)}: ${message.subject}\n`);
   },
 };
 
@@ -149,15 +158,26 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   let realtime: RealtimeServer | null = null;
   let app: App | null = null;
   const keyless = new Set<string>();
+  // The site address is the backend's own, known once the gateway listens.
+  const pendingRedirects = [...(options.authRedirectUrls ?? [])];
+  let redirectList: ReturnType<typeof createRedirectAllowList> | null = null;
+  const redirectAllowList = {
+    allows: (address: string) => redirectList?.allows(address) ?? false,
+    add: (patterns: readonly string[]) => (redirectList ? redirectList.add(patterns) : pendingRedirects.push(...patterns)),
+  };
   // PGlite has one session: requests take turns on it. PostgreSQL gives each
   // request's transaction a pooled connection of its own.
-  const oneAtATime = db.requestConcurrency === 1 ? createSerialQueue() : createConcurrencyLimit(db.requestConcurrency);
+  // On PGlite the realtime visibility checks share that session, taking turns
+  // with the requests rather than waiting behind all of them.
+  const turns = db.requestConcurrency === 1 ? createTurnTakingQueue() : null;
+  const oneAtATime = turns ? turns.requests : createConcurrencyLimit(db.requestConcurrency);
   const gateway = createGateway({
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
     authAdmin: (request) => answerAuthAdmin(db, secrets.jwtSecret, request),
     authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
+    redirectAllowList,
     // On PGlite the visibility checks already wait in the requests' queue, in order.
     changesDelivered: db.kind === 'postgres' ? () => realtime?.delivered() ?? Promise.resolve() : undefined,
     onRealtimeUpgrade: (req, socket, head) => {
@@ -176,6 +196,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       gateway.listen(options.port ?? defaultPort, options.host ?? defaultHost, () => resolveListen());
     });
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
+    redirectList = createRedirectAllowList(backendUrl, pendingRedirects);
 
     const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir);
     await liteApp.ensureSystemSchema();
@@ -184,8 +205,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     for (const row of await db.query<{ name: string }>(keylessRelationsQuery)) keyless.add(row.name);
 
     // On PostgreSQL a visibility check is one statement on the stack's own pool.
-    const visibilityTurn: SerialQueue = db.kind === 'pglite' ? oneAtATime : (work) => work();
-    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn });
+    const visibilityTurn: SerialQueue = turns ? turns.changes : (work) => work();
+    realtime = await startRealtime({ db, jwtSecret: secrets.jwtSecret, oneAtATime: visibilityTurn, limits: options.realtimeLimits });
 
     // lite re-grants at its first request; let it happen now, then undo it.
     await snapshotPrivileges(db);
@@ -210,6 +231,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       serviceRoleKey: secrets.serviceRoleKey,
       jwtSecret: secrets.jwtSecret,
       query: (sql, params) => db.query(sql, params),
+      allowRedirectUrls: (patterns) => redirectAllowList.add(patterns),
       async stop() {
         if (stopped) return;
         stopped = true;

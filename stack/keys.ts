@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
+import { reasonOf, StartProblem } from './startProblem';
 
 export type StackSecrets = { jwtSecret: string; anonKey: string; serviceRoleKey: string };
 
@@ -88,7 +89,15 @@ function newJwtSecret(): string {
 
 function readSecretsFile(path: string): StackSecrets | null {
   if (!existsSync(path)) return null;
-  const saved = JSON.parse(readFileSync(path, 'utf8')) as Partial<SecretsFile>;
+  let saved: Partial<SecretsFile>;
+  try {
+    saved = JSON.parse(readFileSync(path, 'utf8')) as Partial<SecretsFile>;
+  } catch (error) {
+    throw new StartProblem(
+      `${path} is not valid JSON (${reasonOf(error)}). Restore it from a backup, or delete it to have new keys made ` +
+        '(keys and sessions handed out before then stop working), or start on a fresh data dir.',
+    );
+  }
   if (!saved.jwt_secret || !saved.anon_key || !saved.service_role_key) return null;
   return { jwtSecret: saved.jwt_secret, anonKey: saved.anon_key, serviceRoleKey: saved.service_role_key };
 }

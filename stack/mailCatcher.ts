@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { EmailDriver, EmailMessage } from '@supabase/lite';
+import { maskEmail } from '../server/logText';
 
 export type CaughtMail = { id: string; to: string; subject: string; text: string | null; html: string | null; sentAt: string };
 
@@ -125,7 +126,7 @@ export async function startMailCatcher(options: { port?: number } = {}): Promise
       });
       kept.splice(MAX_KEPT);
       // The link is a credential: stderr names the mail, the page shows it.
-      process.stderr.write(`stack: auth mail to ${message.to}: ${message.subject} (kept on the mail page)\n`);
+      process.stderr.write(`stack: auth mail to ${maskEmail(message.to)}: ${message.subject} (kept on the mail page)\n`);
     },
   };
 

@@ -6,6 +6,9 @@ import { defaultDataDir, startStack, type RunningStack } from './index';
 import { startServices, type RunningServices } from './services';
 import { DEFAULT_MAIL_PORT, startMailCatcher } from './mailCatcher';
 import { authRateLimitsFromSetting } from './authRateLimits';
+import { reasonOf, StartProblem } from './startProblem';
+import { realtimeLimitsFromSetting } from './realtime/limits';
+import { appRedirectUrls, redirectUrlsFromSetting } from './authRedirects';
 
 function envPort(value: string | undefined): number {
   if (value === undefined || value === '') return 54321;
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
     confirmEmail: env.STACK_CONFIRM_EMAIL === '1',
     mailDriver: mail.driver,
     authRateLimits: authRateLimitsFromSetting(env.STACK_AUTH_RATE_LIMITS),
+    realtimeLimits: realtimeLimitsFromSetting(env.STACK_REALTIME_LIMITS),
+    authRedirectUrls: [...appRedirectUrls(env.WEB_PORT), ...redirectUrlsFromSetting(env.STACK_AUTH_REDIRECT_URLS)],
   }).catch(async (error: unknown) => {
     await mail.stop();
     throw error;
@@ -83,6 +88,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`stack: failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  const told = error instanceof StartProblem ? error.message : error instanceof Error ? (error.stack ?? error.message) : reasonOf(error);
+  process.stderr.write(`stack: failed to start: ${told}\n`);
   process.exit(1);
 });

@@ -17,6 +17,8 @@ export type StackKeys = {
   host?: string;
   fresh?: boolean;
   dataDir?: string;
+  /** Lets auth mails lead to the web API's reset page. */
+  allowRedirectUrls?: (patterns: string[]) => void;
 };
 
 const defaultDataDir = join(fileURLToPath(new URL('..', import.meta.url)), '.stack-data');
@@ -38,6 +40,9 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     port: fresh ? 0 : portSetting(env),
     storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
   });
+  const resetPages = [`${api.url}/reset`];
+  if (shared.publicUrl) resetPages.push(`${shared.publicUrl.replace(/\/+$/, '')}/reset`);
+  stack.allowRedirectUrls?.(resetPages);
   return {
     urls: { webApiBaseUrl: api.url, supportApiBaseUrl: api.url },
     stop: () => api.stop(),

@@ -17,7 +17,7 @@ import {
   type ConsoleDeps,
 } from '../consoleCommands';
 import { createPushSender, pushReceiptStore, type ExpoPushSender } from '../push';
-import { addPushToken, createClinic, createPet, createUser, startTestEnv, type TestEnv, type TestUser } from './harness';
+import { addPushToken, call, createClinic, createPet, createUser, startTestEnv, TINY_JPEG_BASE64, type TestEnv, type TestUser } from './harness';
 
 describe('console arguments', () => {
   const cases: [string[], ReturnType<typeof parseArgs>][] = [
@@ -90,6 +90,20 @@ describe('console commands on a real stack', () => {
   after(async () => {
     await sender.stop();
     await env.stop();
+  });
+
+  test('abuse:photo prints a signed address of the report\'s picture that loads it', async () => {
+    const sent = await call(env, 'POST', '/api/abuse', {
+      body: { reporter_id: null, type: 'abuse', description: 'Perro atado', image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' },
+    });
+    assert.equal(sent.status, 201);
+    const id = (sent.body?.report as { id: string }).id;
+    const url = await run('abuse:photo', id);
+    assert.match(url, /\/storage\/v1\/object\/sign\/abuse\//);
+    const served = await fetch(url);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+    const plain = await call(env, 'POST', '/api/abuse', { body: { reporter_id: null, type: 'abuse', description: 'Sin foto' } });
+    await assert.rejects(run('abuse:photo', (plain.body?.report as { id: string }).id), /no picture/);
   });
 
   test('user:add makes a confirmed account, user:delete removes it with its data', async () => {

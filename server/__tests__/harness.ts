@@ -9,7 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import { startStack, type RunningStack } from '../../stack/index';
-import { manyUsersAuthLimits } from '../../stack/__tests__/support';
+import { manyClientsRealtimeLimits, manyUsersAuthLimits } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
@@ -136,9 +136,12 @@ async function startPushReceiver(): Promise<PushReceiver> {
   return receiver;
 }
 
+/** Abuse-report bounds high enough for suites that send many reports from this one client. */
+export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
+
 /** A fresh stack and web API; `apiOptions` override the web API's test settings. */
 export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits });
+  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits });
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({
@@ -154,6 +157,7 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     pushDrainMs: 50,
     pushRetryMinTimeoutMs: 5,
     log: (line) => logs.push(line),
+    abuseReportBounds: manyReportsBounds,
     ...apiOptions,
   });
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);

@@ -59,7 +59,7 @@ describe('POST /api/abuse', () => {
     assert.deepEqual(row, { ...report, reporter_id: null });
   });
 
-  test('a picture, anonymous or signed, is kept and served back byte for byte', async () => {
+  test('a picture, anonymous or signed, is kept and served to the service role only, through a signed address', async () => {
     for (const [token, reporter] of [[undefined, null], [user.token, user.id]] as const) {
       const result = await call(env, 'POST', '/api/abuse', {
         token,
@@ -68,9 +68,28 @@ describe('POST /api/abuse', () => {
       assert.equal(result.status, 201, JSON.stringify(result.body));
       const url = await storedPhotoUrl(result);
       assert.ok(url?.startsWith(`${env.api.url}/files/abuse/`), `stored ${url}`);
-      const served = await fetch(url as string);
-      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      const strangers: [string, Record<string, string>][] = [
+        ['no credentials', {}],
+        ['the reporter', { Authorization: `Bearer ${user.token}` }],
+        ['the anon key', { Authorization: `Bearer ${env.stack.backendAnonKey}`, apikey: env.stack.backendAnonKey }],
+        ['a wrong key', { Authorization: `Bearer ${env.stack.serviceRoleKey}x` }],
+      ];
+      for (const [who, headers] of strangers) {
+        const refused = await fetch(url as string, { headers });
+        assert.equal(refused.status, 404, who);
+        assert.doesNotMatch(refused.headers.get('content-type') ?? '', /image/, who);
+        await refused.body?.cancel();
+      }
+      const staff = await fetch(url as string, { headers: { Authorization: `Bearer ${env.stack.serviceRoleKey}` }, redirect: 'manual' });
+      assert.equal(staff.status, 302);
+      const signed = staff.headers.get('location') ?? '';
+      assert.match(signed, /\/storage\/v1\/object\/sign\/abuse\/.+\?token=/);
+      const served = await fetch(signed);
+      assert.equal(served.status, 200);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+      const forged = await fetch(signed.replace(/token=.{8}/, 'token=xxxxxxxx'));
+      assert.ok(forged.status >= 400 && forged.status < 500, `forged signature: ${forged.status}`);
+      await forged.body?.cancel();
     }
   });
 

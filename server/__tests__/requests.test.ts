@@ -1,6 +1,7 @@
 // Appointment and pickup requests.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { Agent, request as httpRequest } from 'node:http';
 import {
   call,
   createClinic,
@@ -127,6 +128,28 @@ describe('POST /api/appointments/request', () => {
   });
   test('413: an oversized body', async () => {
     await refusedWithoutWrites(() => request(owner.token, { notes: 'x'.repeat(100_000) }), 413);
+  });
+
+  test('413 closes the connection, so the next request on a kept-alive client goes through', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, path: string, body?: string) =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        const url = new URL(path, env.api.url);
+        const req = httpRequest(url, { method, agent, headers: body ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) } : {} }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const refused = await send('POST', '/api/appointments/request', JSON.stringify({ notes: 'x'.repeat(200_000) }));
+      assert.deepEqual(refused, { status: 413, connection: 'close' });
+      const next = await send('GET', '/');
+      assert.equal(next.status, 200);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -29,6 +29,7 @@ describe('password reset', () => {
     const mail = await startMailCatcher({ port: 0 });
     const stack = await startStack({ fresh: true, port: 0, mailDriver: mail.driver });
     const api = await startWebApi({ supabaseUrl: stack.backendUrl, serviceRoleKey: stack.serviceRoleKey, port: 0, log: () => undefined });
+    stack.allowRedirectUrls([`${api.url}/reset`]);
     env = { stack, api, mail, anon: anonClient(stack) };
   });
   after(async () => {
@@ -37,11 +38,11 @@ describe('password reset', () => {
     await env?.mail.stop();
   });
 
-  async function userAskingForReset(): Promise<{ email: string; mail: CaughtMail & { links: string[] } }> {
+  async function userAskingForReset(redirectTo = `${env.api.url}/reset`): Promise<{ email: string; mail: CaughtMail & { links: string[] } }> {
     const email = `reset-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
     const signedUp = await anonClient(env.stack).auth.signUp({ email, password: OLD_PASSWORD });
     assert.equal(signedUp.error, null);
-    const asked = await env.anon.auth.resetPasswordForEmail(email, { redirectTo: `${env.api.url}/reset` });
+    const asked = await env.anon.auth.resetPasswordForEmail(email, { redirectTo });
     assert.equal(asked.error, null);
     const response = await fetch(`${env.mail.url}/api/messages?to=${encodeURIComponent(email)}`);
     assert.equal(response.status, 200);
@@ -101,6 +102,14 @@ describe('password reset', () => {
     assert.doesNotMatch(html, /New password/);
     assert.equal(await signInWorks(email, OLD_PASSWORD), true);
   });
+  for (const elsewhere of ['http://127.0.0.1:9/evil', 'https://attacker.example/reset', `${'http://user:pw@127.0.0.1:1'}/reset`]) {
+    test(`a reset asked to lead to ${elsewhere} leads to the site address instead`, async () => {
+      const { mail } = await userAskingForReset(elsewhere);
+      const [link] = mail.links;
+      assert.equal(new URL(link).origin, new URL(env.stack.backendUrl).origin, link);
+      assert.ok(!link.includes('evil') && !link.includes('attacker'), link);
+    });
+  }
 
   test('a forged token is refused and the password stays', async () => {
     const { email, mail } = await userAskingForReset();

@@ -10,6 +10,9 @@ import { decodeImage } from '../images';
 import { requireSelf } from '../ownership';
 import { newStorageKey } from '../storage';
 import { emptyToNull, id, latitude, longitude, nonBlankText, parseBody, text } from '../validation';
+import { abuseRateMessage, boundsParameter } from '../abuseBounds';
+
+type Filed = { report_id: string | null; retry_after: number };
 
 export const ABUSE_TYPES = ['abuse', 'abandoned', 'neglect', 'injured'] as const;
 
@@ -39,32 +42,58 @@ export function registerAbuseRoutes(app: Hono, deps: WebApiDeps): void {
       requireSelf(caller.id, reporterId, 'reporter_id');
     }
 
+    const clientKey = deps.clientKey(c);
+    const accountId = reporterId === null ? null : (caller?.id ?? null);
+    const image = body.image_base64 ? decodeImage(body.image_base64, body.mime_type ?? '') : null;
+    if (image && !image.ok) throw new HttpError(image.status, image.error);
+    const photoBytes = image?.ok ? image.bytes.length : 0;
+    const file = async (photoUrl: string | null, checkOnly: boolean): Promise<Filed> => {
+      const { data, error } = await deps.db
+        .rpc('web_api_file_abuse_report', {
+          p_reporter_id: accountId,
+          p_client_key: clientKey,
+          p_report: {
+            type: body.type,
+            description: body.description,
+            address: emptyToNull(body.address),
+            city: emptyToNull(body.city),
+            lat: body.lat ?? null,
+            lng: body.lng ?? null,
+            photo_url: photoUrl,
+          },
+          p_photo_bytes: photoBytes,
+          p_bounds: boundsParameter(deps.abuseReportBounds),
+          p_check_only: checkOnly,
+        })
+        .single<Filed>();
+      throwIfDbError(error, 'web_api_file_abuse_report');
+      return data as Filed;
+    };
+    const refuseWhenLimited = (filed: Filed) => {
+      if (filed.retry_after > 0) {
+        throw new HttpError(429, abuseRateMessage(filed.retry_after), {}, { 'Retry-After': String(filed.retry_after) });
+      }
+    };
+
     // Everything is checked before the picture is written, so a refused report leaves nothing behind.
+    refuseWhenLimited(await file(null, true));
     let photoKey: string | null = null;
-    if (body.image_base64) {
-      const image = decodeImage(body.image_base64, body.mime_type ?? '');
-      if (!image.ok) throw new HttpError(image.status, image.error);
+    if (image?.ok) {
       // Anonymous reports have no owner: the folder is a fresh id, never the reporter's.
       photoKey = newStorageKey('abuse', randomUUID(), image.format);
       await deps.storage.save(photoKey, image.bytes);
     }
 
-    const { data, error } = await deps.db
-      .from('abuse_reports')
-      .insert({
-        reporter_id: reporterId === null ? null : caller?.id,
-        type: body.type,
-        description: body.description,
-        address: emptyToNull(body.address),
-        city: emptyToNull(body.city),
-        lat: body.lat ?? null,
-        lng: body.lng ?? null,
-        photo_url: photoKey === null ? null : fileUrl(deps.publicUrl, photoKey),
-      })
-      .select('id')
-      .single<{ id: string }>();
-    if (error && photoKey !== null) await removeQuietly(deps, photoKey);
-    throwIfDbError(error, 'abuse_reports insert');
+    let filed: Filed;
+    try {
+      filed = await file(photoKey === null ? null : fileUrl(deps.publicUrl, photoKey), false);
+      // another report may have taken the last turn since the first check
+      refuseWhenLimited(filed);
+    } catch (error) {
+      if (photoKey !== null) await removeQuietly(deps, photoKey);
+      throw error;
+    }
+    const data = { id: filed.report_id };
     return c.json({ report: data }, 201);
   });
 }

@@ -35,6 +35,14 @@ describe('which requests are limited', () => {
     ['POST', '/auth/v1/resend/', 'resetMail'],
     ['GET', '/auth/v1/user', null],
     ['GET', '/auth/v1/signup', null],
+    // what the auth service decodes counts as the same route
+    ['POST', '/auth/v1/%74oken?grant_type=password', 'signIn'],
+    ['POST', '/auth/v1//token?grant_type=password', 'signIn'],
+    ['POST', '/auth/v1/%2e/token?grant_type=password', 'signIn'],
+    ['POST', '/auth/v1/%73ignup', 'signUp'],
+    ['POST', '/auth/v1/%72ecover', 'resetMail'],
+    ['POST', '/auth/v1//recover//', 'resetMail'],
+    ['POST', '/auth/v1/%6ftp', 'resetMail'],
   ];
   for (const [method, path, action] of cases) {
     test(`${method} ${path} → ${action ?? 'not limited'}`, () => {
@@ -105,6 +113,11 @@ describe('the stack answers 429 with Retry-After', () => {
     const retryAfter = Number(response.headers.get('retry-after'));
     assert.ok(retryAfter >= 1 && retryAfter <= 300, `Retry-After ${retryAfter}`);
     await response.body?.cancel();
+    for (const path of ['/auth/v1/%74oken?grant_type=password', '/auth/v1//token?grant_type=password', '/auth/v1/%74oken/?grant_type=password']) {
+      const sidestep = await rawPost(path, { email, password: 'la-correcta' });
+      assert.equal(sidestep.status, 429, path);
+      await sidestep.body?.cancel();
+    }
   });
 
   test('sign-ups from one client', async () => {
@@ -127,5 +140,15 @@ describe('the stack answers 429 with Retry-After', () => {
     assert.equal((await client.auth.resetPasswordForEmail(email)).error, null);
     const limited = await client.auth.resetPasswordForEmail(email);
     assert.equal(limited.error?.status, 429);
+    const encoded = await rawPost('/auth/v1/%72ecover', { email });
+    assert.equal(encoded.status, 429);
+    await encoded.body?.cancel();
+  });
+
+  test('an encoded sign-up path counts against the same limit', async () => {
+    // the earlier test used this client's two sign-ups
+    const response = await rawPost('/auth/v1/%73ignup', { email: `nuevo-${randomUUID().slice(0, 8)}@example.com`, password: 'clave-segura' });
+    assert.equal(response.status, 429);
+    await response.body?.cancel();
   });
 });

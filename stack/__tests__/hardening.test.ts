@@ -13,6 +13,7 @@ import { startStack, projectDir, type RunningStack } from '../index';
 import { startServices, type RunningServices } from '../services';
 import { TINY_JPEG_BASE64 } from '../../server/__tests__/harness';
 import { describeDatabaseError } from '../logRedaction';
+import { maskEmail, withoutValues } from '../../server/logText';
 import { clientAt, manyUsersAuthLimits, signUpUser } from './support';
 
 /** The status line's code of one raw HTTP/1.1 request. */
@@ -103,6 +104,23 @@ describe('file modes under the data dir', () => {
 });
 
 describe('logs', () => {
+  const messages: [string, string][] = [
+    ['invalid input syntax for type uuid: "maria@example.com"', 'invalid input syntax for type uuid: "…"'],
+    ['value "+595981123456" is out of range for type integer', 'value "…" is out of range for type integer'],
+    ['"failed to parse filter (zz.+595 981)" (line 1, column 1)', '"failed to parse filter (…)" (line 1, column 1)'],
+    ['syntax error at or near "maria"', 'syntax error at or near "…"'],
+    ['duplicate key value violates unique constraint "users_email_key"', 'duplicate key value violates unique constraint "users_email_key"'],
+    ['new row for relation "pets" violates check constraint "pets_name_length"', 'new row for relation "pets" violates check constraint "pets_name_length"'],
+  ];
+  for (const [message, logged] of messages) {
+    test(`logged without values: ${message}`, () => assert.equal(withoutValues(message), logged));
+  }
+
+  test('mail notices name the address masked', () => {
+    assert.equal(maskEmail('maria.gomez@example.com'), 'm***@example.com');
+    assert.equal(maskEmail('sin-arroba'), '***');
+  });
+
   test('a database error is printed as its code, message and statement, without its values', () => {
     const line = describeDatabaseError({
       code: '23505',
@@ -114,7 +132,7 @@ describe('logs', () => {
     assert.equal(line, 'database error 23505: duplicate key value violates unique constraint "users_email_key" in: insert into "public"."users" ("email") values ($1)');
   });
 
-  test('no line of a running stack carries a password, token, key, mail link or the values of a failing statement', async () => {
+  test('no line of a running stack carries an e-mail address, phone number, password, token, key, mail link or the values of a failing statement', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
       cwd: projectDir,
       env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', WEB_API_PORT: '0', STACK_CONFIRM_EMAIL: '1' },
@@ -135,7 +153,7 @@ describe('logs', () => {
       const email = `logs-${randomUUID().slice(0, 8)}@example.com`;
       const password = `clave-${randomUUID()}`;
       const wrongPassword = `mala-${randomUUID()}`;
-      secrets.push(password, wrongPassword);
+      secrets.push(email, password, wrongPassword);
       assert.equal((await admin.auth.admin.createUser({ email, password, email_confirm: true })).error, null);
       const client = clientAt(ready.backendUrl, ready.backendAnonKey);
       await client.auth.signInWithPassword({ email, password: wrongPassword });
@@ -149,12 +167,23 @@ describe('logs', () => {
       assert.equal((await admin.from('users').update({ plan: 'pro_client' }).eq('id', own?.id)).error, null);
       const failed = await client.from('pets').insert({ owner_id: own?.id, name: 'x'.repeat(80), species: 'dog', notes: note });
       assert.notEqual(failed.error, null);
+      // values that reach the database's and the filter parser's messages
+      const phone = `+595 981 ${Math.floor(100000 + Math.random() * 899999)}`;
+      secrets.push(phone, phone.replace(/ /g, ''));
+      assert.notEqual((await client.from('pets').select('id').eq('id', email)).error, null);
+      assert.notEqual((await client.from('pets').select('id').eq('id', phone)).error, null);
+      const badFilter = await fetch(`${ready.backendUrl}/rest/v1/pets?name=zz.${encodeURIComponent(phone)}&notes=eq.(${encodeURIComponent(email)}`, {
+        headers: { apikey: ready.backendAnonKey, authorization: `Bearer ${data.session.access_token}` },
+      });
+      assert.equal(badFilter.status, 400);
+      await badFilter.body?.cancel();
+      assert.notEqual((await client.from('pets').insert({ owner_id: own?.id, name: 'Luna', species: phone })).error, null);
       const taken = await admin.from('pets').insert([{ owner_id: own?.id, name: 'Uno', qr_code: note }, { owner_id: own?.id, name: 'Dos', qr_code: note }]);
       assert.notEqual(taken.error, null);
       await client.auth.resetPasswordForEmail(email);
       const signUpEmail = `confirmar-${randomUUID().slice(0, 8)}@example.com`;
       const signUpPassword = `clave-${randomUUID()}`;
-      secrets.push(signUpPassword);
+      secrets.push(signUpEmail, signUpPassword);
       await clientAt(ready.backendUrl, ready.backendAnonKey).auth.signUp({ email: signUpEmail, password: signUpPassword });
       const api = await fetch(`${ready.webApiBaseUrl}/api/support/message`, {
         method: 'POST',
@@ -168,6 +197,7 @@ describe('logs', () => {
       await exited;
     }
     assert.ok(lines.some((line) => line.includes('database error 23514')), `the failing statement was logged:\n${lines.join('\n')}`);
+    assert.ok(lines.some((line) => /auth mail to c\*\*\*@example\.com/.test(line)), `the mail notice names a masked address:\n${lines.join('\n')}`);
     for (const line of lines) {
       for (const secret of secrets) assert.ok(!line.includes(secret), `a log line carries a secret: ${line}`);
       assert.doesNotMatch(line, /token=|\/verify\?|eyJ[\w-]{10,}\./, `a log line carries a link or token: ${line}`);

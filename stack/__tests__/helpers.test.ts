@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from '../restRewrite';
 import { SignJWT } from 'jose';
 import { isoLocalTimestamp, isoTimestamp, requestContextStatement, serializeJsonParameter } from '../database';
-import { createConcurrencyLimit } from '../serialQueue';
+import { createConcurrencyLimit, createTurnTakingQueue } from '../serialQueue';
 import { createApiKeyRoleCache } from '../keys';
 import { decodeMessage, encodeChangeFrame, encodeMessage, parseRowFilter, parseVsn, readBinding } from '../realtime/protocol';
 import { parseChangeNotice } from '../realtime/changes';
@@ -170,6 +170,38 @@ describe('concurrency limit', () => {
     assert.deepEqual(
       results.map((result) => (result.status === 'fulfilled' ? result.value : 'refused')),
       [0, 'refused', 2, 3, 4, 5],
+    );
+  });
+});
+
+describe('requests and visibility checks taking turns', () => {
+  test('one at a time; a waiting check goes after at most one request, and requests keep every other turn', async () => {
+    const { requests, changes } = createTurnTakingQueue();
+    const order: string[] = [];
+    let running = 0;
+    const piece = (name: string) => async () => {
+      running += 1;
+      assert.equal(running, 1, `${name} ran beside another piece`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      order.push(name);
+      running -= 1;
+      if (name === 'r2') throw new Error('refused');
+      return name;
+    };
+    const handed = [
+      requests(piece('r1')),
+      requests(piece('r2')),
+      requests(piece('r3')),
+      requests(piece('r4')),
+      changes(piece('c1')),
+      changes(piece('c2')),
+      requests(piece('r5')),
+    ];
+    const results = await Promise.allSettled(handed);
+    assert.deepEqual(order, ['r1', 'c1', 'r2', 'c2', 'r3', 'r4', 'r5']);
+    assert.deepEqual(
+      results.map((result) => (result.status === 'fulfilled' ? result.value : 'refused')),
+      ['r1', 'refused', 'r3', 'r4', 'c1', 'c2', 'r5'],
     );
   });
 });

@@ -4,7 +4,7 @@
 // and `npm run stack` stops cleanly on SIGTERM.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -106,5 +106,59 @@ describe('a stack with a data dir', () => {
 
     restarted.child.kill('SIGTERM');
     assert.equal(await exited(restarted.child), 0);
+  });
+});
+
+describe('a start on a damaged data dir says which file, what is wrong and what to do', () => {
+  const damages: [string, (dataDir: string) => void, RegExp][] = [
+    [
+      'a keys.json that is not JSON',
+      (dataDir) => writeFileSync(join(dataDir, 'keys.json'), '{"jwt_secret": ', { mode: 0o600 }),
+      /keys\.json is not valid JSON .*Restore it from a backup, or delete it/,
+    ],
+    ['a missing PG_VERSION', (dataDir) => rmSync(join(dataDir, 'pgdata', 'PG_VERSION')), /pgdata\/PG_VERSION is missing/],
+    [
+      'a broken write-ahead log',
+      (dataDir) => {
+        const wal = join(dataDir, 'pgdata', 'pg_wal');
+        for (const name of readdirSync(wal)) {
+          const path = join(wal, name);
+          if (statSync(path).isFile()) writeFileSync(path, Buffer.alloc(statSync(path).size, 7));
+        }
+      },
+      /pgdata is damaged.*pg_wal/,
+    ],
+  ];
+  for (const [name, damage, explained] of damages) {
+    test(name, async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kinmora-damaged-'));
+      try {
+        const first = await startStack({ dataDir, port: 0 });
+        await first.stop();
+        damage(dataDir);
+        await assert.rejects(startStack({ dataDir, port: 0 }), (error: Error) => {
+          assert.match(error.message, explained);
+          assert.ok(error.message.includes(dataDir), error.message);
+          assert.match(error.message, /fresh data dir|start on a fresh one/);
+          return true;
+        });
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('npm run stack prints the explanation alone', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kinmora-damaged-'));
+    try {
+      writeFileSync(join(dataDir, 'keys.json'), 'no es json', { mode: 0o600 });
+      await assert.rejects(startMain(dataDir), (error: Error) => {
+        assert.match(error.message, /stack: failed to start: .*keys\.json is not valid JSON/);
+        assert.doesNotMatch(error.message, /\[object Object\]|\n\s+at /);
+        return true;
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

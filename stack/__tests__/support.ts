@@ -7,11 +7,15 @@ import WebSocket from 'ws';
 import pg from 'pg';
 import { startStack, type RunningStack, type StackOptions } from '../index';
 import { authRateLimitsFromSetting } from '../authRateLimits';
+import { realtimeLimitsFromSetting } from '../realtime/limits';
 
 /** Auth limits high enough for suites that make and sign in many users from one client. */
 export const manyUsersAuthLimits = authRateLimitsFromSetting(
   'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
 );
+
+/** Realtime bounds high enough for suites whose many clients all connect from this one address. */
+export const manyClientsRealtimeLimits = realtimeLimitsFromSetting('socketsPerClient=100000,joinsPerSecond=100000');
 
 export type TestBackend = {
   label: string;
@@ -36,7 +40,7 @@ export const backends: TestBackend[] = [
     label: 'PGlite',
     skip: false,
     async start(options = {}) {
-      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, ...options });
+      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits, ...options });
       return {
         stack,
         async dispose() {
@@ -55,7 +59,7 @@ export const backends: TestBackend[] = [
       await onServer(serverUrl, `create database "${name}"`);
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
-      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), authRateLimits: manyUsersAuthLimits, ...options });
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: url.toString(), authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits, ...options });
       return {
         stack,
         async dispose() {

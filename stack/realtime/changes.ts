@@ -171,24 +171,31 @@ export function parseChangeNotice(payload: string): ChangeNotice | null {
 
 export type Reader = { role: string; claims: Record<string, unknown>; column?: string; value?: string };
 
-/** The row as stored now and the positions (0-based) of the readers that may see it; null when it is gone. */
-export async function visibleRow(
-  db: SqlRunner,
-  notice: ChangeNotice,
-  readers: Reader[],
-): Promise<{ record: Record<string, unknown>; readers: number[] } | null> {
-  const rows = await db.query<{ record: Record<string, unknown>; readers: number[] }>(
-    `select record, readers from ${visibilityFunctionName(notice.schema, notice.table)}($1::jsonb, $2, $3, $4, $5, $6)`,
-    [
+type VisibleRow = { record: Record<string, unknown>; readers: number[] };
+
+/**
+ * For each change, the row as stored now and the positions (0-based) of the
+ * readers that may see it; null when it is gone. All changes are asked in one
+ * statement, each through its table's visibility function.
+ */
+export async function visibleRows(db: SqlRunner, changes: { notice: ChangeNotice; readers: Reader[] }[]): Promise<(VisibleRow | null)[]> {
+  if (changes.length === 0) return [];
+  const params: unknown[] = [];
+  const parts = changes.map(({ notice, readers }, index) => {
+    const first = params.length + 1;
+    params.push(
       JSON.stringify(notice.keys),
       readers.map((reader) => reader.role),
       readers.map((reader) => (typeof reader.claims.sub === 'string' ? reader.claims.sub : '')),
       readers.map((reader) => JSON.stringify(reader.claims)),
       readers.map((reader) => reader.column ?? null),
       readers.map((reader) => reader.value ?? null),
-    ],
-  );
-  const row = rows[0];
-  if (!row) return null;
-  return { record: row.record, readers: row.readers.map((position) => position - 1) };
+    );
+    const args = [`$${first}::jsonb`, ...[1, 2, 3, 4, 5].map((offset) => `$${first + offset}::text[]`)].join(', ');
+    return `select ${index} as change, record, readers from ${visibilityFunctionName(notice.schema, notice.table)}(${args})`;
+  });
+  const rows = await db.query<{ change: number; record: Record<string, unknown>; readers: number[] }>(parts.join('\nunion all\n'), params);
+  const answers: (VisibleRow | null)[] = changes.map(() => null);
+  for (const row of rows) answers[row.change] = { record: row.record, readers: row.readers.map((position) => position - 1) };
+  return answers;
 }

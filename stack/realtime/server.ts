@@ -5,6 +5,7 @@ import type { SerialQueue } from '../serialQueue';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { createJoinRateLimiter, defaultRealtimeLimits, type RealtimeLimits } from './limits';
 import type { Database } from '../database';
 import { apiKeyRole, verifyJwt } from '../keys';
 import {
@@ -23,7 +24,7 @@ import {
   changesChannel,
   installChangeTriggers,
   parseChangeNotice,
-  visibleRow,
+  visibleRows,
   type ChangeNotice,
   type ColumnInfo,
   type Reader,
@@ -47,7 +48,7 @@ type Channel = {
   live: boolean;
 };
 
-type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; channels: Map<string, Channel> };
+type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; address: string; channels: Map<string, Channel> };
 
 function identityFromClaims(claims: Record<string, unknown>): Identity {
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
@@ -63,12 +64,56 @@ export async function startRealtime(options: {
   db: Database;
   jwtSecret: string;
   oneAtATime: SerialQueue;
+  limits?: RealtimeLimits;
 }): Promise<RealtimeServer> {
   const { db, jwtSecret, oneAtATime } = options;
+  const limits = options.limits ?? defaultRealtimeLimits;
+  const joinLimiter = createJoinRateLimiter(limits.joinsPerSecond);
+  const socketsByAddress = new Map<string, number>();
   const columnsByTable: Map<string, ColumnInfo[]> = await installChangeTriggers(db);
   const clients = new Set<Client>();
-  const wss = new WebSocketServer({ noServer: true });
+  // A frame over the limit closes the socket with 1009 (message too big), as Phoenix does.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   let nextBindingId = 1;
+
+  // Channels by the tables their bindings follow ("schema.table"); bindings
+  // on every table or schema ("*") are kept apart. A change looks up its
+  // table's channels instead of going through every client.
+  type Subscription = { client: Client; channel: Channel };
+  const byTable = new Map<string, Set<Subscription>>();
+  const anyTable = new Set<Subscription>();
+  const subscriptionOf = new WeakMap<Channel, Subscription>();
+
+  function keysOf(channel: Channel): (string | null)[] {
+    return channel.bindings.map((binding) => (binding.schema === '*' || binding.table === '*' ? null : `${binding.schema}.${binding.table}`));
+  }
+
+  function subscribe(client: Client, channel: Channel): void {
+    const subscription: Subscription = { client, channel };
+    subscriptionOf.set(channel, subscription);
+    for (const key of keysOf(channel)) {
+      if (key === null) anyTable.add(subscription);
+      else byTable.set(key, (byTable.get(key) ?? new Set()).add(subscription));
+    }
+  }
+
+  function unsubscribe(channel: Channel | undefined): void {
+    const subscription = channel && subscriptionOf.get(channel);
+    if (!channel || !subscription) return;
+    for (const key of keysOf(channel)) {
+      if (key === null) anyTable.delete(subscription);
+      else {
+        const set = byTable.get(key);
+        set?.delete(subscription);
+        if (set?.size === 0) byTable.delete(key);
+      }
+    }
+  }
+
+  function removeChannel(client: Client, topic: string): void {
+    unsubscribe(client.channels.get(topic));
+    client.channels.delete(topic);
+  }
 
   function send(client: Client, message: PhoenixMessage): void {
     if (client.socket.readyState === client.socket.OPEN) client.socket.send(encodeMessage(client.vsn, message));
@@ -88,6 +133,15 @@ export async function startRealtime(options: {
   }
 
   async function join(client: Client, message: PhoenixMessage): Promise<void> {
+    // Refusals as hosted Realtime words them.
+    if (!joinLimiter.allow(client.address)) {
+      reply(client, message, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' });
+      return;
+    }
+    if (!client.channels.has(message.topic) && client.channels.size >= limits.channelsPerSocket) {
+      reply(client, message, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
     const config = (message.payload.config ?? {}) as { postgres_changes?: BindingRequest[] };
     const identity = await identityFor(client, message.payload.access_token);
     if (typeof identity === 'string') {
@@ -108,7 +162,9 @@ export async function startRealtime(options: {
       echoed.push({ id, event: request.event, schema: request.schema, table: request.table, filter: request.filter });
     }
     const channel: Channel = { topic: message.topic, joinRef: message.joinRef, identity, bindings, live: false };
+    removeChannel(client, message.topic);
     client.channels.set(message.topic, channel);
+    subscribe(client, channel);
     reply(client, message, 'ok', bindings.length > 0 ? { postgres_changes: echoed } : {});
     if (bindings.length > 0) {
       send(client, {
@@ -139,7 +195,7 @@ export async function startRealtime(options: {
         await join(client, message);
         return;
       case 'phx_leave':
-        client.channels.delete(message.topic);
+        removeChannel(client, message.topic);
         reply(client, message, 'ok', {});
         send(client, { joinRef: message.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
         return;
@@ -148,7 +204,7 @@ export async function startRealtime(options: {
         if (!channel) return;
         const identity = await identityFor(client, message.payload.access_token);
         if (typeof identity === 'string') {
-          client.channels.delete(message.topic);
+          removeChannel(client, message.topic);
           send(client, {
             joinRef: channel.joinRef,
             ref: null,
@@ -172,14 +228,17 @@ export async function startRealtime(options: {
 
   function subscribersOf(notice: ChangeNotice): Delivery[] {
     const deliveries: Delivery[] = [];
-    for (const client of clients) {
-      for (const channel of client.channels.values()) {
-        if (!channel.live || expired(channel.identity)) continue;
-        const ids = channel.bindings
-          .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
-          .map((binding) => binding.id);
-        if (ids.length > 0) deliveries.push({ client, channel, ids });
-      }
+    const candidates = [...(byTable.get(`${notice.schema}.${notice.table}`) ?? []), ...anyTable];
+    const seen = new Set<Subscription>();
+    for (const subscription of candidates) {
+      if (seen.has(subscription)) continue;
+      seen.add(subscription);
+      const { client, channel } = subscription;
+      if (!channel.live || expired(channel.identity) || !clients.has(client)) continue;
+      const ids = channel.bindings
+        .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
+        .map((binding) => binding.id);
+      if (ids.length > 0) deliveries.push({ client, channel, ids });
     }
     return deliveries;
   }
@@ -203,19 +262,15 @@ export async function startRealtime(options: {
     client.socket.send(encodeChangeFrame(client.vsn, channel.joinRef, channel.topic, ids, dataJson));
   }
 
-  async function deliver(notice: ChangeNotice): Promise<void> {
+  type Planned = { notice: ChangeNotice; deliveries: Delivery[]; readers: Reader[]; wanted: { delivery: Delivery; id: number; reader: number }[] };
+
+  /** Who follows the change, and one reader per distinct (identity, filter): subscribers that share one share its answer. */
+  function plan(notice: ChangeNotice): Planned {
     const deliveries = subscribersOf(notice);
-    if (deliveries.length === 0) return;
-    if (notice.type === 'DELETE') {
-      // The row is gone: no policy can be asked about it, so only its key is sent.
-      const dataJson = changeData(notice, {}, notice.keys);
-      for (const delivery of deliveries) sendChange(delivery, delivery.ids, dataJson);
-      return;
-    }
-    // One reader per distinct (identity, filter); subscribers that share one share its answer.
     const readers: Reader[] = [];
     const readerIndex = new Map<string, number>();
-    const wanted: { delivery: Delivery; id: number; reader: number }[] = [];
+    const wanted: Planned['wanted'] = [];
+    if (notice.type === 'DELETE') return { notice, deliveries, readers, wanted };
     for (const delivery of deliveries) {
       for (const id of delivery.ids) {
         const binding = delivery.channel.bindings.find((b) => b.id === id);
@@ -236,33 +291,80 @@ export async function startRealtime(options: {
         wanted.push({ delivery, id, reader: index });
       }
     }
-    const row = await oneAtATime(() => visibleRow(db, notice, readers));
-    if (!row) return;
-    const allowed = new Set(row.readers);
-    const idsByDelivery = new Map<Delivery, number[]>();
-    for (const want of wanted) {
-      if (!allowed.has(want.reader)) continue;
-      idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
-    }
-    const dataJson = changeData(notice, row.record, notice.type === 'UPDATE' ? notice.keys : {});
-    for (const [delivery, ids] of idsByDelivery) sendChange(delivery, ids, dataJson);
+    return { notice, deliveries, readers, wanted };
   }
 
-  // Changes are handled one after the other, so every client sees them in commit order.
+  /**
+   * Delivers changes in commit order. The rows of all of them, and which of
+   * their subscribers may see each, come from one database call.
+   */
+  async function deliverAll(notices: ChangeNotice[]): Promise<void> {
+    const planned = notices.map(plan).filter((item) => item.deliveries.length > 0);
+    const asked = planned.filter((item) => item.notice.type !== 'DELETE');
+    const rows = asked.length === 0 ? [] : await oneAtATime(() => visibleRows(db, asked.map((item) => ({ notice: item.notice, readers: item.readers }))));
+    const rowOf = new Map(asked.map((item, index) => [item, rows[index]]));
+    for (const item of planned) {
+      const { notice } = item;
+      if (notice.type === 'DELETE') {
+        // The row is gone: no policy can be asked about it, so only its key is sent.
+        const dataJson = changeData(notice, {}, notice.keys);
+        for (const delivery of item.deliveries) sendChange(delivery, delivery.ids, dataJson);
+        continue;
+      }
+      const row = rowOf.get(item);
+      if (!row) continue;
+      const allowed = new Set(row.readers);
+      const idsByDelivery = new Map<Delivery, number[]>();
+      for (const want of item.wanted) {
+        if (!allowed.has(want.reader)) continue;
+        idsByDelivery.set(want.delivery, [...(idsByDelivery.get(want.delivery) ?? []), want.id]);
+      }
+      const dataJson = changeData(notice, row.record, notice.type === 'UPDATE' ? notice.keys : {});
+      for (const [delivery, ids] of idsByDelivery) sendChange(delivery, ids, dataJson);
+    }
+  }
+
+  // Changes are handled in turn, so every client sees them in commit order.
+  // Those that come in while a turn is on go together in the next one.
+  const maxChangesPerTurn = 200;
   let queue: Promise<void> = Promise.resolve();
+  let waiting: ChangeNotice[] = [];
+  const deliverWaiting = async () => {
+    while (waiting.length > 0) {
+      const taken = waiting.slice(0, maxChangesPerTurn);
+      waiting = waiting.slice(taken.length);
+      try {
+        await deliverAll(taken);
+      } catch (error) {
+        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    }
+  };
   await db.listen(changesChannel, (payload) => {
     const notice = parseChangeNotice(payload);
     if (!notice) return;
-    queue = queue
-      .then(() => deliver(notice))
-      .catch((error: unknown) => {
-        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      });
+    waiting.push(notice);
+    if (waiting.length === 1) queue = queue.then(deliverWaiting);
   });
 
-  wss.on('connection', (socket: WebSocket, _request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
-    const client: Client = { socket, vsn, apiRole, channels: new Map() };
+  wss.on('connection', (socket: WebSocket, request: IncomingMessage, vsn: Vsn, apiRole: 'anon' | 'service_role') => {
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const client: Client = { socket, vsn, apiRole, address, channels: new Map() };
     clients.add(client);
+    socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+    let gone = false;
+    const leave = () => {
+      if (gone) return;
+      gone = true;
+      clients.delete(client);
+      for (const topic of [...client.channels.keys()]) removeChannel(client, topic);
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else {
+        socketsByAddress.delete(address);
+        joinLimiter.forget(address);
+      }
+    };
     // Messages of one client are handled in order: a join is answered before a later leave.
     let pending: Promise<void> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
@@ -270,8 +372,8 @@ export async function startRealtime(options: {
       const text = data.toString();
       pending = pending.then(() => onMessage(client, text)).catch(() => {});
     });
-    socket.on('close', () => clients.delete(client));
-    socket.on('error', () => clients.delete(client));
+    socket.on('close', leave);
+    socket.on('error', leave);
   });
 
   return {
@@ -279,8 +381,8 @@ export async function startRealtime(options: {
       const url = new URL(request.url ?? '/', 'http://localhost');
       const vsn = parseVsn(url.searchParams.get('vsn'));
       const apikey = url.searchParams.get('apikey') ?? (request.headers.apikey as string | undefined) ?? null;
-      const refuse = (status: string) => {
-        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n`);
+      const refuse = (status: string, body = '') => {
+        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
       };
       if (!vsn) {
         refuse('400 Bad Request');
@@ -288,6 +390,11 @@ export async function startRealtime(options: {
       }
       if (!apikey) {
         refuse('401 Unauthorized');
+        return;
+      }
+      const address = request.socket.remoteAddress ?? 'unknown';
+      if ((socketsByAddress.get(address) ?? 0) >= limits.socketsPerClient) {
+        refuse('429 Too Many Requests', JSON.stringify({ message: 'ConnectionRateLimitReached: Too many connected sockets from this client' }));
         return;
       }
       apiKeyRole(apikey, jwtSecret)
@@ -304,6 +411,8 @@ export async function startRealtime(options: {
     async stop() {
       for (const client of clients) client.socket.terminate();
       clients.clear();
+      byTable.clear();
+      anyTable.clear();
       await new Promise<void>((resolveClose) => wss.close(() => resolveClose()));
       await queue;
     },

@@ -11,7 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import pg from 'pg';
 import { startStack, type RunningStack, type StackOptions } from '../../stack/index';
-import { manyUsersAuthLimits } from '../../stack/__tests__/support';
+import { manyClientsRealtimeLimits, manyUsersAuthLimits } from '../../stack/__tests__/support';
 
 type Caller = 'anonymous' | 'owner' | 'other';
 type Row = Record<string, unknown> & { id: string };
@@ -59,7 +59,7 @@ const backends: Backend[] = [
     label: 'PGlite',
     skip: false,
     async start(options) {
-      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, ...options });
+      const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits, ...options });
       return { stack, dispose: () => stack.stop() };
     },
   },
@@ -68,7 +68,7 @@ const backends: Backend[] = [
     skip: postgresUrl ? false : 'TEST_POSTGRES_URL is unset (eval "$(scripts/real-postgres.sh)" starts a server)',
     async start(options) {
       const database = await withThrowawayDatabase(postgresUrl ?? '');
-      const stack = await startStack({ fresh: true, port: 0, databaseUrl: database.url, authRateLimits: manyUsersAuthLimits, ...options });
+      const stack = await startStack({ fresh: true, port: 0, databaseUrl: database.url, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits, ...options });
       return {
         stack,
         dispose: async () => {

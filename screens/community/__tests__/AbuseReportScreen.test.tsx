@@ -8,6 +8,7 @@ import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
+import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage, requestCameraPermission } from '../../../ui/device/imagePicker';
 import type { PickedImage } from '../../../ui/device/imagePicker';
@@ -144,7 +145,9 @@ describe('AbuseReportScreen sending', () => {
     const [stored] = await reportsDescribed(description);
     expect(stored).toMatchObject({ reporter_id: null, type: 'abandoned', description, address: 'Frente a la plaza', city: null, lat: null, lng: null });
     expect(stored.photo_url?.startsWith(`${realBase}/files/`)).toBe(true);
-    const served = await fetch(stored.photo_url as string);
+    // the picture is private: the platform's staff (the service role) gets it, anyone else not
+    expect((await fetch(stored.photo_url as string)).status).toBe(404);
+    const served = await fetch(stored.photo_url as string, { headers: { Authorization: `Bearer ${testStack().serviceRoleKey}` } });
     expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(PIXEL_PNG, 'base64'));
   });
 
