@@ -82,6 +82,8 @@ export function HomeScreen() {
         .from('appointments')
         .select('*, pets(name,species), vet_clinics(name)')
         .eq('client_id', user.id)
+        // A cancelled or completed appointment is no longer coming.
+        .in('status', ['pending', 'confirmed', 'in_progress'])
         .gte('scheduled_at', new Date().toISOString())
         .order('scheduled_at', { ascending: true })
         .limit(3),
@@ -128,7 +130,8 @@ export function HomeScreen() {
     setRefreshing(false);
   };
 
-  const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList' });
+  // Back to the list beneath an open pet file, instead of a second list over it.
+  const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList', pop: true });
   const openAddPet = () => navigation.navigate('PetsTab', { screen: 'AddPet', initial: false });
   const openAppointments = () => navigation.navigate('ServicesTab', { screen: 'Appointments', initial: false });
 
