@@ -8,6 +8,7 @@ import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
+import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
@@ -131,6 +132,8 @@ export function NewPickupScreen() {
       },
     });
     if (answer.ok) {
+      // Said at once, so the request is not sent a second time while the list reads it again.
+      showAlert('¡Solicitud enviada!', 'La veterinaria va a revisar tu pedido de retiro.');
       navigation.goBack();
       return;
     }

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -69,9 +69,12 @@ export function PickupsScreen() {
     setPickups(data ?? []);
   }, [user]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: a pickup just sent from the form shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   useChangeFeed(
     user ? `pickups_client_${user.id}` : null,

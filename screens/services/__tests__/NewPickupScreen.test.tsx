@@ -9,6 +9,7 @@ import { renderScreen, settle } from '../../../test/render';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
+import { showAlert } from '../../../ui/device/alert';
 import { clinicPlaceLine, scheduledAtValue } from '../NewPickupScreen';
 import { makeClinic, ownerWithPets } from './pickupFixtures';
 
@@ -19,6 +20,10 @@ jest.mock('../../../ui/device/location', () => ({
   reverseGeocodeParts: jest.fn(),
 }));
 jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
 
 const permissionMock = jest.mocked(requestLocationPermission);
 const positionMock = jest.mocked(getCurrentPosition);
@@ -104,6 +109,8 @@ async function pickupsOf(ownerId: string) {
 
 async function sentPickup(ownerId: string) {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupsList'));
+  // The list reads again once it is back in front.
+  await settle();
   const rows = await pickupsOf(ownerId);
   expect(rows).toHaveLength(1);
   return rows[0];
@@ -164,6 +171,18 @@ describe('NewPickupScreen', () => {
       notes: 'Timbre roto',
       status: 'requested',
     });
+  });
+
+  it('a sent request is confirmed and shows in the list it returns to', async () => {
+    const { owner, clinic } = await ownerReady();
+    await openForm();
+    await toDetails(clinic.name);
+    await typeAddress('Av. España 1234');
+    await submit();
+    const row = await sentPickup(owner.id);
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith('¡Solicitud enviada!', 'La veterinaria va a revisar tu pedido de retiro.');
+    expect(screen.getByTestId(`pickup-row-${row.id as string}`)).toBeTruthy();
+    expect(screen.queryByText('Sin retiros activos')).toBeNull();
   });
 
   it('an address of spaces is sent as typed, without position or notes', async () => {
