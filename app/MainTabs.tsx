@@ -32,7 +32,7 @@ import {
   SoporteScreen,
   StoreScreen,
 } from './screens';
-import { stackScreenOptions } from './stackOptions';
+import { keyedOnParams, stackScreenOptions } from './stackOptions';
 
 const reportLostTitle = 'Reportar extravío';
 
@@ -48,7 +48,7 @@ function HomeStack() {
 const Pets = createNativeStackNavigator<PetsStackParamList>();
 function PetsStack() {
   return (
-    <Pets.Navigator initialRouteName="PetsList" screenOptions={stackScreenOptions}>
+    <Pets.Navigator initialRouteName="PetsList" screenOptions={stackScreenOptions} screenLayout={keyedOnParams}>
       <Pets.Screen name="PetsList" component={PetsScreen} options={{ title: 'Mis mascotas' }} />
       <Pets.Screen
         name="PetDetail"
@@ -65,7 +65,7 @@ function PetsStack() {
 const Services = createNativeStackNavigator<ServicesStackParamList>();
 function ServicesStack() {
   return (
-    <Services.Navigator initialRouteName="ServicesHub" screenOptions={stackScreenOptions}>
+    <Services.Navigator initialRouteName="ServicesHub" screenOptions={stackScreenOptions} screenLayout={keyedOnParams}>
       <Services.Screen name="ServicesHub" component={ServicesScreen} options={{ title: 'Servicios' }} />
       <Services.Screen name="PickupsList" component={PickupsScreen} options={{ title: 'Retiros' }} />
       <Services.Screen name="NewPickup" component={NewPickupScreen} options={{ title: 'Solicitar retiro' }} />

@@ -171,6 +171,19 @@ describe('AlertScreen', () => {
     await settle();
   });
 
+  it('opened again without a pet while it shows one, it starts afresh on the pet step', async () => {
+    const { owner, petId } = await ownerWithPet('lost', 'Nube');
+    await admin.from('pets').insert({ name: 'Kira', species: 'dog', gender: 'female', status: 'active', owner_id: owner.id });
+    await renderScreen('ServicesTab', 'NewAlert', { petId });
+    await screen.findByText('Necesitamos tu ubicacion');
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'NewAlert', initial: false });
+    });
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Kira' })).toBeTruthy();
+    expect(screen.queryByText('Necesitamos tu ubicacion')).toBeNull();
+  });
+
   it('follows a new radius in the sentence and the map without locating again', async () => {
     const { petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });
