@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { SettingsNavigation } from '../../app/navigationTypes';
@@ -78,6 +78,7 @@ export function SettingsScreen() {
   const [section, setSection] = useState<SettingsSection>('profile');
   const [prefs, setPrefs] = useState<HeldPrefs>(defaultPrefs);
   const [savingPrefs, setSavingPrefs] = useState(false);
+  const savingPrefsRef = useRef(false);
   const [form, setForm] = useState({ name: '', phone: '' });
   const [savingProfile, setSavingProfile] = useState(false);
   const [qrPrefs, setQrPrefs] = useState<QrPrefs>(defaultQrPrefs);
@@ -134,9 +135,12 @@ export function SettingsScreen() {
   };
 
   const handleSavePrefs = async () => {
-    if (!user) return;
+    // A second press while the first write runs does nothing.
+    if (!user || savingPrefsRef.current) return;
+    savingPrefsRef.current = true;
     setSavingPrefs(true);
     const failure = await updateOwnRow(user.id, { notification_prefs: prefs });
+    savingPrefsRef.current = false;
     setSavingPrefs(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Preferencias guardadas');
@@ -330,7 +334,7 @@ export function SettingsScreen() {
         <Button
           label={savingPrefs ? 'Guardando...' : 'Guardar preferencias'}
           onPress={handleSavePrefs}
-          disabled={!user}
+          disabled={savingPrefs || !user}
           testID="settings-save-prefs"
         />
       ) : (

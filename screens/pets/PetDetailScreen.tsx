@@ -9,6 +9,7 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { PetPhotoGallery } from './PetPhotoGallery';
 import { PetQrSheet } from './PetQrSheet';
@@ -166,7 +167,10 @@ export function PetDetailScreen() {
     ]);
   };
 
-  const callNumber = (phone: string) => showAlert('Llamar', phone);
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
+  const callNumber = (phone: string) => {
+    openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
+  };
 
   if (loading || !pet || pet.id !== petId) {
     return (

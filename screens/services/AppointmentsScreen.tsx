@@ -125,6 +125,7 @@ export function AppointmentsScreen() {
     }
   };
 
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
   const callClinic = (phone: string) => {
     openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
   };

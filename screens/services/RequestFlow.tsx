@@ -9,6 +9,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { answerFailure, preferenceLook, preferences } from './appointmentValues';
 
@@ -142,7 +143,10 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
     }, RETURN_DELAY_MS);
   };
 
-  const callClinic = (phone: string) => showAlert('Llamar', phone);
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
+  const callClinic = (phone: string) => {
+    openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
+  };
   const emergency = preference === 'emergency';
 
   if (step === 'done') {

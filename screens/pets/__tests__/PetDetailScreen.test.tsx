@@ -4,9 +4,11 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
 import { isPickupRecord, recordTypeInfo } from '../PetDetailScreen';
 
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
@@ -116,9 +118,13 @@ describe('PetDetailScreen', () => {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.getAllByText('♀️ Hembra')).toHaveLength(2);
+    jest.mocked(openUrl).mockResolvedValue(undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Llamar a la veterinaria' }));
-    expect(alertMock).toHaveBeenLastCalledWith('Llamar', '+595 21 555 000');
-    fireEvent.press(screen.getByRole('button', { name: '📞 +595 981 000 111' }));
+    expect(openUrl).toHaveBeenLastCalledWith('tel:+59521555000');
+    // Where nothing can dial, the number is shown.
+    jest.mocked(openUrl).mockRejectedValueOnce(new Error('no dialler'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📞 +595 981 000 111' })));
+    expect(openUrl).toHaveBeenLastCalledWith('tel:+595981000111');
     expect(alertMock).toHaveBeenLastCalledWith('Llamar', '+595 981 000 111');
   });
 

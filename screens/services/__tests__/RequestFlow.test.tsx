@@ -6,10 +6,12 @@ import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
 import { colors } from '../../../ui/theme';
 import { RequestFlow, clinicSections, isEnterprise, isPaid, summarySpeciesEmoji } from '../RequestFlow';
 import type { FlowClinic } from '../RequestFlow';
 
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
@@ -228,8 +230,9 @@ describe('RequestFlow', () => {
     const call = screen.queryByRole('button', { name: '📞 Llamar ahora' });
     expect(call !== null).toBe(hint);
     if (call) {
+      jest.mocked(openUrl).mockResolvedValue(undefined);
       fireEvent.press(call);
-      expect(alertMock).toHaveBeenCalledWith('Llamar', phone);
+      expect(openUrl).toHaveBeenCalledWith(`tel:${String(phone).replace(/[^\d+]/g, '')}`);
     }
     await screen.findByText('Tu preferencia: 🚨 Urgente');
   });
