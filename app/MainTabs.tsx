@@ -2,6 +2,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, font } from '../ui/theme';
 import type {
   HomeStackParamList,
@@ -32,6 +33,7 @@ import {
   SoporteScreen,
   StoreScreen,
 } from './screens';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { keyedOnParams, stackScreenOptions } from './stackOptions';
 
 const reportLostTitle = 'Reportar extravío';
@@ -110,39 +112,43 @@ export const tabs: TabSpec[] = [
 ];
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+const TAB_BAR_HEIGHT = 64;
 
 export function MainTabs() {
   return (
-    <Tab.Navigator
-      initialRouteName="HomeTab"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.textLight,
-        tabBarLabelStyle: { fontSize: font.sizes.xs, fontWeight: '600' },
-        tabBarStyle: {
-          backgroundColor: '#ffffff',
-          borderTopColor: '#e7e5e4',
-          height: 64,
-          paddingBottom: 8,
-          paddingTop: 4,
-        },
-      }}
-    >
-      {tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.route}
-          name={tab.route}
-          component={tab.stack}
-          options={{
-            tabBarLabel: tab.label,
-            tabBarAccessibilityLabel: tab.label,
-            tabBarIcon: ({ focused }) => (
-              <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }}>{tab.icon}</Text>
-            ),
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <ShellErrorBoundary>
+      <Tab.Navigator
+        initialRouteName="HomeTab"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.textLight,
+          tabBarLabelStyle: { fontSize: font.sizes.xs, fontWeight: '600' },
+          tabBarStyle: {
+            backgroundColor: '#ffffff',
+            borderTopColor: '#e7e5e4',
+            height: TAB_BAR_HEIGHT,
+            paddingBottom: 8,
+            paddingTop: 4,
+          },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.route}
+            name={tab.route}
+            component={tab.stack}
+            options={{
+              tabBarLabel: tab.label,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: ({ focused }) => (
+                <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }}>{tab.icon}</Text>
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+      <OfflineBanner bottom={TAB_BAR_HEIGHT} />
+    </ShellErrorBoundary>
   );
 }

@@ -7,6 +7,7 @@
 import { act } from 'react';
 import { storedValues } from './memoryStorage';
 import { resetPushDevice } from './pushDevice';
+import { resetConnection } from './connection';
 import { settleInAct } from './requests';
 import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
@@ -33,6 +34,7 @@ afterEach(() => {
   jest.mocked(console.debug).mockRestore();
   storedValues.clear();
   resetPushDevice();
+  resetConnection();
 });
 
 afterAll(async () => {

@@ -9,6 +9,8 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { listAgeText } from './petDates';
@@ -17,21 +19,22 @@ type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
 
 export function PetsScreen() {
   const navigation = useNavigation<Navigation>();
-  const { user } = useAuth();
+  const { user, loading: userLoading } = useAuth();
   const [pets, setPets] = useState<PetRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     if (!user) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('pets')
       .select('*')
       .eq('owner_id', user.id)
       .neq('status', 'deceased')
       .order('name', { ascending: true });
-    setPets(data ?? []);
-    setLoading(false);
+    // A failed read keeps the pets already shown.
+    if (read.data) setPets(read.data);
+    setStatus(readStatusOf(read));
   }, [user]);
 
   // Read again on every return: the add, edit and archive screens change this list.
@@ -52,7 +55,12 @@ export function PetsScreen() {
 
   const refreshControl = <RefreshControl testID="pets-refresh" refreshing={refreshing} onRefresh={onRefresh} />;
 
-  if (!loading && pets.length === 0) {
+  // Without the user's row there is nothing to read: only the add button shows.
+  if ((user || userLoading) && status !== 'ready' && pets.length === 0) {
+    return <ReadState status={status} onRetry={load} refreshControl={refreshControl} />;
+  }
+
+  if (status === 'ready' && pets.length === 0) {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.emptyContent} refreshControl={refreshControl}>
         <EmptyState emoji="🐾" title={i18n.t('noPets')} actionLabel={i18n.t('addPet')} onAction={openAddPet} />

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 
 type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
 
@@ -107,5 +108,12 @@ describe('PetsScreen', () => {
     await waitFor(() => expect(screen.getByText('＋ Agregar mascota')).toBeTruthy());
     expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
     expect(screen.queryByText('Toby')).toBeNull();
+  });
+});
+
+describe('PetsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithPets([{ name: 'Toby' }]);
+    await check({ open: () => openScreen('PetsTab', 'PetsList'), empty: 'No tenés mascotas registradas', shown: 'Toby' });
   });
 });
