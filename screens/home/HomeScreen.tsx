@@ -7,6 +7,8 @@ import type { AppointmentRow, LostAlertRow, PetRow, PickupRequestRow } from '../
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
@@ -59,7 +61,7 @@ const QUICK_ACTIONS: QuickAction[] = [
 ];
 
 export function HomeScreen() {
-  const { user } = useAuth();
+  const { user, loading: userLoading } = useAuth();
   const navigation = useNavigation<HomeNavigation>();
 
   const [pets, setPets] = useState<PetRow[]>([]);
@@ -68,6 +70,7 @@ export function HomeScreen() {
   const [activeAlerts, setActiveAlerts] = useState<LostAlertRow[]>([]);
   const [userPlan, setUserPlan] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   const load = useCallback(async () => {
     if (!user) return;
@@ -98,6 +101,10 @@ export function HomeScreen() {
       supabase.from('users').select('plan').eq('id', user.id).single(),
     ]);
 
+    // A failed read keeps what is shown rather than telling the owner there is nothing.
+    const readStatus = readStatusOf(petsResult, appointmentsResult, pickupResult);
+    setStatus(readStatus);
+    if (readStatus === 'failed') return;
     const loadedPets = petsResult.data ?? [];
     setPets(loadedPets);
     setAppointments(appointmentsResult.data ?? []);
@@ -203,7 +210,11 @@ export function HomeScreen() {
             <Text style={styles.seeAll}>Ver todas →</Text>
           </Pressable>
         </View>
-        {pets.length === 0 ? (
+        {pets.length === 0 && status !== 'ready' && (user || userLoading) ? (
+          <Card>
+            <ReadState status={status} onRetry={load} compact />
+          </Card>
+        ) : pets.length === 0 ? (
           <Card style={styles.emptyPets}>
             <Text style={styles.emptyPetsEmoji}>🐾</Text>
             <Text style={styles.emptyPetsText}>{i18n.t('noPets')}</Text>

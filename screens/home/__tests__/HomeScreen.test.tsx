@@ -3,7 +3,8 @@ import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { appointmentDateLine } from '../dashboardText';
 
 const clinicId = '7f1c2d3e-0001-4a5b-8c9d-000000000001';
@@ -301,5 +302,13 @@ describe('HomeScreen: where each control leads', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AddPet'));
     expect(currentTab()).toBe('PetsTab');
     expect(currentStack()).toEqual(['PetsList', 'AddPet']);
+  });
+});
+
+describe('HomeScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { owner } = await ownerWith([{ name: 'Toby' }]);
+    await signIn(owner);
+    await check({ open: () => openScreen('HomeTab', 'Home'), empty: 'No tenés mascotas registradas', shown: 'Toby' });
   });
 });
