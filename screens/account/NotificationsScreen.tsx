@@ -13,7 +13,10 @@ import {
 } from 'react-native';
 import { useAuth } from '../../app/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { showAlert } from '../../ui/device/alert';
@@ -39,21 +42,24 @@ const INBOX_LIMIT = 50;
 const notMarkedMessage = 'No se pudo marcar como leída. Probá de nuevo.';
 
 export function NotificationsScreen() {
-  const { user } = useAuth();
+  const { user, loading: userLoading } = useAuth();
   const [notifications, setNotifications] = useState<NotificationRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
   const { width } = useWindowDimensions();
 
   const load = useCallback(async () => {
     if (!user) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('notifications')
       .select('*')
       .eq('user_id', user.id)
       .order('created_at', { ascending: false })
       .limit(INBOX_LIMIT);
-    setNotifications(data ?? []);
+    // A failed read keeps the rows shown.
+    if (read.data) setNotifications(read.data);
+    setStatus(readStatusOf(read));
   }, [user]);
 
   useEffect(() => {
@@ -64,7 +70,7 @@ export function NotificationsScreen() {
   const markRead = async (id: string) => {
     const { data, error } = await supabase.from('notifications').update({ read: true }).eq('id', id).select('id');
     if (error || !data || data.length === 0) {
-      showAlert('Error', error?.message ?? notMarkedMessage);
+      showAlert('Error', error ? failureText(error) : notMarkedMessage);
       return;
     }
     setNotifications((rows) => rows.map((row) => (row.id === id ? { ...row, read: true } : row)));
@@ -78,7 +84,7 @@ export function NotificationsScreen() {
       .eq('user_id', user.id)
       .eq('read', false);
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setNotifications((rows) => rows.map((row) => ({ ...row, read: true })));
@@ -91,6 +97,8 @@ export function NotificationsScreen() {
   };
 
   const unreadCount = notifications.filter((row) => !row.read).length;
+  // Without the user's row there is nothing to read, and nothing to wait for.
+  const readStatus: ReadStatus = user || userLoading ? status : 'ready';
   const photoSide = width - 40;
 
   return (
@@ -123,7 +131,11 @@ export function NotificationsScreen() {
           </View>
         }
         ListEmptyComponent={
-          <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
+          readStatus === 'ready' ? (
+            <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
+          ) : (
+            <ReadState status={readStatus} onRetry={load} compact />
+          )
         }
         renderItem={({ item: row }) => {
           const photoUrl = typeof row.data?.photo_url === 'string' && row.data.photo_url !== '' ? row.data.photo_url : null;
