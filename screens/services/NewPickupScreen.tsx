@@ -12,6 +12,8 @@ import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { TimePicker } from '../../ui/TimePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -48,7 +50,7 @@ export function clinicPlaceLine(clinic: Pick<VetClinicRow, 'city' | 'address'>):
 
 export function NewPickupScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { user } = useAuth();
+  const { user, loading: userLoading } = useAuth();
   const [step, setStep] = useState<Step>('pet');
   const [pets, setPets] = useState<PetChoice[]>([]);
   const [clinics, setClinics] = useState<ClinicChoice[]>([]);
@@ -64,6 +66,7 @@ export function NewPickupScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [locating, setLocating] = useState(false);
   const [error, setError] = useState('');
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   const load = useCallback(async () => {
     if (!user) return;
@@ -82,6 +85,7 @@ export function NewPickupScreen() {
     ]);
     setPets(petsResult.data ?? []);
     setClinics(clinicsResult.data ?? []);
+    setStatus(readStatusOf(petsResult, clinicsResult));
   }, [user]);
 
   useEffect(() => {
@@ -172,6 +176,7 @@ export function NewPickupScreen() {
       {step === 'pet' ? (
         <View style={styles.step}>
           <Text style={styles.heading}>¿Qué mascota retiramos?</Text>
+          {status !== 'ready' && (user || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {pets.map((pet) => (
             <Pressable
               key={pet.id}
@@ -219,6 +224,7 @@ export function NewPickupScreen() {
       {step === 'clinic' ? (
         <View style={styles.step}>
           <Text style={styles.heading}>¿A qué veterinaria?</Text>
+          {status !== 'ready' && (user || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {clinics.map((clinic) => (
             <Pressable
               key={clinic.id}

@@ -6,6 +6,7 @@ import { config } from '../../../backend/config';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -308,5 +309,20 @@ describe('NewPickupScreen', () => {
     expect(screen.getByTestId('pickup-address').props.value).toBe('Calle Palma 456');
     await submit();
     expect(await sentPickup(owner.id)).toMatchObject({ pickup_address: 'Calle Palma 456', pickup_lat: -25.29, pickup_lng: -57.58 });
+  });
+});
+
+describe('NewPickupScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerReady();
+    await check({
+      open: async () => {
+        await renderScreen('ServicesTab', 'PickupsList');
+        await act(async () => fireEvent.press(screen.getByTestId('pickups-request')));
+      },
+      empty: /^$/,
+      shown: 'Toby',
+      reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
+    });
   });
 });
