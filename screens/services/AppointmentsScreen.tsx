@@ -8,6 +8,8 @@ import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
@@ -60,7 +62,7 @@ export function AppointmentsScreen() {
   const userId = user?.id ?? null;
   const [view, setView] = useState<ScreenView>('list');
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const [cancelTarget, setCancelTarget] = useState<string | null>(null);
   const [cancelReason, setCancelReason] = useState('');
@@ -72,13 +74,14 @@ export function AppointmentsScreen() {
 
   const load = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('appointments')
       .select(APPOINTMENT_SELECT)
       .eq('client_id', userId)
       .order('created_at', { ascending: false });
-    setAppointments(data ?? []);
-    setLoading(false);
+    // A failed read keeps the rows shown.
+    if (read.data) setAppointments(read.data);
+    setStatus(readStatusOf(read));
   }, [userId]);
 
   useEffect(() => {
@@ -162,8 +165,8 @@ export function AppointmentsScreen() {
           </Pressable>
         }
         ListEmptyComponent={
-          loading ? (
-            <Text style={styles.loading}>Cargando...</Text>
+          status !== 'ready' ? (
+            <ReadState status={status} onRetry={load} compact />
           ) : (
             <EmptyState
               emoji="📅"
@@ -298,7 +301,6 @@ const styles = StyleSheet.create({
   },
   requestIcon: { fontSize: font.sizes.lg },
   requestText: { color: '#ffffff', fontSize: font.sizes.md, fontWeight: '600' },
-  loading: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
   card: { overflow: 'hidden' },
   strip: { height: 4 },
   body: { padding: spacing.md, gap: spacing.md },

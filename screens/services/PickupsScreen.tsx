@@ -8,6 +8,8 @@ import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import type { ChangeFeedEvent } from '../../backend/useChangeFeed';
 import { EmptyState } from '../../ui/EmptyState';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, shadow, spacing } from '../../ui/theme';
 
@@ -54,19 +56,22 @@ export function applyPickupChange(rows: PickupRequestRow[], changed: Partial<Pic
 
 export function PickupsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { user } = useAuth();
+  const { user, loading: userLoading } = useAuth();
   const [pickups, setPickups] = useState<PickupRequestRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   const load = useCallback(async () => {
     if (!user) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('pickup_requests')
       .select('*, pets(id,name,species,photo_url), vet_clinics(name,phone)')
       .eq('client_id', user.id)
       .order('created_at', { ascending: false })
       .limit(50);
-    setPickups(data ?? []);
+    // A failed read keeps the rows shown.
+    if (read.data) setPickups(read.data);
+    setStatus(readStatusOf(read));
   }, [user]);
 
   // Read again on every return: a pickup just sent from the form shows at once.
@@ -115,13 +120,17 @@ export function PickupsScreen() {
         </Pressable>
       }
       ListEmptyComponent={
-        <EmptyState
-          emoji="🚗"
-          title={i18n.t('noPickups')}
-          subtitle="Solicitá un retiro para tu mascota"
-          actionLabel={i18n.t('requestPickup')}
-          onAction={openNewPickup}
-        />
+        status !== 'ready' && (user || userLoading) ? (
+          <ReadState status={status} onRetry={load} compact />
+        ) : (
+          <EmptyState
+            emoji="🚗"
+            title={i18n.t('noPickups')}
+            subtitle="Solicitá un retiro para tu mascota"
+            actionLabel={i18n.t('requestPickup')}
+            onAction={openNewPickup}
+          />
+        )
       }
       renderItem={({ item: pickup }) => {
         const open = isOpenPickup(pickup.status);

@@ -5,7 +5,8 @@ import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import { slowRequests } from '../../../test/network';
@@ -309,5 +310,12 @@ describe('AppointmentsScreen', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
     await waitFor(() => expect(supabase.getChannels().find((item) => item.topic === channel)).toBeUndefined());
+  });
+});
+
+describe('AppointmentsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithAppointments([{ status: 'pending' }]);
+    await check({ open: () => openScreen('ServicesTab', 'Appointments'), empty: 'Sin citas aún', shown: 'Toby' });
   });
 });
