@@ -9,6 +9,8 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { PetPhotoGallery } from './PetPhotoGallery';
@@ -72,7 +74,9 @@ export function PetDetailScreen() {
   const [openTab, setOpenTab] = useState<{ petId: string; tab: Tab }>({ petId, tab: 'info' });
   const tab: Tab = openTab.petId === petId ? openTab.tab : 'info';
   const setTab = (next: Tab) => setOpenTab({ petId, tab: next });
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The read answered that no pet of this id can be seen (a wrong or an old link).
+  const [missing, setMissing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [qrSheetOpen, setQrSheetOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -87,6 +91,14 @@ export function PetDetailScreen() {
         .order('date', { ascending: false }),
       supabase.from('vaccines').select('*').eq('pet_id', petId).order('date_applied', { ascending: false }),
     ]);
+    const readStatus = readStatusOf(petRead, recordsRead, vaccinesRead);
+    if (readStatus === 'failed') {
+      // No row matched: PostgREST answers a single() of nothing with this code.
+      setMissing(petRead.error?.code === 'PGRST116');
+      setStatus('failed');
+      return;
+    }
+    setMissing(false);
     const petRow = petRead.data ?? null;
     if (petRow?.vet_clinic_id) {
       const { data: clinic } = await supabase
@@ -100,7 +112,7 @@ export function PetDetailScreen() {
     }
     setRecords(recordsRead.data ?? []);
     setVaccines(vaccinesRead.data ?? []);
-    setLoading(false);
+    setStatus('ready');
   }, [petId]);
 
   // Read again on every return: the edit form and the alert form change this file.
@@ -172,12 +184,19 @@ export function PetDetailScreen() {
     openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
   };
 
-  if (loading || !pet || pet.id !== petId) {
+  // A failed reload keeps the file shown; only a file never read says so instead.
+  if (status === 'failed' && (!pet || pet.id !== petId)) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.muted}>Cargando...</Text>
-      </View>
+      <ReadState
+        status="failed"
+        onRetry={load}
+        message={missing ? 'No encontramos esta mascota.' : undefined}
+      />
     );
+  }
+
+  if (status === 'loading' || !pet || pet.id !== petId) {
+    return <ReadState status="loading" onRetry={load} />;
   }
 
   const lost = pet.status === 'lost';
@@ -505,7 +524,6 @@ function VaccineCard({ vaccine }: { vaccine: VaccineRow }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   flex: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: font.sizes.sm },
   body: { color: colors.text, fontSize: font.sizes.sm },

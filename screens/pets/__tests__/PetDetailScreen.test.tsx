@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
@@ -311,5 +312,23 @@ describe('PetDetailScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '✏️ Editar' }));
     await screen.findByText('Editar mascota');
     await screen.findByDisplayValue('Luna');
+  });
+});
+
+describe('PetDetailScreen on a slow or lost connection, or for no such pet', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { petId } = await ownerWithPet({ name: 'Luna' });
+    await check({ open: () => openScreen('PetsTab', 'PetDetail', { petId }), empty: 'Sin registros médicos', shown: 'Datos' });
+  });
+
+  it.each([
+    ['an id no pet has', () => '00000000-0000-4000-8000-00000000abcd'],
+    ['another owner’s pet', async () => (await admin.from('pets').insert({ name: 'Ajena', species: 'cat', owner_id: (await createUser()).id }).select('id').single()).data?.id as string],
+  ])('%s says it was not found instead of loading forever', async (_case, idOf) => {
+    await ownerWithPet({ name: 'Luna' });
+    const petId = await idOf();
+    await renderScreen('PetsTab', 'PetDetail', { petId });
+    expect(await screen.findByText('No encontramos esta mascota.')).toBeTruthy();
+    expect(screen.queryByTestId('read-loading')).toBeNull();
   });
 });
