@@ -5,6 +5,7 @@ import type { SettingsNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { Update } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -68,7 +69,7 @@ type UserUpdate = Update<'users'>;
 /** Writes the user's own row; a refusal or a write that changed no row is an error message. */
 async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string | null> {
   const { data, error } = await supabase.from('users').update(fields).eq('id', userId).select('id');
-  if (error) return error.message;
+  if (error) return failureText(error);
   return data && data.length > 0 ? null : notSavedMessage;
 }
 
@@ -153,7 +154,7 @@ export function SettingsScreen() {
     setSendingReset(true);
     const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo });
     setSendingReset(false);
-    if (error) showAlert('Error', error.message);
+    if (error) showAlert('Error', failureText(error));
     else showAlert('Email enviado', `Revisá tu correo en ${email}`);
   };
 

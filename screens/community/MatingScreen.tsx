@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useAuth } from '../../app/useAuth';
 import type { MatingListingRow, PetRow } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -128,7 +129,7 @@ export function MatingScreen() {
     setSaving(false);
     // A refused insert keeps the sheet and what was typed, so the owner can try again.
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setFormOpen(false);

@@ -17,6 +17,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { Gender, PetRow, Species } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { DatePicker } from '../../ui/DatePicker';
@@ -192,7 +193,7 @@ export function AddPetScreen() {
     const { error } = await supabase.from('pets').insert(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
     setSaving(false);
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setSaved(true);

@@ -5,6 +5,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
@@ -149,7 +150,7 @@ export function PetDetailScreen() {
     }
     setPet((current) => (current ? { ...current, status: 'active' } : current));
     if (alertsUpdate.error) {
-      showAlert('Error', alertsUpdate.error.message);
+      showAlert('Error', failureText(alertsUpdate.error));
       return;
     }
     showAlert('✅', `${pet.name} marcada como encontrada`);

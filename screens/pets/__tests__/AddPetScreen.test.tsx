@@ -4,6 +4,8 @@ import { supabase } from '../../../backend/supabase';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
+import { dropRequests, restoreNetwork } from '../../../test/network';
+import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
@@ -277,6 +279,23 @@ describe('AddPetScreen row', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Foto de la mascota')).toBeNull());
     expect(await petsOf(owner.id)).toHaveLength(0);
+  });
+});
+
+describe('AddPetScreen on a lost connection', () => {
+  it('says in Spanish that the connection failed, keeps the form and writes nothing', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    dropRequests((url) => url.includes('/rest/v1/'));
+    await save();
+    // The reads before the insert are each tried again once, after a pause with no request running.
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    await settle();
+    expect(alertMock.mock.calls.flat().join(' ')).not.toMatch(/fetch|network|failed/i);
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).not.toBeDisabled();
+    restoreNetwork();
+    expect(await petsOf(owner.id)).toEqual([]);
   });
 });
 
