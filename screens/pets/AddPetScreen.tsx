@@ -107,6 +107,11 @@ export function petInsertOf(
   };
 }
 
+/** "¡Luna guardada!": the name without its surrounding blanks, the word agreeing with a female pet. */
+export function savedTitle(name: string, gender: Gender): string {
+  return `¡${name.trim()} ${gender === 'female' ? 'guardada' : 'guardado'}!`;
+}
+
 export function AddPetScreen() {
   const navigation = useNavigation<Navigation>();
   const { user, session } = useAuth();
@@ -206,7 +211,7 @@ export function AddPetScreen() {
         <View style={styles.confirmationTile}>
           <Text style={styles.confirmationEmoji}>{speciesChoiceEmoji(form.species)}</Text>
         </View>
-        <Text style={styles.confirmationTitle}>¡{form.name} guardado!</Text>
+        <Text style={styles.confirmationTitle}>{savedTitle(form.name, form.gender)}</Text>
         <Text style={styles.muted}>Volviendo a tus mascotas...</Text>
         <ActivityIndicator color={colors.primary} />
       </View>

@@ -10,6 +10,8 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { speciesLabel } from './petForm';
+import { formatDecimal } from '../../ui/numbers';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { openUrl } from '../../ui/device/links';
@@ -171,10 +173,13 @@ export function PetDetailScreen() {
             .select('id');
           setOptionsOpen(false);
           if (error || !data?.length) {
-            showAlert('Error', error?.message ?? 'No se pudo actualizar la mascota');
+            showAlert('Error', error ? failureText(error) : 'No se pudo actualizar la mascota');
             return;
           }
           setPet((current) => (current ? { ...current, status: 'deceased' } : current));
+          // Said, and back to the list, which leaves the archived pet out.
+          showAlert('✅', `${pet.name} fue archivada`);
+          navigation.goBack();
         },
       },
     ]);
@@ -207,12 +212,12 @@ export function PetDetailScreen() {
 
   const dataRows: [string, string | null | undefined][] = [
     ['Nombre', pet.name],
-    ['Especie', `${petEmoji(pet.species)} ${pet.species}`],
+    ['Especie', `${petEmoji(pet.species)} ${speciesLabel(pet.species)}`],
     ['Raza', pet.breed],
     ['Género', genderText],
     ['Fecha nac.', formatLongDate(pet.birthdate)],
     ['Edad', pet.birthdate ? calcAge(pet.birthdate) : null],
-    ['Peso', pet.weight_kg != null ? `${pet.weight_kg} kg` : null],
+    ['Peso', pet.weight_kg != null ? `${formatDecimal(pet.weight_kg)} kg` : null],
     ['Color', pet.color],
     ['Microchip', pet.microchip_id],
     ['Castrado', pet.is_neutered ? '✅ Sí' : '❌ No'],
@@ -237,7 +242,7 @@ export function PetDetailScreen() {
             <View style={styles.headerInfo}>
               <Text style={[styles.petName, deceased && styles.petNameDeceased]}>{pet.name}</Text>
               <Text style={styles.muted}>
-                {pet.breed || pet.species}
+                {pet.breed || speciesLabel(pet.species)}
                 {pet.birthdate ? ` · ${calcAge(pet.birthdate)}` : ''}
               </Text>
               <View style={styles.pills}>

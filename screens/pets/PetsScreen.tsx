@@ -13,6 +13,7 @@ import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { speciesLabel } from './petForm';
 import { listAgeText } from './petDates';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
@@ -105,7 +106,7 @@ export function PetsScreen() {
                 )}
               </View>
               <Text style={styles.subtitle} numberOfLines={1}>
-                {pet.breed || pet.species}
+                {pet.breed || speciesLabel(pet.species)}
                 {pet.birthdate ? listAgeText(pet.birthdate) : ''}
               </Text>
             </View>

@@ -10,6 +10,7 @@ import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
+import { savedTitle } from '../AddPetScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -60,7 +61,7 @@ async function petsOf(ownerId: string): Promise<StoredPet[]> {
 }
 
 async function savedPet(ownerId: string, name: string): Promise<StoredPet> {
-  await screen.findByText(`¡${name} guardado!`, { normalizer: (text) => text });
+  await screen.findByText(`¡${name.trim()} guardado!`, { normalizer: (text) => text });
   const pets = await petsOf(ownerId);
   const pet = pets.find((candidate) => candidate.name === name.trim());
   if (!pet) throw new Error(`no pet ${name}`);
@@ -77,6 +78,16 @@ afterEach(() => {
   config.webApiBaseUrl = realBase;
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('savedTitle', () => {
+  it.each([
+    ['  Luna ', 'female', '¡Luna guardada!'],
+    ['Toby', 'male', '¡Toby guardado!'],
+    ['Nube', 'unknown', '¡Nube guardado!'],
+  ] as const)('%p (%s) reads %p', (name, gender, title) => {
+    expect(savedTitle(name, gender)).toBe(title);
+  });
 });
 
 describe('AddPetScreen plan limit', () => {
@@ -138,7 +149,7 @@ describe('AddPetScreen row', () => {
     expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
   });
 
-  it('stores the trimmed name and empty texts as null; shows the name as typed', async () => {
+  it('stores the trimmed name and empty texts as null; shows the name trimmed', async () => {
     const owner = await ownerWith([]);
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Nombre'), '  Luna ');

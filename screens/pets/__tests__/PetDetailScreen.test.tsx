@@ -104,9 +104,9 @@ describe('PetDetailScreen', () => {
       '🏥 Veterinaria',
       'Clínica San Roque',
       '📍 Asunción',
-      '🐕 dog',
+      '🐕 Perro',
       '5 de marzo de 2021',
-      '4.5 kg',
+      '4,5 kg',
       'Blanco',
       '941000001234567',
       '✅ Sí',
@@ -266,12 +266,11 @@ describe('PetDetailScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Marcar como fallecida' }));
     await pressAlertButton('Confirmar');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Reportar extravío' })).toBeNull());
+    expect(alertMock).toHaveBeenLastCalledWith('✅', 'Luna fue archivada');
+    // Back on the list, which reads again when it is shown, so the owner sees the change at once.
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
+    await settle();
     expect(await petStatus(petId)).toBe('deceased');
-    expect(screen.getByText('Datos')).toBeTruthy();
-
-    // The list beneath reads again when it is shown, so the owner sees the change at once.
-    await act(async () => navigationRef.goBack());
     await screen.findByText('No tenés mascotas registradas');
     expect(screen.queryByText('Luna')).toBeNull();
   });

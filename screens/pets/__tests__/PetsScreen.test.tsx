@@ -70,10 +70,10 @@ describe('PetsScreen', () => {
 
   it.each([
     ['the breed', { breed: 'Caniche' }, 'Caniche'],
-    ['the species code without a breed', { species: 'cat', breed: null }, 'cat'],
+    ['the species label without a breed', { species: 'cat', breed: null }, 'Gato'],
     ['a born-last-1-January age', { breed: 'Caniche', birthdate: `${thisYear - 1}-01-01` }, 'Caniche · 1 año'],
     ['a born-last-31-December age', { breed: 'Caniche', birthdate: `${thisYear - 1}-12-31` }, 'Caniche · 1 año'],
-    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'cat · 0 años'],
+    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'Gato · 0 años'],
     ['a five-year age', { breed: 'Caniche', birthdate: `${thisYear - 5}-06-30` }, 'Caniche · 5 años'],
   ])('second line shows %s', async (_case, fields, expected) => {
     await ownerWithPets([{ name: 'Luna', ...fields }]);
