@@ -2,6 +2,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, font } from '../ui/theme';
 import type {
   HomeStackParamList,
@@ -32,7 +34,8 @@ import {
   SoporteScreen,
   StoreScreen,
 } from './screens';
-import { stackScreenOptions } from './stackOptions';
+import { ShellErrorBoundary } from './ShellErrorBoundary';
+import { keyedOnParams, stackScreenOptions } from './stackOptions';
 import { useAuth } from './useAuth';
 import { badgeText, useUnreadCount } from './useUnreadCount';
 
@@ -50,7 +53,7 @@ function HomeStack() {
 const Pets = createNativeStackNavigator<PetsStackParamList>();
 function PetsStack() {
   return (
-    <Pets.Navigator initialRouteName="PetsList" screenOptions={stackScreenOptions}>
+    <Pets.Navigator initialRouteName="PetsList" screenOptions={stackScreenOptions} screenLayout={keyedOnParams}>
       <Pets.Screen name="PetsList" component={PetsScreen} options={{ title: 'Mis mascotas' }} />
       <Pets.Screen
         name="PetDetail"
@@ -67,7 +70,7 @@ function PetsStack() {
 const Services = createNativeStackNavigator<ServicesStackParamList>();
 function ServicesStack() {
   return (
-    <Services.Navigator initialRouteName="ServicesHub" screenOptions={stackScreenOptions}>
+    <Services.Navigator initialRouteName="ServicesHub" screenOptions={stackScreenOptions} screenLayout={keyedOnParams}>
       <Services.Screen name="ServicesHub" component={ServicesScreen} options={{ title: 'Servicios' }} />
       <Services.Screen name="PickupsList" component={PickupsScreen} options={{ title: 'Retiros' }} />
       <Services.Screen name="NewPickup" component={NewPickupScreen} options={{ title: 'Solicitar retiro' }} />
@@ -113,51 +116,57 @@ export const tabs: TabSpec[] = [
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 const tabTextScaleCap = 1.3;
+// The navigator's own bar: this tall above the system navigation bar's inset.
+const TAB_BAR_HEIGHT = 49;
 
 export function MainTabs() {
   const { user } = useAuth();
   const unread = badgeText(useUnreadCount(user?.id ?? null));
+  const insets = useSafeAreaInsets();
   return (
-    <Tab.Navigator
-      initialRouteName="HomeTab"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.primary,
-        tabBarInactiveTintColor: colors.textLight,
-        // No height or bottom padding here: the navigator's own grow by the system
-        // navigation bar's inset, so the tabs never sit under it.
-        tabBarStyle: {
-          backgroundColor: '#ffffff',
-          borderTopColor: '#e7e5e4',
-          paddingTop: 4,
-        },
-      }}
-    >
-      {tabs.map((tab) => (
-        <Tab.Screen
-          key={tab.route}
-          name={tab.route}
-          component={tab.stack}
-          options={{
-            // The bar's height is fixed, so at the largest font scales its texts grow only so far.
-            tabBarLabel: ({ color, children }) => (
-              <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={tabTextScaleCap}>
-                {children}
-              </Text>
-            ),
-            tabBarAccessibilityLabel:
-              tab.route === 'NotifsTab' && unread ? `${tab.label}, ${unread} sin leer` : tab.label,
-            tabBarBadge: tab.route === 'NotifsTab' ? unread : undefined,
-            tabBarBadgeStyle: { backgroundColor: colors.danger, fontSize: font.sizes.xs },
-            tabBarIcon: ({ focused }) => (
-              <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }} maxFontSizeMultiplier={tabTextScaleCap}>
-                {tab.icon}
-              </Text>
-            ),
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <ShellErrorBoundary>
+      <Tab.Navigator
+        initialRouteName="HomeTab"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.textLight,
+          // No height or bottom padding here: the navigator's own grow by the system
+          // navigation bar's inset, so the tabs never sit under it.
+          tabBarStyle: {
+            backgroundColor: '#ffffff',
+            borderTopColor: '#e7e5e4',
+            paddingTop: 4,
+          },
+        }}
+      >
+        {tabs.map((tab) => (
+          <Tab.Screen
+            key={tab.route}
+            name={tab.route}
+            component={tab.stack}
+            options={{
+              // The bar's height is fixed, so at the largest font scales its texts grow only so far.
+              tabBarLabel: ({ color, children }) => (
+                <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={tabTextScaleCap}>
+                  {children}
+                </Text>
+              ),
+              tabBarAccessibilityLabel:
+                tab.route === 'NotifsTab' && unread ? `${tab.label}, ${unread} sin leer` : tab.label,
+              tabBarBadge: tab.route === 'NotifsTab' ? unread : undefined,
+              tabBarBadgeStyle: { backgroundColor: colors.danger, fontSize: font.sizes.xs },
+              tabBarIcon: ({ focused }) => (
+                <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }} maxFontSizeMultiplier={tabTextScaleCap}>
+                  {tab.icon}
+                </Text>
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+      <OfflineBanner bottom={TAB_BAR_HEIGHT + insets.bottom} />
+    </ShellErrorBoundary>
   );
 }
 

@@ -81,18 +81,18 @@ describe('a lost pet between two owners in the browser', () => {
     await pageA.getByRole('tab', { name: 'Mascotas' }).click();
     await pageA.getByRole('button', { name: 'Luna', exact: true }).click();
     await pageA.getByRole('button', { name: 'Reportar extravío' }).click();
-    await pageA.getByRole('button', { name: 'Usar mi ubicacion actual' }).click();
-    await pageA.getByText('Se enviara una alerta a todos los usuarios en un radio de 5 km').waitFor();
+    await pageA.getByRole('button', { name: 'Usar mi ubicación actual' }).click();
+    await pageA.getByText('Se enviará una alerta a todos los usuarios en un radio de 5 km').waitFor();
     // This machine cannot reach the map service: the preview is the card that opens the map.
     await pageA.getByRole('button', { name: 'Ver en Google Maps' }).waitFor();
-    await pageA.getByRole('button', { name: 'Enviar alerta de extravio' }).click();
-    await pageA.getByText('Se notifico a 1 usuarios cercanos').waitFor();
+    await pageA.getByRole('button', { name: 'Enviar alerta de extravío' }).click();
+    await pageA.getByText('Se notificó a 1 usuario cercano').waitFor();
     await pressAlertButton(pageA, 'OK');
 
     // B's board follows without a reload: Luna, a kilometre away.
     await pageB.getByText('Luna', { exact: true }).waitFor();
     await pageB.getByRole('tab', { name: '📍 Cerca de mí (1)' }).waitFor();
-    await pageB.getByText('hace un momento · 1.0 km').waitFor();
+    await pageB.getByText('hace un momento · 1,0 km').waitFor();
     await pageB.getByText('Color: Blanca').waitFor();
     const notices = await e2e.admin.from('notifications').select('type, title').eq('user_id', ownerB.id);
     assert.deepEqual(notices.data, [{ type: 'lost_alert', title: '🔍 Se perdió Luna cerca tuyo' }]);

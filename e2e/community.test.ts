@@ -33,8 +33,8 @@ describe('community in the browser', () => {
     await page.goto(e2e.baseUrl);
     await signIn(page, owner);
     await page.getByRole('tab', { name: 'Servicios' }).click();
-    await page.getByRole('button', { name: 'Busqueda de pareja' }).click();
-    await page.getByRole('button', { name: 'Publicar anuncio de mating' }).click();
+    await page.getByRole('button', { name: 'Búsqueda de pareja' }).click();
+    await page.getByRole('button', { name: 'Publicar anuncio de cruza' }).click();
     await page.getByRole('radio', { name: 'Thor' }).click();
     await page.getByLabel('Descripción (opcional)').fill('Muy juguetón');
     await page.getByLabel('Radio de búsqueda (km)').fill('15');
@@ -51,7 +51,7 @@ describe('community in the browser', () => {
     await second.goto(e2e.baseUrl);
     await signIn(second, viewer);
     await second.getByRole('tab', { name: 'Servicios' }).click();
-    await second.getByRole('button', { name: 'Busqueda de pareja' }).click();
+    await second.getByRole('button', { name: 'Búsqueda de pareja' }).click();
     await second.getByRole('button', { name: '🐈 Gato' }).click();
     await second.getByText('Sin anuncios').waitFor();
     await second.getByRole('button', { name: '🐕 Perro' }).click();

@@ -11,7 +11,7 @@ const hubTiles = [
   { title: 'Retiro a domicilio', header: 'Retiros' },
   { title: 'Mis citas', header: 'Mis citas' },
   { title: 'Alertas de extravío', header: 'Alertas' },
-  { title: 'Busqueda de pareja', header: 'Búsqueda de pareja 💕' },
+  { title: 'Búsqueda de pareja', header: 'Búsqueda de pareja 💕' },
   { title: 'Tienda', header: 'Tienda' },
   { title: 'Reportar maltrato', header: 'Reportar maltrato' },
 ];

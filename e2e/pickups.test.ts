@@ -72,8 +72,11 @@ describe('a home pickup in the browser', () => {
     await page.getByLabel('Notas (opcional)').fill('Timbre roto, llamar al llegar');
     await page.getByRole('button', { name: 'Enviar solicitud' }).click();
 
-    // Back on the list, which reads again when it is next opened.
-    await page.getByText('Sin retiros activos').waitFor();
+    // Said at once, and back on the list, which shows the request.
+    await page.getByText('¡Solicitud enviada!').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Toby, Solicitud enviada' }).waitFor();
+    assert.equal(await page.getByText('Sin retiros activos').count(), 0);
     const stored = await admin.from('pickup_requests').select('id, scheduled_at, status').eq('client_id', owner.id).single();
     assert.equal(stored.error, null);
     const pickup = stored.data as { id: string; scheduled_at: string; status: string };

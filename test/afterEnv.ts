@@ -7,6 +7,7 @@
 import { act } from 'react';
 import { storedValues } from './memoryStorage';
 import { resetPushDevice } from './pushDevice';
+import { resetConnection } from './connection';
 import { settleInAct } from './requests';
 import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
@@ -35,6 +36,7 @@ afterEach(() => {
   resetPushDevice();
   // A push tapped in one test never opens in the next.
   (require('../app/noticeTaps') as typeof import('../app/noticeTaps')).forgetPendingPush();
+  resetConnection();
 });
 
 afterAll(async () => {

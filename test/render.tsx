@@ -6,7 +6,7 @@
  *   the stack's first screen beneath it so going back works; Home is not
  *   mounted unless asked for. The auth gate stays live, so signing out shows
  *   Login. Resolves once the route is shown and the reads it started have
- *   answered and been shown.
+ *   answered and been shown. `openScreen` resolves as soon as the route shows.
  * - `settle()`: waits, inside act(), until every request the screens started has
  *   answered and been shown (a reload on focus, a read after a save), lists and
  *   the tab bar included. Every test also settles when it ends. Call it
@@ -38,6 +38,24 @@ export function initialStateFor(tabRoute: TabRoute, screenRoute: string, params?
     { name: screenRoute, params },
   ];
   return { routes: [{ name: tabRoute, state: { routes: stackRoutes, index: stackRoutes.length - 1 } }] };
+}
+
+/** As `renderScreen`, but resolves as soon as the route is shown, while its reads may still run. */
+export async function openScreen<Tab extends TabRoute, Route extends keyof StackOf<Tab> & string>(
+  tabRoute: Tab,
+  screenRoute: Route,
+  params?: StackOf<Tab>[Route],
+) {
+  const { data } = await supabase.auth.getSession();
+  if (!data.session) throw new Error('openScreen: sign a user in first (test/backend.ts signIn)');
+  const result = render(
+    <>
+      <Navigation initialState={initialStateFor(tabRoute, screenRoute, params as object | undefined)} />
+      <AlertHost />
+    </>,
+  );
+  await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe(screenRoute));
+  return result;
 }
 
 export async function renderScreen<Tab extends TabRoute, Route extends keyof StackOf<Tab> & string>(

@@ -34,3 +34,4 @@ jest.mock('../backend/secureStorage', () => require('./memoryStorage'));
 jest.mock('../backend/realtimeTransport', () => require('./webSocket'));
 jest.mock('../backend/push', () => require('./pushDevice'));
 jest.mock('@react-native-community/datetimepicker', () => require('./pickerDialogs'));
+jest.mock('../ui/device/network', () => require('./connection'));

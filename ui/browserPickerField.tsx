@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Input } from './Input';
 import { PickerLabel, pickerStyles } from './pickerField';
-import { font, spacing } from './theme';
+import { colors, font, spacing } from './theme';
 
 export type BrowserPickerFieldProps = {
   kind: 'date' | 'time';
@@ -34,14 +34,38 @@ export type BrowserPickerFieldProps = {
   testID?: string;
 };
 
+/** A browser-format date (YYYY-MM-DD) as the field shows it (DD/MM/YYYY). */
+function shownDate(iso: string): string {
+  return iso.split('-').reverse().join('/');
+}
+
+/** Why a text left in the field was not taken, or null when it was (or nothing was typed). */
+export function typedProblem(
+  kind: 'date' | 'time',
+  text: string,
+  readTyped: (text: string) => string | null,
+  min?: string,
+  max?: string,
+): string | null {
+  if (text.trim() === '') return null;
+  const typed = readTyped(text);
+  if (!typed) return kind === 'date' ? 'Fecha no válida: escribila como DD/MM/AAAA.' : 'Hora no válida: escribila como HH:MM.';
+  if (kind === 'date' && min && typed < min) return `La fecha no puede ser anterior al ${shownDate(min)}.`;
+  if (kind === 'date' && max && typed > max) return `La fecha no puede ser posterior al ${shownDate(max)}.`;
+  return null;
+}
+
 export function BrowserPickerField(props: BrowserPickerFieldProps) {
   const { kind, label, required, shown, pickerValue, placeholder, accessibilityLabel, icon, iconLabel, min, max } = props;
   // What is being typed; null shows the held value. Left on blur, so an unfinished text never lingers.
   const [draft, setDraft] = useState<string | null>(null);
+  // Said when a typed text is left that was not taken, instead of letting it vanish without a word.
+  const [problem, setProblem] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
 
   const onChangeText = (text: string) => {
     setDraft(text);
+    setProblem(null);
     const typed = props.readTyped(text);
     if (typed) props.onValue(typed);
   };
@@ -62,7 +86,10 @@ export function BrowserPickerField(props: BrowserPickerFieldProps) {
           accessibilityLabel={accessibilityLabel}
           value={draft ?? shown}
           onChangeText={onChangeText}
-          onBlur={() => setDraft(null)}
+          onBlur={() => {
+            if (draft !== null) setProblem(typedProblem(kind, draft, props.readTyped, min, max));
+            setDraft(null);
+          }}
           placeholder={placeholder}
           fieldStyle={props.fieldStyle}
           testID={props.testID}
@@ -71,6 +98,11 @@ export function BrowserPickerField(props: BrowserPickerFieldProps) {
           <Text style={styles.iconText}>{icon}</Text>
         </Pressable>
       </View>
+      {problem ? (
+        <Text style={styles.problem} accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : null}
       <input
         ref={picker}
         type={kind}
@@ -81,7 +113,10 @@ export function BrowserPickerField(props: BrowserPickerFieldProps) {
         max={max}
         onChange={(event) => {
           // Clearing is not a choice: the value stays as it was, as when a dialog is dismissed.
-          if (event.target.value) props.onValue(event.target.value);
+          if (event.target.value) {
+            setProblem(null);
+            props.onValue(event.target.value);
+          }
         }}
         style={hiddenPicker}
       />
@@ -105,4 +140,5 @@ const hiddenPicker: CSSProperties = {
 const styles = StyleSheet.create({
   icon: { position: 'absolute', right: spacing.sm, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: spacing.xs },
   iconText: { fontSize: font.sizes.lg },
+  problem: { fontSize: font.sizes.sm, color: colors.danger },
 });

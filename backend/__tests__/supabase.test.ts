@@ -3,6 +3,8 @@ import type { AppStateStatus } from 'react-native';
 import { supabase } from '../supabase';
 import { createUser, signIn } from '../../test/backend';
 import { storedValues } from '../../test/memoryStorage';
+import { dropRequests } from '../../test/network';
+import { isConnectionFailure } from '../failures';
 
 function appStateListener(): (state: AppStateStatus) => void {
   const call = jest.mocked(AppState.addEventListener).mock.calls.find(([event]) => event === 'change');
@@ -32,5 +34,24 @@ describe('the backend client', () => {
     expect(method === 'startAutoRefresh' ? stop : start).not.toHaveBeenCalled();
     start.mockRestore();
     stop.mockRestore();
+  });
+});
+
+describe('the backend client on a lost connection', () => {
+  it.each([
+    ['a read', 'GET', 2, () => supabase.from('pets').select('id')],
+    ['a write', 'POST', 1, () => supabase.from('pets').insert({ name: 'Toby', species: 'dog', owner_id: '00000000-0000-4000-8000-000000000000' })],
+  ])('%s (%s) is tried %p time(s) in all, then answers a connection failure', async (_case, method, tries, request) => {
+    const owner = await createUser();
+    await signIn(owner);
+    const attempts: string[] = [];
+    dropRequests((url, sentMethod) => {
+      if (url.includes('/rest/v1/pets')) attempts.push(sentMethod);
+      return url.includes('/rest/v1/pets');
+    });
+    const { data, error } = await request();
+    expect(data).toBeNull();
+    expect(isConnectionFailure(error)).toBe(true);
+    expect(attempts).toEqual(Array(tries).fill(method));
   });
 });

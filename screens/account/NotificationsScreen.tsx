@@ -16,8 +16,11 @@ import { noticeTarget, openNoticeTarget } from '../../app/noticeTaps';
 import { Image as CachedImage } from 'expo-image';
 import { useAuth } from '../../app/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { showAlert } from '../../ui/device/alert';
@@ -43,23 +46,26 @@ const INBOX_LIMIT = 50;
 const notMarkedMessage = 'No se pudo marcar como leída. Probá de nuevo.';
 
 export function NotificationsScreen() {
-  const { session } = useAuth();
+  const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [notifications, setNotifications] = useState<NotificationRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
   const { width } = useWindowDimensions();
 
   const load = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('notifications')
       .select('*')
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
       .limit(INBOX_LIMIT);
-    setNotifications(data ?? []);
+    // A failed read keeps the rows shown.
+    if (read.data) setNotifications(read.data);
+    setStatus(readStatusOf(read));
   }, [userId]);
 
   // Read again whenever the inbox is shown, and follow the user's rows live (row security
@@ -79,7 +85,7 @@ export function NotificationsScreen() {
   const markRead = async (id: string) => {
     const { data, error } = await supabase.from('notifications').update({ read: true }).eq('id', id).select('id');
     if (error || !data || data.length === 0) {
-      showAlert('Error', error?.message ?? notMarkedMessage);
+      showAlert('Error', error ? failureText(error) : notMarkedMessage);
       return;
     }
     setNotifications((rows) => rows.map((row) => (row.id === id ? { ...row, read: true } : row)));
@@ -100,7 +106,7 @@ export function NotificationsScreen() {
       .eq('user_id', userId)
       .eq('read', false);
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setNotifications((rows) => rows.map((row) => ({ ...row, read: true })));
@@ -113,6 +119,8 @@ export function NotificationsScreen() {
   };
 
   const unreadCount = notifications.filter((row) => !row.read).length;
+  // Without a session there is nothing to read, and nothing to wait for.
+  const readStatus: ReadStatus = userId || userLoading ? status : 'ready';
   const photoSide = width - 40;
 
   return (
@@ -145,7 +153,11 @@ export function NotificationsScreen() {
           </View>
         }
         ListEmptyComponent={
-          <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
+          readStatus === 'ready' ? (
+            <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
+          ) : (
+            <ReadState status={readStatus} onRetry={load} compact />
+          )
         }
         renderItem={({ item: row }) => {
           const photoUrl = typeof row.data?.photo_url === 'string' && row.data.photo_url !== '' ? row.data.photo_url : null;

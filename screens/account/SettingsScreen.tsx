@@ -5,6 +5,7 @@ import type { SettingsNavigation } from '../../app/navigationTypes';
 import { reloadUser, useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { Update } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -72,7 +73,7 @@ type UserUpdate = Update<'users'>;
 /** Writes the user's own row; a refusal or a write that changed no row is an error message. */
 async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string | null> {
   const { data, error } = await supabase.from('users').update(fields).eq('id', userId).select('id');
-  if (error) return error.message;
+  if (error) return failureText(error);
   return data && data.length > 0 ? null : notSavedMessage;
 }
 
@@ -84,6 +85,7 @@ export function SettingsScreen() {
   // Whether the row holds choices of its own (made on the Pro plan); after a downgrade they are shown, locked.
   const [prefsStored, setPrefsStored] = useState(false);
   const [savingPrefs, setSavingPrefs] = useState(false);
+  const savingPrefsRef = useRef(false);
   const [form, setForm] = useState({ name: '', phone: '' });
   const [savingProfile, setSavingProfile] = useState(false);
   const [qrPrefs, setQrPrefs] = useState<QrPrefs>(defaultQrPrefs);
@@ -141,10 +143,13 @@ export function SettingsScreen() {
   };
 
   const handleSavePrefs = async () => {
-    if (!user) return;
+    // A second press while the first write runs does nothing.
+    if (!user || savingPrefsRef.current) return;
+    savingPrefsRef.current = true;
     setSavingPrefs(true);
     const failure = await updateOwnRow(user.id, { notification_prefs: prefs });
     if (!failure) await reloadUser();
+    savingPrefsRef.current = false;
     setSavingPrefs(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Preferencias guardadas');
@@ -349,7 +354,7 @@ export function SettingsScreen() {
         <Button
           label={savingPrefs ? 'Guardando...' : 'Guardar preferencias'}
           onPress={handleSavePrefs}
-          disabled={!user}
+          disabled={savingPrefs || !user}
           testID="settings-save-prefs"
         />
       ) : (

@@ -30,7 +30,7 @@ export const RADIUS_CHOICES: { km: RadiusKm; label: string; description: string 
   { km: 3, label: '3 km', description: 'Alrededores' },
   { km: 5, label: '5 km', description: 'Zona amplia' },
   { km: 10, label: '10 km', description: 'Ciudad' },
-  { km: 20, label: '20 km', description: 'Region' },
+  { km: 20, label: '20 km', description: 'Región' },
 ];
 
 /** The web API's refusal as the owner should read it. */
@@ -44,6 +44,11 @@ export function refusalText(status: number, body: Record<string, unknown> | null
 
 export function notifiedCount(body: Record<string, unknown> | null): number {
   return typeof body?.notified === 'number' ? body.notified : 0;
+}
+
+/** "Se notificó a 1 usuario cercano", in the plural for any other count. */
+export function notifiedText(count: number): string {
+  return count === 1 ? 'Se notificó a 1 usuario cercano' : `Se notificó a ${count} usuarios cercanos`;
 }
 
 export function AlertScreen() {
@@ -113,7 +118,7 @@ export function AlertScreen() {
     setLocating(true);
     try {
       if (!(await requestLocationPermission())) {
-        showAlert('Error', 'Permiso de ubicacion denegado');
+        showAlert('Error', 'Permiso de ubicación denegado');
         return;
       }
       const fix = await getCurrentPosition('high');
@@ -134,7 +139,7 @@ export function AlertScreen() {
       }
       setStep('confirm');
     } catch {
-      showAlert('Error', 'No se pudo obtener la ubicacion');
+      showAlert('Error', 'No se pudo obtener la ubicación');
     } finally {
       setLocating(false);
     }
@@ -166,7 +171,7 @@ export function AlertScreen() {
       return;
     }
     const edited = answer.body?.edited === true;
-    showAlert(edited ? 'Alerta actualizada' : 'Alerta enviada', `Se notifico a ${notifiedCount(answer.body)} usuarios cercanos`, [
+    showAlert(edited ? 'Alerta actualizada' : 'Alerta enviada', notifiedText(notifiedCount(answer.body)), [
       { text: 'OK', onPress: () => navigation.goBack() },
     ]);
   };
@@ -175,11 +180,11 @@ export function AlertScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Reportar extravio</Text>
+      <Text style={styles.title}>Reportar extravío</Text>
 
       {step === 'pet' ? (
         <View style={styles.section}>
-          <Text style={styles.question}>Que mascota se extravio?</Text>
+          <Text style={styles.question}>¿Qué mascota se extravió?</Text>
           {pets.length === 0 ? (
             <Card style={styles.emptyCard}>
               <Text style={styles.muted}>No tenes mascotas registradas.</Text>
@@ -218,10 +223,10 @@ export function AlertScreen() {
           ) : null}
           <Card style={styles.locationCard}>
             <Text style={styles.bigIcon}>📍</Text>
-            <Text style={styles.cardTitle}>Necesitamos tu ubicacion</Text>
+            <Text style={styles.cardTitle}>Necesitamos tu ubicación</Text>
             <Text style={styles.muted}>Para notificar a los usuarios cercanos</Text>
             <Button
-              label="Usar mi ubicacion actual"
+              label="Usar mi ubicación actual"
               onPress={getGPS}
               loading={locating}
               style={styles.wide}
@@ -244,7 +249,7 @@ export function AlertScreen() {
           <Card style={styles.warningCard}>
             <Text style={styles.bigIcon}>🚨</Text>
             <Text style={styles.warningText}>
-              Se enviara una alerta a todos los usuarios en un radio de {radiusKm} km
+              Se enviará una alerta a todos los usuarios en un radio de {radiusKm} km
             </Text>
           </Card>
           {editing ? (
@@ -253,7 +258,7 @@ export function AlertScreen() {
             </Text>
           ) : null}
           <Card style={styles.capturedCard}>
-            <Text style={styles.cardTitle}>Ubicacion capturada</Text>
+            <Text style={styles.cardTitle}>Ubicación capturada</Text>
             {address ? <Text style={styles.line}>📍 {address}</Text> : null}
             <Text style={styles.line}>
               🌐 {lat.toFixed(5)}, {lng.toFixed(5)}
@@ -293,7 +298,7 @@ export function AlertScreen() {
             })}
           </View>
           <Button
-            label="Enviar alerta de extravio"
+            label="Enviar alerta de extravío"
             variant="danger"
             onPress={handleSubmit}
             loading={sending}

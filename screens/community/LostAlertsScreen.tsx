@@ -22,6 +22,7 @@ import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '.
 import type { Position } from '../../ui/device/location';
 import { openUrl } from '../../ui/device/links';
 import { phoneLinks } from '../../ui/phone';
+import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 type BoardTab = 'nearby' | 'mine';
@@ -352,7 +353,7 @@ export function LostAlertsScreen() {
     const lat = coordinate(alert.lat);
     const lng = coordinate(alert.lng);
     const distance =
-      lat !== null && viewer?.lat && lng !== null ? ` · ${haversineKm(viewer.lat, viewer.lng, lat, lng).toFixed(1)} km` : '';
+      lat !== null && viewer?.lat && lng !== null ? ` · ${formatDecimal(haversineKm(viewer.lat, viewer.lng, lat, lng), 1, true)} km` : '';
     const name = pet?.name || 'Mascota';
     return (
       <Card style={[styles.card, alert.id === noticedAlertId && styles.cardNoticed]} testID={`alert-${alert.id}`}>

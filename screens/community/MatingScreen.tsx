@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useAuth } from '../../app/useAuth';
 import type { MatingListingRow, PetRow } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -20,6 +21,7 @@ import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
 import { EmptyState } from '../../ui/EmptyState';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import {
   calcAge,
@@ -130,7 +132,7 @@ export function MatingScreen() {
     setSaving(false);
     // A refused insert keeps the sheet and what was typed, so the owner can try again.
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setFormOpen(false);
@@ -179,7 +181,7 @@ export function MatingScreen() {
                 {age ? ` · ${age}` : ''}
               </Text>
               <Text style={styles.small}>
-                📍 Radio {listing.radius_km} km · {listing.users?.name ?? ''}
+                📍 Radio {formatDecimal(listing.radius_km)} km · {listing.users?.name ?? ''}
               </Text>
             </View>
             <Text style={styles.heart}>💕</Text>
@@ -200,10 +202,10 @@ export function MatingScreen() {
         style={styles.publishButton}
         onPress={() => setFormOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel="Publicar anuncio de mating"
+        accessibilityLabel="Publicar anuncio de cruza"
       >
         <Text style={styles.publishEmoji}>💕</Text>
-        <Text style={styles.publishText}>Publicar anuncio de mating</Text>
+        <Text style={styles.publishText}>Publicar anuncio de cruza</Text>
       </Pressable>
     ) : (
       <Button label="+ Nuevo anuncio" onPress={() => setFormOpen(true)} />
@@ -214,7 +216,7 @@ export function MatingScreen() {
       loading ? (
         <Text style={styles.loadingText}>Cargando...</Text>
       ) : (
-        <EmptyState emoji="💕" title="Sin anuncios" subtitle="Sé el primero en publicar un anuncio de mating" />
+        <EmptyState emoji="💕" title="Sin anuncios" subtitle="Sé el primero en publicar un anuncio de cruza" />
       )
     ) : (
       <EmptyState emoji="💕" title="Sin anuncios" subtitle="Publicá el primer anuncio de tu mascota" />
@@ -297,7 +299,7 @@ export function MatingScreen() {
               {detail.pets?.birthdate ? (
                 <Text style={styles.infoLine}>🎂 Edad: {calcAge(detail.pets.birthdate)}</Text>
               ) : null}
-              <Text style={styles.infoLine}>📍 Radio: {detail.radius_km} km</Text>
+              <Text style={styles.infoLine}>📍 Radio: {formatDecimal(detail.radius_km)} km</Text>
               <Text style={styles.infoLine}>👤 Dueño: {detail.users?.name ?? ''}</Text>
               {detail.description ? <Text style={styles.infoDescription}>{detail.description}</Text> : null}
             </Card>

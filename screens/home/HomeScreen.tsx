@@ -10,6 +10,8 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { locationPermissionState, requestLocationPermission } from '../../ui/device/location';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
@@ -66,7 +68,7 @@ const QUICK_ACTIONS: QuickAction[] = [
 ];
 
 export function HomeScreen() {
-  const { user, session } = useAuth();
+  const { user, session, loading: userLoading } = useAuth();
   // The reads need only the id, which comes with the session: they start with the users row, not after it.
   const userId = session?.user.id ?? null;
   const navigation = useNavigation<HomeNavigation>();
@@ -79,6 +81,7 @@ export function HomeScreen() {
   const [activeAlerts, setActiveAlerts] = useState<PetAlert[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [locationAsk, setLocationAsk] = useState<LocationAsk>('hidden');
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   useEffect(() => {
     let live = true;
@@ -114,6 +117,8 @@ export function HomeScreen() {
         .from('appointments')
         .select('*, pets(name,species), vet_clinics(name)')
         .eq('client_id', userId)
+        // A cancelled or completed appointment is no longer coming.
+        .in('status', ['pending', 'confirmed', 'in_progress'])
         .gte('scheduled_at', new Date().toISOString())
         .order('scheduled_at', { ascending: true })
         .limit(3),
@@ -127,6 +132,10 @@ export function HomeScreen() {
         .maybeSingle(),
     ]);
 
+    // A failed read keeps what is shown rather than telling the owner there is nothing.
+    const readStatus = readStatusOf(petsResult, appointmentsResult, pickupResult);
+    setStatus(readStatus);
+    if (readStatus === 'failed') return;
     const loaded = petsResult.data ?? [];
     setPets(loaded.map(({ lost_alerts: _alerts, ...pet }) => pet));
     setActiveAlerts(petAlerts(loaded));
@@ -147,7 +156,8 @@ export function HomeScreen() {
     setRefreshing(false);
   };
 
-  const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList' });
+  // Back to the list beneath an open pet file, instead of a second list over it.
+  const openPets = () => navigation.navigate('PetsTab', { screen: 'PetsList', pop: true });
   const openAddPet = () => navigation.navigate('PetsTab', { screen: 'AddPet', initial: false });
   const openAppointments = () => navigation.navigate('ServicesTab', { screen: 'Appointments', initial: false });
 
@@ -245,7 +255,11 @@ export function HomeScreen() {
             <Text style={styles.seeAll}>Ver todas →</Text>
           </Pressable>
         </View>
-        {pets.length === 0 ? (
+        {pets.length === 0 && status !== 'ready' && (userId || userLoading) ? (
+          <Card>
+            <ReadState status={status} onRetry={load} compact />
+          </Card>
+        ) : pets.length === 0 ? (
           <Card style={styles.emptyPets}>
             <Text style={styles.emptyPetsEmoji}>🐾</Text>
             <Text style={styles.emptyPetsText}>{i18n.t('noPets')}</Text>

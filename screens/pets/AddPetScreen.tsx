@@ -17,6 +17,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { Gender, PetRow, Species } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { DatePicker } from '../../ui/DatePicker';
@@ -105,6 +106,11 @@ export function petInsertOf(
     qr_code: qrCode,
     status: 'active',
   };
+}
+
+/** "¡Luna guardada!": the name without its surrounding blanks, the word agreeing with a female pet. */
+export function savedTitle(name: string, gender: Gender): string {
+  return `¡${name.trim()} ${gender === 'female' ? 'guardada' : 'guardado'}!`;
 }
 
 export function AddPetScreen() {
@@ -198,7 +204,7 @@ export function AddPetScreen() {
     const { error } = await supabase.from('pets').insert(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
     setSaving(false);
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setSaved(true);
@@ -211,7 +217,7 @@ export function AddPetScreen() {
         <View style={styles.confirmationTile}>
           <Text style={styles.confirmationEmoji}>{speciesChoiceEmoji(form.species)}</Text>
         </View>
-        <Text style={styles.confirmationTitle}>¡{form.name} guardado!</Text>
+        <Text style={styles.confirmationTitle}>{savedTitle(form.name, form.gender)}</Text>
         <Text style={styles.muted}>Volviendo a tus mascotas...</Text>
         <ActivityIndicator color={colors.primary} />
       </View>

@@ -5,6 +5,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../app/navigationTypes';
 import type { Gender, PetRow, Species } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
@@ -184,7 +185,7 @@ export function EditPetScreen() {
       .select('id');
     if (error || !data?.length) {
       setSaving(false);
-      showAlert('Error', error?.message ?? 'No se pudo actualizar la mascota');
+      showAlert('Error', error ? failureText(error) : 'No se pudo actualizar la mascota');
       return;
     }
     navigation.goBack();

@@ -5,10 +5,16 @@ import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetDetailTab, PetsStackParamList } from '../../app/navigationTypes';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { PetAvatar, petEmoji } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { speciesLabel } from './petForm';
+import { formatDecimal } from '../../ui/numbers';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
+import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { PetPhotoGallery } from './PetPhotoGallery';
 import { PetQrSheet } from './PetQrSheet';
@@ -75,7 +81,9 @@ export function PetDetailScreen() {
   useEffect(() => {
     if (askedTab) setOpenTab({ petId, tab: askedTab });
   }, [petId, askedTab]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The read answered that no pet of this id can be seen (a wrong or an old link).
+  const [missing, setMissing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [qrSheetOpen, setQrSheetOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
@@ -90,6 +98,14 @@ export function PetDetailScreen() {
         .order('date', { ascending: false }),
       supabase.from('vaccines').select('*').eq('pet_id', petId).order('date_applied', { ascending: false }),
     ]);
+    const readStatus = readStatusOf(petRead, recordsRead, vaccinesRead);
+    if (readStatus === 'failed') {
+      // No row matched: PostgREST answers a single() of nothing with this code.
+      setMissing(petRead.error?.code === 'PGRST116');
+      setStatus('failed');
+      return;
+    }
+    setMissing(false);
     const petRow = petRead.data ?? null;
     if (petRow?.vet_clinic_id) {
       const { data: clinic } = await supabase
@@ -103,7 +119,7 @@ export function PetDetailScreen() {
     }
     setRecords(recordsRead.data ?? []);
     setVaccines(vaccinesRead.data ?? []);
-    setLoading(false);
+    setStatus('ready');
   }, [petId]);
 
   // Read again on every return: the edit form and the alert form change this file.
@@ -140,7 +156,7 @@ export function PetDetailScreen() {
     }
     setPet((current) => (current ? { ...current, status: 'active' } : current));
     if (alertsUpdate.error) {
-      showAlert('Error', alertsUpdate.error.message);
+      showAlert('Error', failureText(alertsUpdate.error));
       return;
     }
     showAlert('✅', `${pet.name} marcada como encontrada`);
@@ -161,23 +177,36 @@ export function PetDetailScreen() {
             .select('id');
           setOptionsOpen(false);
           if (error || !data?.length) {
-            showAlert('Error', error?.message ?? 'No se pudo actualizar la mascota');
+            showAlert('Error', error ? failureText(error) : 'No se pudo actualizar la mascota');
             return;
           }
           setPet((current) => (current ? { ...current, status: 'deceased' } : current));
+          // Said, and back to the list, which leaves the archived pet out.
+          showAlert('✅', `${pet.name} fue archivada`);
+          navigation.goBack();
         },
       },
     ]);
   };
 
-  const callNumber = (phone: string) => showAlert('Llamar', phone);
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
+  const callNumber = (phone: string) => {
+    openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
+  };
 
-  if (loading || !pet || pet.id !== petId) {
+  // A failed reload keeps the file shown; only a file never read says so instead.
+  if (status === 'failed' && (!pet || pet.id !== petId)) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.muted}>Cargando...</Text>
-      </View>
+      <ReadState
+        status="failed"
+        onRetry={load}
+        message={missing ? 'No encontramos esta mascota.' : undefined}
+      />
     );
+  }
+
+  if (status === 'loading' || !pet || pet.id !== petId) {
+    return <ReadState status="loading" onRetry={load} />;
   }
 
   const lost = pet.status === 'lost';
@@ -187,12 +216,12 @@ export function PetDetailScreen() {
 
   const dataRows: [string, string | null | undefined][] = [
     ['Nombre', pet.name],
-    ['Especie', `${petEmoji(pet.species)} ${pet.species}`],
+    ['Especie', `${petEmoji(pet.species)} ${speciesLabel(pet.species)}`],
     ['Raza', pet.breed],
     ['Género', genderText],
     ['Fecha nac.', formatLongDate(pet.birthdate)],
     ['Edad', pet.birthdate ? calcAge(pet.birthdate) : null],
-    ['Peso', pet.weight_kg != null ? `${pet.weight_kg} kg` : null],
+    ['Peso', pet.weight_kg != null ? `${formatDecimal(pet.weight_kg)} kg` : null],
     ['Color', pet.color],
     ['Microchip', pet.microchip_id],
     ['Castrado', pet.is_neutered ? '✅ Sí' : '❌ No'],
@@ -217,7 +246,7 @@ export function PetDetailScreen() {
             <View style={styles.headerInfo}>
               <Text style={[styles.petName, deceased && styles.petNameDeceased]}>{pet.name}</Text>
               <Text style={styles.muted}>
-                {pet.breed || pet.species}
+                {pet.breed || speciesLabel(pet.species)}
                 {pet.birthdate ? ` · ${calcAge(pet.birthdate)}` : ''}
               </Text>
               <View style={styles.pills}>
@@ -505,7 +534,6 @@ function VaccineCard({ vaccine }: { vaccine: VaccineRow }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   flex: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: font.sizes.sm },
   body: { color: colors.text, fontSize: font.sizes.sm },

@@ -36,6 +36,12 @@ export function thumbSize(gridWidth: number | null, windowWidth: number = WINDOW
   return Math.max(0, Math.floor((width - THUMB_GAP * (THUMBS_PER_ROW - 1)) / THUMBS_PER_ROW));
 }
 
+/** The viewer's page under a scroll offset, kept within the pages there are. */
+export function pageAt(offsetX: number, pageCount: number, pageWidth: number = WINDOW_WIDTH): number {
+  const page = pageWidth > 0 ? Math.round(offsetX / pageWidth) : 0;
+  return Math.min(Math.max(page, 0), Math.max(pageCount - 1, 0));
+}
+
 function isPhoto(value: unknown): value is PetPhoto {
   if (typeof value !== 'object' || value === null) return false;
   const { id, url } = value as Record<string, unknown>;
@@ -259,9 +265,10 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             showsHorizontalScrollIndicator={false}
             initialScrollIndex={viewerIndex ?? 0}
             getItemLayout={(_data, index) => ({ length: WINDOW_WIDTH, offset: WINDOW_WIDTH * index, index })}
-            onMomentumScrollEnd={(event) =>
-              setViewerIndex(Math.round(event.nativeEvent.contentOffset.x / WINDOW_WIDTH))
-            }
+            testID="photo-pager"
+            // Followed while it scrolls: a browser's swipe ends without a momentum event.
+            scrollEventThrottle={16}
+            onScroll={(event) => setViewerIndex(pageAt(event.nativeEvent.contentOffset.x, photos.length))}
             renderItem={({ item }) => (
               <View style={styles.page}>
                 <Image source={{ uri: item.url }} style={styles.pageImage} resizeMode="contain" />

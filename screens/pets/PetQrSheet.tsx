@@ -6,6 +6,7 @@ import type { PetRow } from '../../backend/records';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { openUrl } from '../../ui/device/links';
 import { shareMessage } from '../../ui/device/share';
+import { speciesLabel } from './petForm';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { facebookShareUrl, qrProfileUrl, whatsappShareUrl, xShareUrl } from './petShare';
 
@@ -63,7 +64,7 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
               <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={48} />
               <View>
                 <Text style={styles.petName}>{pet.name}</Text>
-                <Text style={styles.muted}>{pet.breed || pet.species}</Text>
+                <Text style={styles.muted}>{pet.breed || speciesLabel(pet.species)}</Text>
               </View>
             </View>
 

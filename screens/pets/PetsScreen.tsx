@@ -9,31 +9,35 @@ import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { speciesLabel } from './petForm';
 import { listAgeText } from './petDates';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
 
 export function PetsScreen() {
   const navigation = useNavigation<Navigation>();
-  const { session } = useAuth();
+  const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [pets, setPets] = useState<PetRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('pets')
       .select('*')
       .eq('owner_id', userId)
       .neq('status', 'deceased')
       .order('name', { ascending: true });
-    setPets(data ?? []);
-    setLoading(false);
+    // A failed read keeps the pets already shown.
+    if (read.data) setPets(read.data);
+    setStatus(readStatusOf(read));
   }, [userId]);
 
   // Read again on every return: the add, edit and archive screens change this list.
@@ -54,7 +58,12 @@ export function PetsScreen() {
 
   const refreshControl = <RefreshControl testID="pets-refresh" refreshing={refreshing} onRefresh={onRefresh} />;
 
-  if (!loading && pets.length === 0) {
+  // Without the user's row there is nothing to read: only the add button shows.
+  if ((userId || userLoading) && status !== 'ready' && pets.length === 0) {
+    return <ReadState status={status} onRetry={load} refreshControl={refreshControl} />;
+  }
+
+  if (status === 'ready' && pets.length === 0) {
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.emptyContent} refreshControl={refreshControl}>
         <EmptyState emoji="🐾" title={i18n.t('noPets')} actionLabel={i18n.t('addPet')} onAction={openAddPet} />
@@ -99,7 +108,7 @@ export function PetsScreen() {
                 )}
               </View>
               <Text style={styles.subtitle} numberOfLines={1}>
-                {pet.breed || pet.species}
+                {pet.breed || speciesLabel(pet.species)}
                 {pet.birthdate ? listAgeText(pet.birthdate) : ''}
               </Text>
             </View>

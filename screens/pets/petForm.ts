@@ -17,6 +17,11 @@ export function speciesChoiceEmoji(species: string): string {
   return SPECIES_CHOICES.find((choice) => choice.value === species)?.emoji ?? '🐾';
 }
 
+/** The add form's label of a species ("Perro"); a value that is not a choice shows as stored. */
+export function speciesLabel(species: string): string {
+  return SPECIES_CHOICES.find((choice) => choice.value === species)?.label ?? species;
+}
+
 // Paraguay writes the decimal comma; the point is taken too, as phones' decimal pads offer either.
 const WEIGHT = /^(\d+([.,]\d*)?|[.,]\d+)$/;
 

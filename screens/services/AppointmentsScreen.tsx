@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../app/useAuth';
 import type { AppointmentRow, AppointmentStatus } from '../../backend/records';
@@ -8,9 +8,12 @@ import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { answerFailure, preferenceLook, statusLook } from './appointmentValues';
 import { RequestFlow } from './RequestFlow';
@@ -59,21 +62,26 @@ export function AppointmentsScreen() {
   const userId = session?.user.id ?? null;
   const [view, setView] = useState<ScreenView>('list');
   const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const [cancelTarget, setCancelTarget] = useState<string | null>(null);
   const [cancelReason, setCancelReason] = useState('');
-  const [cancelBusy, setCancelBusy] = useState(false);
+  // The rows whose cancellation is under way: each sheet shows only its own.
+  const [cancelling, setCancelling] = useState<string[]>([]);
+  // The sheet open now, read when an answer arrives.
+  const openSheet = useRef<string | null>(null);
+  openSheet.current = cancelTarget;
 
   const load = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('appointments')
       .select(APPOINTMENT_SELECT)
       .eq('client_id', userId)
       .order('created_at', { ascending: false });
-    setAppointments(data ?? []);
-    setLoading(false);
+    // A failed read keeps the rows shown.
+    if (read.data) setAppointments(read.data);
+    setStatus(readStatusOf(read));
   }, [userId]);
 
   useEffect(() => {
@@ -98,25 +106,33 @@ export function AppointmentsScreen() {
   };
 
   const confirmCancel = async () => {
-    if (!cancelTarget) return;
-    setCancelBusy(true);
+    const target = cancelTarget;
+    if (!target || cancelling.includes(target)) return;
+    setCancelling((ids) => [...ids, target]);
     const answer = await webApiRequest('/api/appointments/request', {
       method: 'DELETE',
-      body: { appointment_id: cancelTarget, reason: cancelReason },
+      body: { appointment_id: target, reason: cancelReason },
     });
-    setCancelBusy(false);
+    setCancelling((ids) => ids.filter((id) => id !== target));
     // Only a cancellation the server took is shown; otherwise the row and the typed reason stay.
     const failure = answerFailure(answer, CANCEL_FAILED);
     if (failure !== null) {
       showAlert('Error', failure);
       return;
     }
-    setAppointments((rows) => rows.map((row) => (row.id === cancelTarget ? { ...row, status: 'cancelled' } : row)));
-    setCancelTarget(null);
-    setCancelReason('');
+    setAppointments((rows) => rows.map((row) => (row.id === target ? { ...row, status: 'cancelled' } : row)));
+    // The sheet of another row opened meanwhile stays open.
+    if (openSheet.current === target) {
+      setCancelTarget(null);
+      setCancelReason('');
+    }
   };
 
-  const callClinic = (phone: string) => showAlert('Llamar', phone);
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
+  const callClinic = (phone: string) => {
+    openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
+  };
+  const cancelBusy = cancelTarget !== null && cancelling.includes(cancelTarget);
   const openRequest = () => setView('new');
 
   if (view === 'new') {
@@ -149,8 +165,8 @@ export function AppointmentsScreen() {
           </Pressable>
         }
         ListEmptyComponent={
-          loading ? (
-            <Text style={styles.loading}>Cargando...</Text>
+          status !== 'ready' ? (
+            <ReadState status={status} onRetry={load} compact />
           ) : (
             <EmptyState
               emoji="📅"
@@ -285,7 +301,6 @@ const styles = StyleSheet.create({
   },
   requestIcon: { fontSize: font.sizes.lg },
   requestText: { color: '#ffffff', fontSize: font.sizes.md, fontWeight: '600' },
-  loading: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
   card: { overflow: 'hidden' },
   strip: { height: 4 },
   body: { padding: spacing.md, gap: spacing.md },

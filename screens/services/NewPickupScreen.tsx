@@ -8,9 +8,12 @@ import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
+import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { TimePicker } from '../../ui/TimePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -47,7 +50,7 @@ export function clinicPlaceLine(clinic: Pick<VetClinicRow, 'city' | 'address'>):
 
 export function NewPickupScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { session } = useAuth();
+  const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [step, setStep] = useState<Step>('pet');
@@ -65,6 +68,7 @@ export function NewPickupScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [locating, setLocating] = useState(false);
   const [error, setError] = useState('');
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   const load = useCallback(async () => {
     if (!userId) return;
@@ -83,6 +87,7 @@ export function NewPickupScreen() {
     ]);
     setPets(petsResult.data ?? []);
     setClinics(clinicsResult.data ?? []);
+    setStatus(readStatusOf(petsResult, clinicsResult));
   }, [userId]);
 
   useEffect(() => {
@@ -133,6 +138,8 @@ export function NewPickupScreen() {
       },
     });
     if (answer.ok) {
+      // Said at once, so the request is not sent a second time while the list reads it again.
+      showAlert('¡Solicitud enviada!', 'La veterinaria va a revisar tu pedido de retiro.');
       navigation.goBack();
       return;
     }
@@ -171,6 +178,7 @@ export function NewPickupScreen() {
       {step === 'pet' ? (
         <View style={styles.step}>
           <Text style={styles.heading}>¿Qué mascota retiramos?</Text>
+          {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {pets.map((pet) => (
             <Pressable
               key={pet.id}
@@ -218,6 +226,7 @@ export function NewPickupScreen() {
       {step === 'clinic' ? (
         <View style={styles.step}>
           <Text style={styles.heading}>¿A qué veterinaria?</Text>
+          {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {clinics.map((clinic) => (
             <Pressable
               key={clinic.id}

@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
 import type { PickupRequestRow, PickupStatus } from '../../backend/records';
 import { pickupStatusOrder } from '../../backend/records';
+import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import type { ChangeFeedEvent } from '../../backend/useChangeFeed';
@@ -59,7 +60,7 @@ type WriteOutcome = { ok: true } | { ok: false; message: string };
 
 /** A write that was refused, failed or changed no row is not a success. */
 function writeOutcome(result: { error: { message: string } | null; data: unknown[] | null }, noRowMessage: string): WriteOutcome {
-  if (result.error) return { ok: false, message: result.error.message };
+  if (result.error) return { ok: false, message: failureText(result.error) };
   if (!result.data || result.data.length === 0) return { ok: false, message: noRowMessage };
   return { ok: true };
 }
@@ -135,7 +136,7 @@ export function PickupDetailScreen() {
         comment: null,
       });
       // The receipt stands; only the rating is lost, and the owner is told.
-      if (error) showAlert('Error', `Confirmamos la entrega, pero no se pudo guardar tu calificación: ${error.message}`);
+      if (error) showAlert('Error', `Confirmamos la entrega, pero no se pudo guardar tu calificación: ${failureText(error)}`);
     }
     navigation.goBack();
   };

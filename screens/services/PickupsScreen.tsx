@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -8,6 +8,8 @@ import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import type { ChangeFeedEvent } from '../../backend/useChangeFeed';
 import { EmptyState } from '../../ui/EmptyState';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, shadow, spacing } from '../../ui/theme';
 
@@ -54,26 +56,32 @@ export function applyPickupChange(rows: PickupRequestRow[], changed: Partial<Pic
 
 export function PickupsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  const { session } = useAuth();
+  const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [pickups, setPickups] = useState<PickupRequestRow[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [status, setStatus] = useState<ReadStatus>('loading');
 
   const load = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('pickup_requests')
       .select('*, pets(id,name,species,photo_url), vet_clinics(name,phone)')
       .eq('client_id', userId)
       .order('created_at', { ascending: false })
       .limit(50);
-    setPickups(data ?? []);
+    // A failed read keeps the rows shown.
+    if (read.data) setPickups(read.data);
+    setStatus(readStatusOf(read));
   }, [userId]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: a pickup just sent from the form shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   useChangeFeed(
     userId ? `pickups_client_${userId}` : null,
@@ -114,13 +122,17 @@ export function PickupsScreen() {
         </Pressable>
       }
       ListEmptyComponent={
-        <EmptyState
-          emoji="🚗"
-          title={i18n.t('noPickups')}
-          subtitle="Solicitá un retiro para tu mascota"
-          actionLabel={i18n.t('requestPickup')}
-          onAction={openNewPickup}
-        />
+        status !== 'ready' && (userId || userLoading) ? (
+          <ReadState status={status} onRetry={load} compact />
+        ) : (
+          <EmptyState
+            emoji="🚗"
+            title={i18n.t('noPickups')}
+            subtitle="Solicitá un retiro para tu mascota"
+            actionLabel={i18n.t('requestPickup')}
+            onAction={openNewPickup}
+          />
+        )
       }
       renderItem={({ item: pickup }) => {
         const open = isOpenPickup(pickup.status);

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppointmentPreference, PetRow, VetClinicRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -9,6 +11,7 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
+import { openUrl } from '../../ui/device/links';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { answerFailure, preferenceLook, preferences } from './appointmentValues';
 
@@ -55,6 +58,10 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const [step, setStep] = useState<FlowStep>('pet');
   const [pets, setPets] = useState<FlowPet[]>([]);
   const [clinics, setClinics] = useState<FlowClinic[]>([]);
+  const [petsStatus, setPetsStatus] = useState<ReadStatus>('loading');
+  // Bumped by "Reintentar" to read the pets again.
+  const [petsAttempt, setPetsAttempt] = useState(0);
+  const [clinicsStatus, setClinicsStatus] = useState<ReadStatus>('loading');
   const [pet, setPet] = useState<FlowPet | null>(null);
   const [clinic, setClinic] = useState<FlowClinic | null>(null);
   const [preference, setPreference] = useState<AppointmentPreference>('morning');
@@ -76,29 +83,39 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
     if (!userId) return undefined;
     let live = true;
     void (async () => {
-      const { data } = await supabase
+      const read = await supabase
         .from('pets')
         .select('id,name,species,breed,photo_url,vet_clinic_id')
         .eq('owner_id', userId)
         .neq('status', 'deceased');
-      if (live) setPets(data ?? []);
+      if (!live) return;
+      setPets(read.data ?? []);
+      setPetsStatus(readStatusOf(read));
     })();
     return () => {
       live = false;
     };
-  }, [userId]);
+  }, [userId, petsAttempt]);
+
+  const retryPets = () => {
+    setPetsStatus('loading');
+    setPetsAttempt((attempt) => attempt + 1);
+  };
 
   const loadClinics = async () => {
-    const { data } = await supabase
+    const read = await supabase
       .from('vet_clinics')
       .select('id,name,plan,city,phone,address')
       .eq('active', true)
       .order('name', { ascending: true });
-    if (mounted.current) setClinics(data ?? []);
+    if (!mounted.current) return;
+    setClinics(read.data ?? []);
+    setClinicsStatus(readStatusOf(read));
   };
 
   const selectPet = (chosen: FlowPet) => {
     setPet(chosen);
+    if (clinicsStatus !== 'ready') setClinicsStatus('loading');
     void loadClinics();
     setStep('vet');
   };
@@ -142,7 +159,10 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
     }, RETURN_DELAY_MS);
   };
 
-  const callClinic = (phone: string) => showAlert('Llamar', phone);
+  // Dials the number; where nothing can dial, the number is shown to be dialled by hand.
+  const callClinic = (phone: string) => {
+    openUrl(`tel:${phone.replace(/[^\d+]/g, '')}`).catch(() => showAlert('Llamar', phone));
+  };
   const emergency = preference === 'emergency';
 
   if (step === 'done') {
@@ -182,7 +202,9 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
       {step === 'pet' ? (
         <>
           <Text style={styles.title}>¿Para qué mascota?</Text>
-          {pets.length === 0 ? (
+          {petsStatus !== 'ready' && userId ? (
+            <ReadState status={petsStatus} onRetry={retryPets} compact />
+          ) : pets.length === 0 ? (
             <EmptyState emoji="🐾" title="No tenés mascotas" subtitle="Primero agregá una mascota" />
           ) : (
             pets.map((item) => (
@@ -210,7 +232,9 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
       {step === 'vet' ? (
         <>
           <Text style={styles.title}>¿A qué veterinaria?</Text>
-          {!anyClinic ? (
+          {clinicsStatus !== 'ready' ? (
+            <ReadState status={clinicsStatus} onRetry={loadClinics} compact />
+          ) : !anyClinic ? (
             <EmptyState
               emoji="🏥"
               title="No hay veterinarias disponibles"

@@ -45,8 +45,8 @@ const SERVICE_TILES: ServiceTile[] = [
   },
   {
     emoji: '💕',
-    title: 'Busqueda de pareja',
-    subtitle: 'Encontra una pareja para tu mascota',
+    title: 'Búsqueda de pareja',
+    subtitle: 'Encontrá una pareja para tu mascota',
     route: 'Mating',
     background: '#fdf2ff',
     textColor: '#a21caf',

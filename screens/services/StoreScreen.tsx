@@ -12,7 +12,7 @@ export function StoreScreen() {
       <Text style={styles.emoji}>🛒</Text>
       <Text style={styles.title}>Tienda próximamente</Text>
       <Text style={styles.text}>
-        Pronto podrás comprar productos para tu mascota directamente desde la app con envío a domicilio.
+        Pronto vas a poder comprar productos para tu mascota directamente desde la app con envío a domicilio.
       </Text>
       <Pressable
         accessibilityRole="button"

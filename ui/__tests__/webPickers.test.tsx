@@ -91,3 +91,29 @@ describe('date and time fields in a browser', () => {
     expect(onChange.mock.calls).toEqual([['14:30'], ['08:15']]);
   });
 });
+
+describe('a typed date or time that is not taken', () => {
+  it.each([
+    ['a birth date after the last allowed day', 'date', '01/08/2024', 'La fecha no puede ser posterior al 31/07/2024.'],
+    ['an unreadable date', 'date', '31/02/2024', 'Fecha no válida: escribila como DD/MM/AAAA.'],
+    ['an unreadable time', 'time', '25:99', 'Hora no válida: escribila como HH:MM.'],
+  ] as const)('%s is said on leaving the field, and goes once a good one is typed', (_case, kind, typed, problem) => {
+    if (kind === 'date') render(<HeldDate onChange={() => {}} maxDate={new Date(2024, 6, 31)} />);
+    else render(<TimePicker label="Hora preferida" value="" onChange={() => {}} placeholder="Seleccionar hora" />);
+    const field = screen.getByLabelText(kind === 'date' ? 'Fecha de nacimiento' : 'Hora preferida');
+    fireEvent.changeText(field, typed);
+    fireEvent(field, 'blur');
+    expect(screen.getByText(problem)).toBeTruthy();
+    fireEvent.changeText(field, kind === 'date' ? '09/07/2024' : '14:30');
+    fireEvent(field, 'blur');
+    expect(screen.queryByText(problem)).toBeNull();
+  });
+
+  it('a past pickup day is said with the first allowed day', () => {
+    render(<DatePicker label="Fecha preferida" value="" onChange={() => {}} minDate={new Date(2030, 0, 15)} />);
+    const field = screen.getByLabelText('Fecha preferida');
+    fireEvent.changeText(field, '14/01/2030');
+    fireEvent(field, 'blur');
+    expect(screen.getByText('La fecha no puede ser anterior al 15/01/2030.')).toBeTruthy();
+  });
+});

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -143,5 +144,15 @@ describe('NotificationsScreen', () => {
     });
     expect(screen.getByText('Nueva')).toBeTruthy();
     expect(screen.getByText('Marcar todas como leídas (2)')).toBeTruthy();
+  });
+});
+
+describe('NotificationsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const owner = await createUser();
+    const { error } = await admin.from('notifications').insert({ user_id: owner.id, type: 'system', title: 'Bienvenida', body: 'Hola' });
+    if (error) throw error;
+    await signIn(owner);
+    await check({ open: () => openScreen('NotifsTab', 'NotifList'), empty: 'Sin notificaciones', shown: 'Bienvenida' });
   });
 });

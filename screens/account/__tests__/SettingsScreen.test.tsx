@@ -138,6 +138,30 @@ describe('SettingsScreen after a downgrade', () => {
   });
 });
 
+describe('SettingsScreen preferences, pressed twice', () => {
+  it('a double press writes once and says so once', async () => {
+    await openSettings({ plan: 'pro_client' });
+    section('notifications');
+    await waitFor(() => expect(screen.getByTestId('settings-save-prefs')).toBeTruthy());
+    const requests = jest.spyOn(globalThis, 'fetch');
+    try {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('settings-save-prefs'));
+        fireEvent.press(screen.getByTestId('settings-save-prefs'));
+      });
+      await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', 'Preferencias guardadas'));
+      await settle();
+      const writes = requests.mock.calls.filter(
+        ([input, init]) => String(input).includes('/rest/v1/users') && (init as RequestInit | undefined)?.method === 'PATCH',
+      );
+      expect(writes).toHaveLength(1);
+      expect(alertMock.mock.calls.filter(([title]) => title === '✅')).toHaveLength(1);
+    } finally {
+      requests.mockRestore();
+    }
+  });
+});
+
 describe('SettingsScreen profile', () => {
   it('writes the phone in its one form and the name trimmed', async () => {
     const user = await openSettings();

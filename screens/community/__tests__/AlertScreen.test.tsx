@@ -11,7 +11,7 @@ import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
-import { notifiedCount, refusalText } from '../AlertScreen';
+import { notifiedCount, notifiedText, refusalText } from '../AlertScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -62,15 +62,15 @@ async function ownerWithPet(status: 'active' | 'lost' = 'active', name = 'Luna')
 /** Captures the position once the screen (and the list beneath it) has read what it needs. */
 async function locate() {
   await settle();
-  fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
-  await screen.findByText('Ubicacion capturada');
+  fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicación actual' }));
+  await screen.findByText('Ubicación capturada');
   await screen.findByTestId('map-picture');
 }
 
 async function send() {
-  fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravio' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravío' }));
   await waitFor(() => expect(alertMock).toHaveBeenCalled());
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar alerta de extravio' })).not.toBeDisabled());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar alerta de extravío' })).not.toBeDisabled());
 }
 
 async function alertsOf(petId: string) {
@@ -114,6 +114,14 @@ describe('answers of the web API', () => {
   });
 
   it.each([
+    [0, 'Se notificó a 0 usuarios cercanos'],
+    [1, 'Se notificó a 1 usuario cercano'],
+    [2, 'Se notificó a 2 usuarios cercanos'],
+  ])('%p notified reads %p', (count, text) => {
+    expect(notifiedText(count)).toBe(text);
+  });
+
+  it.each([
     [{ notified: 4 }, 4],
     [{}, 0],
     [null, 0],
@@ -138,11 +146,11 @@ describe('AlertScreen', () => {
     expect(positionMock).toHaveBeenCalledWith('high');
     expect(screen.getByText('📍 Av. España 1234, Asunción')).toBeTruthy();
     expect(screen.getByText(`🌐 ${spot.lat.toFixed(5)}, ${spot.lng.toFixed(5)}`)).toBeTruthy();
-    expect(screen.getByText('Se enviara una alerta a todos los usuarios en un radio de 5 km')).toBeTruthy();
+    expect(screen.getByText('Se enviará una alerta a todos los usuarios en un radio de 5 km')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: '3 km Alrededores' }));
     await send();
 
-    expect(alertMock).toHaveBeenLastCalledWith('Alerta enviada', 'Se notifico a 1 usuarios cercanos', [
+    expect(alertMock).toHaveBeenLastCalledWith('Alerta enviada', 'Se notificó a 1 usuario cercano', [
       { text: 'OK', onPress: expect.any(Function) },
     ]);
     expect(await act(() => alertsOf(petId))).toEqual([{ status: 'active', radius_km: 3, lat: spot.lat, lng: spot.lng }]);
@@ -158,7 +166,7 @@ describe('AlertScreen', () => {
     const { owner, petId } = await ownerWithPet('lost', 'Nube');
     await admin.from('lost_alerts').insert({ pet_id: petId, owner_id: owner.id, lat: -25.3, lng: -57.6, radius_km: 5 });
     await renderScreen('PetsTab', 'NewAlert', { petId });
-    await screen.findByText('Necesitamos tu ubicacion');
+    await screen.findByText('Necesitamos tu ubicación');
     expect(screen.queryByText('Nube')).toBeNull();
     await locate();
     expect(
@@ -166,7 +174,7 @@ describe('AlertScreen', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: '10 km Ciudad' }));
     await send();
-    expect(alertMock).toHaveBeenLastCalledWith('Alerta actualizada', 'Se notifico a 0 usuarios cercanos', expect.any(Array));
+    expect(alertMock).toHaveBeenLastCalledWith('Alerta actualizada', 'Se notificó a 0 usuarios cercanos', expect.any(Array));
     expect(await act(() => alertsOf(petId))).toEqual([{ status: 'active', radius_km: 10, lat: spot.lat, lng: spot.lng }]);
     await settle();
   });
@@ -193,10 +201,23 @@ describe('AlertScreen', () => {
     await renderScreen('PetsTab', 'NewAlert', { petId });
     await locate();
     fireEvent.changeText(screen.getByTestId('alert-contact-phone'), 'llamame');
-    fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravio' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar alerta de extravío' }));
     expect(alertMock).toHaveBeenLastCalledWith('Error', 'Ingresá un teléfono válido, por ejemplo 0981 123 456 o +595 981 123 456.');
     expect(await act(() => alertsOf(petId))).toEqual([]);
     await settle();
+  });
+
+  it('opened again without a pet while it shows one, it starts afresh on the pet step', async () => {
+    const { owner, petId } = await ownerWithPet('lost', 'Nube');
+    await admin.from('pets').insert({ name: 'Kira', species: 'dog', gender: 'female', status: 'active', owner_id: owner.id });
+    await renderScreen('ServicesTab', 'NewAlert', { petId });
+    await screen.findByText('Necesitamos tu ubicación');
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'NewAlert', initial: false });
+    });
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Kira' })).toBeTruthy();
+    expect(screen.queryByText('Necesitamos tu ubicación')).toBeNull();
   });
 
   it('follows a new radius in the sentence and the map without locating again', async () => {
@@ -205,14 +226,14 @@ describe('AlertScreen', () => {
     await locate();
     const mapUri = () => screen.getByTestId('map-picture').findByProps({ resizeMode: 'cover' }).props.source.uri as string;
     expect(mapUri()).toContain('zoom=13');
-    fireEvent.press(screen.getByRole('radio', { name: '20 km Region' }));
-    expect(screen.getByText('Se enviara una alerta a todos los usuarios en un radio de 20 km')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '20 km Región' }));
+    expect(screen.getByText('Se enviará una alerta a todos los usuarios en un radio de 20 km')).toBeTruthy();
     expect(mapUri()).toContain('zoom=11');
     expect(screen.getByText('📡 20 km')).toBeTruthy();
     expect(positionMock).toHaveBeenCalledTimes(1);
     expect(maps.requests).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
-    expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
+    expect(screen.getByText('Necesitamos tu ubicación')).toBeTruthy();
     await settle();
   });
 
@@ -229,7 +250,7 @@ describe('AlertScreen', () => {
       'Error',
       'Alcanzaste el límite de 3 alertas por mascota en 12 meses del plan Free. Con el plan Pro las alertas son ilimitadas.',
     );
-    expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
+    expect(screen.getByText('Ubicación capturada')).toBeTruthy();
     expect((await act(() => alertsOf(petId))).filter((alert) => alert.status === 'active')).toEqual([]);
     await settle();
   });
@@ -241,8 +262,8 @@ describe('AlertScreen', () => {
 
     it.each([
       ['500 without a body', 500, '', 'Error', 'Error 500'],
-      ['200 without "notified"', 200, '{}', 'Alerta enviada', 'Se notifico a 0 usuarios cercanos'],
-      ['an answer that is not JSON', 200, 'ok', 'Alerta enviada', 'Se notifico a 0 usuarios cercanos'],
+      ['200 without "notified"', 200, '{}', 'Alerta enviada', 'Se notificó a 0 usuarios cercanos'],
+      ['an answer that is not JSON', 200, 'ok', 'Alerta enviada', 'Se notificó a 0 usuarios cercanos'],
     ])('shows %s', async (_case, status, body, title, message) => {
       webApi.answer.status = status;
       webApi.answer.body = body;
@@ -270,7 +291,7 @@ describe('AlertScreen', () => {
       'Error',
       'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
     );
-    expect(screen.getByText('Ubicacion capturada')).toBeTruthy();
+    expect(screen.getByText('Ubicación capturada')).toBeTruthy();
     await settle();
   });
 
@@ -278,9 +299,9 @@ describe('AlertScreen', () => {
     permissionMock.mockResolvedValue(false);
     const { owner, petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });
-    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'Permiso de ubicacion denegado'));
-    expect(screen.getByText('Necesitamos tu ubicacion')).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicación actual' }));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'Permiso de ubicación denegado'));
+    expect(screen.getByText('Necesitamos tu ubicación')).toBeTruthy();
     expect(positionMock).not.toHaveBeenCalled();
     expect(await act(() => lastKnown(owner))).toEqual({ last_known_lat: null, last_known_lng: null, location_updated_at: null });
     await settle();
@@ -290,8 +311,8 @@ describe('AlertScreen', () => {
     positionMock.mockRejectedValueOnce(new Error('timeout'));
     const { owner, petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });
-    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicacion actual' }));
-    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo obtener la ubicacion'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Usar mi ubicación actual' }));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo obtener la ubicación'));
     await locate();
     await waitFor(async () => expect((await lastKnown(owner)).last_known_lng).toBe(spot.lng));
     await settle();
@@ -300,7 +321,7 @@ describe('AlertScreen', () => {
   it('lists only active pets, and says so when there are none', async () => {
     await ownerWithPet('lost', 'Perdida');
     await renderScreen('ServicesTab', 'NewAlert');
-    await screen.findByText('Que mascota se extravio?');
+    await screen.findByText('¿Qué mascota se extravió?');
     await waitFor(() => expect(screen.getByText('No tenes mascotas registradas.')).toBeTruthy());
     expect(screen.queryByText('Perdida')).toBeNull();
     await settle();

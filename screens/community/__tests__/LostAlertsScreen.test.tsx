@@ -150,7 +150,7 @@ describe('LostAlertsScreen', () => {
 
     await screen.findByText(near.petName);
     expect(screen.queryByText(far.petName)).toBeNull();
-    const km = haversineKm(viewerAt.lat, viewerAt.lng, -25.27, -57.58).toFixed(1);
+    const km = haversineKm(viewerAt.lat, viewerAt.lng, -25.27, -57.58).toFixed(1).replace('.', ',');
     expect(row(near.alert.id).getByText(`hace un momento · ${km} km`)).toBeTruthy();
     expect(row(near.alert.id).getByText('Color: Negro')).toBeTruthy();
     expect(row(near.alert.id).getByText('🔴 ACTIVA')).toBeTruthy();
@@ -297,7 +297,7 @@ describe('LostAlertsScreen', () => {
     await openBoard();
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
     fireEvent.press(await screen.findByTestId(`alert-edit-${lost.alert.id}`));
-    await screen.findByText('Necesitamos tu ubicacion');
+    await screen.findByText('Necesitamos tu ubicación');
     await leave();
   });
 
@@ -330,7 +330,7 @@ describe('LostAlertsScreen', () => {
     expect(screen.getByText('Sin alertas')).toBeTruthy();
     expect(screen.getByText('No reportaste ninguna alerta aún')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reportar mascota extraviada' }));
-    await screen.findByText('Que mascota se extravio?');
+    await screen.findByText('¿Qué mascota se extravió?');
     await leave();
   });
 

@@ -77,7 +77,7 @@ async function openMating() {
 }
 
 async function openForm() {
-  fireEvent.press(screen.getByRole('button', { name: 'Publicar anuncio de mating' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Publicar anuncio de cruza' }));
   await screen.findByText('Publicar anuncio');
 }
 
@@ -232,7 +232,7 @@ describe('MatingScreen publishing', () => {
       expect(screen.queryByText(pet.name)).toBeNull();
     }
     // The form starts afresh after a save.
-    fireEvent.press(screen.getByRole('button', { name: active ? '+ Nuevo anuncio' : 'Publicar anuncio de mating' }));
+    fireEvent.press(screen.getByRole('button', { name: active ? '+ Nuevo anuncio' : 'Publicar anuncio de cruza' }));
     expect(await screen.findByDisplayValue('50')).toBeTruthy();
     expect(screen.getByRole('radio', { name: pet.name })).not.toBeChecked();
   });

@@ -3,7 +3,8 @@ import { navigationRef } from '../../../app/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { getCurrentPosition, locationPermissionState, requestLocationPermission } from '../../../ui/device/location';
 import { appointmentDateLine } from '../dashboardText';
 
@@ -210,10 +211,14 @@ describe('HomeScreen: next appointments', () => {
     expect(within(cards[0]).getByText(appointmentDateLine(soonest))).toBeTruthy();
   });
 
-  it('has no appointments section without coming appointments', async () => {
+  it.each([
+    ['a past one', 'pending', -1],
+    ['a cancelled one', 'cancelled', 24],
+    ['a completed one', 'completed', 24],
+  ])('has no appointments section with only %s', async (_case, status, hoursFromNow) => {
     const { owner, petIds } = await ownerWith([{ name: 'Toby' }]);
     await insert('appointments', [
-      { client_id: owner.id, pet_id: petIds.Toby, clinic_id: clinicId, preference: 'morning', scheduled_at: new Date(Date.now() - hour).toISOString() },
+      { client_id: owner.id, pet_id: petIds.Toby, clinic_id: clinicId, status, preference: 'morning', scheduled_at: new Date(Date.now() + hoursFromNow * hour).toISOString() },
     ]);
     await showHome(owner);
     await screen.findByText('Toby');
@@ -295,6 +300,19 @@ describe('HomeScreen: where each control leads', () => {
     expect(currentStack()).toEqual(route === firstScreens[tab] ? [route] : [firstScreens[tab], route]);
   });
 
+  it('"Ver todas →" of the pets over an open pet file goes back to the list beneath it', async () => {
+    await showHome(owner);
+    await screen.findByText('Toby · En camino');
+    fireEvent.press(screen.getByRole('button', { name: 'Toby' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetDetail'));
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Inicio' }));
+    await waitFor(() => expect(currentTab()).toBe('HomeTab'));
+    fireEvent.press(screen.getByRole('button', { name: 'Ver todas las mascotas' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
+    expect(currentStack()).toEqual(['PetsList']);
+  });
+
   it('the add button of the empty pets card opens PetsTab › AddPet', async () => {
     const { owner: newcomer } = await ownerWith([]);
     await showHome(newcomer);
@@ -348,6 +366,14 @@ describe('HomeScreen: the location question', () => {
     await settle();
     expect(screen.queryByText(card)).toBeNull();
     expect(permissionAskMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { owner } = await ownerWith([{ name: 'Toby' }]);
+    await signIn(owner);
+    await check({ open: () => openScreen('HomeTab', 'Home'), empty: 'No tenés mascotas registradas', shown: 'Toby' });
   });
 });
 

@@ -4,10 +4,13 @@ import { supabase } from '../../../backend/supabase';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
+import { dropRequests, restoreNetwork } from '../../../test/network';
+import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
+import { savedTitle } from '../AddPetScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -58,7 +61,7 @@ async function petsOf(ownerId: string): Promise<StoredPet[]> {
 }
 
 async function savedPet(ownerId: string, name: string): Promise<StoredPet> {
-  await screen.findByText(`¡${name} guardado!`, { normalizer: (text) => text });
+  await screen.findByText(`¡${name.trim()} guardado!`, { normalizer: (text) => text });
   const pets = await petsOf(ownerId);
   const pet = pets.find((candidate) => candidate.name === name.trim());
   if (!pet) throw new Error(`no pet ${name}`);
@@ -75,6 +78,16 @@ afterEach(() => {
   config.webApiBaseUrl = realBase;
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('savedTitle', () => {
+  it.each([
+    ['  Luna ', 'female', '¡Luna guardada!'],
+    ['Toby', 'male', '¡Toby guardado!'],
+    ['Nube', 'unknown', '¡Nube guardado!'],
+  ] as const)('%p (%s) reads %p', (name, gender, title) => {
+    expect(savedTitle(name, gender)).toBe(title);
+  });
 });
 
 describe('AddPetScreen plan limit', () => {
@@ -136,7 +149,7 @@ describe('AddPetScreen row', () => {
     expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
   });
 
-  it('stores the trimmed name and empty texts as null; shows the name as typed', async () => {
+  it('stores the trimmed name and empty texts as null; shows the name trimmed', async () => {
     const owner = await ownerWith([]);
     await openForm();
     fireEvent.changeText(screen.getByLabelText('Nombre'), '  Luna ');
@@ -279,6 +292,23 @@ describe('AddPetScreen row', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Foto de la mascota')).toBeNull());
     expect(await petsOf(owner.id)).toHaveLength(0);
+  });
+});
+
+describe('AddPetScreen on a lost connection', () => {
+  it('says in Spanish that the connection failed, keeps the form and writes nothing', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    dropRequests((url) => url.includes('/rest/v1/'));
+    await save();
+    // The reads before the insert are each tried again once, after a pause with no request running.
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    await settle();
+    expect(alertMock.mock.calls.flat().join(' ')).not.toMatch(/fetch|network|failed/i);
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).not.toBeDisabled();
+    restoreNetwork();
+    expect(await petsOf(owner.id)).toEqual([]);
   });
 });
 

@@ -2,11 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
 import { isPickupRecord, recordTypeInfo } from '../PetDetailScreen';
 
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
@@ -101,9 +104,9 @@ describe('PetDetailScreen', () => {
       '🏥 Veterinaria',
       'Clínica San Roque',
       '📍 Asunción',
-      '🐕 dog',
+      '🐕 Perro',
       '5 de marzo de 2021',
-      '4.5 kg',
+      '4,5 kg',
       'Blanco',
       '941000001234567',
       '✅ Sí',
@@ -116,9 +119,13 @@ describe('PetDetailScreen', () => {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.getAllByText('♀️ Hembra')).toHaveLength(2);
+    jest.mocked(openUrl).mockResolvedValue(undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Llamar a la veterinaria' }));
-    expect(alertMock).toHaveBeenLastCalledWith('Llamar', '+595 21 555 000');
-    fireEvent.press(screen.getByRole('button', { name: '📞 +595 981 000 111' }));
+    expect(openUrl).toHaveBeenLastCalledWith('tel:+59521555000');
+    // Where nothing can dial, the number is shown.
+    jest.mocked(openUrl).mockRejectedValueOnce(new Error('no dialler'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📞 +595 981 000 111' })));
+    expect(openUrl).toHaveBeenLastCalledWith('tel:+595981000111');
     expect(alertMock).toHaveBeenLastCalledWith('Llamar', '+595 981 000 111');
   });
 
@@ -259,12 +266,11 @@ describe('PetDetailScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Marcar como fallecida' }));
     await pressAlertButton('Confirmar');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Reportar extravío' })).toBeNull());
+    expect(alertMock).toHaveBeenLastCalledWith('✅', 'Luna fue archivada');
+    // Back on the list, which reads again when it is shown, so the owner sees the change at once.
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
+    await settle();
     expect(await petStatus(petId)).toBe('deceased');
-    expect(screen.getByText('Datos')).toBeTruthy();
-
-    // The list beneath reads again when it is shown, so the owner sees the change at once.
-    await act(async () => navigationRef.goBack());
     await screen.findByText('No tenés mascotas registradas');
     expect(screen.queryByText('Luna')).toBeNull();
   });
@@ -305,5 +311,23 @@ describe('PetDetailScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '✏️ Editar' }));
     await screen.findByText('Editar mascota');
     await screen.findByDisplayValue('Luna');
+  });
+});
+
+describe('PetDetailScreen on a slow or lost connection, or for no such pet', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { petId } = await ownerWithPet({ name: 'Luna' });
+    await check({ open: () => openScreen('PetsTab', 'PetDetail', { petId }), empty: 'Sin registros médicos', shown: 'Datos' });
+  });
+
+  it.each([
+    ['an id no pet has', () => '00000000-0000-4000-8000-00000000abcd'],
+    ['another owner’s pet', async () => (await admin.from('pets').insert({ name: 'Ajena', species: 'cat', owner_id: (await createUser()).id }).select('id').single()).data?.id as string],
+  ])('%s says it was not found instead of loading forever', async (_case, idOf) => {
+    await ownerWithPet({ name: 'Luna' });
+    const petId = await idOf();
+    await renderScreen('PetsTab', 'PetDetail', { petId });
+    expect(await screen.findByText('No encontramos esta mascota.')).toBeTruthy();
+    expect(screen.queryByTestId('read-loading')).toBeNull();
   });
 });

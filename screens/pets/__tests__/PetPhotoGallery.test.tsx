@@ -6,7 +6,8 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
-import { PetPhotoGallery, thumbSize } from '../PetPhotoGallery';
+import { Dimensions } from 'react-native';
+import { PetPhotoGallery, pageAt, thumbSize } from '../PetPhotoGallery';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -66,6 +67,19 @@ beforeEach(() => {
 
 afterEach(() => {
   config.webApiBaseUrl = realBase;
+});
+
+describe('pageAt', () => {
+  it.each([
+    [0, 3, 0],
+    [390, 3, 1],
+    [590, 3, 2],
+    [2000, 3, 2],
+    [-50, 3, 0],
+    [400, 0, 0],
+  ])('offset %p over %p pages → page %p', (offset, pages, page) => {
+    expect(pageAt(offset, pages, 390)).toBe(page);
+  });
 });
 
 describe('thumbSize', () => {
@@ -207,6 +221,26 @@ describe('PetPhotoGallery', () => {
     await pressAlertButton('Eliminar');
     await screen.findByText('(0/5)');
     expect(await storedPhotoCount(petId)).toBe(0);
+  });
+
+  it('after a swipe to the second photo, counts it and deletes that one', async () => {
+    const petId = await ownerWithPetAndPhotos(2);
+    await showGallery(petId);
+    const before = (await webApiRequest('/api/pets/photos', { method: 'GET', query: { pet_id: petId } })).body
+      ?.photos as { id: string }[];
+    fireEvent.press(screen.getAllByRole('imagebutton')[0]);
+    const width = Dimensions.get('window').width;
+    fireEvent.scroll(screen.getByTestId('photo-pager'), {
+      nativeEvent: { contentOffset: { x: width, y: 0 }, contentSize: { width: width * 2, height: width }, layoutMeasurement: { width, height: width } },
+    });
+    expect(screen.getByText('2 / 2')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar foto' }));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Eliminar foto', '¿Estás seguro?', expect.any(Array)));
+    await pressAlertButton('Eliminar');
+    await screen.findByText('(1/5)');
+    const after = (await webApiRequest('/api/pets/photos', { method: 'GET', query: { pet_id: petId } })).body
+      ?.photos as { id: string }[];
+    expect(after.map((photo) => photo.id)).toEqual([before[0].id]);
   });
 
   it('keeps a photo the service did not delete, and says so', async () => {

@@ -52,7 +52,7 @@ describe('the QR sheet', () => {
     expect(screen.getByTestId('qr-profile-url').props.children).toBe(profileUrl);
     expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(profileUrl);
     expect(screen.getByText(code)).toBeTruthy();
-    expect(screen.getAllByText('cat').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Gato').length).toBeGreaterThan(0);
     expect(screen.getByText('Dáselo a tu veterinaria para que te agregue como paciente')).toBeTruthy();
   });
 

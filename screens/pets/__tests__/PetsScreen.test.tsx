@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 
 type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
 
@@ -69,10 +70,10 @@ describe('PetsScreen', () => {
 
   it.each([
     ['the breed', { breed: 'Caniche' }, 'Caniche'],
-    ['the species code without a breed', { species: 'cat', breed: null }, 'cat'],
+    ['the species label without a breed', { species: 'cat', breed: null }, 'Gato'],
     ['a born-last-1-January age', { breed: 'Caniche', birthdate: `${thisYear - 1}-01-01` }, 'Caniche · 1 año'],
     ['a born-last-31-December age', { breed: 'Caniche', birthdate: `${thisYear - 1}-12-31` }, 'Caniche · 1 año'],
-    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'cat · 0 años'],
+    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'Gato · 0 años'],
     ['a five-year age', { breed: 'Caniche', birthdate: `${thisYear - 5}-06-30` }, 'Caniche · 5 años'],
   ])('second line shows %s', async (_case, fields, expected) => {
     await ownerWithPets([{ name: 'Luna', ...fields }]);
@@ -108,5 +109,12 @@ describe('PetsScreen', () => {
     expect(await screen.findByText('No tenés mascotas registradas')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Agregar mascota' })).toBeTruthy();
     expect(screen.queryByText('Toby')).toBeNull();
+  });
+});
+
+describe('PetsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithPets([{ name: 'Toby' }]);
+    await check({ open: () => openScreen('PetsTab', 'PetsList'), empty: 'No tenés mascotas registradas', shown: 'Toby' });
   });
 });

@@ -5,11 +5,15 @@ import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
+import { slowRequests } from '../../../test/network';
 import { displayedAppointments, showsDateBox } from '../AppointmentsScreen';
 import type { AppointmentRow } from '../../../backend/records';
 
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
@@ -172,8 +176,9 @@ describe('AppointmentsScreen', () => {
     const call = card(ids[0]).queryByRole('button', { name: '📞 Llamar' });
     expect(call !== null).toBe(hasCall);
     if (call) {
+      jest.mocked(openUrl).mockResolvedValue(undefined);
       fireEvent.press(call);
-      expect(alertMock).toHaveBeenCalledWith('Llamar', '+595981555666');
+      expect(openUrl).toHaveBeenCalledWith('tel:+595981555666');
     }
   });
 
@@ -208,6 +213,24 @@ describe('AppointmentsScreen', () => {
     const { data } = await act(() => admin.from('appointments').select('status').eq('id', pending).single());
     expect(data?.status).toBe('cancelled');
     expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('a slow cancel of one row neither shows on nor closes the sheet of another', async () => {
+    const { ids } = await ownerWithAppointments([{ status: 'pending' }, { status: 'pending' }]);
+    const [first, second] = ids;
+    await openList(first);
+    slowRequests(1500, (url, method) => url.endsWith('/api/appointments/request') && method === 'DELETE');
+    fireEvent.press(card(first).getByRole('button', { name: '✕ Cancelar solicitud' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancelar cita' }));
+    await screen.findByRole('button', { name: 'Cancelando...' });
+    fireEvent.press(within(screen.getByTestId('cancel-sheet')).getByRole('button', { name: 'Volver' }));
+    fireEvent.press(card(second).getByRole('button', { name: '✕ Cancelar solicitud' }));
+    fireEvent.changeText(await screen.findByLabelText('Motivo (opcional)'), 'Cambio de planes');
+    expect(screen.getByRole('button', { name: 'Cancelar cita' })).not.toBeDisabled();
+    await waitFor(() => expect(card(first).getByText('✕ Cancelada')).toBeTruthy());
+    expect(screen.getByTestId('cancel-sheet')).toBeTruthy();
+    expect(screen.getByLabelText('Motivo (opcional)').props.value).toBe('Cambio de planes');
+    expect(card(second).queryByText('✕ Cancelada')).toBeNull();
   });
 
   it('"Volver" closes the sheet without sending, and the sheet opens again with an empty reason', async () => {
@@ -287,5 +310,12 @@ describe('AppointmentsScreen', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
     await waitFor(() => expect(supabase.getChannels().find((item) => item.topic === channel)).toBeUndefined());
+  });
+});
+
+describe('AppointmentsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithAppointments([{ status: 'pending' }]);
+    await check({ open: () => openScreen('ServicesTab', 'Appointments'), empty: 'Sin citas aún', shown: 'Toby' });
   });
 });

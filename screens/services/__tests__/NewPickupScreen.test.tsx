@@ -6,9 +6,11 @@ import { config } from '../../../backend/config';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
+import { showAlert } from '../../../ui/device/alert';
 import { clinicPlaceLine, scheduledAtValue } from '../NewPickupScreen';
 import { makeClinic, ownerWithPets } from './pickupFixtures';
 
@@ -19,6 +21,10 @@ jest.mock('../../../ui/device/location', () => ({
   reverseGeocodeParts: jest.fn(),
 }));
 jest.mock('../../../ui/device/pickerDialog', () => ({ openPickerDialog: jest.fn() }));
+jest.mock('../../../ui/device/alert', () => ({
+  ...jest.requireActual('../../../ui/device/alert'),
+  showAlert: jest.fn(),
+}));
 
 const permissionMock = jest.mocked(requestLocationPermission);
 const positionMock = jest.mocked(getCurrentPosition);
@@ -104,6 +110,8 @@ async function pickupsOf(ownerId: string) {
 
 async function sentPickup(ownerId: string) {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupsList'));
+  // The list reads again once it is back in front.
+  await settle();
   const rows = await pickupsOf(ownerId);
   expect(rows).toHaveLength(1);
   return rows[0];
@@ -164,6 +172,18 @@ describe('NewPickupScreen', () => {
       notes: 'Timbre roto',
       status: 'requested',
     });
+  });
+
+  it('a sent request is confirmed and shows in the list it returns to', async () => {
+    const { owner, clinic } = await ownerReady();
+    await openForm();
+    await toDetails(clinic.name);
+    await typeAddress('Av. España 1234');
+    await submit();
+    const row = await sentPickup(owner.id);
+    expect(jest.mocked(showAlert)).toHaveBeenCalledWith('¡Solicitud enviada!', 'La veterinaria va a revisar tu pedido de retiro.');
+    expect(screen.getByTestId(`pickup-row-${row.id as string}`)).toBeTruthy();
+    expect(screen.queryByText('Sin retiros activos')).toBeNull();
   });
 
   it('an address of spaces is sent as typed, without position or notes', async () => {
@@ -289,5 +309,20 @@ describe('NewPickupScreen', () => {
     expect(screen.getByTestId('pickup-address').props.value).toBe('Calle Palma 456');
     await submit();
     expect(await sentPickup(owner.id)).toMatchObject({ pickup_address: 'Calle Palma 456', pickup_lat: -25.29, pickup_lng: -57.58 });
+  });
+});
+
+describe('NewPickupScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerReady();
+    await check({
+      open: async () => {
+        await renderScreen('ServicesTab', 'PickupsList');
+        await act(async () => fireEvent.press(screen.getByTestId('pickups-request')));
+      },
+      empty: /^$/,
+      shown: 'Toby',
+      reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
+    });
   });
 });

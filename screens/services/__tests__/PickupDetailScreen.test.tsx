@@ -4,7 +4,7 @@ import { navigationRef } from '../../../app/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickupDetailLook, timelineRows } from '../PickupDetailScreen';
@@ -177,6 +177,24 @@ describe('PickupDetailScreen', () => {
     await wentBack();
     expect(await reviewsOf(pickupId)).toEqual([{ stars: 3, comment: null, clinic_id: clinic.id, client_id: owner.id }]);
     expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('opened again for another pickup, it starts afresh: the stars of the first are not written for the second', async () => {
+    const { owner, pickupId, clinic } = await pickupWith('delivered');
+    const [second] = await insertPickups(owner, [{ pet_id: (await pickupRow(pickupId)).pet_id as string, clinic_id: clinic.id, status: 'delivered' }]);
+    await openDetail(pickupId);
+    fireEvent.press(screen.getByRole('button', { name: '4 estrellas' }));
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'PickupDetail', params: { pickupId: second.id } });
+    });
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ pickupId: second.id });
+    expect(StyleSheet.flatten(within(screen.getByTestId('star-1')).getByText('⭐').props.style).opacity).toBe(0.25);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '✅ Confirmar que recibí a mi mascota' })));
+    await wentBack();
+    expect((await pickupRow(second.id)).status).toBe('completed');
+    expect((await pickupRow(pickupId)).status).toBe('delivered');
+    expect(await reviewsOf(second.id)).toEqual([]);
   });
 
   it('a review that cannot be written is reported, and the receipt stands', async () => {

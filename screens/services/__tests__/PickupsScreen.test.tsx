@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import type { PickupRequestRow } from '../../../backend/records';
 import { signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { colors } from '../../../ui/theme';
 import { applyPickupChange, openFirst, pickupListLook } from '../PickupsScreen';
 import { channelJoined, insertPickups, makeClinic, ownerWithPets, setPickupStatus } from './pickupFixtures';
@@ -169,5 +170,15 @@ describe('PickupsScreen', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupDetail'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ pickupId: made.id });
     await screen.findByText('ℹ️ La veterinaria ya aceptó el retiro. Para cancelar, contactala directamente.');
+  });
+});
+
+describe('PickupsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { owner, petIds } = await ownerWithPets(['Toby']);
+    const clinic = await makeClinic();
+    await insertPickups(owner, [{ pet_id: petIds.Toby, clinic_id: clinic.id }]);
+    await signIn(owner);
+    await check({ open: () => openScreen('ServicesTab', 'PickupsList'), empty: 'Sin retiros activos', shown: 'Toby' });
   });
 });

@@ -4,12 +4,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { openUrl } from '../../../ui/device/links';
 import { colors } from '../../../ui/theme';
 import { RequestFlow, clinicSections, isEnterprise, isPaid, summarySpeciesEmoji } from '../RequestFlow';
 import type { FlowClinic } from '../RequestFlow';
 
+jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
   showAlert: jest.fn(),
@@ -58,6 +61,8 @@ async function openFlow() {
   await renderScreen('ServicesTab', 'Appointments');
   fireEvent.press((await screen.findAllByRole('button', { name: 'Solicitar cita' }))[0]);
   await screen.findByText('¿Para qué mascota?');
+  // The pets are read once the step shows.
+  await settle();
 }
 
 async function choose(name: string) {
@@ -228,8 +233,9 @@ describe('RequestFlow', () => {
     const call = screen.queryByRole('button', { name: '📞 Llamar ahora' });
     expect(call !== null).toBe(hint);
     if (call) {
+      jest.mocked(openUrl).mockResolvedValue(undefined);
       fireEvent.press(call);
-      expect(alertMock).toHaveBeenCalledWith('Llamar', phone);
+      expect(openUrl).toHaveBeenCalledWith(`tel:${String(phone).replace(/[^\d+]/g, '')}`);
     }
     await screen.findByText('Tu preferencia: 🚨 Urgente');
   });
@@ -348,5 +354,37 @@ describe('RequestFlow', () => {
     view.unmount();
     await act(() => sleep(3000));
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('RequestFlow on a slow or lost connection', () => {
+  const readsOf = (table: string) => (url: string, method: string) => url.includes(`/rest/v1/${table}?`) && method === 'GET';
+
+  it.each(readStateCases)('the pets: %s', async (_case, check) => {
+    await ownerWithPets([{ name: 'Toby' }]);
+    await check({
+      open: async () => {
+        await renderScreen('ServicesTab', 'Appointments');
+        await act(async () => fireEvent.press((await screen.findAllByRole('button', { name: 'Solicitar cita' }))[0]));
+      },
+      empty: 'Primero agregá una mascota',
+      shown: 'Toby',
+      reads: readsOf('pets'),
+    });
+  });
+
+  it.each(readStateCases)('the clinics: %s', async (_case, check) => {
+    const clinicName = tagged('Vet Sur');
+    await addClinics([{ name: clinicName }]);
+    await ownerWithPets([{ name: 'Toby' }]);
+    await check({
+      open: async () => {
+        await openFlow();
+        await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Toby' })));
+      },
+      empty: 'No hay veterinarias disponibles',
+      shown: clinicName,
+      reads: readsOf('vet_clinics'),
+    });
   });
 });

@@ -7,7 +7,7 @@ const tiles = [
   ['Retiro a domicilio', 'PickupsList'],
   ['Mis citas', 'Appointments'],
   ['Alertas de extravío', 'AlertsList'],
-  ['Busqueda de pareja', 'Mating'],
+  ['Búsqueda de pareja', 'Mating'],
   ['Tienda', 'Store'],
   ['Reportar maltrato', 'AbuseReport'],
 ] as const;
@@ -23,14 +23,14 @@ describe('ServicesScreen', () => {
   });
 
   it('shows the six tiles in order with their subtitles', () => {
-    expect(screen.getAllByRole('button', { name: /^(Retiro a domicilio|Mis citas|Alertas de extravío|Busqueda de pareja|Tienda|Reportar maltrato)$/ }).map(
+    expect(screen.getAllByRole('button', { name: /^(Retiro a domicilio|Mis citas|Alertas de extravío|Búsqueda de pareja|Tienda|Reportar maltrato)$/ }).map(
       (tile) => tile.props.accessibilityLabel,
     )).toEqual(tiles.map(([title]) => title));
     for (const subtitle of [
       'Buscamos y traemos a tu mascota',
       'Próximas citas y historial',
       'Reportá tu mascota perdida',
-      'Encontra una pareja para tu mascota',
+      'Encontrá una pareja para tu mascota',
       'Productos con envío a domicilio',
       'Denuncia abuso o abandono',
     ]) {
@@ -55,7 +55,7 @@ describe('StoreScreen', () => {
     expect(screen.getByText('Tienda próximamente')).toBeTruthy();
     expect(
       screen.getByText(
-        'Pronto podrás comprar productos para tu mascota directamente desde la app con envío a domicilio.',
+        'Pronto vas a poder comprar productos para tu mascota directamente desde la app con envío a domicilio.',
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '← Volver' }));

@@ -1,5 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
-import { pickImage } from '../imagePicker';
+import { showAlert } from '../alert';
+import { NOT_AN_IMAGE_TEXT, pickImage, requestCameraPermission } from '../imagePicker';
+
+jest.mock('../alert', () => ({ showAlert: jest.fn() }));
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -59,5 +62,25 @@ describe('pickImage', () => {
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ aspect: undefined }));
     await pickImage({ source: 'camera' });
     expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pickImage when the picker fails or the file is no picture', () => {
+  it.each([
+    ['the library fails to open', 'library', () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('boom')), 'No se pudo abrir la galería.'],
+    ['the camera fails to open', 'camera', () => picker.launchCameraAsync.mockRejectedValue(new Error('boom')), 'No se pudo abrir la cámara.'],
+    ['a PDF is chosen', 'library', () => picker.launchImageLibraryAsync.mockResolvedValue(picture({ mimeType: 'application/pdf' })), NOT_AN_IMAGE_TEXT],
+    ['a video is chosen', 'library', () => picker.launchImageLibraryAsync.mockResolvedValue(picture({ type: 'video', mimeType: 'video/mp4' })), NOT_AN_IMAGE_TEXT],
+  ] as const)('when %s it answers null and says so', async (_case, source, arrange, text) => {
+    arrange();
+    await expect(pickImage({ source })).resolves.toBeNull();
+    expect(showAlert).toHaveBeenCalledWith('Error', text);
+  });
+
+  it('a permission ask that fails counts as refused', async () => {
+    picker.requestCameraPermissionsAsync.mockRejectedValue(new Error('no service'));
+    await expect(requestCameraPermission()).resolves.toBe(false);
+    await expect(pickImage({ source: 'camera' })).resolves.toBeNull();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 });
