@@ -1,8 +1,9 @@
 // The signed-in shell: five tabs, each with its own stack and headers.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, font } from '../ui/theme';
 import type {
@@ -122,7 +123,8 @@ const TAB_BAR_HEIGHT = 49;
 export function MainTabs() {
   const { user } = useAuth();
   const unread = badgeText(useUnreadCount(user?.id ?? null));
-  const insets = useSafeAreaInsets();
+  // The app's root provides the insets; a shell drawn without it (tests) has none.
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <ShellErrorBoundary>
       <Tab.Navigator
@@ -165,7 +167,7 @@ export function MainTabs() {
           />
         ))}
       </Tab.Navigator>
-      <OfflineBanner bottom={TAB_BAR_HEIGHT + insets.bottom} />
+      <OfflineBanner bottom={TAB_BAR_HEIGHT + (insets?.bottom ?? 0)} />
     </ShellErrorBoundary>
   );
 }

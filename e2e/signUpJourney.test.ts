@@ -46,7 +46,8 @@ describe('sign-up under e-mail confirmation and a forgotten password, in the bro
     const { data: row, error } = await e2e.admin.from('users').select('name, phone, terms_accepted_at').eq('email', owner.email).single();
     assert.equal(error, null);
     assert.equal(row.name, owner.name);
-    assert.equal(row.phone, owner.phone);
+    // Typed with spaces, stored in its one form.
+    assert.equal(row.phone, '+595982444555');
     assert.ok(row.terms_accepted_at, 'acceptance of the terms recorded');
 
     // Signing in before confirming is refused in Spanish.
