@@ -71,10 +71,10 @@ describe('a lost pet reaches a neighbour who only opened the app', () => {
     await pageA.getByRole('tab', { name: 'Mascotas' }).click();
     await pageA.getByRole('button', { name: 'Luna', exact: true }).click();
     await pageA.getByRole('button', { name: 'Reportar extravío' }).click();
-    await pageA.getByRole('button', { name: 'Usar mi ubicacion actual' }).click();
+    await pageA.getByRole('button', { name: 'Usar mi ubicación actual' }).click();
     await pageA.getByText(/Este número se mostrará a los vecinos/).waitFor();
-    await pageA.getByRole('button', { name: 'Enviar alerta de extravio' }).click();
-    await pageA.getByText('Se notifico a 1 usuarios cercanos').waitFor();
+    await pageA.getByRole('button', { name: 'Enviar alerta de extravío' }).click();
+    await pageA.getByText('Se notificó a 1 usuario cercano').waitFor();
     await pressAlertButton(pageA, 'OK');
 
     // B's inbox has the notice.

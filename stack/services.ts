@@ -40,9 +40,9 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     port: fresh ? 0 : portSetting(env),
     storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
   });
-  const resetPages = [`${api.url}/reset`];
-  if (shared.publicUrl) resetPages.push(`${shared.publicUrl.replace(/\/+$/, '')}/reset`);
-  stack.allowRedirectUrls?.(resetPages);
+  // The web API's own pages an auth mail may lead to: the password reset and the confirmed e-mail.
+  const bases = [api.url, ...(shared.publicUrl ? [shared.publicUrl.replace(/\/+$/, '')] : [])];
+  stack.allowRedirectUrls?.(bases.flatMap((base) => [`${base}/reset`, `${base}/confirmado`]));
   return {
     urls: { webApiBaseUrl: api.url, supportApiBaseUrl: api.url },
     stop: () => api.stop(),
