@@ -76,9 +76,18 @@ const subjectCases = [
 
 type Ids = { petId: string; pickupId: string; alertId: string };
 
+// The tab bar's badge fades out (150 ms) before it hides: let that end inside act.
+async function badgeFadedOut(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  await settle();
+}
+
 async function isRead(id: string): Promise<boolean> {
   await settle();
   const { data } = await admin.from('notifications').select('read').eq('id', id).single();
+  // The mark reaches the tab's badge through its feed: wait for that recount to land too.
+  await waitFor(() => expect(screen.queryByLabelText(/sin leer/)).toBeNull());
+  await badgeFadedOut();
   return (data as { read: boolean }).read;
 }
 
@@ -104,6 +113,7 @@ describe('a tapped notice opens its subject', () => {
     fireEvent.press(await screen.findByTestId(`notification-${id}`));
     expect(await screen.findByText(/Triple felina/)).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Vacunas' })).toHaveProp('accessibilityState', { selected: true });
+    expect(await isRead(id)).toBe(true);
   });
 
   it('a notice of another type is marked read and opens nothing', async () => {
@@ -167,7 +177,7 @@ describe('the live inbox and its badge', () => {
 
     fireEvent.press(screen.getByText('Marcar todas como leídas (2)'));
     expect(await screen.findByLabelText('Notifs')).toBeTruthy();
-    await settle();
+    await badgeFadedOut();
     expect(screen.queryByText('Ajena')).toBeNull();
     expect(screen.queryByLabelText(/sin leer/)).toBeNull();
   });
