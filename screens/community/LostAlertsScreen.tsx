@@ -15,6 +15,8 @@ import { EmptyState } from '../../ui/EmptyState';
 import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
 import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
@@ -94,7 +96,7 @@ export function LostAlertsScreen() {
   const [reporting, setReporting] = useState(false);
   const [viewer, setViewer] = useState<Position | null>(null);
   const [tab, setTab] = useState<BoardTab>('nearby');
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   // Reads started by one load use the position held when it began.
   const viewerRef = useRef<Position | null>(null);
@@ -119,53 +121,58 @@ export function LostAlertsScreen() {
   const loadNearby = useCallback(async (lat?: number, lng?: number) => {
     const viewerLat = lat ?? viewerRef.current?.lat ?? 0;
     const viewerLng = lng ?? viewerRef.current?.lng ?? 0;
-    const { data } = await supabase
+    const read = await supabase
       .rpc('nearby_lost_alerts', { p_lat: viewerLat, p_lng: viewerLng })
       .select('*, pets(id,name,species,photo_url,breed,color)');
-    setNearby(data ?? []);
+    // A failed read keeps the alerts already shown.
+    if (read.data) setNearby(read.data);
+    return read;
   }, []);
 
   const loadSightings = useCallback(async (alerts: LostAlertRow[]) => {
-    if (alerts.length === 0) return;
-    const { data } = await supabase
+    if (alerts.length === 0) return null;
+    const read = await supabase
       .from('lost_alert_sightings')
       .select('*')
       .in('alert_id', alerts.map((alert) => alert.id))
       .order('created_at', { ascending: false });
-    setSightings(groupSightings(data ?? []));
+    if (read.data) setSightings(groupSightings(read.data));
+    return read;
   }, []);
 
   const loadMine = useCallback(async () => {
-    if (!userId) return;
+    if (!userId) return null;
     const select = '*, pets(id,name,species,photo_url,breed)';
     const own = await supabase
       .from('lost_alerts')
       .select(select)
       .eq('owner_id', userId)
       .order('created_at', { ascending: false });
+    if (own.error) return own;
     const ownRows = own.data ?? [];
     if (ownRows.length > 0) {
       setMine(ownRows);
-      await loadSightings(ownRows);
-      return;
+      return loadSightings(ownRows);
     }
     // Alerts raised for the user's pets by someone else still belong on this list.
     const pets = await supabase.from('pets').select('id').eq('owner_id', userId);
+    if (pets.error) return pets;
     const petIds = (pets.data ?? []).map((pet) => pet.id);
-    if (petIds.length === 0) return;
+    if (petIds.length === 0) return pets;
     const byPet = await supabase
       .from('lost_alerts')
       .select(select)
       .in('pet_id', petIds)
       .order('created_at', { ascending: false });
+    if (byPet.error) return byPet;
     setMine(byPet.data ?? []);
-    await loadSightings(byPet.data ?? []);
+    return loadSightings(byPet.data ?? []);
   }, [userId, loadSightings]);
 
   const load = useCallback(async () => {
     const fix = await getLocation();
-    await Promise.all([loadNearby(fix?.lat, fix?.lng), loadMine()]);
-    setLoading(false);
+    const [nearbyRead, mineRead] = await Promise.all([loadNearby(fix?.lat, fix?.lng), loadMine()]);
+    setStatus(readStatusOf(nearbyRead, mineRead));
   }, [getLocation, loadNearby, loadMine]);
 
   useEffect(() => {
@@ -487,8 +494,8 @@ export function LostAlertsScreen() {
           ) : undefined
         }
         ListEmptyComponent={
-          loading ? (
-            <Text style={styles.searching}>Buscando alertas...</Text>
+          status !== 'ready' ? (
+            <ReadState status={status} onRetry={load} compact />
           ) : tab === 'nearby' ? (
             <EmptyState
               emoji="📍"
@@ -608,7 +615,6 @@ const styles = StyleSheet.create({
   },
   reportIcon: { fontSize: font.sizes.lg },
   reportText: { fontSize: font.sizes.md, fontWeight: '700', color: colors.danger },
-  searching: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
   card: { padding: spacing.md, gap: spacing.md, overflow: 'hidden' },
   cardNoticed: { borderColor: colors.danger, borderWidth: 2 },
   head: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },

@@ -6,7 +6,8 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { dataReads, readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
@@ -82,7 +83,7 @@ async function leave() {
 /** Opens the board once its feed is joined and its loads have ended. */
 async function openBoard() {
   await renderScreen('ServicesTab', 'AlertsList');
-  await waitFor(() => expect(screen.queryByText('Buscando alertas...')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('read-loading')).toBeNull());
   await waitFor(() => expect(feedJoined()).toBe(true));
   await settle();
 }
@@ -442,6 +443,21 @@ describe('LostAlertsScreen', () => {
     const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
     // The cached image takes its source as a list.
     expect([photo.props.source].flat()).toEqual([{ uri: data?.photo_url }]);
+    await leave();
+  });
+});
+
+describe('LostAlertsScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await signIn(await createUser());
+    const { petName } = await seedAlert(await createUser());
+    await check({
+      open: () => openScreen('ServicesTab', 'AlertsList'),
+      empty: 'Sin alertas cercanas',
+      shown: petName,
+      // The nearby alerts come from a function the client calls by POST.
+      reads: (url, method) => dataReads(url, method) || url.includes('/rest/v1/rpc/nearby_lost_alerts'),
+    });
     await leave();
   });
 });
