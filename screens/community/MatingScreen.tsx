@@ -21,6 +21,8 @@ import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
 import { EmptyState } from '../../ui/EmptyState';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import {
@@ -51,7 +53,7 @@ export function MatingScreen() {
   const [tab, setTab] = useState<Tab>('search');
   const [listings, setListings] = useState<MatingListingRow[]>([]);
   const [ownPets, setOwnPets] = useState<OwnPet[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [detail, setDetail] = useState<MatingListingRow | null>(null);
@@ -63,25 +65,24 @@ export function MatingScreen() {
   const readListings = useCallback(async () => {
     let query = supabase.from('mating_listings').select(LISTING_COLUMNS).eq('active', true);
     if (speciesFilter !== '') query = query.eq('species', speciesFilter);
-    const { data } = await query.order('created_at', { ascending: false });
-    return data ?? [];
+    return query.order('created_at', { ascending: false });
   }, [speciesFilter]);
 
-  const readMyPets = useCallback(async (): Promise<OwnPet[] | null> => {
+  const readMyPets = useCallback(async () => {
     if (!userId) return null;
-    const { data } = await supabase
-      .from('pets')
-      .select('id,name,species,breed,photo_url')
-      .eq('owner_id', userId)
-      .neq('status', 'deceased');
-    return data ?? [];
+    return supabase.from('pets').select('id,name,species,breed,photo_url').eq('owner_id', userId).neq('status', 'deceased');
   }, [userId]);
 
   // Only the newest read may set the listings: an older filter's answer arriving late is dropped.
-  const applyListings = (read: number, rows: MatingListingRow[]) => {
+  // A failed read keeps the listings already shown.
+  const applyListings = (
+    read: number,
+    answer: Awaited<ReturnType<typeof readListings>>,
+    pets?: Awaited<ReturnType<typeof readMyPets>>,
+  ) => {
     if (read !== latestRead.current) return;
-    setListings(rows);
-    setLoading(false);
+    if (answer.data) setListings(answer.data);
+    setStatus(readStatusOf(answer, pets));
   };
 
   const loadListings = async () => {
@@ -89,14 +90,18 @@ export function MatingScreen() {
     applyListings(read, await readListings());
   };
 
-  // Both reads start together and are applied together; the first waits for the stored session.
+  // Both reads start together and are applied together.
+  const loadAll = async () => {
+    const read = ++latestRead.current;
+    const [answer, pets] = await Promise.all([readListings(), readMyPets()]);
+    if (pets?.data) setOwnPets(pets.data);
+    applyListings(read, answer, pets);
+  };
+
+  // The first read waits for the stored session.
   useEffect(() => {
     if (authLoading) return;
-    const read = ++latestRead.current;
-    void Promise.all([readListings(), readMyPets()]).then(([rows, pets]) => {
-      if (pets) setOwnPets(pets);
-      applyListings(read, rows);
-    });
+    void loadAll();
   }, [authLoading, readListings, readMyPets]);
 
   const onRefresh = async () => {
@@ -212,12 +217,10 @@ export function MatingScreen() {
     );
 
   const listEmpty =
-    tab === 'search' ? (
-      loading ? (
-        <Text style={styles.loadingText}>Cargando...</Text>
-      ) : (
-        <EmptyState emoji="💕" title="Sin anuncios" subtitle="Sé el primero en publicar un anuncio de cruza" />
-      )
+    status !== 'ready' ? (
+      <ReadState status={status} onRetry={loadAll} compact />
+    ) : tab === 'search' ? (
+      <EmptyState emoji="💕" title="Sin anuncios" subtitle="Sé el primero en publicar un anuncio de cruza" />
     ) : (
       <EmptyState emoji="💕" title="Sin anuncios" subtitle="Publicá el primer anuncio de tu mascota" />
     );
@@ -428,7 +431,6 @@ const styles = StyleSheet.create({
   },
   publishEmoji: { fontSize: font.sizes.lg },
   publishText: { fontSize: font.sizes.md, fontWeight: '600', color: colors.purple },
-  loadingText: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
   listingCard: { padding: spacing.md, gap: spacing.sm },
   listingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   petName: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },

@@ -6,7 +6,8 @@ import { pressAlertButton } from '../../../test/alerts';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen } from '../../../test/render';
+import { openScreen, renderScreen } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
@@ -71,9 +72,16 @@ async function gone(text: string) {
   });
 }
 
+/** Waits until the screen's reads have answered. */
+async function loaded() {
+  await waitFor(() => {
+    if (screen.queryByTestId('read-loading')) throw new Error('still loading');
+  });
+}
+
 async function openMating() {
   await renderScreen('ServicesTab', 'Mating');
-  await gone('Cargando...');
+  await loaded();
 }
 
 async function openForm() {
@@ -228,7 +236,7 @@ describe('MatingScreen publishing', () => {
     } else {
       await screen.findByText('Publicá el primer anuncio de tu mascota');
       fireEvent.press(screen.getByRole('tab', { name: '🔍 Buscar' }));
-      await gone('Cargando...');
+      await loaded();
       expect(screen.queryByText(pet.name)).toBeNull();
     }
     // The form starts afresh after a save.
@@ -311,5 +319,14 @@ describe('MatingScreen back button', () => {
 
     await pressBack();
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+  });
+});
+
+describe('MatingScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const owner = await createUser();
+    const { name } = await createListing(owner, { name: tag('Rocky') });
+    await signIn(owner);
+    await check({ open: () => openScreen('ServicesTab', 'Mating'), empty: 'Sin anuncios', shown: name });
   });
 });
