@@ -9,6 +9,8 @@ import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { isProPlan } from './settingsValues';
 
@@ -40,6 +42,7 @@ export function SoporteScreen() {
   const locked = user !== null && !isProPlan(user.plan ?? '');
   const chatId = userId !== null && user !== null && !locked ? userId : null;
   const [messages, setMessages] = useState<SupportMessageRow[]>([]);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const listRef = useRef<FlatList<SupportMessageRow>>(null);
@@ -62,13 +65,16 @@ export function SoporteScreen() {
 
   const load = useCallback(async () => {
     if (!chatId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('support_messages')
       .select('*')
       .eq('conversation_id', chatId)
       .order('created_at', { ascending: true })
       .limit(CONVERSATION_LIMIT);
-    setMessages(data ?? []);
+    setStatus(readStatusOf(read));
+    // A failed read keeps the messages already shown.
+    if (!read.data) return;
+    setMessages(read.data);
     scrollToEndSoon(false);
   }, [chatId, scrollToEndSoon]);
 
@@ -149,11 +155,15 @@ export function SoporteScreen() {
         keyExtractor={(message) => message.id}
         testID="support-messages"
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyIcon}>💬</Text>
-            <Text style={styles.emptyTitle}>¿En qué podemos ayudarte?</Text>
-            <Text style={styles.emptyText}>Nuestro equipo te responde a la brevedad.</Text>
-          </View>
+          status !== 'ready' ? (
+            <ReadState status={status} onRetry={load} compact />
+          ) : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>💬</Text>
+              <Text style={styles.emptyTitle}>¿En qué podemos ayudarte?</Text>
+              <Text style={styles.emptyText}>Nuestro equipo te responde a la brevedad.</Text>
+            </View>
+          )
         }
         renderItem={({ item: message }) => {
           const mine = isMe(message);

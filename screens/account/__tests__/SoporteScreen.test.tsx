@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { runConsole } from '../../../server/consoleCommands';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { isMe, messageTime } from '../SoporteScreen';
 
@@ -133,5 +134,16 @@ describe('SoporteScreen', () => {
     expect(screen.queryByText('De cuando era Pro')).toBeNull();
     const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
     expect(supabase.getChannels().some((channel) => channel.topic === `realtime:support_${user.id}`)).toBe(false);
+  });
+});
+
+describe('SoporteScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const user = await createUser({ plan: 'pro_client' });
+    const reply = 'Hola, ¿cómo te ayudamos?';
+    const { error } = await admin.from('support_messages').insert({ conversation_id: user.id, sender: 'support', content: reply });
+    if (error) throw error;
+    await signIn(user);
+    await check({ open: () => openScreen('SettingsTab', 'Soporte'), empty: '¿En qué podemos ayudarte?', shown: reply });
   });
 });
