@@ -11,6 +11,8 @@ import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import { phoneOrNull, readPhoneField } from '../../ui/phone';
@@ -116,20 +118,28 @@ export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpda
 export function EditPetScreen() {
   const navigation = useNavigation<Navigation>();
   const { petId } = useRoute<Route>().params;
-  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The read answered that no pet of this id can be seen (a wrong or an old link).
+  const [missing, setMissing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [photoAddress, setPhotoAddress] = useState<string | null>(null);
   const [newPhoto, setNewPhoto] = useState<ChosenPhoto | null>(null);
   const [form, setForm] = useState<EditPetForm>(EMPTY_FORM);
 
   const load = useCallback(async () => {
-    const { data } = await supabase.from('pets').select('*').eq('id', petId).single();
-    const pet = data;
-    if (!pet) return;
+    const read = await supabase.from('pets').select('*').eq('id', petId).single();
+    const pet = read.data;
+    // The form never opens blank: saving it would wipe the pet.
+    if (readStatusOf(read) === 'failed' || !pet) {
+      // No row matched: PostgREST answers a single() of nothing with this code.
+      setMissing(read.error?.code === 'PGRST116');
+      setStatus('failed');
+      return;
+    }
     setForm(editFormOf(pet));
     setPhotoAddress(pet.photo_url ?? null);
     setNewPhoto(null);
-    setLoading(false);
+    setStatus('ready');
   }, [petId]);
 
   useEffect(() => {
@@ -191,12 +201,8 @@ export function EditPetScreen() {
     navigation.goBack();
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <Text style={styles.muted}>Cargando...</Text>
-      </View>
-    );
+  if (status !== 'ready') {
+    return <ReadState status={status} onRetry={load} message={missing ? 'No encontramos esta mascota.' : undefined} />;
   }
 
   return (
@@ -294,8 +300,6 @@ export function EditPetScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  muted: { color: colors.textMuted, fontSize: font.sizes.md },
   photo: { alignItems: 'center', gap: spacing.sm },
   changePhoto: { color: colors.accent, fontWeight: '600', fontSize: font.sizes.sm },
   label: { fontSize: font.sizes.sm, fontWeight: '500', color: colors.textMuted, marginBottom: spacing.xs },

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -219,5 +220,28 @@ describe('EditPetScreen', () => {
     await save();
     expect(alertMock).toHaveBeenLastCalledWith('Error', 'No se pudo actualizar la mascota');
     expect(screen.getByDisplayValue('Mestiza')).toBeTruthy();
+  });
+});
+
+describe('EditPetScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const owner = await createUser();
+    const { data, error } = await admin
+      .from('pets')
+      .insert({ name: 'Luna', species: 'dog', gender: 'female', birthdate: '2021-03-05', owner_id: owner.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await signIn(owner);
+    // The blank form must never show for a pet not read: saving it would wipe the pet.
+    await check({ open: () => openScreen('PetsTab', 'EditPet', { petId: data.id }), empty: 'Guardar cambios', shown: '05/03/2021' });
+  });
+
+  it('says a pet that cannot be seen is not found, and opens no form', async () => {
+    await signIn(await createUser());
+    await openScreen('PetsTab', 'EditPet', { petId: '00000000-0000-4000-8000-000000000000' });
+    await settle();
+    expect(await screen.findByText('No encontramos esta mascota.')).toBeTruthy();
+    expect(screen.queryByText('Guardar cambios')).toBeNull();
   });
 });
