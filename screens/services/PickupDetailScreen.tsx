@@ -12,6 +12,8 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { showAlert } from '../../ui/device/alert';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { scheduledAtText } from './pickupSchedule';
 
@@ -69,6 +71,9 @@ export function PickupDetailScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   const { pickupId } = useRoute<ServicesRoute<'PickupDetail'>>().params;
   const [pickup, setPickup] = useState<PickupRequestRow | null>(null);
+  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The read answered that no pickup of this id can be seen (a wrong or an old link).
+  const [missing, setMissing] = useState(false);
   const [stars, setStars] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -77,12 +82,21 @@ export function PickupDetailScreen() {
   const confirmingRef = useRef(false);
 
   const load = useCallback(async () => {
-    const { data } = await supabase
+    const read = await supabase
       .from('pickup_requests')
       .select('*, pets(*), vet_clinics(id,name,phone)')
       .eq('id', pickupId)
       .single();
-    setPickup(data ?? null);
+    // A failed reload keeps the pickup shown.
+    if (readStatusOf(read) === 'failed' || !read.data) {
+      // No row matched: PostgREST answers a single() of nothing with this code.
+      setMissing(read.error?.code === 'PGRST116');
+      setStatus('failed');
+      return;
+    }
+    setMissing(false);
+    setPickup(read.data);
+    setStatus('ready');
   }, [pickupId]);
 
   useEffect(() => {
@@ -177,14 +191,12 @@ export function PickupDetailScreen() {
   // Pull-to-refresh stays on the waiting view, so a failed read can be tried again.
   if (!pickup) {
     return (
-      <ScrollView
-        testID="pickup-loading"
-        style={styles.screen}
-        contentContainerStyle={styles.loading}
+      <ReadState
+        status={status === 'failed' ? 'failed' : 'loading'}
+        onRetry={load}
         refreshControl={refreshControl}
-      >
-        <Text style={styles.loadingText}>Cargando...</Text>
-      </ScrollView>
+        message={missing ? 'No encontramos este retiro.' : undefined}
+      />
     );
   }
 
@@ -310,8 +322,6 @@ export function PickupDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  loading: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontSize: font.sizes.md, color: colors.textMuted },
   content: { padding: spacing.md, gap: spacing.md },
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
   backText: { fontSize: font.sizes.md, color: colors.textMuted, fontWeight: '600' },

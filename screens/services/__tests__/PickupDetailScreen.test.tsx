@@ -4,7 +4,8 @@ import { navigationRef } from '../../../app/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickupDetailLook, timelineRows } from '../PickupDetailScreen';
@@ -239,19 +240,19 @@ describe('PickupDetailScreen', () => {
     expect(row.cancelled_at).toBeNull();
   });
 
-  it('without a pickup it waits with pull-to-refresh; an update event becomes the pickup, a refresh brings pet and clinic', async () => {
+  it('without a pickup it says so with pull-to-refresh; an update event becomes the pickup, a refresh brings pet and clinic', async () => {
     const { owner: stranger, petIds } = await ownerWithPets(['Ajeno']);
     const clinic = await makeClinic();
     const [foreign] = await insertPickups(stranger, [{ pet_id: petIds.Ajeno, clinic_id: clinic.id, status: 'accepted' }]);
     const { owner } = await ownerWithPets([]);
     await signIn(owner);
     await renderScreen('ServicesTab', 'PickupDetail', { pickupId: foreign.id });
-    await screen.findByText('Cargando...');
+    await screen.findByText('No encontramos este retiro.');
     await channelJoined(`pickup_${foreign.id}`);
     await act(async () => {
-      await screen.getByTestId('pickup-loading').props.refreshControl.props.onRefresh();
+      await screen.UNSAFE_getByProps({ testID: 'pickup-refresh' }).props.onRefresh();
     });
-    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(screen.getByText('No encontramos este retiro.')).toBeTruthy();
 
     // Handed over to this owner: now the owner may see the row, and its change reaches the screen.
     await act(async () => {
@@ -269,5 +270,13 @@ describe('PickupDetailScreen', () => {
     });
     expect(screen.getByText('Ajeno')).toBeTruthy();
     expect(screen.getByText(clinic.name)).toBeTruthy();
+  });
+});
+
+describe('PickupDetailScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    const { pickupId } = await pickupWith('accepted');
+    // A read that did not answer is never told as a pickup that does not exist.
+    await check({ open: () => openScreen('ServicesTab', 'PickupDetail', { pickupId }), empty: 'No encontramos este retiro.', shown: 'Toby' });
   });
 });
