@@ -149,6 +149,8 @@ export function MainTabs() {
             component={tab.stack}
             options={{
               // The bar's height is fixed, so at the largest font scales its texts grow only so far.
+              // The label drawn below gets the title as its text.
+              title: tab.label,
               tabBarLabel: ({ color, children }) => (
                 <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={tabTextScaleCap}>
                   {children}
