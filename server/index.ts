@@ -12,6 +12,7 @@ import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createPushQueueDrainer } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
+import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
 import { isValidTimeZone } from './time';
 import { ALERT_BOUNDS } from './routes/alerts';
@@ -125,10 +126,14 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
   const { port } = server.address() as AddressInfo;
   const url = `http://${urlHost(host)}:${port}`;
   deps.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  // Photos stored before small copies existed get theirs in the background; the API serves meanwhile.
+  const smallCopies = createSmallCopyBackfill(db, storage, log);
+  void smallCopies.run();
 
   return {
     url,
     async stop() {
+      await smallCopies.stop();
       await sweeper.stop();
       await reminders.stop();
       await drainer.stop();

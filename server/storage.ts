@@ -2,7 +2,7 @@
 // local stack serves the same Storage API). Keys are made by the server only:
 // a folder (the bucket), an owner id, a file name. Disk storage is what earlier
 // versions used; its files are moved into Storage at start (moveDiskPhotos).
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -12,12 +12,15 @@ export type PhotoStorage = {
   save(key: string, bytes: Uint8Array): Promise<void>;
   read(key: string): Promise<Uint8Array | null>;
   remove(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
 };
 
 export type PhotoFolder = 'gallery' | 'profiles' | 'abuse';
 
+const SMALL_SUFFIX = '.small.webp';
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-const STORAGE_KEY = new RegExp(`^(gallery|profiles|abuse)/${UUID}/${UUID}\\.(jpg|png|webp|heic)$`);
+// An original is `<uuid>.<format>`; its small copy, beside it, `<uuid>.small.webp`.
+const STORAGE_KEY = new RegExp(`^(gallery|profiles|abuse)/${UUID}/${UUID}(\\.small)?\\.(jpg|png|webp|heic)$`);
 
 // Folders whose bucket is private: their pictures are for the platform's staff only.
 const PRIVATE_FOLDERS: ReadonlySet<string> = new Set<PhotoFolder>(['abuse']);
@@ -50,6 +53,19 @@ export async function signedObjectUrl(client: SupabaseClient, key: string, secon
 
 export function isStorageKey(key: string): boolean {
   return STORAGE_KEY.test(key);
+}
+
+// Pictures of these folders get a small copy for grids and lists; abuse pictures are for staff only.
+const SMALL_COPY_FOLDERS: ReadonlySet<string> = new Set<PhotoFolder>(['gallery', 'profiles']);
+
+/**
+ * The key of an original's small copy (`gallery/<owner>/<uuid>.jpg` → `gallery/<owner>/<uuid>.small.webp`),
+ * or null for a key that has none: not a photo key, a private folder, or a small copy itself.
+ */
+export function smallCopyKey(key: string): string | null {
+  if (!isStorageKey(key) || /\.small\.[a-z]+$/.test(key)) return null;
+  if (!SMALL_COPY_FOLDERS.has(key.slice(0, key.indexOf('/')))) return null;
+  return `${key.slice(0, key.lastIndexOf('.'))}${SMALL_SUFFIX}`;
 }
 
 export function newStorageKey(folder: PhotoFolder, ownerId: string, format: ImageFormat): string {
@@ -85,6 +101,13 @@ export function createDiskStorage(rootDir: string): PhotoStorage {
     },
     async remove(key) {
       await rm(pathOf(key), { force: true });
+    },
+    async exists(key) {
+      if (!isStorageKey(key)) return false;
+      return stat(pathOf(key)).then(
+        (info) => info.isFile(),
+        () => false,
+      );
     },
   };
 }
@@ -141,6 +164,13 @@ export function createBucketStorage(client: SupabaseClient, projectUrl: string, 
       const { bucket, path } = bucketPathOfKey(key);
       const { error } = await client.storage.from(bucket).remove([path]);
       if (error) throw new Error(`storage remove: ${error.message}`);
+    },
+    async exists(key) {
+      if (!isStorageKey(key)) return false;
+      const { bucket, path } = bucketPathOfKey(key);
+      // Answers false for a missing object (Storage says 400 or 404) and throws on any other failure.
+      const { data } = await client.storage.from(bucket).exists(path);
+      return data;
     },
     publicUrl(key) {
       const { bucket, path } = bucketPathOfKey(key);

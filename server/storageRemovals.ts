@@ -1,9 +1,10 @@
 // Objects whose rows were deleted (a photo, a pet, a user) are queued by the
 // database in storage_removals; this removes them from storage and then the
-// queue rows. A failed removal stays queued for the next sweep.
+// queue rows, each object with its small copy. A failed removal stays queued
+// for the next sweep.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
-import { isStorageKey, type PhotoStorage } from './storage';
+import { isStorageKey, smallCopyKey, type PhotoStorage } from './storage';
 
 const batchSize = 100;
 
@@ -42,7 +43,11 @@ export function createStorageSweeper(
       const done: number[] = [];
       for (const row of rows) {
         try {
-          if (isStorageKey(row.storage_key)) await storage.remove(row.storage_key);
+          if (isStorageKey(row.storage_key)) {
+            const small = smallCopyKey(row.storage_key);
+            if (small) await storage.remove(small);
+            await storage.remove(row.storage_key);
+          }
           done.push(row.id);
         } catch (error) {
           log(`storage: could not remove a queued object (${error instanceof Error ? error.message : 'error'})`);

@@ -4,8 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import sharp from 'sharp';
 import { startWebApi } from '../index';
 import { MAX_PHOTO_BYTES } from '../images';
+import { SMALL_COPY_SIDE } from '../smallCopies';
 import {
   call,
   createPet,
@@ -39,6 +41,27 @@ after(() => env.stop());
 const upload = (token: string, pet: string, base64 = TINY_JPEG_BASE64, mime = 'image/jpeg') =>
   call(env, 'POST', '/api/pets/photos', { token, body: { pet_id: pet, image_base64: base64, mime_type: mime } });
 
+/** The address of a photo's small copy, beside the original. */
+const smallUrlOf = (url: string) => url.replace(/\.[a-z]+$/, '.small.webp');
+
+// A camera picture: 1200×800 as stored, shown turned a quarter (orientation 6), with the camera's tags.
+const cameraJpeg = () =>
+  sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c08050' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Artist: 'Ana Benítez', Make: 'Telefono' } })
+    .toBuffer();
+
+async function assertSmallCopy(url: string, width: number, height: number) {
+  const file = await fetch(smallUrlOf(url));
+  assert.equal(file.status, 200);
+  assert.equal(file.headers.get('content-type'), 'image/webp');
+  const meta = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+  assert.deepEqual([meta.format, meta.width, meta.height], ['webp', width, height]);
+  assert.equal(meta.exif, undefined, 'no camera tags');
+  assert.equal(meta.orientation, undefined, 'already turned');
+}
+
 async function assertNothingWritten(action: () => Promise<{ status: number }>, status: number) {
   const before = await databaseFingerprint(env);
   const files = await storedFileCount(env);
@@ -66,9 +89,11 @@ describe('gallery', () => {
     assert.equal(file.headers.get('content-type'), 'image/jpeg');
     assert.equal(Buffer.from(await file.arrayBuffer()).toString('base64'), TINY_JPEG_BASE64);
 
+    assert.equal((await fetch(smallUrlOf(photo.url))).status, 200);
     const removed = await call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: photo.id } });
     assert.equal(removed.status, 200);
     assert.notEqual((await fetch(photo.url)).status, 200);
+    assert.notEqual((await fetch(smallUrlOf(photo.url))).status, 200, 'the small copy goes with it');
     assert.deepEqual(await env.stack.query('select storage_key from public.storage_removals'), []);
     const after = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: petId } });
     assert.deepEqual(after.body?.photos, [secondPhoto]);
@@ -96,6 +121,88 @@ describe('gallery', () => {
     const emptyPet = (await createPet(env, owner.id, { name: 'Vacío' })).id;
     const list = await call(env, 'GET', '/api/pets/photos', { token: owner.token, query: { pet_id: emptyPet } });
     assert.deepEqual(list.body, { photos: [] });
+  });
+});
+
+describe('small copies', () => {
+  for (const [name, path, urlOf] of [
+    ['a gallery photo', '/api/pets/photos', (body: Record<string, unknown>) => (body.photo as { url: string }).url],
+    ['a profile picture', '/api/pets/profile-photo', (body: Record<string, unknown>) => String(body.url)],
+  ] as const) {
+    test(`${name} is stored with a small WebP beside it, turned upright, without its tags`, async () => {
+      const jpeg = await cameraJpeg();
+      const pet = (await createPet(env, owner.id, { name: 'Chica' })).id;
+      const result = await call(env, 'POST', path, {
+        token: owner.token,
+        body: { pet_id: pet, image_base64: jpeg.toString('base64'), mime_type: 'image/jpeg' },
+      });
+      assert.equal(result.status, 201);
+      const url = urlOf(result.body ?? {});
+      // The original is kept as it came.
+      assert.equal(Buffer.compare(Buffer.from(await (await fetch(url)).arrayBuffer()), jpeg), 0);
+      await assertSmallCopy(url, Math.round((SMALL_COPY_SIDE * 800) / 1200), SMALL_COPY_SIDE);
+    });
+  }
+
+  test('a picture smaller than a small copy is not made larger', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 4, background: '#336699' } }).png().toBuffer();
+    const result = await upload(owner.token, (await createPet(env, owner.id, { name: 'Mini' })).id, png.toString('base64'), 'image/png');
+    assert.equal(result.status, 201);
+    await assertSmallCopy((result.body?.photo as { url: string }).url, 40, 30);
+  });
+
+  test('photos stored before get their small copy at start, once; one that cannot be read is logged and the rest go on', async () => {
+    const keeper = await createUser(env);
+    const pet = (await createPet(env, keeper.id, { name: 'Antigua' })).id;
+    const jpeg = await cameraJpeg();
+    const stored = async (bucket: 'gallery' | 'profiles', bytes: Buffer) => {
+      const name = `${keeper.id}/${randomUUID()}.jpg`;
+      const { error } = await env.admin.storage.from(bucket).upload(name, bytes, { contentType: 'image/jpeg' });
+      assert.equal(error, null);
+      return { key: `${bucket}/${name}`, url: `${env.stack.backendUrl}/storage/v1/object/public/${bucket}/${name}` };
+    };
+    // As an earlier version left them: originals and rows, no small copies.
+    const broken = await stored('gallery', Buffer.from('no es una foto'));
+    const olderPhoto = await stored('gallery', jpeg);
+    const olderProfile = await stored('profiles', jpeg);
+    await env.stack.query('insert into public.pet_photos (pet_id, owner_id, storage_key) values ($1, $2, $3), ($1, $2, $4)', [
+      pet,
+      keeper.id,
+      broken.key,
+      olderPhoto.key,
+    ]);
+    await env.stack.query('insert into public.pet_profile_pictures (owner_id, storage_key) values ($1, $2)', [keeper.id, olderProfile.key]);
+    for (const older of [olderPhoto, olderProfile]) assert.notEqual((await fetch(smallUrlOf(older.url))).status, 200);
+
+    const startAndFinish = async () => {
+      const lines: string[] = [];
+      const api = await startWebApi({ supabaseUrl: env.stack.backendUrl, serviceRoleKey: env.stack.serviceRoleKey, log: (line) => lines.push(line) });
+      try {
+        // The API answers while the copies are being made.
+        assert.equal((await call(env, 'GET', '/api/pets/photos', { base: api.url, token: keeper.token, query: { pet_id: pet } })).status, 200);
+        for (let attempt = 0; attempt < 200 && !lines.some((line) => line.startsWith('photos: made')); attempt += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return lines;
+      } finally {
+        await api.stop();
+      }
+    };
+
+    const first = await startAndFinish();
+    assert.ok(first.includes('photos: made 2 small copies of stored photos, 1 failed'), first.join('\n'));
+    await assertSmallCopy(olderPhoto.url, Math.round((SMALL_COPY_SIDE * 800) / 1200), SMALL_COPY_SIDE);
+    await assertSmallCopy(olderProfile.url, Math.round((SMALL_COPY_SIDE * 800) / 1200), SMALL_COPY_SIDE);
+    assert.notEqual((await fetch(smallUrlOf(broken.url))).status, 200);
+    // The log names no one: no owner, no file.
+    for (const line of first) assert.ok(!line.includes(keeper.id) && !line.includes('.jpg'), line);
+
+    const objects = () =>
+      env.stack.query<{ name: string; created_at: string }>("select name, created_at::text from storage.objects where name like $1 || '/%' order by name", [keeper.id]);
+    const before = await objects();
+    const second = await startAndFinish();
+    assert.ok(second.includes('photos: made 0 small copies of stored photos, 1 failed'), second.join('\n'));
+    assert.deepEqual(await objects(), before, 'nothing made again');
   });
 });
 
@@ -215,16 +322,21 @@ describe('photos in Storage', () => {
     const kept = (await createPet(env, keeper.id, { name: 'Queda' })).id;
     const gallery = [await upload(keeper.token, pet), await upload(keeper.token, pet)].map((result) => (result.body?.photo as { url: string }).url);
     const keptPhoto = ((await upload(keeper.token, kept)).body?.photo as { url: string }).url;
-    assert.equal((await objectsOf(keeper.id)).length, 4);
+    // Four pictures, each with its small copy.
+    assert.equal((await objectsOf(keeper.id)).length, 8);
 
     const { error } = await env.admin.from('pets').delete().eq('id', pet);
     assert.equal(error, null);
-    for (const url of [photoUrl, ...gallery]) await waitUntilGone(url);
+    for (const url of [photoUrl, ...gallery]) {
+      await waitUntilGone(url);
+      await waitUntilGone(smallUrlOf(url));
+    }
     assert.deepEqual(
       (await objectsOf(keeper.id)).map((object) => object.bucket_id),
-      ['gallery'],
+      ['gallery', 'gallery'],
     );
     assert.equal((await fetch(keptPhoto)).status, 200);
+    assert.equal((await fetch(smallUrlOf(keptPhoto))).status, 200);
   });
 
   test('a profile picture another pet still shows stays', async () => {

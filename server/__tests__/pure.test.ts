@@ -4,7 +4,7 @@ import { localDateTimeToInstant, parseLocalDateTime, zoneOffsetMinutes } from '.
 import { destinationPoint, haversineKm } from '../geo';
 import { acceptsPickups, isPaidPlan } from '../plans';
 import { decodeImage, detectImageFormat, MAX_PHOTO_BYTES } from '../images';
-import { bucketPathOfKey, createBucketStorage, isStorageKey, newStorageKey } from '../storage';
+import { bucketPathOfKey, createBucketStorage, isStorageKey, newStorageKey, smallCopyKey } from '../storage';
 import { createServiceClient } from '../db';
 import { bearerToken } from '../auth';
 import { alertLimitWindowStart, countNotified } from '../routes/alerts';
@@ -120,6 +120,22 @@ describe('storage keys', () => {
   test('made keys are valid keys', () => assert.ok(isStorageKey(newStorageKey('gallery', owner, 'png'))));
   for (const key of ['../etc/passwd', `gallery/${owner}/../../x.jpg`, `gallery/${owner}/x.jpg`, `other/${owner}/${owner}.jpg`, `gallery/${owner}/${owner}.exe`]) {
     test(`refused: ${key}`, () => assert.equal(isStorageKey(key), false));
+  }
+  const file = '7b1e2c3d-aaaa-4bbb-8ccc-9ddd0eee1fff';
+  const smallCases: [string, string | null][] = [
+    [`gallery/${owner}/${file}.jpg`, `gallery/${owner}/${file}.small.webp`],
+    [`profiles/${owner}/${file}.png`, `profiles/${owner}/${file}.small.webp`],
+    [`gallery/${owner}/${file}.webp`, `gallery/${owner}/${file}.small.webp`],
+    [`gallery/${owner}/${file}.small.webp`, null],
+    [`abuse/${owner}/${file}.jpg`, null],
+    [`gallery/${owner}/../${file}.jpg`, null],
+    [`gallery/${owner}/${file}.exe`, null],
+  ];
+  for (const [key, small] of smallCases) {
+    test(`small copy of ${key.replace(owner, '<owner>').replace(file, '<file>')}`, () => {
+      assert.equal(smallCopyKey(key), small);
+      if (small) assert.ok(isStorageKey(small));
+    });
   }
 });
 

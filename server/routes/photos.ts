@@ -7,7 +7,8 @@ import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject, requireQuery } from '../http';
 import { decodeImage } from '../images';
 import { requireOwnPet } from '../ownership';
-import { newStorageKey, type PhotoFolder } from '../storage';
+import { storeSmallCopy } from '../smallCopies';
+import { newStorageKey, smallCopyKey, type PhotoFolder } from '../storage';
 import { id, isUuid, parseBody, text } from '../validation';
 
 export const MAX_GALLERY_PHOTOS = 5;
@@ -27,14 +28,19 @@ async function store(deps: WebApiDeps, folder: PhotoFolder, ownerId: string, ima
   const image = decodeOrRefuse(imageBase64, mimeType);
   const key = newStorageKey(folder, ownerId, image.format);
   await deps.storage.save(key, image.bytes);
+  await storeSmallCopy(deps.storage, key, image.bytes, deps.log);
   return key;
 }
 
+/** Removes a stored photo and its small copy, when its row could not be written. */
 async function removeQuietly(deps: WebApiDeps, key: string) {
-  try {
-    await deps.storage.remove(key);
-  } catch (error) {
-    deps.log(`storage: could not remove a file (${error instanceof Error ? error.message : 'error'})`);
+  for (const stored of [key, smallCopyKey(key)]) {
+    if (!stored) continue;
+    try {
+      await deps.storage.remove(stored);
+    } catch (error) {
+      deps.log(`storage: could not remove a file (${error instanceof Error ? error.message : 'error'})`);
+    }
   }
 }
 
@@ -103,7 +109,7 @@ export function registerPhotoRoutes(app: Hono, deps: WebApiDeps): void {
     if (!pet || pet.owner_id !== caller.id) throw new HttpError(403, 'Esta foto no es de una mascota tuya');
     const { error: deleteError } = await deps.db.from('pet_photos').delete().eq('id', photo.id);
     throwIfDbError(deleteError, 'pet_photos delete');
-    // The delete queued the object's removal (a trigger); remove it now rather than at the next sweep.
+    // The delete queued the object's removal (a trigger); remove it and its small copy now rather than at the next sweep.
     await deps.sweepStorage();
     return c.json({ deleted: true });
   });
