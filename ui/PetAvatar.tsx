@@ -1,5 +1,5 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
+import { SmallPhoto } from './SmallPhoto';
 import { colors, radius } from './theme';
 
 export type PetAvatarProps = {
@@ -34,17 +34,7 @@ export function avatarRadius(size: number): number {
 export function PetAvatar({ photoUrl, species, size = 48, testID }: PetAvatarProps) {
   const box = { width: size, height: size, borderRadius: avatarRadius(size) };
   if (photoUrl) {
-    return (
-      <Image
-        testID={testID}
-        source={{ uri: photoUrl }}
-        style={[styles.photo, box]}
-        contentFit="cover"
-        // Kept on disk: lists show the same pets' pictures on every visit.
-        cachePolicy="disk"
-        accessibilityIgnoresInvertColors
-      />
-    );
+    return <SmallPhoto testID={testID} url={photoUrl} style={[styles.photo, box]} />;
   }
   return (
     <View testID={testID} style={[styles.placeholder, box]}>

@@ -10,9 +10,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Image as CachedImage } from 'expo-image';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
+import { SmallPhoto } from '../../ui/SmallPhoto';
 import { pickImage } from '../../ui/device/imagePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
@@ -204,7 +204,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               accessibilityLabel={`Foto ${index + 1}`}
               testID={`gallery-photo-${photo.id}`}
             >
-              <CachedImage source={{ uri: photo.url }} style={styles.thumbImage} contentFit="cover" cachePolicy="disk" />
+              <SmallPhoto url={photo.url} style={styles.thumbImage} testID={`gallery-thumb-${photo.id}`} />
               <View style={styles.zoomBadge}>
                 <Text style={styles.zoomText}>🔍</Text>
               </View>
@@ -271,7 +271,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             onScroll={(event) => setViewerIndex(pageAt(event.nativeEvent.contentOffset.x, photos.length))}
             renderItem={({ item }) => (
               <View style={styles.page}>
-                <Image source={{ uri: item.url }} style={styles.pageImage} resizeMode="contain" />
+                <Image source={{ uri: item.url }} style={styles.pageImage} resizeMode="contain" testID={`viewer-photo-${item.id}`} />
               </View>
             )}
           />

@@ -6,6 +6,7 @@ import { Card } from '../Card';
 import { EmptyState } from '../EmptyState';
 import { Input } from '../Input';
 import { PetAvatar } from '../PetAvatar';
+import { smallPhotoUrl } from '../SmallPhoto';
 import { colors, radius } from '../theme';
 
 function flat(element: ReturnType<typeof screen.getByText>): Record<string, unknown> {
@@ -53,6 +54,34 @@ describe('PetAvatar', () => {
     expect(flat(photo)).toMatchObject({ width: 48 });
     expect(photo.props.backgroundColor).toBe(processColor(colors.border));
     expect(screen.queryByText('🐈')).toBeNull();
+  });
+});
+
+describe('small copies of stored pet pictures', () => {
+  const owner = '0a8b2c3d-1111-4222-8333-944455556666';
+  const file = '7b1e2c3d-aaaa-4bbb-8ccc-9ddd0eee1fff';
+  const bucket = `https://abc.supabase.co/storage/v1/object/public`;
+  it.each([
+    [`${bucket}/gallery/${owner}/${file}.jpg`, `${bucket}/gallery/${owner}/${file}.small.webp`],
+    [`${bucket}/profiles/${owner}/${file}.png`, `${bucket}/profiles/${owner}/${file}.small.webp`],
+    [`http://192.168.0.10:54331/files/gallery/${owner}/${file}.heic`, `http://192.168.0.10:54331/files/gallery/${owner}/${file}.small.webp`],
+    [`${bucket}/gallery/${owner}/${file}.small.webp`, null],
+    [`${bucket}/abuse/${owner}/${file}.jpg`, null],
+    [`${bucket}/gallery/${owner}/${file}.jpg?download=1`, null],
+    ['https://example.com/luna.jpg', null],
+    ['file:///data/user/0/picked.jpg', null],
+    ['', null],
+  ])('%s → %p', (url, small) => {
+    expect(smallPhotoUrl(url)).toBe(small);
+  });
+
+  it('an avatar of a stored picture loads its small copy, and the picture itself when the copy fails', () => {
+    const stored = `${bucket}/profiles/${owner}/${file}.jpg`;
+    render(<PetAvatar testID="avatar" photoUrl={stored} />);
+    const uri = () => ([screen.getByTestId('avatar').props.source].flat()[0] as { uri: string }).uri;
+    expect(uri()).toBe(`${bucket}/profiles/${owner}/${file}.small.webp`);
+    fireEvent(screen.getByTestId('avatar'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(uri()).toBe(stored);
   });
 });
 

@@ -178,6 +178,33 @@ describe('PetPhotoGallery', () => {
     expect(screen.getByText('No se pudieron cargar las fotos')).toBeTruthy();
   });
 
+  it('the grid loads each photo\'s small copy, the viewer the photo itself, and a missing small copy falls back to the photo', async () => {
+    const petId = await ownerWithPetAndPhotos(2);
+    await showGallery(petId);
+    const answer = await webApiRequest('/api/pets/photos', { method: 'GET', query: { pet_id: petId } });
+    const [first, second] = answer.body?.photos as { id: string; url: string }[];
+    const shown = (testID: string) => ([screen.getByTestId(testID).props.source].flat()[0] as { uri: string }).uri;
+    const small = shown(`gallery-thumb-${first.id}`);
+    expect(small).toBe(first.url.replace(/\.png$/, '.small.webp'));
+    const file = await fetch(small);
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    expect(shown(`gallery-thumb-${second.id}`)).toBe(second.url.replace(/\.png$/, '.small.webp'));
+
+    fireEvent.press(screen.getByTestId(`gallery-photo-${first.id}`));
+    expect(shown(`viewer-photo-${first.id}`)).toBe(first.url);
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByText('1 / 2')).toBeNull());
+
+    // A photo stored before small copies existed: the picture view reports the failed load.
+    const secondSmall = shown(`gallery-thumb-${second.id}`);
+    const { error } = await admin.storage.from('gallery').remove([secondSmall.slice(secondSmall.indexOf('/gallery/') + '/gallery/'.length)]);
+    expect(error).toBeNull();
+    expect((await fetch(secondSmall)).status).not.toBe(200);
+    fireEvent(screen.getByTestId(`gallery-thumb-${second.id}`), 'error', { nativeEvent: { error: 'not found' } });
+    expect(shown(`gallery-thumb-${second.id}`)).toBe(second.url);
+    expect(shown(`gallery-thumb-${first.id}`)).toBe(small);
+  });
+
   it('opens the viewer at the tapped photo with its counter and dots', async () => {
     const petId = await ownerWithPetAndPhotos(3);
     await showGallery(petId);
