@@ -72,12 +72,17 @@ describe('pet screens’ layout in the browser', () => {
     const tops = [];
     for (const label of ['Foto 1', 'Foto 2', 'Foto 3']) tops.push((await box(page.getByLabel(label))).y);
     assert.equal(new Set(tops.map(Math.round)).size, 1, `thumbnail tops ${tops.join(', ')}`);
+    // The grid loads the photos' small copies, the viewer the photos themselves.
+    const thumbnail = page.getByLabel('Foto 1').locator('img').first();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await thumbnail.elementHandle());
+    assert.match((await thumbnail.getAttribute('src')) ?? '', /\/gallery\/[0-9a-f-]+\/[0-9a-f-]+\.small\.webp$/);
 
     await page.getByLabel('Foto 1').click();
     await page.getByText('1 / 3').waitFor();
     if (shots) await page.screenshot({ path: `${shots}/viewer.png` });
     const viewer = await box(page.getByTestId('photo-viewer'));
     const picture = await box(page.getByTestId('photo-viewer').locator('img').first());
+    assert.match((await page.getByTestId('photo-viewer').locator('img').first().getAttribute('src')) ?? '', /\/gallery\/[0-9a-f-]+\/[0-9a-f-]+\.png$/);
     const middle = picture.y + picture.height / 2;
     const viewerMiddle = viewer.y + viewer.height / 2;
     assert.ok(Math.abs(middle - viewerMiddle) < 2, `picture centred at ${middle}, viewer at ${viewerMiddle}`);
