@@ -1,6 +1,7 @@
 -- What a hosted Supabase project provides before our migrations run, for
--- running them on a bare PostgreSQL server in tests: the API roles, and an auth
--- schema with its users table and the claim readers, Storage's tables, and the realtime schema of Broadcast.
+-- running them on a bare PostgreSQL server in tests: the API roles, an auth
+-- schema with its users table and the claim readers, Storage's tables, and the
+-- realtime schema that Broadcast from the database writes to.
 
 do $$
 begin
