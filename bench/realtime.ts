@@ -9,7 +9,8 @@
 //   under row security instead, as the board once did);
 // - the inbox: postgres_changes on notifications filtered to the user, under
 //   row security.
-// (BENCH_REALTIME_COUNTS=200,400 measures other counts.) Refusals are in the mix and counted: 5 % of the sockets are anonymous (the
+// (BENCH_REALTIME_COUNTS=200,400 measures other counts, BENCH_REALTIME_PROCESSES
+// sets how many client processes.) Refusals are in the mix and counted: 5 % of the sockets are anonymous (the
 // board's topic must refuse them, or under postgres_changes row security must
 // give them nothing), and 5 % of the signed-in ones follow another user's inbox,
 // which must give them nothing. A writer commits 2 alert raises and 8 inbox
@@ -161,7 +162,8 @@ export async function measureRealtime(): Promise<RealtimeRow[]> {
   const jwtSecret = randomBytes(32).toString('hex');
   const rows: RealtimeRow[] = [];
   const { child: stack, ready } = await startStackProcess(jwtSecret);
-  const children = Array.from({ length: Math.max(1, Math.min(4, cpus().length - 2)) }, startChild);
+  const processes = Number(process.env.BENCH_REALTIME_PROCESSES ?? Math.max(1, Math.min(4, cpus().length - 2)));
+  const children = Array.from({ length: processes }, startChild);
   try {
     const admin: SupabaseClient = createClient(ready.backendUrl, ready.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

@@ -408,15 +408,23 @@ export async function startRealtime(options: {
     const subscribers = byTopic.get(notice.topic);
     if (!subscribers) return;
     const body = JSON.stringify({ type: 'broadcast', event: notice.event, payload });
+    // Sockets number their joins alike, so most share a frame: it is encoded once per join ref and version.
+    const frames = new Map<string, Buffer>();
     for (const { client, channel } of subscribers) {
       if (!channel.live || channel.private !== notice.private || expired(channel.identity) || !clients.has(client)) continue;
       if (client.socket.readyState !== client.socket.OPEN) continue;
       const { joinRef, topic } = channel;
-      client.socket.send(
-        client.vsn === '2.0.0'
-          ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"broadcast",${body}]`
-          : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"broadcast","payload":${body}}`,
-      );
+      const key = `${client.vsn} ${joinRef}`;
+      let frame = frames.get(key);
+      if (!frame) {
+        frame = Buffer.from(
+          client.vsn === '2.0.0'
+            ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"broadcast",${body}]`
+            : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"broadcast","payload":${body}}`,
+        );
+        frames.set(key, frame);
+      }
+      client.socket.send(frame, { binary: false });
     }
   }
 
