@@ -179,6 +179,37 @@ for (const backend of backends) {
       privateSocket.close();
     });
 
+    test('a private channel whose new token may not read the topic is closed, and gets nothing more', async () => {
+      const token = (await ana.client.auth.getSession()).data.session?.access_token;
+      const socket = await rawSocket(stack);
+      socket.send({ joinRef: '1', ref: '1', topic: 'realtime:lost_alerts', event: 'phx_join', payload: { config: { private: true }, access_token: token } });
+      const joined = await eventually('the join reply', () => socket.received.find((m) => m.ref === '1'));
+      assert.equal((joined.payload as { status: string }).status, 'ok');
+      // The anon key is a valid token of the project, for a role no policy lets read the topic.
+      socket.send({ joinRef: '1', ref: '2', topic: 'realtime:lost_alerts', event: 'access_token', payload: { access_token: stack.backendAnonKey } });
+      const closed = await eventually('the close', () => socket.received.find((m) => m.event === 'phx_close'));
+      const system = socket.received.find((m) => m.event === 'system');
+      assert.equal(system?.payload.status, 'error');
+      assert.match(String(system?.payload.message), /Unauthorized/);
+      assert.equal(closed.topic, 'realtime:lost_alerts');
+      socket.send({
+        joinRef: '3',
+        ref: '3',
+        topic: 'realtime:marker',
+        event: 'phx_join',
+        payload: {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'support_messages', filter: `conversation_id=eq.${ana.id}` }] },
+          access_token: token,
+        },
+      });
+      await eventually('the marker join reply', () => socket.received.find((m) => m.ref === '3'));
+      await raiseAlert();
+      await admin.from('support_messages').insert({ conversation_id: ana.id, sender: 'support', content: 'marca tras el cierre' });
+      await eventually('the marker', () => socket.received.find((m) => m.event === 'postgres_changes'));
+      assert.deepEqual(socket.received.filter((m) => m.event === 'broadcast'), []);
+      socket.close();
+    });
+
     test('every reader of a change is asked in one statement; refused and failing readers see nothing, the others see it', async () => {
       const sent = await admin.from('support_messages').insert({ conversation_id: ana.id, sender: 'support', content: 'hola' }).select('id').single();
       assert.ifError(sent.error);
