@@ -4,12 +4,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './database';
+import { realtimeSchemaSql } from './realtime/schema';
 
 export const stackSchema = 'local_stack';
 
 // What a hosted project has before its first migration: the API roles, the
 // default privileges on public, USAGE on auth so policies and functions
-// can call auth.uid(), and the storage tables (row-level security decides).
+// can call auth.uid(), the storage tables (row-level security decides), and
+// the realtime schema that Broadcast from the database writes to.
 const hostedBaseline = `
 do $$
 begin
@@ -27,6 +29,7 @@ grant execute on all functions in schema auth to anon, authenticated, service_ro
 grant usage on schema storage to anon, authenticated, service_role;
 grant all on all tables in schema storage to anon, authenticated, service_role;
 grant execute on all functions in schema storage to anon, authenticated, service_role;
+${realtimeSchemaSql}
 create schema if not exists ${stackSchema};
 revoke all on schema ${stackSchema} from public;
 create table if not exists ${stackSchema}.applied_migrations (

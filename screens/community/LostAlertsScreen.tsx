@@ -7,7 +7,7 @@ import { useAuth } from '../../app/useAuth';
 import { storePositionIfDue } from '../../backend/lastKnownPosition';
 import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
+import { useBroadcastFeed } from '../../backend/useBroadcastFeed';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -179,7 +179,8 @@ export function LostAlertsScreen() {
     void load();
   }, [load]);
 
-  useChangeFeed(userId ? 'lost_alerts_all' : null, [{ event: '*', table: 'lost_alerts' }], () => void load());
+  // The database broadcasts every alert change on one private topic that anyone signed in may join.
+  useBroadcastFeed(userId ? 'lost_alerts' : null, () => void load());
 
   const onRefresh = async () => {
     setRefreshing(true);

@@ -147,23 +147,25 @@ describe('raising an alert', () => {
     assert.equal(inbox.length, 1);
   });
 
-  test('an open alerts board hears of the new alert through its change feed', async () => {
+  test('an open alerts board hears of the new alert on its broadcast topic', async () => {
     const centre = freshCentre();
     const owner = await userAt(centre);
     const viewer = await userAt(destinationPoint(centre.lat, centre.lng, 2, 0));
     const pet = await createPet(env, owner.id);
-    let heard: (alertId: string) => void = () => {};
-    const inserted = new Promise<string>((resolve) => (heard = resolve));
+    const heard: string[] = [];
     const channel = viewer.client
-      .channel('lost_alerts_all')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'lost_alerts' }, (change) => {
-        const row = change.new as { id?: string; pet_id?: string };
-        if (change.eventType === 'INSERT' && row.pet_id === pet.id) heard(String(row.id));
+      .channel('lost_alerts', { config: { private: true } })
+      .on('broadcast', { event: 'INSERT' }, (message: { payload?: { id?: string } }) => {
+        if (message.payload?.id) heard.push(message.payload.id);
       });
     await new Promise<void>((ready) => channel.subscribe((status) => status === 'SUBSCRIBED' && ready()));
     try {
       const result = await raise(owner, pet.id, centre, 5);
-      assert.equal(await inserted, result.body?.alert_id);
+      const alertId = String(result.body?.alert_id);
+      for (let attempt = 0; attempt < 200 && !heard.includes(alertId); attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.ok(heard.includes(alertId));
     } finally {
       await viewer.client.removeChannel(channel);
     }

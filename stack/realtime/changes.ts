@@ -1,9 +1,12 @@
 // Row changes from the database: a trigger on every table of the publication
-// supabase_realtime sends the change's keys with NOTIFY (payloads stop at 8000
-// bytes, so never whole rows); the realtime server then reads the row and asks,
-// in one call, which of its subscribers may see it under row-level security.
-// That call is a function made for each table: its queries are static, so
-// Postgres plans them once instead of once per subscriber.
+// supabase_realtime sends the change's keys with NOTIFY, and its columns as
+// text when they fit (payloads stop at 8000 bytes); the realtime server picks
+// the feeds whose filter the row matches, then reads the row and asks, in one
+// statement, which of those subscribers may see it under row-level security.
+// That statement calls a function made for each table: it takes on each
+// reader role once and asks the row for each reader under that role with a
+// query Postgres planned once, instead of switching role and planning again
+// per subscriber.
 import type { SqlRunner } from '../database';
 import { stackSchema } from '../migrations';
 
@@ -17,14 +20,21 @@ declare
   row_json jsonb;
   keys jsonb := '{}';
   key_name text;
+  notice jsonb;
+  with_values jsonb;
 begin
   if tg_op = 'DELETE' then row_json := to_jsonb(old); else row_json := to_jsonb(new); end if;
   foreach key_name in array tg_argv loop
     keys := keys || jsonb_build_object(key_name, row_json -> key_name);
   end loop;
-  perform pg_notify('${changesChannel}', jsonb_build_object(
+  notice := jsonb_build_object(
     'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
-    'keys', keys, 'at', clock_timestamp())::text);
+    'keys', keys, 'at', clock_timestamp());
+  -- The row's columns as text, when they fit, let the server pick the feeds
+  -- whose filter the row matches before asking the database anything.
+  with_values := notice || jsonb_build_object('values', (select jsonb_object_agg(e.key, e.value) from jsonb_each_text(row_json) e));
+  if octet_length(with_values::text) <= 7900 then notice := with_values; end if;
+  perform pg_notify('${changesChannel}', notice::text);
   return null;
 end $$;
 revoke all on function ${stackSchema}.notify_change() from public;
@@ -64,7 +74,10 @@ function visibilityFunctionName(schema: string, table: string): string {
 
 // Readers come as parallel arrays (role, sub, claims, filter column, filter
 // value); the answer is the row and the 1-based positions of the readers that
-// see it, each under their own role and claims.
+// see it, each under their own role and claims. Readers are taken role by
+// role: the role is set once for all of its readers, whose claims alone change
+// between one check and the next. Should a policy fail for some reader, that
+// role's readers are asked again one at a time, and the failing one sees nothing.
 function visibilityFunctionSql(schema: string, table: string, keys: string[]): string {
   const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
   const condition = keys.map((key) => `t.${quoteIdent(key)} = wanted.${quoteIdent(key)}`).join(' and ');
@@ -78,32 +91,60 @@ declare
   row_json jsonb;
   visible boolean;
   seen int[] := '{}';
+  of_role int[];
   caller text := current_user;
+  reader_role text;
   position int;
+  reader_count int := coalesce(array_length(p_roles, 1), 0);
 begin
   wanted := jsonb_populate_record(null::${target}, p_keys);
   select to_jsonb(t) into row_json from ${target} t where ${condition};
   if row_json is null then return; end if;
-  for position in 1 .. coalesce(array_length(p_roles, 1), 0) loop
-    if p_columns[position] is not null and (row_json ->> p_columns[position]) is distinct from p_values[position] then
+  for reader_role in select distinct r from unnest(p_roles) r loop
+    of_role := '{}';
+    for position in 1 .. reader_count loop
+      if p_roles[position] = reader_role and (p_columns[position] is null
+        or (row_json ->> p_columns[position]) is not distinct from p_values[position]) then
+        of_role := of_role || position;
+      end if;
+    end loop;
+    if cardinality(of_role) = 0 then continue; end if;
+    if reader_role = 'service_role' then
+      seen := seen || of_role;
       continue;
     end if;
-    if p_roles[position] = 'service_role' then
-      seen := seen || position;
+    -- A role that does not exist or may not read the table sees nothing.
+    if not exists (select 1 from pg_roles where rolname = reader_role)
+      or not has_any_column_privilege(reader_role, '${target.replace(/'/g, "''")}', 'select') then
       continue;
     end if;
-    -- A reader whose role may not read the table, or whose policy fails, sees nothing.
+    declare
+      allowed int[] := '{}';
     begin
-      perform set_config('request.jwt.claims', p_claims[position], true),
-        set_config('request.jwt.claim.sub', p_subs[position], true),
-        set_config('request.jwt.claim.role', p_roles[position], true),
-        set_config('role', p_roles[position], true);
-      select exists (select 1 from ${target} t where ${condition}) into visible;
+      perform set_config('role', reader_role, true);
+      foreach position in array of_role loop
+        perform set_config('request.jwt.claims', p_claims[position], true),
+          set_config('request.jwt.claim.sub', p_subs[position], true),
+          set_config('request.jwt.claim.role', reader_role, true);
+        if exists (select 1 from ${target} t where ${condition}) then allowed := allowed || position; end if;
+      end loop;
       perform set_config('role', caller, true);
+      seen := seen || allowed;
     exception when others then
-      visible := false;
+      foreach position in array of_role loop
+        begin
+          perform set_config('request.jwt.claims', p_claims[position], true),
+            set_config('request.jwt.claim.sub', p_subs[position], true),
+            set_config('request.jwt.claim.role', reader_role, true),
+            set_config('role', reader_role, true);
+          select exists (select 1 from ${target} t where ${condition}) into visible;
+          perform set_config('role', caller, true);
+        exception when others then
+          visible := false;
+        end;
+        if visible then seen := seen || position; end if;
+      end loop;
     end;
-    if visible then seen := seen || position; end if;
   end loop;
   perform set_config('request.jwt.claims', '', true),
     set_config('request.jwt.claim.sub', '', true),
@@ -155,6 +196,8 @@ export type ChangeNotice = {
   type: 'INSERT' | 'UPDATE' | 'DELETE';
   keys: Record<string, unknown>;
   at: string;
+  /** The row's columns as text (the old row's for a delete), when they fitted in the notice. */
+  values?: Record<string, string | null>;
 };
 
 export function parseChangeNotice(payload: string): ChangeNotice | null {
@@ -163,7 +206,9 @@ export function parseChangeNotice(payload: string): ChangeNotice | null {
     if (typeof notice.schema !== 'string' || typeof notice.table !== 'string') return null;
     if (notice.type !== 'INSERT' && notice.type !== 'UPDATE' && notice.type !== 'DELETE') return null;
     if (typeof notice.keys !== 'object' || notice.keys === null) return null;
-    return { schema: notice.schema, table: notice.table, type: notice.type, keys: notice.keys, at: String(notice.at) };
+    const parsed: ChangeNotice = { schema: notice.schema, table: notice.table, type: notice.type, keys: notice.keys, at: String(notice.at) };
+    if (typeof notice.values === 'object' && notice.values !== null) parsed.values = notice.values;
+    return parsed;
   } catch {
     return null;
   }

@@ -1,6 +1,8 @@
 // The realtime endpoint: Phoenix channels over WebSocket with postgres_changes
-// subscriptions, fed by the database's change notices. Each change costs one
-// database call however many clients follow the table.
+// subscriptions and Broadcast from the database, both fed by the database's
+// notices. A change costs one database call however many clients follow the
+// table; a broadcast costs none: who may receive a private topic was asked
+// once, when the channel joined.
 import type { SerialQueue } from '../serialQueue';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -20,6 +22,7 @@ import {
   type PhoenixMessage,
   type Vsn,
 } from './protocol';
+import { broadcastPayload, installBroadcast, mayReadTopic, parseBroadcastNotice, type BroadcastNotice } from './broadcast';
 import {
   changesChannel,
   installChangeTriggers,
@@ -44,11 +47,29 @@ type Channel = {
   joinRef: string | null;
   identity: Identity;
   bindings: ChangeBinding[];
+  /** A private channel receives its topic's private broadcasts, once the policies let its identity read them. */
+  private: boolean;
   /** Changes are sent only after the `system` message told the client it is live. */
   live: boolean;
 };
 
 type Client = { socket: WebSocket; vsn: Vsn; apiRole: 'anon' | 'service_role'; address: string; channels: Map<string, Channel> };
+
+type ChangeItem = ChangeNotice & { kind: 'change' };
+type Notice = ChangeItem | BroadcastNotice;
+
+function parseNotice(payload: string): Notice | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  if ((value as { kind?: unknown }).kind === 'broadcast') return parseBroadcastNotice(value as Record<string, unknown>);
+  const change = parseChangeNotice(payload);
+  return change ? { ...change, kind: 'change' } : null;
+}
 
 function identityFromClaims(claims: Record<string, unknown>): Identity {
   const role = typeof claims.role === 'string' ? claims.role : 'anon';
@@ -71,43 +92,82 @@ export async function startRealtime(options: {
   const joinLimiter = createJoinRateLimiter(limits.joinsPerSecond);
   const socketsByAddress = new Map<string, number>();
   const columnsByTable: Map<string, ColumnInfo[]> = await installChangeTriggers(db);
+  await installBroadcast(db);
   const clients = new Set<Client>();
   // A frame over the limit closes the socket with 1009 (message too big), as Phoenix does.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   let nextBindingId = 1;
 
-  // Channels by the tables their bindings follow ("schema.table"); bindings
-  // on every table or schema ("*") are kept apart. A change looks up its
-  // table's channels instead of going through every client.
+  // Bindings by the table they follow ("schema.table"), and there by the
+  // column and value they filter on; bindings on every table or schema ("*")
+  // are kept apart. A change looks up its table's unfiltered bindings and
+  // those whose filter its row matches, instead of going through every client.
+  // Channels by their topic, for broadcasts.
   type Subscription = { client: Client; channel: Channel };
-  const byTable = new Map<string, Set<Subscription>>();
-  const anyTable = new Set<Subscription>();
-  const subscriptionOf = new WeakMap<Channel, Subscription>();
+  type Entry = { subscription: Subscription; binding: ChangeBinding };
+  type TableEntries = { unfiltered: Set<Entry>; byColumn: Map<string, Map<string, Set<Entry>>> };
+  const byTable = new Map<string, TableEntries>();
+  const anyTable = new Set<Entry>();
+  const byTopic = new Map<string, Set<Subscription>>();
+  const entriesOf = new WeakMap<Channel, { subscription: Subscription; entries: Entry[] }>();
 
-  function keysOf(channel: Channel): (string | null)[] {
-    return channel.bindings.map((binding) => (binding.schema === '*' || binding.table === '*' ? null : `${binding.schema}.${binding.table}`));
+  const subtopicOf = (topic: string) => topic.replace(/^realtime:/, '');
+
+  function tableEntries(key: string): TableEntries {
+    let entries = byTable.get(key);
+    if (!entries) {
+      entries = { unfiltered: new Set(), byColumn: new Map() };
+      byTable.set(key, entries);
+    }
+    return entries;
   }
 
   function subscribe(client: Client, channel: Channel): void {
     const subscription: Subscription = { client, channel };
-    subscriptionOf.set(channel, subscription);
-    for (const key of keysOf(channel)) {
-      if (key === null) anyTable.add(subscription);
-      else byTable.set(key, (byTable.get(key) ?? new Set()).add(subscription));
+    const entries = channel.bindings.map((binding) => ({ subscription, binding }));
+    entriesOf.set(channel, { subscription, entries });
+    for (const entry of entries) {
+      const { binding } = entry;
+      if (binding.schema === '*' || binding.table === '*') anyTable.add(entry);
+      else if (!binding.rowFilter) tableEntries(`${binding.schema}.${binding.table}`).unfiltered.add(entry);
+      else {
+        const columns = tableEntries(`${binding.schema}.${binding.table}`).byColumn;
+        const values = columns.get(binding.rowFilter.column) ?? new Map<string, Set<Entry>>();
+        columns.set(binding.rowFilter.column, values);
+        values.set(binding.rowFilter.value, (values.get(binding.rowFilter.value) ?? new Set()).add(entry));
+      }
     }
+    const topic = subtopicOf(channel.topic);
+    byTopic.set(topic, (byTopic.get(topic) ?? new Set()).add(subscription));
   }
 
   function unsubscribe(channel: Channel | undefined): void {
-    const subscription = channel && subscriptionOf.get(channel);
-    if (!channel || !subscription) return;
-    for (const key of keysOf(channel)) {
-      if (key === null) anyTable.delete(subscription);
-      else {
-        const set = byTable.get(key);
-        set?.delete(subscription);
-        if (set?.size === 0) byTable.delete(key);
+    const found = channel && entriesOf.get(channel);
+    if (!channel || !found) return;
+    entriesOf.delete(channel);
+    for (const entry of found.entries) {
+      const { binding } = entry;
+      if (binding.schema === '*' || binding.table === '*') {
+        anyTable.delete(entry);
+        continue;
       }
+      const key = `${binding.schema}.${binding.table}`;
+      const table = byTable.get(key);
+      if (!table) continue;
+      if (!binding.rowFilter) table.unfiltered.delete(entry);
+      else {
+        const values = table.byColumn.get(binding.rowFilter.column);
+        const set = values?.get(binding.rowFilter.value);
+        set?.delete(entry);
+        if (set?.size === 0) values?.delete(binding.rowFilter.value);
+        if (values?.size === 0) table.byColumn.delete(binding.rowFilter.column);
+      }
+      if (table.unfiltered.size === 0 && table.byColumn.size === 0) byTable.delete(key);
     }
+    const topic = subtopicOf(channel.topic);
+    const subscribers = byTopic.get(topic);
+    subscribers?.delete(found.subscription);
+    if (subscribers?.size === 0) byTopic.delete(topic);
   }
 
   function removeChannel(client: Client, topic: string): void {
@@ -148,6 +208,13 @@ export async function startRealtime(options: {
       reply(client, message, 'error', { reason: identity });
       return;
     }
+    // A private topic is joined only by those the policies on realtime.messages let read it.
+    const isPrivate = (message.payload.config as { private?: unknown } | undefined)?.private === true;
+    const subtopic = subtopicOf(message.topic);
+    if (isPrivate && !(await oneAtATime(() => mayReadTopic(db, subtopic, identity.role, identity.claims)))) {
+      reply(client, message, 'error', { reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subtopic}` });
+      return;
+    }
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: ChangeBinding[] = [];
     const echoed: Record<string, unknown>[] = [];
@@ -161,7 +228,7 @@ export async function startRealtime(options: {
       bindings.push({ id, ...result.binding });
       echoed.push({ id, event: request.event, schema: request.schema, table: request.table, filter: request.filter });
     }
-    const channel: Channel = { topic: message.topic, joinRef: message.joinRef, identity, bindings, live: false };
+    const channel: Channel = { topic: message.topic, joinRef: message.joinRef, identity, bindings, private: isPrivate, live: false };
     removeChannel(client, message.topic);
     client.channels.set(message.topic, channel);
     subscribe(client, channel);
@@ -215,32 +282,68 @@ export async function startRealtime(options: {
           send(client, { joinRef: channel.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
           return;
         }
+        // A private channel asks again whether its new identity may read the topic.
+        const subtopic = subtopicOf(message.topic);
+        if (channel.private && !(await oneAtATime(() => mayReadTopic(db, subtopic, identity.role, identity.claims)))) {
+          removeChannel(client, message.topic);
+          send(client, {
+            joinRef: channel.joinRef,
+            ref: null,
+            topic: message.topic,
+            event: 'system',
+            payload: {
+              message: `Unauthorized: You do not have permissions to read from this Channel topic: ${subtopic}`,
+              status: 'error',
+              extension: 'system',
+              channel: subtopic,
+            },
+          });
+          send(client, { joinRef: channel.joinRef, ref: null, topic: message.topic, event: 'phx_close', payload: {} });
+          return;
+        }
         channel.identity = identity;
         return;
       }
       default:
-        // broadcast and presence are not served; answer so the client does not wait.
+        // broadcasts from clients and presence are not served; answer so the client does not wait.
         if (message.ref !== null) reply(client, message, 'ok', {});
     }
   }
 
   type Delivery = { client: Client; channel: Channel; ids: number[] };
 
-  function subscribersOf(notice: ChangeNotice): Delivery[] {
-    const deliveries: Delivery[] = [];
-    const candidates = [...(byTable.get(`${notice.schema}.${notice.table}`) ?? []), ...anyTable];
-    const seen = new Set<Subscription>();
-    for (const subscription of candidates) {
-      if (seen.has(subscription)) continue;
-      seen.add(subscription);
-      const { client, channel } = subscription;
-      if (!channel.live || expired(channel.identity) || !clients.has(client)) continue;
-      const ids = channel.bindings
-        .filter((binding) => bindingMatches(binding, notice.schema, notice.table, notice.type))
-        .map((binding) => binding.id);
-      if (ids.length > 0) deliveries.push({ client, channel, ids });
+  /** The bindings a change may be for: its table's unfiltered ones, those whose filter its row matches, and those on every table. */
+  function candidatesOf(notice: ChangeNotice): Iterable<Entry>[] {
+    const table = byTable.get(`${notice.schema}.${notice.table}`);
+    const found: Iterable<Entry>[] = [anyTable];
+    if (!table) return found;
+    found.push(table.unfiltered);
+    for (const [column, values] of table.byColumn) {
+      if (notice.values) {
+        const value = notice.values[column];
+        const matching = typeof value === 'string' ? values.get(value) : undefined;
+        if (matching) found.push(matching);
+      } else {
+        // Without the row's values every filter is a candidate; the database checks it.
+        for (const entries of values.values()) found.push(entries);
+      }
     }
-    return deliveries;
+    return found;
+  }
+
+  function subscribersOf(notice: ChangeNotice): Delivery[] {
+    const byChannel = new Map<Channel, Delivery>();
+    for (const entries of candidatesOf(notice)) {
+      for (const { subscription, binding } of entries) {
+        const { client, channel } = subscription;
+        if (!channel.live || expired(channel.identity) || !clients.has(client)) continue;
+        if (!bindingMatches(binding, notice.schema, notice.table, notice.type)) continue;
+        const delivery = byChannel.get(channel);
+        if (delivery) delivery.ids.push(binding.id);
+        else byChannel.set(channel, { client, channel, ids: [binding.id] });
+      }
+    }
+    return [...byChannel.values()];
   }
 
   function changeData(notice: ChangeNotice, record: Record<string, unknown>, oldRecord: Record<string, unknown>): string {
@@ -262,7 +365,13 @@ export async function startRealtime(options: {
     client.socket.send(encodeChangeFrame(client.vsn, channel.joinRef, channel.topic, ids, dataJson));
   }
 
-  type Planned = { notice: ChangeNotice; deliveries: Delivery[]; readers: Reader[]; wanted: { delivery: Delivery; id: number; reader: number }[] };
+  type Planned = {
+    kind: 'change';
+    notice: ChangeNotice;
+    deliveries: Delivery[];
+    readers: Reader[];
+    wanted: { delivery: Delivery; id: number; reader: number }[];
+  };
 
   /** Who follows the change, and one reader per distinct (identity, filter): subscribers that share one share its answer. */
   function plan(notice: ChangeNotice): Planned {
@@ -270,7 +379,7 @@ export async function startRealtime(options: {
     const readers: Reader[] = [];
     const readerIndex = new Map<string, number>();
     const wanted: Planned['wanted'] = [];
-    if (notice.type === 'DELETE') return { notice, deliveries, readers, wanted };
+    if (notice.type === 'DELETE') return { kind: 'change', notice, deliveries, readers, wanted };
     for (const delivery of deliveries) {
       for (const id of delivery.ids) {
         const binding = delivery.channel.bindings.find((b) => b.id === id);
@@ -291,19 +400,58 @@ export async function startRealtime(options: {
         wanted.push({ delivery, id, reader: index });
       }
     }
-    return { notice, deliveries, readers, wanted };
+    return { kind: 'change', notice, deliveries, readers, wanted };
+  }
+
+  /** A broadcast goes to the live channels of its topic that are as private as the message. */
+  function deliverBroadcast(notice: BroadcastNotice, payload: unknown): void {
+    const subscribers = byTopic.get(notice.topic);
+    if (!subscribers) return;
+    const body = JSON.stringify({ type: 'broadcast', event: notice.event, payload });
+    // Sockets number their joins alike, so most share a frame: it is encoded once per join ref and version.
+    const frames = new Map<string, Buffer>();
+    for (const { client, channel } of subscribers) {
+      if (!channel.live || channel.private !== notice.private || expired(channel.identity) || !clients.has(client)) continue;
+      if (client.socket.readyState !== client.socket.OPEN) continue;
+      const { joinRef, topic } = channel;
+      const key = `${client.vsn} ${joinRef}`;
+      let frame = frames.get(key);
+      if (!frame) {
+        frame = Buffer.from(
+          client.vsn === '2.0.0'
+            ? `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"broadcast",${body}]`
+            : `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"broadcast","payload":${body}}`,
+        );
+        frames.set(key, frame);
+      }
+      client.socket.send(frame, { binary: false });
+    }
   }
 
   /**
-   * Delivers changes in commit order. The rows of all of them, and which of
-   * their subscribers may see each, come from one database call.
+   * Delivers changes and broadcasts in commit order. The rows of all the
+   * changes, and which of their subscribers may see each, come from one
+   * database call.
    */
-  async function deliverAll(notices: ChangeNotice[]): Promise<void> {
-    const planned = notices.map(plan).filter((item) => item.deliveries.length > 0);
-    const asked = planned.filter((item) => item.notice.type !== 'DELETE');
-    const rows = asked.length === 0 ? [] : await oneAtATime(() => visibleRows(db, asked.map((item) => ({ notice: item.notice, readers: item.readers }))));
+  async function deliverAll(notices: Notice[]): Promise<void> {
+    const planned = notices.map((notice) => (notice.kind === 'broadcast' ? notice : plan(notice)));
+    const asked = planned.filter((item): item is Planned => item.kind !== 'broadcast' && item.deliveries.length > 0 && item.notice.type !== 'DELETE');
+    const large = planned.filter((item): item is BroadcastNotice => item.kind === 'broadcast' && item.id !== undefined && byTopic.has(item.topic));
+    const [rows, largePayloads] =
+      asked.length === 0 && large.length === 0
+        ? [[], []]
+        : await oneAtATime(async () => [
+            asked.length === 0 ? [] : await visibleRows(db, asked.map((item) => ({ notice: item.notice, readers: item.readers }))),
+            await Promise.all(large.map((item) => broadcastPayload(db, item.id ?? ''))),
+          ]);
     const rowOf = new Map(asked.map((item, index) => [item, rows[index]]));
+    const payloadOf = new Map(large.map((item, index) => [item, largePayloads[index]]));
     for (const item of planned) {
+      if (item.kind === 'broadcast') {
+        if (byTopic.has(item.topic)) deliverBroadcast(item, item.id === undefined ? item.payload : payloadOf.get(item));
+        continue;
+      }
+      if (item.deliveries.length === 0) continue;
       const { notice } = item;
       if (notice.type === 'DELETE') {
         // The row is gone: no policy can be asked about it, so only its key is sent.
@@ -328,7 +476,7 @@ export async function startRealtime(options: {
   // Those that come in while a turn is on go together in the next one.
   const maxChangesPerTurn = 200;
   let queue: Promise<void> = Promise.resolve();
-  let waiting: ChangeNotice[] = [];
+  let waiting: Notice[] = [];
   const deliverWaiting = async () => {
     while (waiting.length > 0) {
       const taken = waiting.slice(0, maxChangesPerTurn);
@@ -341,7 +489,7 @@ export async function startRealtime(options: {
     }
   };
   await db.listen(changesChannel, (payload) => {
-    const notice = parseChangeNotice(payload);
+    const notice = parseNotice(payload);
     if (!notice) return;
     waiting.push(notice);
     if (waiting.length === 1) queue = queue.then(deliverWaiting);
@@ -413,6 +561,7 @@ export async function startRealtime(options: {
       clients.clear();
       byTable.clear();
       anyTable.clear();
+      byTopic.clear();
       await new Promise<void>((resolveClose) => wss.close(() => resolveClose()));
       await queue;
     },

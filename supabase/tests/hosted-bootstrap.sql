@@ -1,6 +1,7 @@
 -- What a hosted Supabase project provides before our migrations run, for
--- running them on a bare PostgreSQL server in tests: the API roles, and an auth
--- schema with its users table and the claim readers, and Storage's tables.
+-- running them on a bare PostgreSQL server in tests: the API roles, an auth
+-- schema with its users table and the claim readers, Storage's tables, and the
+-- realtime schema that Broadcast from the database writes to.
 
 do $$
 begin
@@ -88,3 +89,40 @@ create table if not exists storage.objects (
 );
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
+
+-- The realtime schema that Broadcast from the database writes to.
+
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql
+as $$
+begin
+  begin
+    perform set_config('realtime.topic', topic, true);
+    insert into realtime.messages (payload, event, topic, private, extension)
+      values (payload, event, topic, private, 'broadcast');
+  exception when others then
+    -- A failed send never fails the write that made it.
+    raise warning 'ErrorSendingBroadcastMessage: %', sqlerrm;
+  end;
+end
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+grant execute on function realtime.send(jsonb, text, text, boolean) to anon, authenticated, service_role;

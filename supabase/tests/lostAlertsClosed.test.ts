@@ -1,6 +1,6 @@
 // A closed lost-pet alert stays readable to every signed-in user for a day, so
-// the other users' boards get the change through their feed; older closed
-// alerts are the owner's alone.
+// the other users' boards hear of the close on their broadcast topic; older
+// closed alerts are the owner's alone.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -91,14 +91,13 @@ describe('closed lost-pet alerts', () => {
     assert.equal(data?.length, 1);
   });
 
-  test("another user's feed hears of the close", async () => {
+  test("another user's board hears of the close", async () => {
     const { alertId } = await lostPetAlert();
     const heard = new Promise<string>((resolve) => {
       other.client
-        .channel('lost_alerts_all')
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'lost_alerts' }, (change) => {
-          const row = change.new as { id: string; status: string };
-          if (row.id === alertId) resolve(row.status);
+        .channel('lost_alerts', { config: { private: true } })
+        .on('broadcast', { event: 'UPDATE' }, (message: { payload?: { id?: string; status?: string } }) => {
+          if (message.payload?.id === alertId) resolve(String(message.payload.status));
         })
         .subscribe();
     });

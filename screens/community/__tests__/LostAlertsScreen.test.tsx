@@ -67,7 +67,7 @@ async function seedAlert(owner: TestUser, seed: AlertSeed = {}) {
 
 
 function feedJoined(): boolean {
-  return supabase.getChannels().some((channel) => channel.topic === 'realtime:lost_alerts_all' && channel.state === 'joined');
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:lost_alerts' && channel.state === 'joined');
 }
 
 /**
