@@ -7,7 +7,8 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
@@ -322,8 +323,20 @@ describe('AlertScreen', () => {
     await ownerWithPet('lost', 'Perdida');
     await renderScreen('ServicesTab', 'NewAlert');
     await screen.findByText('¿Qué mascota se extravió?');
-    await waitFor(() => expect(screen.getByText('No tenes mascotas registradas.')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No tenés mascotas registradas.')).toBeTruthy());
     expect(screen.queryByText('Perdida')).toBeNull();
     await settle();
+  });
+});
+
+describe('AlertScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithPet('active', 'Kira');
+    await check({
+      open: () => openScreen('ServicesTab', 'NewAlert'),
+      empty: 'No tenés mascotas registradas.',
+      shown: 'Kira',
+      reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
+    });
   });
 });
