@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../app/navigationTypes';
 import { reloadUser, useAuth } from '../../app/useAuth';
@@ -90,9 +90,12 @@ export function AlertScreen() {
     if (read.data) setPets(read.data);
   }, [userId]);
 
-  useEffect(() => {
-    void loadPets();
-  }, [loadPets]);
+  // Read again on every return: a pet added meanwhile (the form stays open in its tab) shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void loadPets();
+    }, [loadPets]),
+  );
 
   useEffect(() => {
     if (!userId || !petId) {

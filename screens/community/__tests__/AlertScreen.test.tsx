@@ -221,6 +221,23 @@ describe('AlertScreen', () => {
     expect(screen.queryByText('Necesitamos tu ubicación')).toBeNull();
   });
 
+  it('opened again after a pet was added in another tab, it lists that pet', async () => {
+    const { owner } = await ownerWithPet('lost', 'Nube');
+    await renderScreen('ServicesTab', 'NewAlert');
+    expect(await screen.findByText('No tenés mascotas registradas.')).toBeTruthy();
+    await act(async () => {
+      navigationRef.navigate('PetsTab');
+      await admin.from('pets').insert({ name: 'Kira', species: 'dog', gender: 'female', status: 'active', owner_id: owner.id });
+    });
+    await settle();
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'NewAlert', initial: false });
+    });
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Kira' })).toBeTruthy();
+    expect(screen.queryByText('No tenés mascotas registradas.')).toBeNull();
+  });
+
   it('follows a new radius in the sentence and the map without locating again', async () => {
     const { petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });
