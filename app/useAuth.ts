@@ -3,25 +3,32 @@
 // once per signed-in user, and again after the user's own writes
 // (reloadUser) or when the auth service reports the user changed. A screen
 // that needs only the user's id takes it from `session` and never waits on
-// the row.
+// the row. A read of the row that did not answer is told apart from a row
+// that is not there: `userStatus` is "failed" until reloadUser reads it.
 import type { AuthError, Session } from '@supabase/supabase-js';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRow } from '../backend/records';
+import type { ReadStatus } from '../ui/ReadState';
 import { loadPushRegistration, loadSupabase, mayHaveStoredSession } from '../backend/client';
 
 export type AuthHolder = {
   user: UserRow | null;
   session: Session | null;
   loading: boolean;
+  /** The users row's read: "loading" before its first answer, "failed" when it did not answer and no row is held. */
+  userStatus: ReadStatus;
   signIn(email: string, password: string): Promise<{ error: AuthError | null }>;
   signOut(): Promise<void>;
 };
 
-type HeldSession = Pick<AuthHolder, 'user' | 'session' | 'loading'>;
+type HeldSession = Pick<AuthHolder, 'user' | 'session' | 'loading' | 'userStatus'>;
 
 // Before the first check: with no stored session there is nothing to wait for,
 // so the sign-in stack shows at once.
-const unchecked = (): HeldSession => ({ user: null, session: null, loading: mayHaveStoredSession() });
+const unchecked = (): HeldSession => {
+  const stored = mayHaveStoredSession();
+  return { user: null, session: null, loading: stored, userStatus: stored ? 'loading' : 'ready' };
+};
 
 let held = unchecked();
 const watchers = new Set<() => void>();
@@ -45,7 +52,8 @@ async function readRow(userId: string): Promise<void> {
   // (PGRST116: the row is gone or no longer readable) does not.
   const failed = error !== null && error.code !== 'PGRST116';
   const kept = failed && held.user?.id === userId ? held.user : null;
-  hold({ user: data ?? kept, loading: false });
+  const user = data ?? kept;
+  hold({ user, loading: false, userStatus: failed && user === null ? 'failed' : 'ready' });
 }
 
 function takeSession(session: Session | null, userChanged: boolean) {
@@ -53,12 +61,12 @@ function takeSession(session: Session | null, userChanged: boolean) {
   if (userId === null) {
     rowOwner = null;
     rowRead += 1;
-    hold({ session: null, user: null, loading: false });
+    hold({ session: null, user: null, loading: false, userStatus: 'ready' });
     return;
   }
   const otherUser = userId !== rowOwner;
   // Another user's row is never shown beside this user's session.
-  hold(otherUser ? { session, user: null } : { session });
+  hold(otherUser ? { session, user: null, userStatus: 'loading' } : { session });
   if (otherUser || userChanged) {
     rowOwner = userId;
     void readRow(userId);
@@ -111,7 +119,7 @@ export function reloadUser(): Promise<void> {
 }
 
 export function useAuth(): AuthHolder {
-  const { user, session, loading } = useSyncExternalStore(watch, snapshot, snapshot);
+  const { user, session, loading, userStatus } = useSyncExternalStore(watch, snapshot, snapshot);
 
   const signIn = useCallback(async (email: string, password: string) => {
     const supabase = await loadSupabase();
@@ -132,5 +140,5 @@ export function useAuth(): AuthHolder {
     await supabase.auth.signOut();
   }, []);
 
-  return { user, session, loading, signIn, signOut };
+  return { user, session, loading, userStatus, signIn, signOut };
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn } from '../../test/backend';
-import { renderApp, settle } from '../../test/render';
+import { dropRequests, restoreNetwork } from '../../test/network';
+import { READ_FAILED } from '../../test/readStates';
+import { renderApp, renderScreen, settle } from '../../test/render';
 import { showAlert } from '../../ui/device/alert';
 import { navigationRef } from '../navigationRef';
 
@@ -84,5 +86,40 @@ describe('the one session holder', () => {
     await openTab('Inicio', 'Home');
     expect(screen.getByText('Marta 👋')).toBeTruthy();
     expect(usersReads(fromSpy)).toBe(3);
+  });
+});
+
+describe('the users row on a lost connection', () => {
+  const rowReads = (url: string) => url.includes('/rest/v1/users?');
+  // The screens that need the row, what each shows once it is read, and what it shows without one.
+  const rowScreens = [
+    ['Ajustes', 'SettingsList', () => screen.findByDisplayValue('Carla Benítez'), () => screen.getByTestId('settings-name')],
+    ['the support chat', 'Soporte', () => screen.findByText('¿En qué podemos ayudarte?'), () => screen.getByText('Soporte kinmora')],
+  ] as const;
+
+  it.each(rowScreens)('%s says a failed read of the row as a failure, and "Reintentar" reads it again', async (_case, route, shown) => {
+    const owner = await createUser({ name: 'Carla Benítez', plan: 'pro_client' });
+    await signIn(owner);
+    dropRequests(rowReads);
+    await renderScreen('SettingsTab', route);
+    expect(await screen.findByText(READ_FAILED)).toBeTruthy();
+    expect(screen.queryByText('🆓 Plan Free')).toBeNull();
+    expect(screen.queryByText('El chat con soporte es parte del plan Pro')).toBeNull();
+    restoreNetwork();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    await settle();
+    expect(await shown()).toBeTruthy();
+    expect(screen.queryByText(READ_FAILED)).toBeNull();
+  });
+
+  it.each(rowScreens)('%s without a row at all opens as before, never as a failed read', async (_case, route, _shown, shownWithoutRow) => {
+    const owner = await createUser({ name: 'Carla Benítez', plan: 'pro_client' });
+    await signIn(owner);
+    const { error } = await admin.from('users').delete().eq('id', owner.id);
+    expect(error).toBeNull();
+    await renderScreen('SettingsTab', route);
+    expect(shownWithoutRow()).toBeTruthy();
+    expect(screen.queryByText(READ_FAILED)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 });

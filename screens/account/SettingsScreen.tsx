@@ -10,6 +10,7 @@ import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
+import { ReadState } from '../../ui/ReadState';
 import { authErrorText } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -79,7 +80,7 @@ async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string 
 
 export function SettingsScreen() {
   const navigation = useNavigation<SettingsNavigation>();
-  const { user, signOut } = useAuth();
+  const { user, userStatus, signOut } = useAuth();
   const [section, setSection] = useState<SettingsSection>('profile');
   const [prefs, setPrefs] = useState<HeldPrefs>(defaultPrefs);
   // Whether the row holds choices of its own (made on the Pro plan); after a downgrade they are shown, locked.
@@ -392,6 +393,9 @@ export function SettingsScreen() {
     notifications: notificationsSection,
     security: securitySection,
   };
+
+  // Every section shows or writes the account row: none opens on a row not read.
+  if (userStatus !== 'ready') return <ReadState status={userStatus} onRetry={reloadUser} />;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

@@ -1,8 +1,8 @@
 // The support chat, a Pro feature: a free account sees the upgrade message
 // instead (the web API refuses its messages too).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAuth } from '../../app/useAuth';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { reloadUser, useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -35,7 +35,7 @@ function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRo
 }
 
 export function SoporteScreen() {
-  const { session, user, loading } = useAuth();
+  const { session, user, userStatus } = useAuth();
   // Only the id is needed for the chat: it comes with the session. The account row says whether
   // the chat is open at all: any plan but Pro keeps it closed.
   const userId = session?.user.id ?? null;
@@ -114,13 +114,8 @@ export function SoporteScreen() {
     setText('');
   };
 
-  if (loading) {
-    return (
-      <View style={[styles.screen, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
+  // Whether the chat is open comes from the account row: a row not read yet, or not read at all, says so.
+  if (userStatus !== 'ready') return <ReadState status={userStatus} onRetry={reloadUser} />;
 
   if (locked) {
     return (

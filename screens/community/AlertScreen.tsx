@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../app/navigationTypes';
 import { reloadUser, useAuth } from '../../app/useAuth';
@@ -12,6 +12,8 @@ import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
+import { ReadState, readStatusOf } from '../../ui/ReadState';
+import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
 import { readPhoneField } from '../../ui/phone';
@@ -58,6 +60,7 @@ export function AlertScreen() {
   // The id comes with the session, without waiting on the users row (only the phone's default does).
   const userId = session?.user.id ?? null;
   const [pets, setPets] = useState<AlertPet[]>([]);
+  const [status, setStatus] = useState<ReadStatus>('loading');
   const [petId, setPetId] = useState(petIdParam ?? '');
   const [lat, setLat] = useState<number | null>(null);
   const [lng, setLng] = useState<number | null>(null);
@@ -77,17 +80,22 @@ export function AlertScreen() {
 
   const loadPets = useCallback(async () => {
     if (!userId) return;
-    const { data } = await supabase
+    const read = await supabase
       .from('pets')
       .select('id,name,photo_url,species,breed')
       .eq('owner_id', userId)
       .eq('status', 'active');
-    setPets(data ?? []);
+    setStatus(readStatusOf(read));
+    // A failed read keeps the pets already shown.
+    if (read.data) setPets(read.data);
   }, [userId]);
 
-  useEffect(() => {
-    void loadPets();
-  }, [loadPets]);
+  // Read again on every return: a pet added meanwhile (the form stays open in its tab) shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void loadPets();
+    }, [loadPets]),
+  );
 
   useEffect(() => {
     if (!userId || !petId) {
@@ -185,9 +193,10 @@ export function AlertScreen() {
       {step === 'pet' ? (
         <View style={styles.section}>
           <Text style={styles.question}>¿Qué mascota se extravió?</Text>
-          {pets.length === 0 ? (
+          {status !== 'ready' ? <ReadState status={status} onRetry={loadPets} compact /> : null}
+          {status === 'ready' && pets.length === 0 ? (
             <Card style={styles.emptyCard}>
-              <Text style={styles.muted}>No tenes mascotas registradas.</Text>
+              <Text style={styles.muted}>No tenés mascotas registradas.</Text>
             </Card>
           ) : null}
           {pets.map((pet) => (

@@ -4,6 +4,7 @@ import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
+import { failureText } from '../../backend/failures';
 import { storePositionIfDue } from '../../backend/lastKnownPosition';
 import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
@@ -203,10 +204,12 @@ export function LostAlertsScreen() {
             supabase.from('pets').update({ status: 'active' }).eq('id', petId).select('id'),
           ]);
           // The reload shows what was really stored; a write that changed nothing is said so.
-          const failure =
-            alertWrite.error?.message ??
-            petWrite.error?.message ??
-            (alertWrite.data?.length && petWrite.data?.length ? null : 'No se pudo cerrar la alerta');
+          const writeError = alertWrite.error ?? petWrite.error;
+          const failure = writeError
+            ? failureText(writeError)
+            : alertWrite.data?.length && petWrite.data?.length
+              ? null
+              : 'No se pudo cerrar la alerta';
           if (failure) showAlert('Error', failure);
           await load();
         },
@@ -306,7 +309,7 @@ export function LostAlertsScreen() {
     });
     setReporting(false);
     if (error) {
-      showAlert('Error', error.message);
+      showAlert('Error', failureText(error));
       return;
     }
     setDraft(null);

@@ -53,6 +53,8 @@ export function MatingScreen() {
   const [tab, setTab] = useState<Tab>('search');
   const [listings, setListings] = useState<MatingListingRow[]>([]);
   const [ownPets, setOwnPets] = useState<OwnPet[]>([]);
+  // The form's pets have a state of their own: the listings may be read while they are not.
+  const [petsStatus, setPetsStatus] = useState<ReadStatus>('loading');
   const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
@@ -95,6 +97,7 @@ export function MatingScreen() {
     const read = ++latestRead.current;
     const [answer, pets] = await Promise.all([readListings(), readMyPets()]);
     if (pets?.data) setOwnPets(pets.data);
+    setPetsStatus(readStatusOf(pets));
     applyListings(read, answer, pets);
   };
 
@@ -321,7 +324,9 @@ export function MatingScreen() {
           </View>
 
           <Text style={styles.label}>Mascota</Text>
-          {ownPets.length === 0 ? (
+          {petsStatus !== 'ready' && ownPets.length === 0 ? (
+            <ReadState status={petsStatus} onRetry={loadAll} compact />
+          ) : ownPets.length === 0 ? (
             <Text style={styles.muted}>No tenés mascotas registradas</Text>
           ) : (
             ownPets.map((pet) => {

@@ -1,9 +1,9 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeNavigation } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import { reloadUser, useAuth } from '../../app/useAuth';
 import type { AppointmentRow, PetRow, PickupRequestRow } from '../../backend/records';
 import { refreshLastKnownPosition } from '../../backend/lastKnownPosition';
 import { supabase } from '../../backend/supabase';
@@ -68,7 +68,12 @@ const QUICK_ACTIONS: QuickAction[] = [
 ];
 
 export function HomeScreen() {
-  const { user, session, loading: userLoading } = useAuth();
+  const { user, session, loading: userLoading, userStatus } = useAuth();
+  // A users row that did not answer (a first open offline) is read again with the dashboard.
+  const userFailed = useRef(false);
+  useEffect(() => {
+    userFailed.current = userStatus === 'failed';
+  }, [userStatus]);
   // The reads need only the id, which comes with the session: they start with the users row, not after it.
   const userId = session?.user.id ?? null;
   const navigation = useNavigation<HomeNavigation>();
@@ -105,6 +110,7 @@ export function HomeScreen() {
   // One round trip: the active alerts come embedded in the pets strip (an alert counts only for a shown pet).
   const load = useCallback(async () => {
     if (!userId) return;
+    if (userFailed.current) void reloadUser();
     const [petsResult, appointmentsResult, pickupResult] = await Promise.all([
       supabase
         .from('pets')

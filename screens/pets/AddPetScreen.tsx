@@ -169,14 +169,26 @@ export function AddPetScreen() {
     if (!ownerId) return;
     setSaving(true);
 
-    const { data: planRow } = await supabase.from('users').select('plan').eq('id', ownerId).single();
-    const plan = (planRow as { plan?: string | null } | null)?.plan;
+    // A plan or a count that could not be read is no reason to save, nor to claim the limit.
+    const planRead = await supabase.from('users').select('plan').eq('id', ownerId).single();
+    // No row at all (PGRST116) is read as the free plan; the insert then says what is wrong.
+    if (planRead.error && planRead.error.code !== 'PGRST116') {
+      setSaving(false);
+      showAlert('Error', failureText(planRead.error));
+      return;
+    }
+    const plan = (planRead.data as { plan?: string | null } | null)?.plan;
     if (plan !== 'pro_client') {
-      const { count } = await supabase
+      const { count, error: countError } = await supabase
         .from('pets')
         .select('*', { count: 'exact', head: true })
         .eq('owner_id', ownerId)
         .neq('status', 'deceased');
+      if (countError) {
+        setSaving(false);
+        showAlert('Error', failureText(countError));
+        return;
+      }
       if ((count ?? 0) >= FREE_PET_LIMIT) {
         setSaving(false);
         showAlert(

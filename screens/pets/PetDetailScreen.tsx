@@ -149,7 +149,7 @@ export function PetDetailScreen() {
       supabase.from('lost_alerts').update({ status: 'found' }).eq('pet_id', petId).eq('status', 'active'),
     ]);
     setOptionsOpen(false);
-    const petError = petUpdate.error?.message ?? (petUpdate.data?.length ? null : 'No se pudo actualizar la mascota');
+    const petError = petUpdate.error ? failureText(petUpdate.error) : petUpdate.data?.length ? null : 'No se pudo actualizar la mascota';
     if (petError) {
       showAlert('Error', petError);
       return;

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
@@ -90,9 +90,12 @@ export function NewPickupScreen() {
     setStatus(readStatusOf(petsResult, clinicsResult));
   }, [userId]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again on every return: a pet added meanwhile (the form stays open in its tab) shows at once.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   const getGPS = async () => {
     setLocating(true);

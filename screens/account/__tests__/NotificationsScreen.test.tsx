@@ -38,6 +38,15 @@ async function readMarks(userId: string) {
 
 beforeEach(() => alertMock.mockClear());
 
+/**
+ * A mark, a new row or a deleted row reaches the tab's badge through its feed too, one recount per row,
+ * whenever each arrives: the shell is taken down once the test has what it checks, so no
+ * recount lands after the test.
+ */
+function takeShellDown() {
+  act(() => screen.unmount());
+}
+
 async function openInbox() {
   await renderScreen('NotifsTab', 'NotifList');
   await settle();
@@ -65,6 +74,7 @@ describe('NotificationsScreen', () => {
     expect(screen.queryAllByTestId(/^notification-unread-/)).toHaveLength(0);
     expect(screen.getByText('Uno')).toHaveStyle({ fontWeight: '500' });
     expect(await readMarks(owner.id)).toEqual({ Dos: true, Tres: true, Uno: true, Vieja: true });
+    takeShellDown();
   });
 
   it.each([
@@ -118,6 +128,7 @@ describe('NotificationsScreen', () => {
     await settle();
     expect(screen.queryByTestId(`notification-unread-${ids['Luna cerca']}`)).toBeNull();
     expect(await readMarks(owner.id)).toEqual({ 'Luna cerca': true });
+    takeShellDown();
   });
 
   it('says so when a mark was not stored, and a row deleted meanwhile leaves the inbox live', async () => {
@@ -131,19 +142,22 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo marcar como leída. Probá de nuevo.'));
     await waitFor(() => expect(screen.queryByTestId(`notification-${ids.Borrada}`)).toBeNull());
     expect(await screen.findByText('Sin notificaciones')).toBeTruthy();
+    takeShellDown();
   });
 
   it('shows a notification that arrived while open after pull-to-refresh', async () => {
     const { owner } = await inboxWith([{ title: 'Primera' }]);
     await openInbox();
     await screen.findByText('Primera');
-    const { error } = await admin.from('notifications').insert({ user_id: owner.id, type: 'broadcast', title: 'Nueva' });
+    // The badge's recount of the new row may start at once.
+    const { error } = await act(async () => admin.from('notifications').insert({ user_id: owner.id, type: 'broadcast', title: 'Nueva' }));
     if (error) throw error;
     await act(async () => {
       await screen.UNSAFE_getByProps({ testID: 'notifications-refresh' }).props.onRefresh();
     });
     expect(screen.getByText('Nueva')).toBeTruthy();
     expect(screen.getByText('Marcar todas como leídas (2)')).toBeTruthy();
+    takeShellDown();
   });
 });
 

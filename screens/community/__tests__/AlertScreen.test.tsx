@@ -7,7 +7,8 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
-import { renderScreen, settle } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
@@ -220,6 +221,23 @@ describe('AlertScreen', () => {
     expect(screen.queryByText('Necesitamos tu ubicación')).toBeNull();
   });
 
+  it('opened again after a pet was added in another tab, it lists that pet', async () => {
+    const { owner } = await ownerWithPet('lost', 'Nube');
+    await renderScreen('ServicesTab', 'NewAlert');
+    expect(await screen.findByText('No tenés mascotas registradas.')).toBeTruthy();
+    await act(async () => {
+      navigationRef.navigate('PetsTab');
+      await admin.from('pets').insert({ name: 'Kira', species: 'dog', gender: 'female', status: 'active', owner_id: owner.id });
+    });
+    await settle();
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'NewAlert', initial: false });
+    });
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Kira' })).toBeTruthy();
+    expect(screen.queryByText('No tenés mascotas registradas.')).toBeNull();
+  });
+
   it('follows a new radius in the sentence and the map without locating again', async () => {
     const { petId } = await ownerWithPet();
     await renderScreen('PetsTab', 'NewAlert', { petId });
@@ -322,8 +340,20 @@ describe('AlertScreen', () => {
     await ownerWithPet('lost', 'Perdida');
     await renderScreen('ServicesTab', 'NewAlert');
     await screen.findByText('¿Qué mascota se extravió?');
-    await waitFor(() => expect(screen.getByText('No tenes mascotas registradas.')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('No tenés mascotas registradas.')).toBeTruthy());
     expect(screen.queryByText('Perdida')).toBeNull();
     await settle();
+  });
+});
+
+describe('AlertScreen on a slow or lost connection', () => {
+  it.each(readStateCases)('%s', async (_case, check) => {
+    await ownerWithPet('active', 'Kira');
+    await check({
+      open: () => openScreen('ServicesTab', 'NewAlert'),
+      empty: 'No tenés mascotas registradas.',
+      shown: 'Kira',
+      reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
+    });
   });
 });

@@ -14,6 +14,8 @@ import { openUrl } from '../../../ui/device/links';
 import { pickImage, requestCameraPermission } from '../../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission } from '../../../ui/device/location';
 import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
+import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
+import { dropRequests } from '../../../test/network';
 import { groupSightings, haversineKm, mapLink, timeAgo } from '../LostAlertsScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -448,6 +450,36 @@ describe('LostAlertsScreen', () => {
 });
 
 describe('LostAlertsScreen on a slow or lost connection', () => {
+  it('says in Spanish that closing an own alert failed for the connection, and the alert stays open', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(owner);
+    await openBoard();
+    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await screen.findByText(lost.petName);
+    dropRequests((url, method) => url.includes('/rest/v1/') && method === 'PATCH');
+    fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
+    await pressAlertButton('Sí, la encontré ✅');
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    const { data } = await act(() => admin.from('lost_alerts').select('status').eq('id', lost.alert.id).single());
+    expect(data?.status).toBe('active');
+    await leave();
+  });
+
+  it('says in Spanish that a sighting was not sent for the connection, keeping the form', async () => {
+    const lost = await seedAlert(await createUser());
+    await signIn(await createUser());
+    await openBoard();
+    fireEvent.press(await screen.findByTestId(`alert-saw-${lost.alert.id}`));
+    await screen.findByTestId('sighting-form');
+    fireEvent.changeText(screen.getByTestId('sighting-note'), 'Corría hacia la plaza');
+    dropRequests((url, method) => url.includes('/rest/v1/lost_alert_sightings') && method === 'POST');
+    fireEvent.press(screen.getByTestId('sighting-send'));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    expect(screen.getByTestId('sighting-note').props.value).toBe('Corría hacia la plaza');
+    await leave();
+  });
+
   it.each(readStateCases)('%s', async (_case, check) => {
     await signIn(await createUser());
     const { petName } = await seedAlert(await createUser());

@@ -6,8 +6,9 @@ import { pressAlertButton } from '../../../test/alerts';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { openScreen, renderScreen } from '../../../test/render';
-import { readStateCases } from '../../../test/readStates';
+import { openScreen, renderScreen, settle } from '../../../test/render';
+import { READ_FAILED, readStateCases } from '../../../test/readStates';
+import { dropRequests, restoreNetwork } from '../../../test/network';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
@@ -328,5 +329,23 @@ describe('MatingScreen on a slow or lost connection', () => {
     const { name } = await createListing(owner, { name: tag('Rocky') });
     await signIn(owner);
     await check({ open: () => openScreen('ServicesTab', 'Mating'), empty: 'Sin anuncios', shown: name });
+  });
+
+  it('the form says a failed read of the owner’s pets, never that there are none, and "Reintentar" brings them', async () => {
+    // Another owner's listing fills the list, which reads fine.
+    await createListing(await createUser(), { name: tag('Rocky') });
+    const owner = await createUser();
+    const pet = await createPet(owner, { name: tag('Bruno') });
+    await signIn(owner);
+    dropRequests((url, method) => url.includes('/rest/v1/pets?') && method === 'GET');
+    await openMating();
+    await openForm();
+    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
+    restoreNetwork();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    await settle();
+    expect(await screen.findByRole('radio', { name: pet.name })).toBeTruthy();
+    expect(screen.queryByText(READ_FAILED)).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { dropRequests, restoreNetwork } from '../../../test/network';
 import { getCurrentPosition, locationPermissionState, requestLocationPermission } from '../../../ui/device/location';
 import { appointmentDateLine } from '../dashboardText';
 
@@ -236,6 +237,21 @@ describe('HomeScreen: greeting', () => {
     await showHome(owner, 'Toby');
     expect(screen.getByText('Hola,')).toBeTruthy();
     expect(screen.getByText(greeting)).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: a users row that did not answer', () => {
+  it('greets by name once a reload of the dashboard reads the row again', async () => {
+    const { owner } = await ownerWith([{ name: 'Toby' }], 'Carla Benítez');
+    await signIn(owner);
+    dropRequests((url) => url.includes('/rest/v1/users?'));
+    await renderScreen('HomeTab', 'Home');
+    expect(await screen.findByText('Toby')).toBeTruthy();
+    expect(screen.getByText('amigo 👋')).toBeTruthy();
+    restoreNetwork();
+    await reloadToEnd();
+    await settle();
+    expect(await screen.findByText('Carla 👋')).toBeTruthy();
   });
 });
 

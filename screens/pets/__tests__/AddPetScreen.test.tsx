@@ -312,6 +312,32 @@ describe('AddPetScreen on a lost connection', () => {
   });
 });
 
+describe('AddPetScreen when the plan or the count cannot be read', () => {
+  const planRead = (url: string, method: string) => url.includes('/rest/v1/users?select=plan') && method === 'GET';
+  const countRead = (url: string, method: string) => url.includes('/rest/v1/pets?') && method === 'HEAD';
+  it.each([
+    ['the plan, for a pro_client owner with 10 pets', planRead, 10, 'pro_client'],
+    ['the plan, for a free owner with no pets', planRead, 0, 'free'],
+    ['the count, for a free owner with 3 pets', countRead, 3, 'free'],
+    ['the count, for a free owner with no pets', countRead, 0, 'free'],
+  ])('a lost read of %s says the connection failed, keeps the form and neither saves nor claims the limit', async (_case, reads, pets, plan) => {
+    const owner = await ownerWith(Array.from({ length: pets }, () => ({ status: 'active' })), plan);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
+    dropRequests(reads);
+    await save();
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    await settle();
+    expect(alertMock).not.toHaveBeenCalledWith('Límite alcanzado', expect.anything(), expect.anything());
+    expect(screen.getByDisplayValue('Luna')).toBeTruthy();
+    expect(screen.getByDisplayValue('Mestiza')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
+    restoreNetwork();
+    expect(await petsOf(owner.id)).toHaveLength(pets);
+  });
+});
+
 describe('AddPetScreen photo', () => {
   const picked = { uri: 'file:///data/luna.png', base64: PIXEL_PNG, mimeType: 'image/png' };
 

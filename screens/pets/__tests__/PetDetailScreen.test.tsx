@@ -4,6 +4,8 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { dropRequests } from '../../../test/network';
+import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
@@ -249,6 +251,18 @@ describe('PetDetailScreen', () => {
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo actualizar la mascota'));
     expect(alertMock).not.toHaveBeenCalledWith('✅', expect.anything());
     expect(screen.getByText('EXTRAVIADO')).toBeTruthy();
+  });
+
+  it('says in Spanish that marking found failed for the connection, and the pet stays lost', async () => {
+    const { petId } = await ownerWithPet({ name: 'Luna', status: 'lost' });
+    await openFile(petId);
+    dropRequests((url, method) => url.includes('/rest/v1/') && method === 'PATCH');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'La encontré — Cancelar alerta' }));
+    });
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
+    expect(screen.getByText('EXTRAVIADO')).toBeTruthy();
+    expect(await petStatus(petId)).toBe('lost');
   });
 
   it('archives after confirmation and the list it returns to leaves the pet out', async () => {

@@ -312,6 +312,25 @@ describe('NewPickupScreen', () => {
   });
 });
 
+describe('NewPickupScreen opened again', () => {
+  it('after a pet was added in another tab, it lists that pet', async () => {
+    const { owner } = await ownerReady();
+    await openForm();
+    expect(screen.queryByRole('button', { name: 'Nube' })).toBeNull();
+    await act(async () => {
+      navigationRef.navigate('PetsTab');
+      await admin.from('pets').insert({ name: 'Nube', species: 'cat', gender: 'female', status: 'active', owner_id: owner.id });
+    });
+    await settle();
+    await act(async () => {
+      navigationRef.navigate('ServicesTab', { screen: 'NewPickup', initial: false });
+    });
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Nube' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toby' })).toBeTruthy();
+  });
+});
+
 describe('NewPickupScreen on a slow or lost connection', () => {
   it.each(readStateCases)('%s', async (_case, check) => {
     await ownerReady();
