@@ -65,7 +65,7 @@ describe('pet screens’ layout in the browser', () => {
   test('three thumbnails share the gallery’s row and the viewer centres the picture', async () => {
     const { page } = e2e;
     await page.getByRole('tab', { name: 'Mascotas' }).click();
-    await page.getByRole('button', { name: 'Luna', exact: true }).click();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await page.getByLabel('Foto 3').waitFor();
     await page.getByLabel('Foto 3').scrollIntoViewIfNeeded();
     if (shots) await page.screenshot({ path: `${shots}/gallery.png` });

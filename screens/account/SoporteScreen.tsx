@@ -117,7 +117,7 @@ export function SoporteScreen() {
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -271,6 +271,6 @@ const styles = StyleSheet.create({
     fontSize: font.sizes.md,
     color: colors.text,
   },
-  sendButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  sendButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   sendIcon: { color: '#ffffff', fontSize: font.sizes.lg },
 });
