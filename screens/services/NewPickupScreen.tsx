@@ -243,7 +243,6 @@ export function NewPickupScreen() {
                 setStep('details');
               }}
               accessibilityRole="radio"
-              accessibilityLabel={`${clinic.name}, ${clinicPlaceLine(clinic)}`}
               aria-checked={clinic.id === clinicId}
             >
               <Text style={styles.choiceTitle}>{clinic.name}</Text>

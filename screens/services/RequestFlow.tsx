@@ -297,7 +297,6 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
                     style={[styles.choice, ground]}
                     onPress={() => setPreference(value)}
                     accessibilityRole="radio"
-                    accessibilityLabel={`${look.label}, ${look.hours}`}
                     aria-checked={chosen}
                     testID={`preference-${value}`}
                   >
