@@ -120,6 +120,11 @@ describe('accessibility of the main screens in the browser', () => {
     await page.getByText('Código QR de Luna').waitFor();
     await check('Ficha: QR');
     await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByRole('button', { name: 'Opciones' }).click();
+    await page.getByText('Opciones de Luna').waitFor();
+    await check('Ficha: opciones');
+    await page.getByRole('button', { name: 'Cerrar opciones' }).click();
+    await page.getByText('Opciones de Luna').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Reportar extravío' }).click();
     await page.getByRole('button', { name: 'Usar mi ubicación actual' }).waitFor();
     await check('Reportar extravío');
@@ -153,6 +158,11 @@ describe('accessibility of the main screens in the browser', () => {
     await page.getByRole('button', { name: 'Búsqueda de pareja' }).click();
     await page.getByRole('button', { name: 'Publicar anuncio de cruza' }).waitFor();
     await check('Búsqueda de pareja');
+    await page.getByRole('button', { name: 'Publicar anuncio de cruza' }).click();
+    await page.getByText('Publicar anuncio', { exact: true }).waitFor();
+    await check('Búsqueda de pareja: publicar');
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByText('Publicar anuncio', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Volver', exact: true }).click();
     await page.getByRole('button', { name: 'Reportar maltrato' }).click();
     await page.getByRole('button', { name: 'Animal abandonado' }).waitFor();

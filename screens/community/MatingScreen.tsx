@@ -289,7 +289,7 @@ export function MatingScreen() {
           <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle}>{detail.pets?.name} 💕</Text>
-              <Pressable onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
+              <Pressable style={styles.closeTarget} onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
                 <Text style={styles.close}>✕</Text>
               </Pressable>
             </View>
@@ -316,7 +316,7 @@ export function MatingScreen() {
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>Publicar anuncio</Text>
-            <Pressable onPress={() => setFormOpen(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
+            <Pressable style={styles.closeTarget} onPress={() => setFormOpen(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -449,6 +449,8 @@ const styles = StyleSheet.create({
   sheetContent: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text },
+  // 48 × 48 around the drawn cross, without moving the sheet's title.
+  closeTarget: { minWidth: touchTarget, minHeight: touchTarget, margin: -8, alignItems: 'center', justifyContent: 'center' },
   close: { fontSize: font.sizes.xl, color: colors.textMuted, padding: spacing.xs },
   centered: { alignItems: 'center' },
   infoCard: { padding: spacing.md, gap: spacing.sm },
