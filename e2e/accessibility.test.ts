@@ -100,14 +100,17 @@ describe('accessibility of the main screens in the browser', () => {
     const ownerId = (account.data as { id: string }).id;
     const pet = await admin
       .from('pets')
-      .insert({ owner_id: ownerId, name: 'Luna', species: 'dog', breed: 'Mestiza', gender: 'female', status: 'active', birthdate: '2021-03-05' });
+      .insert([
+        { owner_id: ownerId, name: 'Luna', species: 'dog', breed: 'Mestiza', gender: 'female', status: 'active', birthdate: '2021-03-05' },
+        { owner_id: ownerId, name: 'Mishi', species: 'cat', gender: 'female', status: 'lost' },
+      ]);
     assert.equal(pet.error, null);
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
     await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).waitFor();
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByText('Rocío 👋').waitFor();
-    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
+    await page.getByText('Extraviado').filter({ visible: true }).waitFor();
     await page.getByTestId('ad-banner').first().waitFor();
     await check('Inicio');
 

@@ -63,7 +63,7 @@ describe('a pet’s records in the browser', () => {
     // The list and the home strip read again when shown: the new pet is there without a reload.
     await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).waitFor();
     await page.getByRole('tab', { name: 'Inicio' }).click();
-    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^(\S+ )?Luna$/ }).waitFor();
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
     await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();

@@ -282,7 +282,6 @@ export function HomeScreen() {
               <Pressable
                 key={pet.id}
                 accessibilityRole="button"
-                accessibilityLabel={pet.name}
                 onPress={() =>
                   navigation.navigate('PetsTab', { screen: 'PetDetail', params: { petId: pet.id }, initial: false })
                 }
