@@ -2,7 +2,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useContext } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, font } from '../ui/theme';
@@ -116,15 +116,26 @@ export const tabs: TabSpec[] = [
 ];
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+// A tab is a fifth of the screen wide: "Servicios" fits up to this font scale.
 const tabTextScaleCap = 1.3;
-// The navigator's own bar: this tall above the system navigation bar's inset.
-const TAB_BAR_HEIGHT = 49;
+// The navigator draws a tab as a 28-tall icon box over the label, with 5 of padding above and
+// below, under the bar's top border (at most 1 high).
+const TAB_ICON_BOX = 28;
+const TAB_PADDING = 5;
+const TAB_LABEL_LINE = 14;
+
+/** The bar's height above the system navigation bar's inset: icon and label fit, at any font scale. */
+export function tabBarHeight(fontScale: number): number {
+  const labelScale = Math.min(Math.max(fontScale, 1), tabTextScaleCap);
+  return 1 + 2 * TAB_PADDING + TAB_ICON_BOX + Math.ceil(TAB_LABEL_LINE * labelScale);
+}
 
 export function MainTabs() {
   const { user } = useAuth();
   const unread = badgeText(useUnreadCount(user?.id ?? null));
   // The app's root provides the insets; a shell drawn without it (tests) has none.
   const insets = useContext(SafeAreaInsetsContext);
+  const barHeight = tabBarHeight(useWindowDimensions().fontScale);
   return (
     <ShellErrorBoundary>
       <Tab.Navigator
@@ -133,12 +144,12 @@ export function MainTabs() {
           headerShown: false,
           tabBarActiveTintColor: colors.primary,
           tabBarInactiveTintColor: colors.textLight,
-          // No height or bottom padding here: the navigator's own grow by the system
-          // navigation bar's inset, so the tabs never sit under it.
+          // The navigator's bottom padding is the system navigation bar's inset, and the
+          // height here counts it, so the tabs never sit under it.
           tabBarStyle: {
             backgroundColor: '#ffffff',
             borderTopColor: '#e7e5e4',
-            paddingTop: 4,
+            height: barHeight + (insets?.bottom ?? 0),
           },
         }}
       >
@@ -148,8 +159,8 @@ export function MainTabs() {
             name={tab.route}
             component={tab.stack}
             options={{
-              // The bar's height is fixed, so at the largest font scales its texts grow only so far.
-              // The label drawn below gets the title as its text.
+              // A tab's width is fixed, so at the largest font scales its label grows only so far;
+              // the bar grows with it. The label drawn below gets the title as its text.
               title: tab.label,
               tabBarLabel: ({ color, children }) => (
                 <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={tabTextScaleCap}>
@@ -161,7 +172,8 @@ export function MainTabs() {
               tabBarBadge: tab.route === 'NotifsTab' ? unread : undefined,
               tabBarBadgeStyle: { backgroundColor: colors.danger, fontSize: font.sizes.xs },
               tabBarIcon: ({ focused }) => (
-                <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }} maxFontSizeMultiplier={tabTextScaleCap}>
+                // The navigator draws the icon in a box of fixed size: the emoji keeps its size.
+                <Text style={{ fontSize: 22, opacity: focused ? 1 : 0.45 }} maxFontSizeMultiplier={1}>
                   {tab.icon}
                 </Text>
               ),
@@ -169,11 +181,11 @@ export function MainTabs() {
           />
         ))}
       </Tab.Navigator>
-      <OfflineBanner bottom={TAB_BAR_HEIGHT + (insets?.bottom ?? 0)} />
+      <OfflineBanner bottom={barHeight + (insets?.bottom ?? 0)} />
     </ShellErrorBoundary>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: font.sizes.xs, fontWeight: '600', textAlign: 'center' },
+  label: { fontSize: font.sizes.xs, lineHeight: TAB_LABEL_LINE, fontWeight: '600', textAlign: 'center' },
 });

@@ -56,7 +56,7 @@ describe('account and messages in the browser', () => {
     const qrPageUrl = `${e2e.stack.webApiBaseUrl}/qr/${qrCode}`;
     const before = await (await fetch(qrPageUrl)).text();
     assert.ok(!before.includes('Escribir por WhatsApp'), 'nothing shared yet');
-    await page.getByRole('button', { name: 'Mi QR' }).click();
+    await page.getByRole('tab', { name: 'Mi QR' }).click();
     await page.getByText('⚠️ Sin contacto habilitado').waitFor();
     await page.getByRole('switch', { name: 'WhatsApp' }).click();
     await page.getByText('💬 WhatsApp', { exact: true }).waitFor();
@@ -71,7 +71,7 @@ describe('account and messages in the browser', () => {
     await finder.context().close();
 
     // Support: the sent message and the console's reply both arrive through the feed.
-    await page.getByRole('button', { name: 'Mi plan' }).click();
+    await page.getByRole('tab', { name: 'Mi plan' }).click();
     await page.getByRole('button', { name: 'Chat con soporte' }).click();
     await page.getByText('¿En qué podemos ayudarte?').waitFor();
     await page.getByLabel('Mensaje', { exact: true }).fill('  Hola, ¿cómo cambio mi plan?  ');
@@ -111,7 +111,7 @@ describe('account and messages in the browser', () => {
     await page.goto(e2e.baseUrl);
     await signIn(page, owner);
     await page.getByRole('tab', { name: 'Ajustes' }).click();
-    await page.getByRole('button', { name: 'Seguridad' }).click();
+    await page.getByRole('tab', { name: 'Seguridad' }).click();
     await page.getByRole('button', { name: '📧 Enviar email de recuperación' }).click();
     await page.getByText(`Revisá tu correo en ${owner.email}`).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();

@@ -79,7 +79,7 @@ describe('a lost pet between two owners in the browser', () => {
     await pageA.goto(e2e.baseUrl);
     await signIn(pageA, ownerA);
     await pageA.getByRole('tab', { name: 'Mascotas' }).click();
-    await pageA.getByRole('button', { name: 'Luna', exact: true }).click();
+    await pageA.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await pageA.getByRole('button', { name: 'Reportar extravío' }).click();
     await pageA.getByRole('button', { name: 'Usar mi ubicación actual' }).click();
     await pageA.getByText('Se enviará una alerta a todos los usuarios en un radio de 5 km').waitFor();
@@ -109,7 +109,7 @@ describe('a lost pet between two owners in the browser', () => {
     // A's file was read before the report: A opens it afresh and marks Luna found.
     await pageA.reload();
     await pageA.getByRole('tab', { name: 'Mascotas' }).click();
-    await pageA.getByRole('button', { name: 'Luna', exact: true }).click();
+    await pageA.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await pageA.getByRole('button', { name: 'La encontré — Cancelar alerta' }).click();
     await pageA.getByText('Luna marcada como encontrada').waitFor();
     await pressAlertButton(pageA, 'OK');

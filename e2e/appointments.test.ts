@@ -85,7 +85,7 @@ describe('appointments in the browser', () => {
     await page.getByText('¿A qué veterinaria?').waitFor();
     await page.getByRole('button', { name: villaMorra.name }).click();
     await page.getByText('Tu solicitud').waitFor();
-    await page.getByRole('button', { name: 'Tarde' }).click();
+    await page.getByRole('radio', { name: /Tarde/ }).click();
     await page.getByLabel('Ej: Control anual, no quiere comer...').fill('Control anual');
     await page.getByRole('button', { name: '📅 Enviar solicitud' }).click();
     await page.getByText('¡Solicitud enviada!').waitFor();

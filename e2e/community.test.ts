@@ -52,9 +52,9 @@ describe('community in the browser', () => {
     await signIn(second, viewer);
     await second.getByRole('tab', { name: 'Servicios' }).click();
     await second.getByRole('button', { name: 'Búsqueda de pareja' }).click();
-    await second.getByRole('button', { name: '🐈 Gato' }).click();
+    await second.getByRole('radio', { name: '🐈 Gato' }).click();
     await second.getByText('Sin anuncios').waitFor();
-    await second.getByRole('button', { name: '🐕 Perro' }).click();
+    await second.getByRole('radio', { name: '🐕 Perro' }).click();
     await second.getByRole('button', { name: 'Thor' }).click();
     await second.getByText('👤 Dueño: Laura Benítez').waitFor();
     await second.getByRole('button', { name: '💬 Contactar al dueño' }).click();

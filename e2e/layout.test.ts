@@ -57,7 +57,8 @@ describe('pet screens’ layout in the browser', () => {
     if (shots) await page.screenshot({ path: `${shots}/home.png` });
     const heights = [];
     for (const name of ['Luna', 'Mishi', 'Agregar']) {
-      heights.push((await box(page.getByRole('button', { name, exact: true }).locator('> div'))).height);
+      // A card is named by what it shows: the avatar's emoji, the name, the pill of a lost pet.
+      heights.push((await box(page.getByRole('button', { name: new RegExp(`^(\\S+ )?${name}( Extraviado)?$`) }).locator('> div'))).height);
     }
     assert.equal(new Set(heights.map(Math.round)).size, 1, `card heights ${heights.join(', ')}`);
   });
@@ -65,7 +66,7 @@ describe('pet screens’ layout in the browser', () => {
   test('three thumbnails share the gallery’s row and the viewer centres the picture', async () => {
     const { page } = e2e;
     await page.getByRole('tab', { name: 'Mascotas' }).click();
-    await page.getByRole('button', { name: 'Luna', exact: true }).click();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await page.getByLabel('Foto 3').waitFor();
     await page.getByLabel('Foto 3').scrollIntoViewIfNeeded();
     if (shots) await page.screenshot({ path: `${shots}/gallery.png` });

@@ -69,7 +69,7 @@ describe('a lost pet reaches a neighbour who only opened the app', () => {
     await pageA.goto(e2e.baseUrl);
     await signIn(pageA, ownerA);
     await pageA.getByRole('tab', { name: 'Mascotas' }).click();
-    await pageA.getByRole('button', { name: 'Luna', exact: true }).click();
+    await pageA.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await pageA.getByRole('button', { name: 'Reportar extravío' }).click();
     await pageA.getByRole('button', { name: 'Usar mi ubicación actual' }).click();
     await pageA.getByText(/Este número se mostrará a los vecinos/).waitFor();

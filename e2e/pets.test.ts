@@ -61,12 +61,12 @@ describe('a pet’s records in the browser', () => {
     assert.equal(photo.status, 200, 'the stored picture can be loaded from anywhere');
 
     // The list and the home strip read again when shown: the new pet is there without a reload.
-    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).waitFor();
     await page.getByRole('tab', { name: 'Inicio' }).click();
-    await page.getByRole('button', { name: 'Luna', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^(\S+ )?Luna$/ }).waitFor();
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
-    await page.getByRole('button', { name: 'Luna', exact: true }).click();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).click();
     await page.getByText('Código QR de Luna').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '📱 Ver QR' }).waitFor();
 

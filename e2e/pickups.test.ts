@@ -59,11 +59,11 @@ describe('a home pickup in the browser', () => {
     await page.getByText('Sin retiros activos').waitFor();
     await page.getByRole('button', { name: 'Solicitar retiro' }).first().click();
 
-    await page.getByRole('button', { name: 'Toby' }).click();
-    await page.getByRole('button', { name: 'Baño y peluquería' }).click();
+    await page.getByRole('radio', { name: 'Toby' }).click();
+    await page.getByRole('radio', { name: 'Baño y peluquería' }).click();
     await page.getByText('¿A qué veterinaria?').waitFor();
     assert.equal(await page.getByText('Veterinaria Gratuita').count(), 0, 'a clinic on the free plan is not offered');
-    await page.getByRole('button', { name: 'Veterinaria Las Mercedes' }).click();
+    await page.getByRole('radio', { name: 'Veterinaria Las Mercedes' }).click();
     await page.getByText('Toby · 🛁 Baño y peluquería').waitFor();
 
     await page.getByLabel('Calle, número, barrio').fill('Calle Palma 456, Centro');
@@ -103,7 +103,7 @@ describe('a home pickup in the browser', () => {
     }
     await page.getByText('¿Recibiste a Toby?').waitFor();
 
-    await page.getByRole('button', { name: '3 estrellas' }).click();
+    await page.getByRole('radio', { name: '3 estrellas' }).click();
     await page.getByRole('button', { name: '✅ Confirmar que recibí a mi mascota' }).click();
     // Back on the list, whose row followed the pickup to its end.
     await page.getByRole('button', { name: 'Toby, Completado' }).waitFor();

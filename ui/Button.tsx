@@ -42,7 +42,7 @@ export function Button({ label, onPress, variant = 'primary', loading = false, d
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={look.text} />
+        <ActivityIndicator size="small" color={look.text} accessibilityLabel="Cargando" />
       ) : (
         <Text style={[styles.label, { color: look.text }]}>{label}</Text>
       )}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { colors, font, radius, spacing } from './theme';
+import { colors, font, radius, spacing, touchTarget } from './theme';
 
 export type InputKeyboard = 'default' | 'email-address' | 'phone-pad' | 'decimal-pad';
 
@@ -103,6 +103,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     borderWidth: 1.5,
+    minHeight: touchTarget,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm + 2,
     fontSize: font.sizes.md,

@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Input } from './Input';
 import { PickerLabel, pickerStyles } from './pickerField';
-import { colors, font, spacing } from './theme';
+import { colors, font, spacing, touchTarget } from './theme';
 
 export type BrowserPickerFieldProps = {
   kind: 'date' | 'time';
@@ -138,7 +138,17 @@ const hiddenPicker: CSSProperties = {
 };
 
 const styles = StyleSheet.create({
-  icon: { position: 'absolute', right: spacing.sm, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  // As wide as the touch target, the glyph where it always was: 12 from the field's right edge.
+  icon: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    minWidth: touchTarget,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: spacing.sm + spacing.xs,
+  },
   iconText: { fontSize: font.sizes.lg },
   problem: { fontSize: font.sizes.sm, color: colors.danger },
 });

@@ -64,3 +64,13 @@ export const shadow = {
     elevation: 3,
   },
 };
+
+/** The smallest touch target, in dp. */
+export const touchTarget = 48;
+
+// The browser ignores hitSlop: a small control reaches the touch target by padding, given back as a
+// negative margin, so that the text and everything around it stay where they were.
+export const hitArea = {
+  /** A text link of one line (12 to 24 tall). */
+  textLink: { paddingVertical: 18, marginVertical: -18 },
+};

@@ -1,9 +1,10 @@
 // Edge to edge: on a phone with a status bar and gesture navigation the
 // header-less screens pad for the status bar, the sign-in screens for the
 // navigation bar too, and the tab bar grows by the bottom inset.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import type { ViewStyle } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { tabBarHeight } from '../MainTabs';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Navigation } from '../Navigation';
 import { createUser, signIn } from '../../test/backend';
@@ -15,8 +16,9 @@ const phone = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 32, right: 0, bottom: 48, left: 0 },
 };
-// The navigator's own tab bar height before the inset.
-const tabBarContentHeight = 49;
+// The navigator draws each tab as a 28-tall icon box over its label, 5 of padding above and
+// below, under a top border of at most 1.
+const tabChrome = 1 + 2 * 5 + 28;
 
 function renderOnPhone() {
   return render(
@@ -29,7 +31,12 @@ function renderOnPhone() {
 const contentStyle = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.contentContainerStyle as ViewStyle) as ViewStyle;
 
+const usualWindow = Dimensions.get('window');
+const usualScreen = Dimensions.get('screen');
+
 describe('safe areas', () => {
+  afterEach(() => act(() => Dimensions.set({ window: usualWindow, screen: usualScreen })));
+
   it.each([
     ['Login', 'login-scroll', null],
     ['Register', 'register-scroll', 'Registrate'],
@@ -41,7 +48,9 @@ describe('safe areas', () => {
     expect(contentStyle(testID)).toMatchObject({ paddingTop: spacing.lg + 32, paddingBottom: spacing.lg + 48 });
   });
 
-  it('Home pads for the status bar and the tab bar grows by the bottom inset', async () => {
+  // The test renderer's window is at Android's largest font scale (2); 1 is the usual one.
+  it.each([1, 2])('Home pads for the status bar and the tab bar grows by the bottom inset, at font scale %s', async (fontScale) => {
+    Dimensions.set({ window: { ...usualWindow, fontScale }, screen: { ...usualScreen, fontScale } });
     const owner = await createUser({ name: 'Carla Benítez' });
     await signIn(owner);
     renderOnPhone();
@@ -53,6 +62,12 @@ describe('safe areas', () => {
     let bar = tabRow.parent;
     while (bar && typeof bar.type !== 'string') bar = bar.parent;
     const tabBar = StyleSheet.flatten(bar?.props.style as ViewStyle) as ViewStyle;
-    expect(tabBar).toMatchObject({ height: tabBarContentHeight + 48, paddingBottom: 48, paddingTop: 4 });
+    expect(tabBar).toMatchObject({ height: tabBarHeight(fontScale) + 48, paddingBottom: 48 });
+    // The label's line, as large as the font scale makes it, fits under the icon: nothing clips.
+    const label = screen.getByText('Mascotas');
+    const lineHeight = (StyleSheet.flatten(label.props.style as TextStyle) as TextStyle).lineHeight ?? 0;
+    const labelScale = Math.min(fontScale, label.props.maxFontSizeMultiplier ?? fontScale);
+    expect(tabBarHeight(fontScale)).toBeGreaterThanOrEqual(tabChrome + lineHeight * labelScale);
+    expect(label.props.numberOfLines).toBe(1);
   });
 });

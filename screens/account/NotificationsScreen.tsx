@@ -136,7 +136,7 @@ export function NotificationsScreen() {
           <View style={styles.headerRow}>
             {/* A browser has no pull gesture; it gets a button that does the same. */}
             {Platform.OS === 'web' ? (
-              <Pressable onPress={onRefresh} accessibilityRole="button" testID="notifications-reload" disabled={refreshing}>
+              <Pressable style={styles.reloadTarget} onPress={onRefresh} accessibilityRole="button" testID="notifications-reload" disabled={refreshing}>
                 <Text style={styles.reloadText}>{refreshing ? 'Actualizando…' : '↻ Actualizar'}</Text>
               </Pressable>
             ) : null}
@@ -201,6 +201,7 @@ export function NotificationsScreen() {
       />
       <Modal
         visible={viewedPhoto !== null}
+        aria-label="Foto"
         transparent
         animationType="fade"
         onRequestClose={() => setViewedPhoto(null)}
@@ -230,6 +231,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.sm, flexGrow: 1 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
+  reloadTarget: { paddingVertical: 13, marginVertical: -13 },
   reloadText: { color: colors.textMuted, fontSize: font.sizes.sm, fontWeight: '600', paddingVertical: spacing.xs },
   markAll: { marginLeft: 'auto', paddingVertical: spacing.xs },
   markAllText: { color: colors.primary, fontSize: font.sizes.sm, fontWeight: '600' },

@@ -13,7 +13,7 @@ import { Input } from '../../ui/Input';
 import { ReadState } from '../../ui/ReadState';
 import { authErrorText } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { readPhoneField } from '../../ui/phone';
 import {
   defaultPrefs,
@@ -413,7 +413,7 @@ export function SettingsScreen() {
       </Card>
 
       {sectionRows.map((row, index) => (
-        <View key={index} style={styles.sectionButtons}>
+        <View key={index} style={styles.sectionButtons} accessibilityRole="tablist">
           {row.map((item) => {
             const chosen = item.key === section;
             return (
@@ -421,9 +421,9 @@ export function SettingsScreen() {
                 key={item.key}
                 style={[styles.sectionButton, chosen && styles.sectionButtonChosen]}
                 onPress={() => setSection(item.key)}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityLabel={item.label}
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 testID={`settings-section-${item.key}`}
               >
                 <Text style={[styles.sectionButtonText, chosen && styles.sectionButtonTextChosen]}>{item.label}</Text>
@@ -469,6 +469,8 @@ const styles = StyleSheet.create({
   planBadgeText: { fontSize: font.sizes.sm, fontWeight: '700' },
   sectionButtons: { flexDirection: 'row', gap: spacing.sm },
   sectionButton: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     flex: 1,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,

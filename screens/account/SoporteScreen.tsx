@@ -266,6 +266,6 @@ const styles = StyleSheet.create({
     fontSize: font.sizes.md,
     color: colors.text,
   },
-  sendButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  sendButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   sendIcon: { color: '#ffffff', fontSize: font.sizes.lg },
 });

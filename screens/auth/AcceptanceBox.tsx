@@ -2,7 +2,7 @@
 // flips the flag; the two links beside it open the documents without flipping it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../backend/config';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { openLink } from './openLink';
 
 export type AcceptanceBoxProps = {
@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
   check: { color: '#ffffff', fontSize: font.sizes.sm, fontWeight: '700' },
   paragraph: { flex: 1, gap: spacing.xs },
   text: { fontSize: font.sizes.sm, color: colors.textMuted },
-  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline' },
+  // Padding around an inline link widens its touch area only; the lines stay as they are.
+  link: { color: colors.primary, fontWeight: '700', textDecorationLine: 'underline', ...hitArea.textLink },
   disclaimer: { color: colors.text, fontWeight: '600', fontSize: font.sizes.xs },
 });

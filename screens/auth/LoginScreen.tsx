@@ -14,7 +14,7 @@ import { config } from '../../backend/config';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
 import { i18n } from '../../ui/strings';
-import { colors, font, spacing } from '../../ui/theme';
+import { colors, font, hitArea, spacing } from '../../ui/theme';
 import { authErrorText, NETWORK_FAILURE_TEXT } from './authErrorText';
 
 type LoginMode = 'login' | 'forgot' | 'sent';
@@ -92,7 +92,7 @@ export function LoginScreen() {
 
   const backToLogin = (
     <View style={styles.footer}>
-      <Pressable accessibilityRole="link" accessibilityLabel="Volver a ingresar" onPress={() => showMode('login')}>
+      <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Volver a ingresar" onPress={() => showMode('login')}>
         <Text style={styles.footerLink}>Volver a ingresar</Text>
       </Pressable>
     </View>
@@ -133,6 +133,7 @@ export function LoginScreen() {
         <View style={styles.footer}>
           <Text style={styles.footerText}>{i18n.t('noAccount')} </Text>
           <Pressable
+            style={styles.link}
             accessibilityRole="link"
             accessibilityLabel={i18n.t('register')}
             onPress={() => navigation.navigate('Register')}
@@ -222,8 +223,9 @@ const styles = StyleSheet.create({
   form: { gap: spacing.md },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.lg },
   footerText: { color: colors.textMuted, fontSize: font.sizes.sm },
+  link: hitArea.textLink,
   footerLink: { color: colors.primary, fontWeight: '600', fontSize: font.sizes.sm },
-  forgot: { alignSelf: 'center', paddingVertical: spacing.xs },
+  forgot: { alignSelf: 'center', paddingVertical: spacing.xs + hitArea.textLink.paddingVertical, marginVertical: hitArea.textLink.marginVertical },
   forgotText: { color: colors.primary, fontSize: font.sizes.sm },
   title: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
   explain: { fontSize: font.sizes.sm, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },

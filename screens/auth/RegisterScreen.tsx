@@ -12,7 +12,7 @@ import { config } from '../../backend/config';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { AcceptanceBox } from './AcceptanceBox';
 import { openLink } from './openLink';
 import { authErrorText } from './authErrorText';
@@ -163,17 +163,17 @@ export function RegisterScreen() {
       </View>
 
       <View style={styles.documents}>
-        <Pressable accessibilityRole="link" accessibilityLabel="Ver Términos" onPress={() => openLink(config.termsUrl)}>
+        <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Ver Términos" onPress={() => openLink(config.termsUrl)}>
           <Text style={styles.documentLink}>Ver Términos</Text>
         </Pressable>
-        <Pressable accessibilityRole="link" accessibilityLabel="Ver Privacidad" onPress={() => openLink(config.privacyUrl)}>
+        <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Ver Privacidad" onPress={() => openLink(config.privacyUrl)}>
           <Text style={styles.documentLink}>Ver Privacidad</Text>
         </Pressable>
       </View>
 
       <View style={styles.footer}>
         <Text style={styles.footerText}>¿Ya tenés cuenta? </Text>
-        <Pressable accessibilityRole="link" accessibilityLabel="Ingresar" onPress={() => navigation.navigate('Login')}>
+        <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Ingresar" onPress={() => navigation.navigate('Login')}>
           <Text style={styles.footerLink}>Ingresar</Text>
         </Pressable>
       </View>
@@ -192,6 +192,7 @@ const styles = StyleSheet.create({
   bannerText: { color: colors.danger, fontSize: font.sizes.sm },
   form: { gap: spacing.md },
   documents: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, marginTop: spacing.lg },
+  link: hitArea.textLink,
   documentLink: { color: colors.textMuted, fontSize: font.sizes.xs, textDecorationLine: 'underline' },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.lg },
   footerText: { color: colors.textMuted, fontSize: font.sizes.sm },

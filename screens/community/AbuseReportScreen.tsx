@@ -11,7 +11,7 @@ import { showAlert } from '../../ui/device/alert';
 import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
 import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { decimalText, EMPTY_REPORT, placeOf, REPORT_TYPES, reportBody, sendOutcome } from './abuseReport';
 import type { ReportForm, ReportType } from './abuseReport';
 
@@ -138,7 +138,6 @@ export function AbuseReportScreen() {
               key={option.type}
               onPress={() => chooseType(option.type)}
               accessibilityRole="button"
-              accessibilityLabel={option.label}
             >
               <Card style={styles.typeCard}>
                 <Text style={styles.typeEmoji}>{option.emoji}</Text>
@@ -157,7 +156,7 @@ export function AbuseReportScreen() {
             <Text style={styles.chosenText}>
               {chosen?.emoji} {chosen?.label}
             </Text>
-            <Pressable onPress={() => setStep('type')} accessibilityRole="button" accessibilityLabel="Cambiar">
+            <Pressable style={styles.changeTarget} onPress={() => setStep('type')} accessibilityRole="button" accessibilityLabel="Cambiar">
               <Text style={styles.change}>Cambiar</Text>
             </Pressable>
           </View>
@@ -193,7 +192,7 @@ export function AbuseReportScreen() {
               accessibilityLabel="Usar mi ubicación"
               aria-disabled={locating} aria-busy={locating}
             >
-              {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.gpsIcon}>📍</Text>}
+              {locating ? <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Cargando" /> : <Text style={styles.gpsIcon}>📍</Text>}
             </Pressable>
           </View>
           <TextInput
@@ -271,7 +270,7 @@ export function AbuseReportScreen() {
           >
             {sending ? (
               <>
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Cargando" />
                 <Text style={styles.sendText}>Enviando...</Text>
               </>
             ) : (
@@ -279,7 +278,7 @@ export function AbuseReportScreen() {
             )}
           </Pressable>
 
-          <Pressable onPress={() => setStep('type')} accessibilityRole="button" accessibilityLabel="← Atrás">
+          <Pressable style={styles.backTarget} onPress={() => setStep('type')} accessibilityRole="button" accessibilityLabel="← Atrás">
             <Text style={styles.textButton}>← Atrás</Text>
           </Pressable>
         </View>
@@ -312,6 +311,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   chosenText: { fontSize: font.sizes.md, fontWeight: '600', color: '#991b1b' },
+  changeTarget: hitArea.textLink,
   change: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.danger },
   label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted },
   optional: { fontWeight: '400', color: colors.textLight },
@@ -386,6 +386,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   sendText: { color: '#ffffff', fontSize: font.sizes.md, fontWeight: '700' },
+  backTarget: { paddingVertical: 8, marginVertical: -8 },
   textButton: { textAlign: 'center', color: colors.textMuted, fontSize: font.sizes.md, padding: spacing.sm },
   sent: {
     flex: 1,

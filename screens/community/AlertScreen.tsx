@@ -344,7 +344,7 @@ const styles = StyleSheet.create({
   bigIcon: { fontSize: 40 },
   cardTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
   wide: { alignSelf: 'stretch', marginTop: spacing.sm },
-  textButton: { alignSelf: 'center', padding: spacing.sm },
+  textButton: { alignSelf: 'center', padding: spacing.sm, paddingVertical: spacing.sm + 8, marginVertical: -8 },
   textButtonText: { color: colors.textMuted, fontWeight: '600' },
   warningCard: {
     flexDirection: 'row',

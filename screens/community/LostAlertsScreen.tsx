@@ -26,7 +26,7 @@ import type { Position } from '../../ui/device/location';
 import { openUrl } from '../../ui/device/links';
 import { phoneLinks } from '../../ui/phone';
 import { formatDecimal } from '../../ui/numbers';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 
 type BoardTab = 'nearby' | 'mine';
 
@@ -512,7 +512,7 @@ export function LostAlertsScreen() {
         }
         renderItem={({ item }) => renderAlert(item)}
       />
-      <Modal visible={draft !== null} transparent animationType="slide" onRequestClose={() => setDraft(null)}>
+      <Modal visible={draft !== null} aria-label={`¿Dónde viste a ${draft?.alert.pets?.name || 'la mascota'}?`} transparent animationType="slide" onRequestClose={() => setDraft(null)}>
         <View style={styles.backdrop}>
           <View style={styles.sheet} testID="sighting-form">
             <Text style={styles.sheetTitle}>👀 ¿Dónde viste a {draft?.alert.pets?.name || 'la mascota'}?</Text>
@@ -579,6 +579,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   tabs: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: spacing.sm },
   tab: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     flex: 1,
     alignItems: 'center',
     paddingVertical: spacing.sm + 2,

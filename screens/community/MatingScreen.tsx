@@ -24,7 +24,7 @@ import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { formatDecimal } from '../../ui/numbers';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import {
   calcAge,
   parseRadius,
@@ -252,15 +252,15 @@ export function MatingScreen() {
 
       {tab === 'search' && (
         <View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
             {SPECIES_FILTERS.map((chip) => (
               <Pressable
                 key={chip.value || 'all'}
                 style={[styles.chip, speciesFilter === chip.value && styles.chipChosen]}
                 onPress={() => setSpeciesFilter(chip.value)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={chip.value ? SPECIES_LABELS[chip.value] : chip.label}
-                accessibilityState={{ selected: speciesFilter === chip.value }}
+                aria-checked={speciesFilter === chip.value}
                 testID={`species-chip-${chip.value || 'all'}`}
               >
                 <Text style={[styles.chipText, speciesFilter === chip.value && styles.chipTextChosen]}>{chip.label}</Text>
@@ -283,6 +283,7 @@ export function MatingScreen() {
 
       <Modal
         visible={detail !== null}
+        aria-label={`${detail?.pets?.name ?? ''} 💕`}
         animationType="slide"
         presentationStyle="pageSheet"
         onRequestClose={() => setDetail(null)}
@@ -291,7 +292,7 @@ export function MatingScreen() {
           <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle}>{detail.pets?.name} 💕</Text>
-              <Pressable onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
+              <Pressable style={styles.closeTarget} onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
                 <Text style={styles.close}>✕</Text>
               </Pressable>
             </View>
@@ -314,11 +315,11 @@ export function MatingScreen() {
         )}
       </Modal>
 
-      <Modal visible={formOpen} animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setFormOpen(false)}>
+      <Modal visible={formOpen} aria-label="Publicar anuncio" animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setFormOpen(false)}>
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle}>Publicar anuncio</Text>
-            <Pressable onPress={() => setFormOpen(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
+            <Pressable style={styles.closeTarget} onPress={() => setFormOpen(false)} accessibilityRole="button" accessibilityLabel="Cerrar">
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -402,6 +403,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, gap: spacing.md },
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   tab: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     flex: 1,
     paddingVertical: spacing.sm + 2,
     borderRadius: radius.lg,
@@ -415,6 +418,10 @@ const styles = StyleSheet.create({
   tabTextChosen: { color: '#ffffff' },
   chips: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   chip: {
+    minHeight: touchTarget,
+    minWidth: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
     borderRadius: radius.full,
@@ -447,6 +454,8 @@ const styles = StyleSheet.create({
   sheetContent: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sheetTitle: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text },
+  // 48 × 48 around the drawn cross, without moving the sheet's title.
+  closeTarget: { minWidth: touchTarget, minHeight: touchTarget, margin: -8, alignItems: 'center', justifyContent: 'center' },
   close: { fontSize: font.sizes.xl, color: colors.textMuted, padding: spacing.xs },
   centered: { alignItems: 'center' },
   infoCard: { padding: spacing.md, gap: spacing.sm },

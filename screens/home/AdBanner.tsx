@@ -126,7 +126,8 @@ export function AdBanner({ userPlan, userLat, userLng }: AdBannerProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { height: 110, width: '100%', borderRadius: radius.xl, overflow: 'hidden', marginVertical: 4 },
+  // At least 110 tall, taller when large font sizes need it, so its texts never clip.
+  block: { minHeight: 110, width: '100%', borderRadius: radius.xl, overflow: 'hidden', marginVertical: 4 },
   pressed: { opacity: 0.92 },
   fill: { flex: 1 },
   shade: { backgroundColor: 'rgba(0,0,0,0.55)' },

@@ -13,7 +13,7 @@ import { locationPermissionState, requestLocationPermission } from '../../ui/dev
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
 import { alertCountText, appointmentDateLine, greetingName, petAlerts, pickupStatusLabel, speciesEmoji } from './dashboardText';
 import type { PetAlert } from './dashboardText';
@@ -184,8 +184,7 @@ export function HomeScreen() {
       {locationAsk === 'ask' || locationAsk === 'asking' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Recibí alertas de mascotas perdidas cerca tuyo. Permitir ubicación"
-          accessibilityState={{ busy: locationAsk === 'asking' }}
+          aria-busy={locationAsk === 'asking'}
           disabled={locationAsk === 'asking'}
           onPress={() => void askLocation()}
           testID="home-location-ask"
@@ -257,7 +256,7 @@ export function HomeScreen() {
       <View style={styles.section}>
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>{i18n.t('myPets')}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Ver todas las mascotas" onPress={openPets}>
+          <Pressable style={styles.seeAllTarget} accessibilityRole="button" accessibilityLabel="Ver todas las mascotas" onPress={openPets}>
             <Text style={styles.seeAll}>Ver todas →</Text>
           </Pressable>
         </View>
@@ -289,7 +288,6 @@ export function HomeScreen() {
               <Pressable
                 key={pet.id}
                 accessibilityRole="button"
-                accessibilityLabel={pet.name}
                 onPress={() =>
                   navigation.navigate('PetsTab', { screen: 'PetDetail', params: { petId: pet.id }, initial: false })
                 }
@@ -321,7 +319,7 @@ export function HomeScreen() {
         <View style={styles.section}>
           <View style={styles.sectionHeader}>
             <Text style={styles.sectionTitle}>{i18n.t('upcomingAppointments')}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Ver todas las citas" onPress={openAppointments}>
+            <Pressable style={styles.seeAllTarget} accessibilityRole="button" accessibilityLabel="Ver todas las citas" onPress={openAppointments}>
               <Text style={styles.seeAll}>Ver todas →</Text>
             </Pressable>
           </View>
@@ -421,6 +419,7 @@ const styles = StyleSheet.create({
   section: { gap: spacing.sm },
   sectionHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sectionTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
+  seeAllTarget: hitArea.textLink,
   seeAll: { fontSize: font.sizes.sm, color: colors.textMuted },
   emptyPets: { padding: spacing.lg, alignItems: 'center', gap: spacing.sm },
   emptyPetsEmoji: { fontSize: 32 },

@@ -25,7 +25,7 @@ import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import type { ImageSource } from '../../ui/device/imagePicker';
 import { phoneOrNull, readPhoneField } from '../../ui/phone';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
 import type { Choice } from './ChoiceChips';
 import { drawTagCode, SPECIES_CHOICES, speciesChoiceEmoji, textOrNull, weightAndBirthdateProblem, weightKg } from './petForm';
@@ -231,7 +231,7 @@ export function AddPetScreen() {
         </View>
         <Text style={styles.confirmationTitle}>{savedTitle(form.name, form.gender)}</Text>
         <Text style={styles.muted}>Volviendo a tus mascotas...</Text>
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -254,15 +254,17 @@ export function AddPetScreen() {
         <View style={styles.photoActions}>
           <Text style={styles.photoTitle}>Foto de la mascota</Text>
           <Pressable
-            style={styles.photoButton}
+            style={styles.photoTarget}
             onPress={pickPhoto}
             accessibilityRole="button"
             accessibilityLabel={photo ? '✏️ Cambiar foto' : '⬆️ Subir foto'}
           >
-            <Text style={styles.photoButtonText}>{photo ? '✏️ Cambiar foto' : '⬆️ Subir foto'}</Text>
+            <View style={styles.photoButton}>
+              <Text style={styles.photoButtonText}>{photo ? '✏️ Cambiar foto' : '⬆️ Subir foto'}</Text>
+            </View>
           </Pressable>
           {photo && (
-            <Pressable onPress={() => setPhoto(null)} accessibilityRole="button" accessibilityLabel="Quitar foto">
+            <Pressable style={styles.removeTarget} onPress={() => setPhoto(null)} accessibilityRole="button" accessibilityLabel="Quitar foto">
               <Text style={styles.removePhoto}>Quitar foto</Text>
             </Pressable>
           )}
@@ -364,7 +366,6 @@ export function AddPetScreen() {
         <Switch
           value={form.is_neutered}
           onValueChange={(value) => set('is_neutered', value)}
-          accessibilityRole="switch"
           accessibilityLabel="¿Está castrado/a?"
         />
       </Field>
@@ -451,7 +452,7 @@ export function AddPetScreen() {
           accessibilityLabel="💾 Guardar"
           aria-disabled={saveDisabled} aria-busy={saving}
         >
-          {saving ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.saveText}>💾 Guardar</Text>}
+          {saving ? <ActivityIndicator color="#ffffff" accessibilityLabel="Cargando" /> : <Text style={styles.saveText}>💾 Guardar</Text>}
         </Pressable>
       </View>
     </ScrollView>
@@ -498,6 +499,8 @@ const styles = StyleSheet.create({
   photoPlaceholderIcon: { fontSize: 24 },
   photoActions: { flex: 1, gap: spacing.xs, alignItems: 'flex-start' },
   photoTitle: { fontSize: font.sizes.md, fontWeight: '600', color: colors.text },
+  // The drawn button is 29 tall; its press area reaches the touch target around it.
+  photoTarget: { paddingVertical: 10, marginVertical: -10 },
   photoButton: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -505,6 +508,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
   },
+  removeTarget: hitArea.textLink,
   photoButtonText: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.text },
   removePhoto: { color: colors.danger, fontSize: font.sizes.sm },
   field: { marginBottom: spacing.md },

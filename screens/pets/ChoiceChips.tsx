@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 
 export type Choice<Value extends string> = { value: Value; label: string; emoji?: string };
 
@@ -61,6 +61,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm },
   wrap: { flexWrap: 'wrap' },
   chip: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     alignItems: 'center',
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,

@@ -265,7 +265,6 @@ export function EditPetScreen() {
         <Switch
           value={form.is_neutered}
           onValueChange={(value) => set('is_neutered', value)}
-          accessibilityRole="switch"
           accessibilityLabel="✂️ Castrado/a"
         />
       </View>

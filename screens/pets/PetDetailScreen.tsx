@@ -15,7 +15,7 @@ import { formatDecimal } from '../../ui/numbers';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { openUrl } from '../../ui/device/links';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { PetPhotoGallery } from './PetPhotoGallery';
 import { PetQrSheet } from './PetQrSheet';
 import { calcAge, formatLongDate, formatShortDate, vaccineDueState } from './petDates';
@@ -420,7 +420,7 @@ export function PetDetailScreen() {
 
       <PetQrSheet pet={pet} visible={qrSheetOpen} onClose={() => setQrSheetOpen(false)} />
 
-      <Modal visible={optionsOpen} transparent animationType="slide" onRequestClose={() => setOptionsOpen(false)}>
+      <Modal visible={optionsOpen} aria-label={`Opciones de ${pet.name}`} transparent animationType="slide" onRequestClose={() => setOptionsOpen(false)}>
         <Pressable
           style={styles.backdrop}
           onPress={() => setOptionsOpen(false)}
@@ -558,6 +558,8 @@ const styles = StyleSheet.create({
   pillText: { fontSize: font.sizes.xs, color: colors.text },
   actions: { flexDirection: 'row', gap: spacing.sm },
   actionButton: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.lg,
@@ -566,11 +568,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   actionButtonFilled: { backgroundColor: colors.primary, borderColor: colors.primary },
-  actionNarrow: { paddingHorizontal: spacing.md },
+  actionNarrow: { paddingHorizontal: spacing.md, minWidth: touchTarget },
   actionText: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.text },
   actionTextFilled: { color: '#ffffff' },
   tabs: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: colors.border, marginHorizontal: -spacing.md },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm + 2, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tab: { minHeight: touchTarget, justifyContent: 'center', flex: 1, alignItems: 'center', paddingVertical: spacing.sm + 2, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabOpen: { borderBottomColor: colors.primary },
   tabTitle: { fontSize: font.sizes.sm, color: colors.textMuted, fontWeight: '400' },
   tabTitleOpen: { color: colors.primary, fontWeight: '700' },

@@ -143,7 +143,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
   };
 
   if (loading) {
-    return <ActivityIndicator size="small" color={colors.primary} testID="gallery-loading" />;
+    return <ActivityIndicator size="small" color={colors.primary} testID="gallery-loading" accessibilityLabel="Cargando" />;
   }
 
   const canAdd = canEdit && photos.length < MAX_PHOTOS;
@@ -158,15 +158,17 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
         </Text>
         {canAdd && (
           <Pressable
-            style={[styles.addButton, uploading && styles.disabled]}
+            style={styles.addTarget}
             onPress={pickAndUpload}
             disabled={uploading}
             accessibilityRole="button"
             accessibilityLabel={uploading ? 'Subiendo...' : 'Agregar'}
             aria-disabled={uploading}
           >
-            {uploading ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.addText}>＋</Text>}
-            <Text style={styles.addText}>{uploading ? 'Subiendo...' : 'Agregar'}</Text>
+            <View style={[styles.addButton, uploading && styles.disabled]}>
+              {uploading ? <ActivityIndicator size="small" color={colors.text} accessibilityLabel="Cargando" /> : <Text style={styles.addText}>＋</Text>}
+              <Text style={styles.addText}>{uploading ? 'Subiendo...' : 'Agregar'}</Text>
+            </View>
           </Pressable>
         )}
       </View>
@@ -210,7 +212,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               </View>
               {deleting === photo.id && (
                 <View style={styles.deletingOverlay}>
-                  <ActivityIndicator color="#ffffff" />
+                  <ActivityIndicator color="#ffffff" accessibilityLabel="Cargando" />
                 </View>
               )}
             </Pressable>
@@ -224,7 +226,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               accessibilityLabel="Agregar foto"
               aria-disabled={uploading}
             >
-              {uploading ? <ActivityIndicator color={colors.textMuted} /> : <Text style={styles.addTilePlus}>＋</Text>}
+              {uploading ? <ActivityIndicator color={colors.textMuted} accessibilityLabel="Cargando" /> : <Text style={styles.addTilePlus}>＋</Text>}
               <Text style={styles.hint}>
                 {photos.length}/{MAX_PHOTOS}
               </Text>
@@ -237,6 +239,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
 
       <Modal
         visible={viewerIndex !== null}
+        aria-label={`Foto ${(viewerIndex ?? 0) + 1} de ${photos.length}`}
         transparent
         animationType="fade"
         statusBarTranslucent
@@ -307,6 +310,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
   count: { fontWeight: '400', color: colors.textMuted },
+  // The drawn pill is 25 tall; its press area reaches the touch target around it.
+  addTarget: { paddingVertical: 12, marginVertical: -12 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -49,13 +49,13 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
 
   return (
     // "✕" and the Android back button close the sheet; the backdrop does not.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} aria-label={`Código QR de ${pet.name}`} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="qr-sheet">
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.titleRow}>
               <Text style={styles.title}>Código QR de {pet.name}</Text>
-              <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" hitSlop={12}>
+              <Pressable style={styles.closeTarget} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" hitSlop={12}>
                 <Text style={styles.close}>✕</Text>
               </Pressable>
             </View>
@@ -179,6 +179,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, gap: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text, flex: 1 },
+  // 48 × 48 around the drawn cross, without moving the title row.
+  closeTarget: { width: 48, height: 48, margin: -12, alignItems: 'center', justifyContent: 'center' },
   close: { fontSize: font.sizes.xl, color: colors.textMuted },
   petRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   petName: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },

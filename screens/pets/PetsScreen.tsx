@@ -94,7 +94,6 @@ export function PetsScreen() {
             style={styles.mainRow}
             onPress={() => openPet(pet)}
             accessibilityRole="button"
-            accessibilityLabel={pet.name}
             testID={`pet-row-${pet.id}`}
           >
             <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={60} />

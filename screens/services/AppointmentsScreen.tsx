@@ -258,7 +258,7 @@ export function AppointmentsScreen() {
         }}
       />
 
-      <Modal visible={cancelTarget !== null} transparent animationType="slide" onRequestClose={() => setCancelTarget(null)}>
+      <Modal visible={cancelTarget !== null} aria-label="Cancelar solicitud" transparent animationType="slide" onRequestClose={() => setCancelTarget(null)}>
         <View style={styles.backdrop}>
           <View style={styles.sheet} testID="cancel-sheet">
             <Text style={styles.sheetTitle}>Cancelar solicitud</Text>

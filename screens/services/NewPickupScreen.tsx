@@ -162,7 +162,14 @@ export function NewPickupScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.progress} accessibilityLabel={`Paso ${stepIndex + 1} de ${STEPS.length}`}>
+      <View
+        style={styles.progress}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`Paso ${stepIndex + 1} de ${STEPS.length}`}
+        aria-valuemin={1}
+        aria-valuemax={STEPS.length}
+        aria-valuenow={stepIndex + 1}
+      >
         {STEPS.map((segment, index) => (
           <View
             key={segment}
@@ -179,7 +186,7 @@ export function NewPickupScreen() {
       ) : null}
 
       {step === 'pet' ? (
-        <View style={styles.step}>
+        <View style={styles.step} accessibilityRole="radiogroup" aria-label="¿Qué mascota retiramos?">
           <Text style={styles.heading}>¿Qué mascota retiramos?</Text>
           {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {pets.map((pet) => (
@@ -190,9 +197,9 @@ export function NewPickupScreen() {
                 setPetId(pet.id);
                 setStep('service');
               }}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={pet.name}
-              accessibilityState={{ selected: pet.id === petId }}
+              aria-checked={pet.id === petId}
             >
               <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={52} />
               <Text style={styles.choiceTitle}>{pet.name}</Text>
@@ -204,7 +211,7 @@ export function NewPickupScreen() {
       {step === 'service' ? (
         <View style={styles.step}>
           <Text style={styles.heading}>{i18n.t('serviceType')}</Text>
-          <View style={styles.grid}>
+          <View style={styles.grid} accessibilityRole="radiogroup" aria-label={i18n.t('serviceType')}>
             {SERVICES.map((service) => (
               <Pressable
                 key={service.type}
@@ -213,9 +220,9 @@ export function NewPickupScreen() {
                   setServiceType(service.type);
                   setStep('clinic');
                 }}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={service.label}
-                accessibilityState={{ selected: service.type === serviceType }}
+                aria-checked={service.type === serviceType}
               >
                 <Text style={styles.serviceEmoji}>{service.emoji}</Text>
                 <Text style={styles.serviceLabel}>{service.label}</Text>
@@ -227,7 +234,7 @@ export function NewPickupScreen() {
       ) : null}
 
       {step === 'clinic' ? (
-        <View style={styles.step}>
+        <View style={styles.step} accessibilityRole="radiogroup" aria-label="¿A qué veterinaria?">
           <Text style={styles.heading}>¿A qué veterinaria?</Text>
           {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
           {clinics.map((clinic) => (
@@ -238,9 +245,8 @@ export function NewPickupScreen() {
                 setClinicId(clinic.id);
                 setStep('details');
               }}
-              accessibilityRole="button"
-              accessibilityLabel={clinic.name}
-              accessibilityState={{ selected: clinic.id === clinicId }}
+              accessibilityRole="radio"
+              aria-checked={clinic.id === clinicId}
             >
               <Text style={styles.choiceTitle}>{clinic.name}</Text>
               <Text style={styles.choiceSubtitle}>{clinicPlaceLine(clinic)}</Text>
@@ -278,7 +284,7 @@ export function NewPickupScreen() {
                 aria-disabled={locating} aria-busy={locating}
                 testID="pickup-locate"
               >
-                {locating ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.locateIcon}>📍</Text>}
+                {locating ? <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Cargando" /> : <Text style={styles.locateIcon}>📍</Text>}
               </Pressable>
             </View>
           </View>

@@ -271,14 +271,14 @@ export function PickupDetailScreen() {
         <Card style={styles.section}>
           <Text style={styles.sectionTitle}>¿Recibiste a {pet?.name ?? ''}?</Text>
           <Text style={styles.detail}>Calificá el servicio (opcional)</Text>
-          <View style={styles.stars}>
+          <View style={styles.stars} accessibilityRole="radiogroup" aria-label="Calificá el servicio (opcional)">
             {STARS.map((count) => (
               <Pressable
                 key={count}
                 onPress={() => setStars(count)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${count} ${count === 1 ? 'estrella' : 'estrellas'}`}
-                accessibilityState={{ selected: count <= stars }}
+                aria-checked={count === stars}
                 testID={`star-${count}`}
               >
                 <Text style={[styles.star, { opacity: count <= stars ? 1 : 0.25 }]}>⭐</Text>

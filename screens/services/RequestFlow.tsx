@@ -12,7 +12,7 @@ import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
-import { colors, font, radius, spacing } from '../../ui/theme';
+import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { answerFailure, preferenceLook, preferences } from './appointmentValues';
 
 export type FlowStep = 'pet' | 'vet' | 'request' | 'done';
@@ -185,7 +185,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   return (
     <ScrollView style={styles.flow} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
-        <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={step === 'pet' ? '← Volver' : '← Atrás'} hitSlop={8}>
+        <Pressable style={styles.backTarget} onPress={goBack} accessibilityRole="button" accessibilityLabel={step === 'pet' ? '← Volver' : '← Atrás'} hitSlop={8}>
           <Text style={styles.backLink}>{step === 'pet' ? '← Volver' : '← Atrás'}</Text>
         </Pressable>
         <View style={styles.progress} testID="flow-progress">
@@ -213,7 +213,6 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
                   style={styles.petRow}
                   onPress={() => selectPet(item)}
                   accessibilityRole="button"
-                  accessibilityLabel={item.name}
                   testID={`flow-pet-${item.id}`}
                 >
                   <PetAvatar photoUrl={item.photo_url} species={item.species} size={56} />
@@ -282,7 +281,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
 
           <Card style={styles.block}>
             <Text style={styles.blockTitle}>¿Cuándo preferís?</Text>
-            <View style={styles.choices}>
+            <View style={styles.choices} accessibilityRole="radiogroup" aria-label="¿Cuándo preferís?">
               {preferences.map((value) => {
                 const look = preferenceLook[value];
                 const chosen = value === preference;
@@ -297,9 +296,8 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
                     key={value}
                     style={[styles.choice, ground]}
                     onPress={() => setPreference(value)}
-                    accessibilityRole="button"
-                    accessibilityLabel={look.label}
-                    accessibilityState={{ selected: chosen }}
+                    accessibilityRole="radio"
+                    aria-checked={chosen}
                     testID={`preference-${value}`}
                   >
                     <Text style={styles.choiceIcon}>{look.icon}</Text>
@@ -394,6 +392,7 @@ const styles = StyleSheet.create({
   flow: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  backTarget: hitArea.textLink,
   backLink: { fontSize: font.sizes.md, fontWeight: '600', color: colors.text },
   progress: { flex: 1, flexDirection: 'row', gap: spacing.xs },
   segment: { flex: 1, height: 4, borderRadius: radius.full },

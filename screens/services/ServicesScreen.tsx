@@ -84,7 +84,6 @@ export function ServicesScreen() {
         <Pressable
           key={tile.route}
           accessibilityRole="button"
-          accessibilityLabel={tile.title}
           onPress={() => navigation.navigate(tile.route)}
           style={({ pressed }) => [
             styles.tile,

@@ -151,7 +151,7 @@ describe('Input', () => {
   it.each([
     [true, 3, 104, 'top'],
     [true, 1, 56, 'top'],
-    [false, 1, undefined, 'center'],
+    [false, 1, 48, 'center'],
   ])('multiline %p with %i lines: minimum height %p, text %s', (multiline, lines, minHeight, align) => {
     render(<Input placeholder="Notas" value="" onChangeText={() => {}} multiline={multiline} numberOfLines={lines} />);
     const style = flat(screen.getByPlaceholderText('Notas'));

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, font, radius, shadow, spacing } from '../theme';
+import { colors, font, radius, shadow, spacing, touchTarget } from '../theme';
 import { currentAlert, dismissAlert, subscribeAlerts } from './alertStore';
 import type { AlertButton, AlertButtonStyle, PendingAlert } from './alertStore';
 
@@ -22,6 +22,7 @@ export function AlertHost() {
   const cancelButton = pending.buttons.find((button) => button.style === 'cancel');
   return (
     <Modal
+      aria-label={pending.title}
       transparent
       visible
       animationType="fade"
@@ -82,7 +83,14 @@ const styles = StyleSheet.create({
   message: { fontSize: font.sizes.md, color: colors.textMuted },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.md, alignItems: 'center' },
+  button: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    alignItems: 'center',
+  },
   pressed: { opacity: 0.6 },
   buttonText: { fontSize: font.sizes.md },
   buttonTextStrong: { fontWeight: '600' },

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import type { AdRow } from '../../../backend/records';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
@@ -305,6 +307,20 @@ describe('AdBanner: drawing and taps', () => {
     expect(screen.queryByText('Ver')).toBeNull();
     fireEvent.press(screen.getByTestId('ad-banner'));
     expect(openUrlMock).not.toHaveBeenCalled();
+  });
+
+  it('grows with its texts at the largest font scale instead of clipping them', async () => {
+    // Android's largest font size doubles every text: the test renderer's window is at that scale.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    await seedAds([{ title: 'Baño y corte a domicilio', badge_text: 'Nuevo', description: 'Retiramos y devolvemos a tu mascota', url: 'https://kinmora.test/promo' }]);
+    render(<AdBanner userPlan="free" />);
+    await screen.findByText('Baño y corte a domicilio');
+    const box = StyleSheet.flatten(screen.getByTestId('ad-banner').props.style) as ViewStyle;
+    expect(box.height).toBeUndefined();
+    expect(box.minHeight).toBe(110);
+    for (const text of ['Nuevo', 'Baño y corte a domicilio', 'Retiramos y devolvemos a tu mascota', 'Ver más']) {
+      expect(screen.getByText(text).props.maxFontSizeMultiplier ?? Infinity).toBeGreaterThanOrEqual(2);
+    }
   });
 
   it('ignores a link that cannot be opened', async () => {

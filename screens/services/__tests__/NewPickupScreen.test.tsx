@@ -86,11 +86,18 @@ async function press(name: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
+// A clinic is named by what its choice shows: its name, then its place.
+const clinicChoice = (clinicName: string) => new RegExp(`^${clinicName}`);
+
+async function choose(name: string | RegExp) {
+  await act(async () => fireEvent.press(await screen.findByRole('radio', { name })));
+}
+
 async function toDetails(clinicName: string) {
-  await press((await screen.findByRole('button', { name: 'Toby' })).props.accessibilityLabel);
-  await press('Baño y peluquería');
+  await choose('Toby');
+  await choose('Baño y peluquería');
   await screen.findByText('¿A qué veterinaria?');
-  await press((await screen.findByRole('button', { name: clinicName })).props.accessibilityLabel);
+  await choose(clinicChoice(clinicName));
   await screen.findByText('Dirección de retiro *');
 }
 
@@ -135,21 +142,21 @@ describe('NewPickupScreen', () => {
     const noPlan = await makeClinic({ plan: null });
     const closed = await makeClinic({ active: false });
     await openForm();
-    await press((await screen.findByRole('button', { name: 'Toby' })).props.accessibilityLabel);
+    await choose('Toby');
     expect(screen.getByText('¿Para qué es el retiro?')).toBeTruthy();
-    await press('Vacunación');
+    await choose('Vacunación');
     await screen.findByText(clinic.name);
     expect(screen.getByText('Asunción · Av. España 1234')).toBeTruthy();
     for (const hidden of [free, freeVet, noPlan, closed]) expect(screen.queryByText(hidden.name)).toBeNull();
 
-    await press(clinic.name);
+    await choose(clinicChoice(clinic.name));
     expect(screen.getByText(`Toby · 💉 Vacunación`)).toBeTruthy();
     await press('← Atrás');
-    expect(screen.getByRole('button', { name: clinic.name }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: clinicChoice(clinic.name) })).toBeChecked();
     await press('← Cambiar servicio');
-    expect(screen.getByRole('button', { name: 'Vacunación' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Vacunación' })).toBeChecked();
     await press('← Cambiar mascota');
-    expect(screen.getByRole('button', { name: 'Toby' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'Toby' })).toBeChecked();
   });
 
   it('locating fills the address; typing over it sends the typed address with the located position', async () => {

@@ -167,7 +167,7 @@ describe('PickupDetailScreen', () => {
   it('three stars write one review with stars 3 and no comment, however often the button is pressed', async () => {
     const { owner, pickupId, clinic } = await pickupWith('delivered');
     await openDetail(pickupId);
-    fireEvent.press(screen.getByRole('button', { name: '3 estrellas' }));
+    fireEvent.press(screen.getByRole('radio', { name: '3 estrellas' }));
     expect(StyleSheet.flatten(within(screen.getByTestId('star-3')).getByText('⭐').props.style).opacity).toBe(1);
     expect(StyleSheet.flatten(within(screen.getByTestId('star-4')).getByText('⭐').props.style).opacity).toBe(0.25);
     const confirm = screen.getByRole('button', { name: '✅ Confirmar que recibí a mi mascota' });
@@ -184,7 +184,7 @@ describe('PickupDetailScreen', () => {
     const { owner, pickupId, clinic } = await pickupWith('delivered');
     const [second] = await insertPickups(owner, [{ pet_id: (await pickupRow(pickupId)).pet_id as string, clinic_id: clinic.id, status: 'delivered' }]);
     await openDetail(pickupId);
-    fireEvent.press(screen.getByRole('button', { name: '4 estrellas' }));
+    fireEvent.press(screen.getByRole('radio', { name: '4 estrellas' }));
     await act(async () => {
       navigationRef.navigate('ServicesTab', { screen: 'PickupDetail', params: { pickupId: second.id } });
     });
@@ -202,7 +202,7 @@ describe('PickupDetailScreen', () => {
     const { owner, pickupId, clinic } = await pickupWith('delivered');
     await insertRows('clinic_reviews', [{ pickup_id: pickupId, clinic_id: clinic.id, client_id: owner.id, stars: 5 }]);
     await openDetail(pickupId);
-    fireEvent.press(screen.getByRole('button', { name: '2 estrellas' }));
+    fireEvent.press(screen.getByRole('radio', { name: '2 estrellas' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '✅ Confirmar que recibí a mi mascota' })));
     await wentBack();
     expect(alertMock).toHaveBeenCalledWith('Error', expect.stringMatching(/^Confirmamos la entrega, pero no se pudo guardar tu calificación: /));

@@ -145,12 +145,12 @@ describe('PickupsScreen', () => {
     expect(buttons).toHaveLength(2);
     fireEvent.press(buttons[1]);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NewPickup'));
-    await screen.findByRole('button', { name: 'Toby' });
+    await screen.findByRole('radio', { name: 'Toby' });
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupsList'));
     fireEvent.press(screen.getByTestId('pickups-request'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('NewPickup'));
-    await screen.findByRole('button', { name: 'Toby' });
+    await screen.findByRole('radio', { name: 'Toby' });
   });
 
   it('a row opens the pickup, and pull-to-refresh shows a pickup made meanwhile', async () => {

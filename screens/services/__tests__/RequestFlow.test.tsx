@@ -213,8 +213,8 @@ describe('RequestFlow', () => {
     expect(screen.getByRole('button', { name: '📅 Enviar solicitud' })).toBeTruthy();
     expect(background('send-request')).toBe(colors.primary);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Urgente' }));
-    expect(screen.getByRole('button', { name: 'Urgente' })).toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: /Urgente/ }));
+    expect(screen.getByRole('radio', { name: /Urgente/ })).toBeChecked();
     expect(StyleSheet.flatten(screen.getByTestId('preference-emergency').props.style)).toMatchObject({
       borderColor: colors.danger,
       backgroundColor: '#fef2f2',
@@ -249,7 +249,7 @@ describe('RequestFlow', () => {
     const ids = await addClinics([{ name, plan: 'basic', city: 'Luque' }]);
     const owner = await ownerWithPets([{ name: 'Toby' }]);
     await reachRequest('Toby', name);
-    fireEvent.press(screen.getByRole('button', { name: 'Tarde' }));
+    fireEvent.press(screen.getByRole('radio', { name: /Tarde/ }));
     if (typed) fireEvent.changeText(screen.getByLabelText('Ej: Control anual, no quiere comer...'), typed);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     fireEvent.press(screen.getByRole('button', { name: '📅 Enviar solicitud' }));
@@ -306,14 +306,14 @@ describe('RequestFlow', () => {
     await addClinics([{ name, phone: '+595981444555' }]);
     await ownerWithPets([{ name: 'Toby' }]);
     await reachRequest('Toby', name);
-    fireEvent.press(screen.getByRole('button', { name: 'Urgente' }));
+    fireEvent.press(screen.getByRole('radio', { name: /Urgente/ }));
     fireEvent.changeText(screen.getByLabelText('Ej: Control anual, no quiere comer...'), 'Se cortó la pata');
     await spoil(name);
     fireEvent.press(screen.getByRole('button', { name: '🚨 Enviar emergencia' }));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', message(name)));
     expect(screen.getByText('Tu solicitud')).toBeTruthy();
     expect(screen.getByRole('button', { name: '🚨 Enviar emergencia' })).not.toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Urgente' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /Urgente/ })).toBeChecked();
     expect(screen.getByLabelText('Ej: Control anual, no quiere comer...').props.value).toBe('Se cortó la pata');
     expect(within(screen.getByTestId('request-summary')).getByText('Toby')).toBeTruthy();
   });
@@ -323,7 +323,7 @@ describe('RequestFlow', () => {
     await addClinics([{ name: first }]);
     await ownerWithPets([{ name: 'Toby' }]);
     await reachRequest('Toby', first);
-    fireEvent.press(screen.getByRole('button', { name: 'Tarde' }));
+    fireEvent.press(screen.getByRole('radio', { name: /Tarde/ }));
     fireEvent.changeText(screen.getByLabelText('Ej: Control anual, no quiere comer...'), 'Vacunas');
 
     fireEvent.press(screen.getByRole('button', { name: '← Atrás' }));
@@ -336,7 +336,7 @@ describe('RequestFlow', () => {
     await choose('Toby');
     await choose(second);
     await screen.findByText('Tu solicitud');
-    expect(screen.getByRole('button', { name: 'Tarde' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: /Tarde/ })).toBeChecked();
     expect(screen.getByLabelText('Ej: Control anual, no quiere comer...').props.value).toBe('Vacunas');
     expect(within(screen.getByTestId('request-summary')).getByText(`${second} · Asunción`)).toBeTruthy();
   });

@@ -23,9 +23,11 @@ describe('ServicesScreen', () => {
   });
 
   it('shows the six tiles in order with their subtitles', () => {
-    expect(screen.getAllByRole('button', { name: /^(Retiro a domicilio|Mis citas|Alertas de extravío|Búsqueda de pareja|Tienda|Reportar maltrato)$/ }).map(
-      (tile) => tile.props.accessibilityLabel,
+    // Each tile is named by what it shows, its title first.
+    expect(screen.getAllByText(/^(Retiro a domicilio|Mis citas|Alertas de extravío|Búsqueda de pareja|Tienda|Reportar maltrato)$/).map(
+      (title) => title.props.children,
     )).toEqual(tiles.map(([title]) => title));
+    for (const [title] of tiles) expect(screen.getByRole('button', { name: title }).props.accessibilityLabel).toBeUndefined();
     for (const subtitle of [
       'Buscamos y traemos a tu mascota',
       'Próximas citas y historial',
