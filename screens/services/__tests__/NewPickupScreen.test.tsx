@@ -323,7 +323,7 @@ describe('NewPickupScreen opened again', () => {
   it('after a pet was added in another tab, it lists that pet', async () => {
     const { owner } = await ownerReady();
     await openForm();
-    expect(screen.queryByRole('button', { name: 'Nube' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Nube' })).toBeNull();
     await act(async () => {
       navigationRef.navigate('PetsTab');
       await admin.from('pets').insert({ name: 'Nube', species: 'cat', gender: 'female', status: 'active', owner_id: owner.id });
@@ -333,8 +333,8 @@ describe('NewPickupScreen opened again', () => {
       navigationRef.navigate('ServicesTab', { screen: 'NewPickup', initial: false });
     });
     await settle();
-    expect(await screen.findByRole('button', { name: 'Nube' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Toby' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Nube' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Toby' })).toBeTruthy();
   });
 });
 
