@@ -151,31 +151,29 @@ function realtimeLoadRows(outcome: Outcome<RealtimeLoadRow[]>): Row[] {
 }
 
 function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
-  const goal = 'nearby query faster than a full scan';
-  if (!outcome.ok) return [failed('alert fan-out', goal, outcome)];
-  return outcome.value.map((row) => ({
-    figure: `alert fan-out: ${row.users.toLocaleString('en-US')} users`,
-    measured:
-      `alert ${msText(row.apiMs)} via web API, fan-out ${msText(row.functionMs)}; nearby query ${msText(row.indexMs)} ` +
-      `against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`,
-    goal,
-    verdict: judge(row.indexMs < row.scanMs),
-  })).concat(
-    outcome.value.flatMap((row) => [
-      {
-        figure: `alert fan-out in a dense city: ${row.users.toLocaleString('en-US')} users`,
-        measured: `fan-out ${msText(row.cityFunctionMs)}, ${row.cityNotified} notified`,
-        goal: 'about the cost of a quiet area (≤ 5× its fan-out)',
-        verdict: judge(row.cityFunctionMs <= 5 * Math.max(row.functionMs, 1)),
-      },
-      {
-        figure: `alerts board, nearby function: ${row.alerts.toLocaleString('en-US')} active alerts, ${row.users.toLocaleString('en-US')} users`,
-        measured: `${msText(row.boardApiMs)} via the data API, ${msText(row.boardFunctionMs)} in the database, ${row.boardRows} alerts`,
-        goal: '≤ 50 ms in the database',
-        verdict: judge(row.boardFunctionMs <= 50),
-      },
-    ]),
-  );
+  const alertGoal = 'alert ≤ 100 ms (clustered, 1M and 5M users)';
+  if (!outcome.ok) return [failed('alert fan-out', alertGoal, outcome)];
+  const databaseName = (row: FanoutRow) => (row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL');
+  const spreadName = (row: FanoutRow) => (row.spread === 'even' ? 'users spread evenly' : 'users clustered, alert in central Asunción');
+  const alertRows = outcome.value.map((row): Row => {
+    const figure = `alert fan-out, ${databaseName(row)}, ${spreadName(row)}: ${row.users.toLocaleString('en-US')} users`;
+    const judged = row.spread === 'clustered' && row.users >= 1_000_000;
+    const goal = judged ? '≤ 100 ms alert via web API' : 'nearby query faster than a full scan';
+    if (row.skipped) return { figure, measured: row.skipped, goal, verdict: 'failed' };
+    const measured =
+      `alert ${msText(row.apiMs)} via web API (last of ${row.pushes} pushes answered at ${msText(row.pushedMs)}), fan-out ${msText(row.functionMs)}; ` +
+      `nearby query ${msText(row.indexMs)} against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`;
+    return { figure, measured, goal, verdict: judge(judged ? row.apiMs <= 100 : row.indexMs < row.scanMs) };
+  });
+  const boardRows = outcome.value
+    .filter((row) => !row.skipped)
+    .map((row): Row => ({
+      figure: `alerts board, nearby function, ${databaseName(row)}: ${row.alerts.toLocaleString('en-US')} active alerts, ${row.users.toLocaleString('en-US')} users ${row.spread === 'even' ? 'spread evenly' : 'clustered'}`,
+      measured: `${msText(row.boardApiMs)} via the data API, ${msText(row.boardFunctionMs)} in the database, ${row.boardRows} alerts`,
+      goal: '≤ 50 ms in the database',
+      verdict: judge(row.boardFunctionMs <= 50),
+    }));
+  return [...alertRows, ...boardRows];
 }
 
 function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
@@ -197,22 +195,37 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'fanout'] as const;
+export type BenchName = (typeof benchNames)[number];
+
+/** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed). */
+export function chosenBenches(only: string | undefined): BenchName[] {
+  if (!only?.trim()) return [...benchNames];
+  const asked = only.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const unknown = asked.filter((name) => !(benchNames as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: no benchmark named ${unknown.join(', ')} (there are ${benchNames.join(', ')})`);
+  return benchNames.filter((name) => asked.includes(name));
+}
+
 async function main(): Promise<void> {
+  const chosen = chosenBenches(process.env.BENCH_ONLY);
   const resultsDir = mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
   const started = Date.now();
+  const run = <T>(name: BenchName, toRows: (outcome: Outcome<T>) => Row[]) => async (): Promise<Row[]> =>
+    chosen.includes(name) ? toRows(await runBench<T>(name, resultsDir)) : [];
   try {
-    // The heaviest one (a million users loaded) goes last.
-    const stack = await runBench<ThroughputRow[]>('stack', resultsDir);
-    const hermes = await runBench<HermesFigures>('hermes', resultsDir);
-    const web = await runBench<WebFigures>('web', resultsDir);
-    const walk = await runBench<WalkRow[]>('walk', resultsDir);
-    const realtime = await runBench<RealtimeRow[]>('realtime', resultsDir);
-    const realtimeLoad = await runBench<RealtimeLoadRow[]>('realtimeLoad', resultsDir);
-    const fanout = await runBench<FanoutRow[]>('fanout', resultsDir);
-    const rows = [...webRows(web), ...walkRows(walk), ...hermesRows(hermes), ...realtimeRows(realtime), ...realtimeLoadRows(realtimeLoad), ...fanoutRows(fanout), ...stackRows(stack)];
+    // The heaviest one (millions of users loaded) goes last; the table keeps its own order.
+    const stack = await run<ThroughputRow[]>('stack', stackRows)();
+    const hermes = await run<HermesFigures>('hermes', hermesRows)();
+    const web = await run<WebFigures>('web', webRows)();
+    const walk = await run<WalkRow[]>('walk', walkRows)();
+    const realtime = await run<RealtimeRow[]>('realtime', realtimeRows)();
+    const realtimeLoad = await run<RealtimeLoadRow[]>('realtimeLoad', realtimeLoadRows)();
+    const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...fanout, ...stack];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
-    console.log(`kinmora benchmarks, ${new Date().toISOString()}, ${minutes} min in all`);
+    console.log(`kinmora benchmarks (${chosen.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);
     console.log(formatTable(rows));
     const missed = rows.filter((row) => row.verdict === 'missed' || row.verdict === 'failed').length;
     console.log(`${rows.filter((row) => row.verdict === 'met').length} goals met, ${missed} missed or failed`);
