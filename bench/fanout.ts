@@ -482,7 +482,17 @@ async function main(): Promise<void> {
     ].join(' | '),
   );
   for (const database of DATABASES) {
-    for (const spread of SPREADS) await measureSpread(database, spread, rows);
+    for (const spread of SPREADS) {
+      try {
+        await measureSpread(database, spread, rows);
+      } catch (failure) {
+        // The other databases and spreads still run; this one's missing sizes say why.
+        const reason = `failed: ${(failure as Error).message.slice(0, 160)}`;
+        log(`${database}, ${spread}: ${reason}`);
+        const measured = new Set(rows.filter((row) => row.database === database && row.spread === spread).map((row) => row.users));
+        for (const size of SIZES.filter((one: number) => !measured.has(one))) rows.push(emptyRow(database, spread, size, reason));
+      }
+    }
   }
   if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
 }
