@@ -3,10 +3,12 @@
 // goes to stderr) and hands its figures back through BENCH_RESULTS; a
 // benchmark that fails shows as failed and the others still run. Figures
 // that miss their goal are printed as missed; nothing here fails a build.
+// BENCH_ONLY=fanout,web runs a subset; BENCH_RESULTS_DIR=dir keeps the figures
+// there, so a later run of a subset prints one table with the others' figures.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
@@ -22,6 +24,8 @@ type Outcome<T> = { ok: true; value: T; seconds: number } | { ok: false; error: 
 
 function runBench<T>(file: string, resultsDir: string): Promise<Outcome<T>> {
   const results = join(resultsDir, `${file}.json`);
+  // A kept file of an earlier run must not stand in for this run's.
+  rmSync(results, { force: true });
   const started = Date.now();
   process.stderr.write(`\n=== bench/${file}.ts\n`);
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join('bench', `${file}.ts`)], {
@@ -58,6 +62,10 @@ const msText = (value: number) => `${value.toFixed(1)} ms`;
 const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
 const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
 
+// The start before the move to Expo SDK 58: SDK 58's first build measured
+// 169,546 bytes, 7.7 % more (of which 8.7 KB was the bare app's own growth).
+const SDK56_START_GZIP_BYTES = Math.round(169_546 / 1.077);
+
 function webRows(outcome: Outcome<WebFigures>): Row[] {
   const ratioGoal = '≤ 1.5× the bare Expo app';
   const gzipGoal = '≤ 200 KB';
@@ -87,6 +95,12 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
       measured: `${kb(web.startGzipBytes)} in ${web.startFiles.length} file(s) (bare Expo app ${kb(web.bareStartGzipBytes)})`,
       goal: gzipGoal,
       verdict: judge(web.startGzipBytes <= 200 * 1024),
+    },
+    {
+      figure: 'web start: JavaScript before the login form against the build on Expo SDK 56',
+      measured: `${(((web.startGzipBytes - SDK56_START_GZIP_BYTES) / SDK56_START_GZIP_BYTES) * 100).toFixed(1)} % (${kb(web.startGzipBytes)} against ${kb(SDK56_START_GZIP_BYTES)})`,
+      goal: 'within 5 %',
+      verdict: judge(web.startGzipBytes <= SDK56_START_GZIP_BYTES * 1.05),
     },
     { figure: 'web export: all JavaScript, gzip', measured: `${kb(web.totalGzipBytes)} (${kb(web.totalBytes)} raw)`, goal: '—', verdict: '—' },
   ];
@@ -198,7 +212,7 @@ export function formatTable(rows: Row[]): string {
 export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
-/** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed). */
+/** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
 export function chosenBenches(only: string | undefined): BenchName[] {
   if (!only?.trim()) return [...benchNames];
   const asked = only.split(',').map((name) => name.trim()).filter((name) => name !== '');
@@ -209,10 +223,22 @@ export function chosenBenches(only: string | undefined): BenchName[] {
 
 async function main(): Promise<void> {
   const chosen = chosenBenches(process.env.BENCH_ONLY);
-  const resultsDir = mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
+  const kept = process.env.BENCH_RESULTS_DIR ? resolve(process.env.BENCH_RESULTS_DIR) : null;
+  if (kept) mkdirSync(kept, { recursive: true });
+  const resultsDir = kept ?? mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
   const started = Date.now();
-  const run = <T>(name: BenchName, toRows: (outcome: Outcome<T>) => Row[]) => async (): Promise<Row[]> =>
-    chosen.includes(name) ? toRows(await runBench<T>(name, resultsDir)) : [];
+  const shown: string[] = [];
+  // With BENCH_RESULTS_DIR the figures are kept there, and a benchmark not run now shows its figures of an earlier run.
+  const run = <T>(name: BenchName, toRows: (outcome: Outcome<T>) => Row[]) => async (): Promise<Row[]> => {
+    if (chosen.includes(name)) {
+      shown.push(name);
+      return toRows(await runBench<T>(name, resultsDir));
+    }
+    const earlier = kept ? join(kept, `${name}.json`) : null;
+    if (!earlier || !existsSync(earlier)) return [];
+    shown.push(`${name} (earlier run)`);
+    return toRows({ ok: true, value: JSON.parse(readFileSync(earlier, 'utf8')) as T, seconds: 0 });
+  };
   try {
     // The heaviest one (millions of users loaded) goes last; the table keeps its own order.
     const stack = await run<ThroughputRow[]>('stack', stackRows)();
@@ -225,12 +251,12 @@ async function main(): Promise<void> {
     const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...fanout, ...stack];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
-    console.log(`kinmora benchmarks (${chosen.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);
+    console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);
     console.log(formatTable(rows));
     const missed = rows.filter((row) => row.verdict === 'missed' || row.verdict === 'failed').length;
     console.log(`${rows.filter((row) => row.verdict === 'met').length} goals met, ${missed} missed or failed`);
   } finally {
-    rmSync(resultsDir, { recursive: true, force: true });
+    if (!kept) rmSync(resultsDir, { recursive: true, force: true });
   }
 }
 
