@@ -109,8 +109,10 @@ async function loadUsers(stack: BenchStack, from: number, to: number, spread: Sp
   }
   await stack.query('alter table auth.users enable trigger on_auth_user_created');
   await stack.query(index.indexdef);
-  await stack.query('analyze private.users');
-  await stack.query('analyze public.push_tokens');
+  // Vacuumed, analysed and checkpointed now, so that no vacuum or checkpoint of
+  // the bulk load (on PostgreSQL, in the background) weighs on the alerts timed next.
+  for (const table of ['auth.users', 'private.users', 'public.push_tokens']) await stack.query(`vacuum (analyze) ${table}`);
+  await stack.query('checkpoint');
 }
 
 // The nearby-users part of the fan-out as a query of its own: bounding box on
