@@ -215,6 +215,8 @@ export type BenchName = (typeof benchNames)[number];
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
 export function chosenBenches(only: string | undefined): BenchName[] {
   if (!only?.trim()) return [...benchNames];
+  // With BENCH_RESULTS_DIR, `none` prints the kept figures and runs nothing.
+  if (only.trim() === 'none') return [];
   const asked = only.split(',').map((name) => name.trim()).filter((name) => name !== '');
   const unknown = asked.filter((name) => !(benchNames as readonly string[]).includes(name));
   if (unknown.length > 0) throw new Error(`BENCH_ONLY: no benchmark named ${unknown.join(', ')} (there are ${benchNames.join(', ')})`);
