@@ -3,10 +3,12 @@
 // goes to stderr) and hands its figures back through BENCH_RESULTS; a
 // benchmark that fails shows as failed and the others still run. Figures
 // that miss their goal are printed as missed; nothing here fails a build.
+// BENCH_ONLY=fanout,web runs a subset; BENCH_RESULTS_DIR=dir keeps the figures
+// there, so a later run of a subset prints one table with the others' figures.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
@@ -22,6 +24,8 @@ type Outcome<T> = { ok: true; value: T; seconds: number } | { ok: false; error: 
 
 function runBench<T>(file: string, resultsDir: string): Promise<Outcome<T>> {
   const results = join(resultsDir, `${file}.json`);
+  // A kept file of an earlier run must not stand in for this run's.
+  rmSync(results, { force: true });
   const started = Date.now();
   process.stderr.write(`\n=== bench/${file}.ts\n`);
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join('bench', `${file}.ts`)], {
@@ -58,6 +62,10 @@ const msText = (value: number) => `${value.toFixed(1)} ms`;
 const judge = (met: boolean): Verdict => (met ? 'met' : 'missed');
 const failed = (figure: string, goal: string, outcome: { error: string }): Row => ({ figure, measured: `failed (${outcome.error})`, goal, verdict: 'failed' });
 
+// The start before the move to Expo SDK 58: SDK 58's first build measured
+// 169,546 bytes, 7.7 % more (of which 8.7 KB was the bare app's own growth).
+const SDK56_START_GZIP_BYTES = Math.round(169_546 / 1.077);
+
 function webRows(outcome: Outcome<WebFigures>): Row[] {
   const ratioGoal = '≤ 1.5× the bare Expo app';
   const gzipGoal = '≤ 200 KB';
@@ -87,6 +95,12 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
       measured: `${kb(web.startGzipBytes)} in ${web.startFiles.length} file(s) (bare Expo app ${kb(web.bareStartGzipBytes)})`,
       goal: gzipGoal,
       verdict: judge(web.startGzipBytes <= 200 * 1024),
+    },
+    {
+      figure: 'web start: JavaScript before the login form against the build on Expo SDK 56',
+      measured: `${(((web.startGzipBytes - SDK56_START_GZIP_BYTES) / SDK56_START_GZIP_BYTES) * 100).toFixed(1)} % (${kb(web.startGzipBytes)} against ${kb(SDK56_START_GZIP_BYTES)})`,
+      goal: 'within 5 %',
+      verdict: judge(web.startGzipBytes <= SDK56_START_GZIP_BYTES * 1.05),
     },
     { figure: 'web export: all JavaScript, gzip', measured: `${kb(web.totalGzipBytes)} (${kb(web.totalBytes)} raw)`, goal: '—', verdict: '—' },
   ];
@@ -151,31 +165,29 @@ function realtimeLoadRows(outcome: Outcome<RealtimeLoadRow[]>): Row[] {
 }
 
 function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
-  const goal = 'nearby query faster than a full scan';
-  if (!outcome.ok) return [failed('alert fan-out', goal, outcome)];
-  return outcome.value.map((row) => ({
-    figure: `alert fan-out: ${row.users.toLocaleString('en-US')} users`,
-    measured:
-      `alert ${msText(row.apiMs)} via web API, fan-out ${msText(row.functionMs)}; nearby query ${msText(row.indexMs)} ` +
-      `against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`,
-    goal,
-    verdict: judge(row.indexMs < row.scanMs),
-  })).concat(
-    outcome.value.flatMap((row) => [
-      {
-        figure: `alert fan-out in a dense city: ${row.users.toLocaleString('en-US')} users`,
-        measured: `fan-out ${msText(row.cityFunctionMs)}, ${row.cityNotified} notified`,
-        goal: 'about the cost of a quiet area (≤ 5× its fan-out)',
-        verdict: judge(row.cityFunctionMs <= 5 * Math.max(row.functionMs, 1)),
-      },
-      {
-        figure: `alerts board, nearby function: ${row.alerts.toLocaleString('en-US')} active alerts, ${row.users.toLocaleString('en-US')} users`,
-        measured: `${msText(row.boardApiMs)} via the data API, ${msText(row.boardFunctionMs)} in the database, ${row.boardRows} alerts`,
-        goal: '≤ 50 ms in the database',
-        verdict: judge(row.boardFunctionMs <= 50),
-      },
-    ]),
-  );
+  const alertGoal = 'alert ≤ 100 ms (clustered, 1M and 5M users)';
+  if (!outcome.ok) return [failed('alert fan-out', alertGoal, outcome)];
+  const databaseName = (row: FanoutRow) => (row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL');
+  const spreadName = (row: FanoutRow) => (row.spread === 'even' ? 'users spread evenly' : 'users clustered, alert in central Asunción');
+  const alertRows = outcome.value.map((row): Row => {
+    const figure = `alert fan-out, ${databaseName(row)}, ${spreadName(row)}: ${row.users.toLocaleString('en-US')} users`;
+    const judged = row.spread === 'clustered' && row.users >= 1_000_000;
+    const goal = judged ? '≤ 100 ms alert via web API' : 'nearby query faster than a full scan';
+    if (row.skipped) return { figure, measured: row.skipped, goal, verdict: 'failed' };
+    const measured =
+      `alert ${msText(row.apiMs)} via web API (last of ${row.pushes} pushes answered at ${msText(row.pushedMs)}), fan-out ${msText(row.functionMs)}; ` +
+      `nearby query ${msText(row.indexMs)} against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`;
+    return { figure, measured, goal, verdict: judge(judged ? row.apiMs <= 100 : row.indexMs < row.scanMs) };
+  });
+  const boardRows = outcome.value
+    .filter((row) => !row.skipped)
+    .map((row): Row => ({
+      figure: `alerts board, nearby function, ${databaseName(row)}: ${row.alerts.toLocaleString('en-US')} active alerts, ${row.users.toLocaleString('en-US')} users ${row.spread === 'even' ? 'spread evenly' : 'clustered'}`,
+      measured: `${msText(row.boardApiMs)} via the data API, ${msText(row.boardFunctionMs)} in the database, ${row.boardRows} alerts`,
+      goal: '≤ 50 ms in the database',
+      verdict: judge(row.boardFunctionMs <= 50),
+    }));
+  return [...alertRows, ...boardRows];
 }
 
 function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
@@ -197,27 +209,56 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'fanout'] as const;
+export type BenchName = (typeof benchNames)[number];
+
+/** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
+export function chosenBenches(only: string | undefined): BenchName[] {
+  if (!only?.trim()) return [...benchNames];
+  // With BENCH_RESULTS_DIR, `none` prints the kept figures and runs nothing.
+  if (only.trim() === 'none') return [];
+  const asked = only.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const unknown = asked.filter((name) => !(benchNames as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: no benchmark named ${unknown.join(', ')} (there are ${benchNames.join(', ')})`);
+  return benchNames.filter((name) => asked.includes(name));
+}
+
 async function main(): Promise<void> {
-  const resultsDir = mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
+  const chosen = chosenBenches(process.env.BENCH_ONLY);
+  const kept = process.env.BENCH_RESULTS_DIR ? resolve(process.env.BENCH_RESULTS_DIR) : null;
+  if (kept) mkdirSync(kept, { recursive: true });
+  const resultsDir = kept ?? mkdtempSync(join(tmpdir(), 'kinmora-bench-'));
   const started = Date.now();
+  const shown: string[] = [];
+  // With BENCH_RESULTS_DIR the figures are kept there, and a benchmark not run now shows its figures of an earlier run.
+  const run = <T>(name: BenchName, toRows: (outcome: Outcome<T>) => Row[]) => async (): Promise<Row[]> => {
+    if (chosen.includes(name)) {
+      shown.push(name);
+      return toRows(await runBench<T>(name, resultsDir));
+    }
+    const earlier = kept ? join(kept, `${name}.json`) : null;
+    if (!earlier || !existsSync(earlier)) return [];
+    shown.push(`${name} (earlier run)`);
+    return toRows({ ok: true, value: JSON.parse(readFileSync(earlier, 'utf8')) as T, seconds: 0 });
+  };
   try {
-    // The heaviest one (a million users loaded) goes last.
-    const stack = await runBench<ThroughputRow[]>('stack', resultsDir);
-    const hermes = await runBench<HermesFigures>('hermes', resultsDir);
-    const web = await runBench<WebFigures>('web', resultsDir);
-    const walk = await runBench<WalkRow[]>('walk', resultsDir);
-    const realtime = await runBench<RealtimeRow[]>('realtime', resultsDir);
-    const realtimeLoad = await runBench<RealtimeLoadRow[]>('realtimeLoad', resultsDir);
-    const fanout = await runBench<FanoutRow[]>('fanout', resultsDir);
-    const rows = [...webRows(web), ...walkRows(walk), ...hermesRows(hermes), ...realtimeRows(realtime), ...realtimeLoadRows(realtimeLoad), ...fanoutRows(fanout), ...stackRows(stack)];
+    // The heaviest one (millions of users loaded) goes last; the table keeps its own order.
+    const stack = await run<ThroughputRow[]>('stack', stackRows)();
+    const hermes = await run<HermesFigures>('hermes', hermesRows)();
+    const web = await run<WebFigures>('web', webRows)();
+    const walk = await run<WalkRow[]>('walk', walkRows)();
+    const realtime = await run<RealtimeRow[]>('realtime', realtimeRows)();
+    const realtimeLoad = await run<RealtimeLoadRow[]>('realtimeLoad', realtimeLoadRows)();
+    const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...fanout, ...stack];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
-    console.log(`kinmora benchmarks, ${new Date().toISOString()}, ${minutes} min in all`);
+    console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);
     console.log(formatTable(rows));
     const missed = rows.filter((row) => row.verdict === 'missed' || row.verdict === 'failed').length;
     console.log(`${rows.filter((row) => row.verdict === 'met').length} goals met, ${missed} missed or failed`);
   } finally {
-    rmSync(resultsDir, { recursive: true, force: true });
+    if (!kept) rmSync(resultsDir, { recursive: true, force: true });
   }
 }
 

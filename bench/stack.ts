@@ -130,7 +130,9 @@ async function slice(owners: Owner[], clients: number, seconds: number): Promise
 type Running = { database: Database; owners: Owner[]; stop(): Promise<void> };
 
 async function startMeasuredStack(database: Database, databaseUrl?: string): Promise<Running> {
-  const stack = await startStackProcess(databaseUrl ? { STACK_DATABASE_URL: databaseUrl, WEB_API_PORT: '0' } : { WEB_API_PORT: '0' });
+  // Sign-ups answer with a session at once: the load is the signed-in owners' reads and writes, not the mail round.
+  const env = { WEB_API_PORT: '0', STACK_CONFIRM_EMAIL: '0' };
+  const stack = await startStackProcess(databaseUrl ? { ...env, STACK_DATABASE_URL: databaseUrl } : env);
   try {
     const owners = await signedInOwners(stack.ready);
     // A short warm-up: connections opened, plans cached.

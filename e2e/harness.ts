@@ -164,7 +164,7 @@ const buildEnv: Record<string, string> = {
 
 // Folders that are not part of the app bundle: changing them must not force a rebuild.
 const notBundled = new Set([
-  'node_modules', '.git', '.expo', '.scratch', '.stack-data', 'dist', 'web-build', 'coverage',
+  'node_modules', '.git', '.expo', '.scratch', '.stack-data', '.bench-data', 'dist', 'web-build', 'coverage',
   '__tests__', 'e2e', 'bench', 'scripts', 'stack', 'server', 'supabase', 'test', '.ci',
 ]);
 
@@ -181,6 +181,7 @@ function listBundleInputs(dir: string): string[] {
 export function hashBundleInputs(): string {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(buildEnv));
+  hash.update(JSON.stringify(webExportEnv));
   for (const path of listBundleInputs(repoRoot).sort()) {
     hash.update(relative(repoRoot, path));
     hash.update('\0');
@@ -216,12 +217,20 @@ function missingStandIns(exportDir: string): string[] {
 
 const exportTimeoutMs = 10 * 60_000;
 
+/**
+ * The web export as `npm run export:web` makes it: tree-shaken (Expo's graph
+ * optimisation), so exports the app imports from a package's index but never
+ * uses (other navigators' routers, static navigation, links) stay out of the
+ * bundle the login form waits for.
+ */
+export const webExportEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 // Asynchronous, so a stack started alongside keeps reading its output meanwhile.
 export function runExport(outputDir: string, settings: Record<string, string> = buildEnv): Promise<void> {
   const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   const child = spawn(join(repoRoot, 'node_modules/.bin/expo'), args, {
     cwd: repoRoot,
-    env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...settings, ...webExportEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -7,7 +7,7 @@ import { decodeImage, detectImageFormat, MAX_PHOTO_BYTES } from '../images';
 import { bucketPathOfKey, createBucketStorage, isStorageKey, newStorageKey, smallCopyKey } from '../storage';
 import { createServiceClient } from '../db';
 import { bearerToken } from '../auth';
-import { alertLimitWindowStart, countNotified } from '../routes/alerts';
+import { alertLimitWindowStart } from '../routes/alerts';
 import { channelFor } from '../pushQueue';
 import { portSetting, webApiOptionsFromEnv } from '../config';
 
@@ -157,9 +157,6 @@ describe('bearer header', () => {
 describe('alert helpers', () => {
   test('the limit window is the last twelve months', () => {
     assert.equal(alertLimitWindowStart(new Date('2027-01-15T12:00:00Z')).toISOString(), '2026-01-15T12:00:00.000Z');
-  });
-  test('users with several phones count once', () => {
-    assert.equal(countNotified([{ recipient_id: 'a', push_token: 't1' }, { recipient_id: 'a', push_token: 't2' }, { recipient_id: 'b', push_token: null }]), 2);
   });
 });
 

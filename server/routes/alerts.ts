@@ -65,9 +65,8 @@ const boundsOfDatabase = (positionMaxAgeDays: number) => ({
   position_max_age_seconds: Math.round(positionMaxAgeDays * 24 * 3600),
 });
 
-type Recipient = { recipient_id: string; push_token: string | null };
 type RaiseOutcome =
-  | { outcome: 'created' | 'edited'; alert_id: string; recipients: Recipient[] }
+  | { outcome: 'created' | 'edited'; alert_id: string; notified: number }
   | { outcome: 'not_yours' }
   | { outcome: 'deceased' }
   | { outcome: 'limit' }
@@ -101,10 +100,6 @@ export function alertLimitWindowStart(now: Date): Date {
 
 export function alertLimitMessage(): string {
   return `Alcanzaste el límite de ${FREE_ALERTS_PER_PET} alertas por mascota en ${ALERT_LIMIT_WINDOW_MONTHS} meses del plan Free. Con el plan Pro las alertas son ilimitadas.`;
-}
-
-export function countNotified(recipients: Recipient[]): number {
-  return new Set(recipients.map((recipient) => recipient.recipient_id)).size;
 }
 
 export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
@@ -149,12 +144,11 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
       throw new HttpError(403, message, { message });
     }
     const editing = outcome.outcome === 'edited';
-    const recipients = outcome.recipients;
 
     // The inbox rows are written and queued for their pushes: the answer does not wait for the push
     // service, and a push failure never fails the alert.
     void deps.drainPushes();
 
-    return c.json({ notified: countNotified(recipients), alert_id: outcome.alert_id, edited: editing }, editing ? 200 : 201);
+    return c.json({ notified: outcome.notified, alert_id: outcome.alert_id, edited: editing }, editing ? 200 : 201);
   });
 }
