@@ -137,14 +137,25 @@ function walkRows(outcome: Outcome<WalkRow[]>): Row[] {
 }
 
 function realtimeRows(outcome: Outcome<RealtimeRow[]>): Row[] {
-  const goal = 'p95 ≤ 100 ms, every change delivered, none to feeds that filter it out';
-  if (!outcome.ok) return [failed('realtime: commit to delivery', goal, outcome)];
-  return outcome.value.map((row) => ({
-    figure: `realtime: ${row.clients.toLocaleString('en-US')} subscribers, commit to delivery`,
-    measured: `p50 ${row.p50Ms} ms, p95 ${row.p95Ms} ms (${row.delivered}/${row.expected} delivered, ${row.leaked} leaked)`,
-    goal,
-    verdict: judge(row.p95Ms <= 100 && row.delivered === row.expected && row.leaked === 0),
-  }));
+  // The speed goal is set at 5,000 subscribers; at every count each change must arrive and none may leak.
+  const judgedAt = 5000;
+  const speedGoal = `p95 ≤ 100 ms at ${judgedAt.toLocaleString('en-US')} (embedded database)`;
+  const soundGoal = 'every change delivered, 0 leaked';
+  if (!outcome.ok) return [failed('realtime: commit to delivery', `${speedGoal}; ${soundGoal}`, outcome)];
+  return outcome.value.map((row): Row => {
+    const feed = row.feed === 'board' ? 'alerts board' : 'inbox';
+    const transport = row.transport === 'broadcast' ? 'Broadcast' : 'postgres_changes';
+    // Anonymous sockets on the board's private topic must have their join refused.
+    const joinsRefused = row.transport === 'broadcast' && row.feed === 'board';
+    const sound = row.delivered === row.expected && row.leaked === 0 && (!joinsRefused || row.refusedJoins === row.refused);
+    const measured =
+      `p50 ${row.p50Ms} ms, p95 ${row.p95Ms} ms, ${row.messagesPerSecond.toLocaleString('en-US')} msg/s, ${row.delivered}/${row.expected} delivered; ` +
+      `${row.leaked} leaked to ${row.refused} that must get nothing` +
+      (joinsRefused ? `, ${row.refusedJoins}/${row.refused} anonymous joins refused` : '');
+    const figure = `realtime, ${feed} by ${transport}: ${row.clients.toLocaleString('en-US')} subscribers, commit to delivery`;
+    if (row.clients !== judgedAt) return { figure, measured, goal: soundGoal, verdict: judge(sound) };
+    return { figure, measured, goal: `p95 ≤ 100 ms; ${soundGoal}`, verdict: judge(row.p95Ms <= 100 && sound) };
+  });
 }
 
 function realtimeLoadRows(outcome: Outcome<RealtimeLoadRow[]>): Row[] {

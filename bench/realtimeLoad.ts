@@ -2,7 +2,8 @@
 // supabase-js clients, each with one realtime socket following its own support
 // chat, read and write at once for 60 s: each round is three reads under
 // row-level security and one support message sent through the web API (which
-// the client's feed then delivers). Prints requests/s and request p95, and the
+// the client's feed then delivers; the support chat is the Pro plan's, so the
+// clients are on it). Prints requests/s and request p95, and the
 // commit-to-delivery p50, p95 and p99 of the clients' own messages, on the
 // embedded database and on a real PostgreSQL server. BENCH_LOAD_SECONDS sets
 // the length (default 60). Figures only: nothing here passes or fails.
@@ -39,6 +40,7 @@ function clientAt(ready: StackReady): SupabaseClient {
 async function signedIn(ready: StackReady): Promise<LoadClient[]> {
   const stamp = Date.now();
   const clients: LoadClient[] = [];
+  const admin = createClient(ready.backendUrl, ready.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
   for (let start = 0; start < CLIENTS; start += 10) {
     const batch = Array.from({ length: Math.min(10, CLIENTS - start) }, async (_, offset) => {
       const client = clientAt(ready);
@@ -50,6 +52,9 @@ async function signedIn(ready: StackReady): Promise<LoadClient[]> {
       if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
       const pets = await client.from('pets').insert({ owner_id: data.user.id, name: 'Mascota', species: 'dog', gender: 'female' });
       if (pets.error) throw new Error(`pets: ${pets.error.message}`);
+      // The support chat is for the Pro plan only.
+      const plan = await admin.from('users').update({ plan: 'pro_client' }).eq('id', data.user.id);
+      if (plan.error) throw new Error(`plan: ${plan.error.message}`);
       return { client, id: data.user.id, token: data.session.access_token };
     });
     clients.push(...(await Promise.all(batch)));
@@ -83,7 +88,9 @@ async function timed(latencies: number[], work: () => PromiseLike<{ error: unkno
 
 export async function measureLoad(database: Database, databaseUrl?: string): Promise<RealtimeLoadRow> {
   const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
-  const stack = await startStackProcess({ WEB_API_PORT: '0', ...(databaseUrl ? { STACK_DATABASE_URL: databaseUrl } : {}) });
+  // Sign-ups get their session at once, as on a project without e-mail confirmation.
+  const env = { WEB_API_PORT: '0', STACK_CONFIRM_EMAIL: '0' };
+  const stack = await startStackProcess(databaseUrl ? { ...env, STACK_DATABASE_URL: databaseUrl } : env);
   const clients: LoadClient[] = [];
   try {
     const webApi = stack.ready.webApiBaseUrl;

@@ -104,8 +104,8 @@ async function seedOwner(stack: StackReady) {
 type Step = { step: WalkStep; before?(page: Page): Promise<void>; act(page: Page): Promise<void>; texts: string[] };
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
-// Home's strip, hidden in its tab, names the same pet: the visible one is the list's.
-const shownPet = (page: Page) => page.getByRole('button', { name: 'Tomasito', exact: true }).filter({ visible: true }).first();
+// The list's row is named with the breed and age too; Home's strip, hidden in its tab, names the same pet: the visible one is the list's.
+const shownPet = (page: Page) => page.getByTestId(/^pet-row-/).filter({ hasText: 'Tomasito' }).filter({ visible: true }).first();
 
 function walkSteps(owner: { email: string; password: string }): Step[] {
   return [
