@@ -47,7 +47,8 @@ function runBench<T>(file: string, resultsDir: string): Promise<Outcome<T>> {
         if (code !== 0) throw new Error(`exited with ${code ?? signal}`);
         done({ ok: true, value: JSON.parse(readFileSync(results, 'utf8')) as T, seconds });
       } catch (error) {
-        const lastLine = tail.trim().split('\n').filter(Boolean).pop() ?? '';
+        // A stack trace's frames say less than the error above them.
+        const lastLine = tail.trim().split('\n').filter((line) => line.trim() !== '' && !/^\s+at /.test(line)).pop() ?? '';
         done({ ok: false, error: `${(error as Error).message}${lastLine ? `: ${lastLine.slice(0, 160)}` : ''}`, seconds });
       }
     });

@@ -30,8 +30,8 @@ export type RealtimeLoadRow = {
 
 type LoadClient = { client: SupabaseClient; id: string; token: string };
 
-function clientAt(ready: StackReady): SupabaseClient {
-  return createClient(ready.backendUrl, ready.backendAnonKey, {
+function clientAt(ready: StackReady, key = ready.backendAnonKey): SupabaseClient {
+  return createClient(ready.backendUrl, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -40,7 +40,7 @@ function clientAt(ready: StackReady): SupabaseClient {
 async function signedIn(ready: StackReady): Promise<LoadClient[]> {
   const stamp = Date.now();
   const clients: LoadClient[] = [];
-  const admin = createClient(ready.backendUrl, ready.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  const admin = clientAt(ready, ready.serviceRoleKey);
   for (let start = 0; start < CLIENTS; start += 10) {
     const batch = Array.from({ length: Math.min(10, CLIENTS - start) }, async (_, offset) => {
       const client = clientAt(ready);
