@@ -209,6 +209,7 @@ describe('MatingScreen publishing', () => {
     await openForm();
     await publish();
     expect(alertMock).toHaveBeenCalledWith('Seleccioná una mascota');
+    await settle();
     expect(await listingsOf(owner.id)).toEqual([]);
   });
 
