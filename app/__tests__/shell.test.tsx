@@ -107,6 +107,8 @@ describe('routes', () => {
     fireEvent.press(screen.getByLabelText('Volver'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(firstRoute));
     expect(navigationRef.getRootState()?.routes[navigationRef.getRootState()?.index ?? 0].name).toBe(tab);
+    // The first screen reads again as it gets the focus back: let that land inside act.
+    await settle();
   });
 
   it('keeps each tab on its screen while the user moves between tabs', async () => {
@@ -115,6 +117,8 @@ describe('routes', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
     fireEvent.press(screen.getByLabelText('Servicios'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Store'));
+    // The pets list visited on the way is still reading: let it land inside act.
+    await settle();
   });
 });
 
