@@ -2,8 +2,8 @@
 // After every test: the reads its screens started answered and shown inside
 // act() before the tree is unmounted, signed out (the stored session is
 // dropped), the fake phone back to an emulator and no tapped push kept. After every file: the app
-// client's realtime channels removed and its socket closed, so no reconnect
-// timer outlives it.
+// client's realtime channels removed, its socket closed and its token refresh
+// stopped, so no reconnect or refresh timer outlives it.
 import { act } from 'react';
 import { storedValues } from './memoryStorage';
 import { resetPushDevice } from './pushDevice';
@@ -40,6 +40,12 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  // The app client's token refresh ticks every 30 s for as long as the client lives: left
+  // running, it fires while this worker runs its next file, on this file's torn-down globals.
+  if (require.cache[require.resolve('../backend/supabase')]) {
+    const { supabase } = require('../backend/supabase') as typeof import('../backend/supabase');
+    await supabase.auth.stopAutoRefresh();
+  }
   if (realtimeWasUsed()) {
     const { supabase } = require('../backend/supabase') as typeof import('../backend/supabase');
     // Also when no channel is left: the last removal scheduled a deferred disconnect whose timer

@@ -63,15 +63,17 @@ const maxScopes = 50;
 /**
  * Lets the screens' reads run to their end inside act(). React applies what arrived when an
  * act() scope ends, and the effects it then runs may start the next read (the plan, then the
- * ads): scopes follow each other until one sees no request start or end.
+ * ads): scopes follow each other until two in a row see no request start or end. One quiet
+ * scope is not enough: what a timer set inside it (the tab bar ending its switch) is applied
+ * only as it ends, and may start a read of its own (Home's, once it has the focus).
  */
 export async function settleInAct(act: Act): Promise<void> {
-  let busy = true;
-  for (let scopes = 0; busy; scopes += 1) {
+  let quietScopes = 0;
+  for (let scopes = 0; quietScopes < 2; scopes += 1) {
     // A screen that reads in a loop would otherwise hold the test until its timeout.
     if (scopes === maxScopes) throw new Error(`settle: the screens were still requesting after ${maxScopes} act() scopes`);
     await act(async () => {
-      busy = await screensSettled();
+      quietScopes = (await screensSettled()) ? 0 : quietScopes + 1;
     });
   }
 }

@@ -181,6 +181,9 @@ describe('the live inbox and its badge', () => {
     await badgeFadedOut();
     expect(screen.queryByText('Ajena')).toBeNull();
     expect(screen.queryByLabelText(/sin leer/)).toBeNull();
+    // Each marked row reaches the badge's feed on its own, and a late one recounts again: the
+    // shell is taken down so that recount never lands after the test.
+    act(() => screen.unmount());
   });
 });
 

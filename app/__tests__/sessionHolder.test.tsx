@@ -70,6 +70,8 @@ describe('the one session holder', () => {
     expect(error).toBeNull();
     await signIn(owner);
     expect(await screen.findByText('Anabel 👋')).toBeTruthy();
+    // Home's dashboard and ads are still being read: let them land inside act.
+    await settle();
   });
 
   it('a profile saved in Settings is read again and shows on Home', async () => {

@@ -37,6 +37,8 @@ describe('auth gate', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     for (const label of tabLabels) expect(screen.getByLabelText(label)).toBeTruthy();
     expect(tablesRead(fromSpy)).toContain('users');
+    // Home's dashboard and ads are still being read: let them land inside act.
+    await settle();
   });
 
   it('signing in while the users row is missing still opens the tabs, greeting "amigo"', async () => {
@@ -49,6 +51,7 @@ describe('auth gate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('amigo 👋')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    await settle();
   });
 
   it('signing out takes the tabs down and shows Login; the next sign-in opens Home afresh', async () => {
@@ -59,6 +62,7 @@ describe('auth gate', () => {
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
     await signIn(owner);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+    await settle();
   });
 });
 
@@ -103,6 +107,8 @@ describe('routes', () => {
     fireEvent.press(screen.getByLabelText('Volver'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(firstRoute));
     expect(navigationRef.getRootState()?.routes[navigationRef.getRootState()?.index ?? 0].name).toBe(tab);
+    // The first screen reads again as it gets the focus back: let that land inside act.
+    await settle();
   });
 
   it('keeps each tab on its screen while the user moves between tabs', async () => {
@@ -111,6 +117,8 @@ describe('routes', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
     fireEvent.press(screen.getByLabelText('Servicios'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Store'));
+    // The pets list visited on the way is still reading: let it land inside act.
+    await settle();
   });
 });
 
@@ -130,6 +138,7 @@ describe('push registration by the shell', () => {
     await signIn(owner);
     renderApp();
     await waitFor(async () => expect(await tokenRows(owner.id)).toEqual([expect.objectContaining({ token: pushDevice.token })]));
+    await settle();
   });
 
   it('registers after each sign-in and keeps one row for the phone', async () => {
@@ -153,6 +162,7 @@ describe('push registration by the shell', () => {
       expect(rows).toHaveLength(1);
       expect(Date.parse(rows[0].updated_at)).toBeGreaterThan(Date.parse(first.updated_at));
     });
+    await settle();
   });
 
   it('stores nothing on an emulator', async () => {

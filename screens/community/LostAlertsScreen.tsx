@@ -338,7 +338,7 @@ export function LostAlertsScreen() {
                 <Image
                   source={{ uri: sighting.photo_url }}
                   style={styles.sightingPhoto}
-                  resizeMode="cover"
+                  contentFit="cover"
                   accessibilityLabel="Foto del avistamiento"
                   testID={`sighting-photo-${sighting.id}`}
                 />
@@ -534,7 +534,7 @@ export function LostAlertsScreen() {
             />
             {photo ? (
               <View style={styles.photoRow}>
-                <Image source={{ uri: photo.uri }} style={styles.photoPreview} resizeMode="cover" testID="sighting-photo" />
+                <Image source={{ uri: photo.uri }} style={styles.photoPreview} contentFit="cover" testID="sighting-photo" />
                 <Pressable
                   onPress={() => {
                     setPhoto(null);

@@ -80,6 +80,8 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Contraseña'), owner.password);
     fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
     expect(await screen.findByText('Elsa 👋')).toBeTruthy();
+    // Home's dashboard and ads are still being read: let them land inside act.
+    await settle();
   });
 
   it('signs in with the e-mail trimmed and the gate opens Home', async () => {
@@ -88,6 +90,7 @@ describe('LoginScreen', () => {
     fillLogin(`  ${owner.email} `, owner.password);
     expect(await screen.findByText('Lucía 👋')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    await settle();
   });
 
   it('"Registrate" opens the registration form', async () => {
@@ -133,6 +136,7 @@ describe('LoginScreen', () => {
       expect(await screen.findByText('El email o la contraseña no son correctos.')).toBeTruthy();
       fillLogin(owner.email, 'nueva-clave-456');
       expect(await screen.findByText('Olga 👋')).toBeTruthy();
+      await settle();
     });
 
     it('answers an unknown address the same way and sends nothing', async () => {

@@ -132,6 +132,8 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('Nora 👋')).toBeTruthy();
     const { data: session } = await supabase.auth.getSession();
     expect(session.session?.user.id).toBe(row.id);
+    // Home's dashboard and ads are still being read: let them land inside act.
+    await settle();
   });
 
   it('refuses a phone that cannot be one before any account is made', async () => {

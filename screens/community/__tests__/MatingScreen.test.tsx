@@ -209,6 +209,7 @@ describe('MatingScreen publishing', () => {
     await openForm();
     await publish();
     expect(alertMock).toHaveBeenCalledWith('Seleccioná una mascota');
+    await settle();
     expect(await listingsOf(owner.id)).toEqual([]);
   });
 
@@ -244,6 +245,8 @@ describe('MatingScreen publishing', () => {
     fireEvent.press(screen.getByRole('button', { name: active ? '+ Nuevo anuncio' : 'Publicar anuncio de cruza' }));
     expect(await screen.findByDisplayValue('50')).toBeTruthy();
     expect(screen.getByRole('radio', { name: pet.name })).not.toBeChecked();
+    // The list beneath the sheet renders its next cells a moment later: let that land inside act.
+    await settle();
   });
 
   it('keeps the sheet and what was typed when the insert is refused', async () => {

@@ -243,6 +243,9 @@ describe('AdBanner: rotation', () => {
     expect(shownTitle()).toBe('Primero');
     await rotate();
     expect(shownTitle()).toBe('Primero');
+    // Each of the two rows' changes reloads the banner, the second whenever it arrives: the
+    // banner is taken down so that reload never lands after the test.
+    act(() => screen.unmount());
   });
 });
 

@@ -314,6 +314,7 @@ describe('HomeScreen: where each control leads', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params());
     // the tab's first screen stays beneath, so going back lands there
     expect(currentStack()).toEqual(route === firstScreens[tab] ? [route] : [firstScreens[tab], route]);
+    await settle();
   });
 
   it('"Ver todas →" of the pets over an open pet file goes back to the list beneath it', async () => {
@@ -327,6 +328,8 @@ describe('HomeScreen: where each control leads', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ver todas las mascotas' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PetsList'));
     expect(currentStack()).toEqual(['PetsList']);
+    // The list renders its next cells a moment later: let that land inside act.
+    await settle();
   });
 
   it('the add button of the empty pets card opens PetsTab › AddPet', async () => {

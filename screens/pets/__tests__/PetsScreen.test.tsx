@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
-import { openScreen, renderScreen } from '../../../test/render';
+import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
 
 type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
@@ -59,6 +59,8 @@ describe('PetsScreen', () => {
     if (error) throw error;
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Tobías')).toBeTruthy();
+    // The list renders its next cells a moment later: let that land inside act.
+    await settle();
   });
 
   it('marks only lost pets "Extraviado"', async () => {
