@@ -10,9 +10,13 @@
 //   code the login form never touches stays unevaluated until needed;
 // - code the app never runs is left out of its bundles (the stand-ins in metro/):
 //   react-native-qrcode-svg's logo drawing (the app passes no logo; it would
-//   bring react-native-svg/css, with css-tree, css-select and more), and
+//   bring react-native-svg/css, with css-tree, css-select and more),
 //   supabase-js's storage and edge-function clients (photos and server work go
-//   through the web API).
+//   through the web API), auth-js's admin client (it needs the service role
+//   key) and its WebAuthn support (the app signs in with e-mail and password);
+//   on the phone, react-native-qrcode-svg gets only the react-native-svg
+//   elements it draws (the web build's tree shaking does the same there, and
+//   react-native-svg's web elements are other files).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
@@ -39,10 +43,13 @@ const standIns = [
   { from: 'react-native-qrcode-svg', request: './LogoSVG', file: 'qrLogoOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/storage-js', file: 'supabaseStorageOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
+  { from: '@supabase/auth-js', request: './GoTrueAdminApi', file: 'supabaseAuthAdminOmitted.js' },
+  { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
+  { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
 ];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = standIns.find((entry) => entry.request === moduleName && inPackage(context.originModulePath, entry.from));
+  const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
