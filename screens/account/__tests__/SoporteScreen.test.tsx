@@ -76,6 +76,8 @@ describe('SoporteScreen', () => {
     const held = heldMessages();
     expect(held).toHaveLength(100);
     expect([held[0].content, held[99].content]).toEqual(['mensaje 0', 'mensaje 99']);
+    // The list lays out its later cells on a timer; taking it down stops that timer inside the test.
+    act(() => screen.unmount());
   });
 
   it('sends the trimmed word, which arrives on the right through the feed', async () => {
@@ -108,6 +110,7 @@ describe('SoporteScreen', () => {
     await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
     expect(heldMessages().map((message) => message.sender)).toEqual(['client', 'support']);
     scrollToEnd.mockRestore();
+    act(() => screen.unmount());
   });
 
   it('keeps the text and says why when the message was not stored', async () => {
