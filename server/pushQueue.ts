@@ -86,6 +86,8 @@ export async function drainPushQueue(
   async function sendOneBatch(batchIds: string[] | null): Promise<boolean> {
     const rows = await claim(db, batchIds);
     if (rows.length === 0) return false;
+    // A full claim means there may be more: others start claiming beside this one.
+    if (rows.length === CLAIM_BATCH) widen();
     const givenUp = rows.filter((row) => row.attempts > MAX_PUSH_ATTEMPTS);
     if (givenUp.length > 0) log(`push: ${givenUp.length} queued notices given up after ${MAX_PUSH_ATTEMPTS} tries`);
     const live = rows.filter((row) => row.attempts <= MAX_PUSH_ATTEMPTS);
@@ -129,14 +131,24 @@ export async function drainPushQueue(
     }
   }
 
-  const workers = idBatches === null ? PARALLEL_BATCHES : Math.min(PARALLEL_BATCHES, idBatches.length);
-  const stopOnError = (error: unknown) => {
-    stopping = true;
-    throw error;
-  };
-  const results = await Promise.allSettled(Array.from({ length: workers }, () => worker().catch(stopOnError)));
-  const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (failure) throw failure.reason;
+  // An idle queue costs one claim, and a small alert one batch; a large one spreads over several
+  // senders. The first failure stops the others from claiming more, and is thrown once they are done.
+  const workers: Promise<void>[] = [];
+  let failure: { error: unknown } | null = null;
+  function widen(upTo: number = PARALLEL_BATCHES): void {
+    while (workers.length < upTo && !stopping) {
+      workers.push(
+        worker().catch((error: unknown) => {
+          stopping = true;
+          failure ??= { error };
+        }),
+      );
+    }
+  }
+  widen(idBatches === null ? 1 : Math.min(PARALLEL_BATCHES, idBatches.length));
+  // Senders started while waiting are waited for too.
+  for (let waited = 0; waited < workers.length; waited += 1) await workers[waited];
+  if (failure !== null) throw (failure as { error: unknown }).error;
   return outcome;
 }
 
