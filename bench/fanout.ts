@@ -135,6 +135,9 @@ const NEARBY_SQL = `
 // board's query does not look at pets).
 async function loadAlerts(stack: BenchStack, ownerId: string): Promise<void> {
   const [pet] = await stack.query<{ id: string }>(`insert into public.pets (owner_id, name) values ($1, 'Tanda') returning id`, [ownerId]);
+  // Nobody follows the board yet: the bulk load sends no change of each alert (on the embedded
+  // database, 100,000 of them at once overflow its notification path).
+  await stack.query('alter table public.lost_alerts disable trigger lost_alerts_broadcast');
   await stack.query(
     `insert into public.lost_alerts (pet_id, owner_id, lat, lng, radius_km, status, created_at)
      select $1, $2, $3::float8 + random() * ($4::float8 - $3::float8), $5::float8 + random() * ($6::float8 - $5::float8),
@@ -142,6 +145,7 @@ async function loadAlerts(stack: BenchStack, ownerId: string): Promise<void> {
      from generate_series(1, $7::int)`,
     [pet.id, ownerId, AREA.minLat, AREA.maxLat, AREA.minLng, AREA.maxLng, ACTIVE_ALERTS],
   );
+  await stack.query('alter table public.lost_alerts enable trigger lost_alerts_broadcast');
   await stack.query('analyze public.lost_alerts');
 }
 

@@ -16,17 +16,22 @@ export type OwnedPet = {
   status: string | null;
 };
 
-export async function requireOwnPet(deps: WebApiDeps, callerId: string, petId: string): Promise<OwnedPet> {
-  const notYours = notYourPetError();
-  if (!isUuid(petId)) throw notYours;
+/** The pet with this id, whoever owns it; null when there is none or the id is not a UUID. */
+export async function readPet(deps: WebApiDeps, petId: string): Promise<OwnedPet | null> {
+  if (!isUuid(petId)) return null;
   const { data, error } = await deps.db
     .from('pets')
     .select('id,owner_id,name,species,breed,photo_url,status')
     .eq('id', petId)
     .maybeSingle<OwnedPet>();
   throwIfDbError(error, 'pets');
-  if (!data || data.owner_id !== callerId) throw notYours;
   return data;
+}
+
+export async function requireOwnPet(deps: WebApiDeps, callerId: string, petId: string): Promise<OwnedPet> {
+  const pet = await readPet(deps, petId);
+  if (!pet || pet.owner_id !== callerId) throw notYourPetError();
+  return pet;
 }
 
 export function deceasedPetError(pet: Pick<OwnedPet, 'name'>): HttpError {
@@ -39,8 +44,10 @@ export function requireLivingPet(pet: OwnedPet): void {
   if (pet.status === 'deceased') throw deceasedPetError(pet);
 }
 
+export const sameUser = (callerId: string, claimedId: string): boolean => claimedId.toLowerCase() === callerId.toLowerCase();
+
 export function requireSelf(callerId: string, claimedId: string, field: string): void {
-  if (claimedId.toLowerCase() !== callerId.toLowerCase()) {
+  if (!sameUser(callerId, claimedId)) {
     throw new HttpError(403, `El campo "${field}" debe ser tu propio usuario`);
   }
 }

@@ -8,6 +8,10 @@ import { throwIfDbError } from './context';
 import { chunk, type AndroidChannel, type PushMessage, type PushSender } from './push';
 
 const CLAIM_BATCH = 100;
+// Batches claimed and in flight at once, per drain: enough that a push service taking a
+// quarter of a second per request sends a 500-user alert in about two rounds, few
+// enough to stay well within the service's request rate.
+export const PARALLEL_BATCHES = 5;
 // A row the push service keeps refusing is given up after this many tries.
 export const MAX_PUSH_ATTEMPTS = 5;
 
@@ -62,7 +66,9 @@ async function finish(db: SupabaseClient, ids: number[], keep: boolean): Promise
 
 /**
  * Sends what is queued (only the given inbox rows' pushes when ids are given) until the queue is
- * empty or the push service refuses a whole batch.
+ * empty or the push service refuses a whole batch. Several batches are claimed and sent at once, so
+ * that a slow push service does not hold the last of a large alert's pushes behind all the others;
+ * each claim takes rows no other claim holds, so every row still goes out once.
  */
 export async function drainPushQueue(
   db: SupabaseClient,
@@ -71,36 +77,78 @@ export async function drainPushQueue(
   notificationIds: string[] | null = null,
 ): Promise<DrainOutcome> {
   const outcome: DrainOutcome = { notices: 0, sent: 0, failed: 0 };
-  const ids = notificationIds === null ? [null] : chunk(notificationIds, CLAIM_BATCH);
-  for (const batchIds of ids) {
+  const idBatches = notificationIds === null ? null : chunk(notificationIds, CLAIM_BATCH);
+  let nextIdBatch = 0;
+  // Set once the push service refuses a whole batch (or the database fails): no one claims more this drain.
+  let stopping = false;
+
+  // Claims and sends one batch; false when there was nothing left to claim.
+  async function sendOneBatch(batchIds: string[] | null): Promise<boolean> {
+    const rows = await claim(db, batchIds);
+    if (rows.length === 0) return false;
+    // A full claim means there may be more: others start claiming beside this one.
+    if (rows.length === CLAIM_BATCH) widen();
+    const givenUp = rows.filter((row) => row.attempts > MAX_PUSH_ATTEMPTS);
+    if (givenUp.length > 0) log(`push: ${givenUp.length} queued notices given up after ${MAX_PUSH_ATTEMPTS} tries`);
+    const live = rows.filter((row) => row.attempts <= MAX_PUSH_ATTEMPTS);
+    const messages = live.flatMap(pushMessagesOf);
+    let refused = false;
+    if (messages.length > 0) {
+      const sent = await sendPush(messages).catch((error: unknown) => {
+        log(`push: delivery failed (${error instanceof Error ? error.name : 'error'})`);
+        return { sent: 0, failed: messages.length };
+      });
+      outcome.sent += sent.sent;
+      outcome.failed += sent.failed;
+      // Nothing taken at all: the service is down or refusing; the rows wait for the next round.
+      refused = sent.sent === 0 && sent.failed > 0;
+    }
+    const withDevices = new Set(live.filter((row) => row.tokens.length > 0).map((row) => row.queue_id));
+    const done = rows.filter((row) => !refused || !withDevices.has(row.queue_id)).map((row) => row.queue_id);
+    await finish(db, done, false);
+    if (refused) {
+      stopping = true;
+      await finish(db, [...withDevices], true);
+      return false;
+    }
+    outcome.notices += live.length;
+    return true;
+  }
+
+  // One of the senders working at once. The whole queue is shared by all of them; given ids are
+  // taken a group (one claim's worth) at a time.
+  async function worker(): Promise<void> {
     for (;;) {
-      const rows = await claim(db, batchIds);
-      if (rows.length === 0) break;
-      const givenUp = rows.filter((row) => row.attempts > MAX_PUSH_ATTEMPTS);
-      if (givenUp.length > 0) log(`push: ${givenUp.length} queued notices given up after ${MAX_PUSH_ATTEMPTS} tries`);
-      const live = rows.filter((row) => row.attempts <= MAX_PUSH_ATTEMPTS);
-      const messages = live.flatMap(pushMessagesOf);
-      let refused = false;
-      if (messages.length > 0) {
-        const sent = await sendPush(messages).catch((error: unknown) => {
-          log(`push: delivery failed (${error instanceof Error ? error.name : 'error'})`);
-          return { sent: 0, failed: messages.length };
-        });
-        outcome.sent += sent.sent;
-        outcome.failed += sent.failed;
-        // Nothing taken at all: the service is down or refusing; the rows wait for the next round.
-        refused = sent.sent === 0 && sent.failed > 0;
+      let batchIds: string[] | null = null;
+      if (idBatches !== null) {
+        if (nextIdBatch >= idBatches.length) return;
+        batchIds = idBatches[nextIdBatch];
+        nextIdBatch += 1;
       }
-      const withDevices = live.filter((row) => row.tokens.length > 0).map((row) => row.queue_id);
-      const done = rows.filter((row) => !refused || !withDevices.includes(row.queue_id)).map((row) => row.queue_id);
-      await finish(db, done, false);
-      if (refused) {
-        await finish(db, withDevices, true);
-        return outcome;
-      }
-      outcome.notices += live.length;
+      let more = true;
+      while (more && !stopping) more = await sendOneBatch(batchIds);
+      if (idBatches === null || stopping) return;
     }
   }
+
+  // An idle queue costs one claim, and a small alert one batch; a large one spreads over several
+  // senders. The first failure stops the others from claiming more, and is thrown once they are done.
+  const workers: Promise<void>[] = [];
+  let failure: { error: unknown } | null = null;
+  function widen(upTo: number = PARALLEL_BATCHES): void {
+    while (workers.length < upTo && !stopping) {
+      workers.push(
+        worker().catch((error: unknown) => {
+          stopping = true;
+          failure ??= { error };
+        }),
+      );
+    }
+  }
+  widen(idBatches === null ? 1 : Math.min(PARALLEL_BATCHES, idBatches.length));
+  // Senders started while waiting are waited for too.
+  for (let waited = 0; waited < workers.length; waited += 1) await workers[waited];
+  if (failure !== null) throw (failure as { error: unknown }).error;
   return outcome;
 }
 

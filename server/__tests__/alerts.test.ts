@@ -303,6 +303,26 @@ describe('refusals write nothing', () => {
     });
   }
 
+  // The account is checked before anything the body says, whatever else is wrong with it.
+  const goneAccountCases: [string, (ids: { userId: string; petId: string }) => Record<string, unknown>][] = [
+    ['its own pet', ({ userId, petId }) => ({ petId, ownerId: userId, lat: -25, lng: -57, radiusKm: 5 })],
+    ['another user\'s pet', ({ userId }) => ({ petId: strangersPetId, ownerId: userId, lat: -25, lng: -57, radiusKm: 5 })],
+    ['a radius under 1 km', ({ userId, petId }) => ({ petId, ownerId: userId, lat: -25, lng: -57, radiusKm: 0.5 })],
+  ];
+  for (const [name, body] of goneAccountCases) {
+    test(`401: a session whose account is gone, for ${name}`, async () => {
+      const gone = await userAt(freshCentre());
+      const goneId = gone.id;
+      const goneDog = (await createPet(env, goneId)).id;
+      await env.stack.query('delete from private.users where id = $1', [goneId]);
+      const before = await databaseFingerprint(env);
+      const result = await call(env, 'POST', '/api/alerts', { token: gone.token, body: body({ userId: goneId, petId: goneDog }) });
+      assert.equal(result.status, 401, JSON.stringify(result.body));
+      assert.match(String(result.body?.error), /Tu cuenta ya no existe/);
+      assert.deepEqual(await databaseFingerprint(env), before);
+    });
+  }
+
   test('radius 50 is allowed', async () => {
     const result = await call(env, 'POST', '/api/alerts', { token: owner.token, body: { petId, ownerId: owner.id, lat: -25, lng: -57, radiusKm: 50 } });
     assert.equal(result.status, 201);

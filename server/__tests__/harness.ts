@@ -25,8 +25,16 @@ export type PushReceiver = {
   failWith: number | null;
   // statuses to answer the next requests with, one each, before answering normally again
   failNext: number[];
+  // statuses to answer the next send requests with (receipt requests pass), one each
+  failNextSend: number[];
   // every request that came in, answered or failed
   requestCount: number;
+  // every send request that came in, answered or failed
+  sendRequestCount: number;
+  // how long a send request waits before it is answered, as a remote service does
+  sendDelayMs: number;
+  // the most send requests under way at once so far (tests reset it)
+  maxSendsInFlight: number;
   // tokens whose ticket already says DeviceNotRegistered
   deadOnSend: Set<string>;
   // tokens whose ticket is ok but whose later receipt says DeviceNotRegistered
@@ -73,7 +81,11 @@ async function startPushReceiver(): Promise<PushReceiver> {
     authorizations: [],
     failWith: null,
     failNext: [],
+    failNextSend: [],
     requestCount: 0,
+    sendRequestCount: 0,
+    sendDelayMs: 0,
+    maxSendsInFlight: 0,
     deadOnSend: new Set(),
     deadOnReceipt: new Set(),
     stop: async () => {},
@@ -85,13 +97,16 @@ async function startPushReceiver(): Promise<PushReceiver> {
     response.end(JSON.stringify(body));
   };
   const tooMany = (code: string, message: string) => ({ errors: [{ code, message }] });
+  let sendsInFlight = 0;
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       receiver.authorizations.push(request.headers.authorization ?? null);
       receiver.requestCount += 1;
-      const failure = receiver.failNext.shift() ?? receiver.failWith;
+      const sending = !request.url?.endsWith('/push/getReceipts');
+      if (sending) receiver.sendRequestCount += 1;
+      const failure = receiver.failNext.shift() ?? (sending ? receiver.failNextSend.shift() : undefined) ?? receiver.failWith;
       if (failure !== null) {
         answer(response, failure, { errors: [{ code: failure === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR', message: `answered ${failure}` }] });
         return;
@@ -127,7 +142,12 @@ async function startPushReceiver(): Promise<PushReceiver> {
         issued.set(id, message.to);
         return { status: 'ok', id };
       });
-      answer(response, 200, { data: tickets });
+      sendsInFlight += 1;
+      receiver.maxSendsInFlight = Math.max(receiver.maxSendsInFlight, sendsInFlight);
+      setTimeout(() => {
+        sendsInFlight -= 1;
+        answer(response, 200, { data: tickets });
+      }, receiver.sendDelayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

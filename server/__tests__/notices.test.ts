@@ -4,6 +4,7 @@ import { startStack } from '../../stack/index';
 import { createServiceClient } from '../db';
 import { startWebApi } from '../index';
 import type { PushMessage } from '../push';
+import { PARALLEL_BATCHES } from '../pushQueue';
 import { sendVaccineReminders } from '../vaccineReminders';
 import {
   addPushToken,
@@ -260,6 +261,53 @@ describe('the push queue', () => {
     }
     await waitFor('the push', () => pushesTo(token), (pushes) => pushes.length === 1);
     await queueIsEmpty();
+  });
+});
+
+describe('a large queue', () => {
+  // One device, one queued notice per inbox row: what the receiver saw tells each notice apart.
+  async function queueNotices(count: number, title: string): Promise<{ token: string; ids: string[] }> {
+    const user = await createUser(env);
+    const token = `ExponentPushToken[${user.id}]`;
+    await addPushToken(env, user.id, token);
+    const rows = Array.from({ length: count }, (_, index) => ({ user_id: user.id, type: 'system', title, body: String(index) }));
+    const { data, error } = await env.admin.from('notifications').insert(rows).select('id');
+    assert.equal(error, null);
+    return { token, ids: (data ?? []).map((row: { id: string }) => row.id).sort() };
+  }
+  const sentIds = (token: string) => pushesTo(token).map((push) => String(push.data.notification_id)).sort();
+
+  test('goes out in batches sent at once, each notice once', async () => {
+    env.push.sendDelayMs = 150;
+    env.push.maxSendsInFlight = 0;
+    try {
+      const { token, ids } = await queueNotices(500, 'En paralelo');
+      await waitFor('the pushes', () => pushesTo(token), (pushes) => pushes.length >= 500);
+      await queueIsEmpty();
+      assert.deepEqual(sentIds(token), ids);
+      assert.ok(env.push.maxSendsInFlight > 1, `at most ${env.push.maxSendsInFlight} send under way at once`);
+      assert.ok(env.push.maxSendsInFlight <= PARALLEL_BATCHES, `${env.push.maxSendsInFlight} sends under way at once`);
+    } finally {
+      env.push.sendDelayMs = 0;
+    }
+  });
+
+  test('a rate-limited batch is tried again without sending the others again', async () => {
+    env.push.sendDelayMs = 50;
+    const before = env.push.sendRequestCount;
+    try {
+      env.push.failNextSend.push(429);
+      const { token, ids } = await queueNotices(500, 'Con límite');
+      await waitFor('the pushes', () => pushesTo(token), (pushes) => pushes.length >= 500);
+      await queueIsEmpty();
+      assert.deepEqual(env.push.failNextSend, []);
+      assert.deepEqual(sentIds(token), ids);
+      // Five batches of 100, and the refused one once more.
+      assert.equal(env.push.sendRequestCount - before, 6);
+    } finally {
+      env.push.failNextSend = [];
+      env.push.sendDelayMs = 0;
+    }
   });
 });
 

@@ -4,10 +4,10 @@
 // alert edits that alert and notifies only the users not notified before.
 import type { Hono } from 'hono';
 import { z } from 'zod';
-import { requireCaller } from '../auth';
+import { requireAccountRow, requireToken, tokenUserId } from '../auth';
 import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
-import { deceasedPetError, notYourPetError, requireLivingPet, requireOwnPet, requireSelf, type OwnedPet } from '../ownership';
+import { deceasedPetError, notYourPetError, readPet, requireLivingPet, requireSelf, sameUser, type OwnedPet } from '../ownership';
 import { ALERT_LIMIT_WINDOW_MONTHS, FREE_ALERTS_PER_PET, UNLIMITED_ALERTS_PLAN } from '../plans';
 import { normalizePhone } from '../phone';
 import { id, latitude, longitude, parseBody } from '../validation';
@@ -102,12 +102,35 @@ export function alertLimitMessage(): string {
   return `Alcanzaste el límite de ${FREE_ALERTS_PER_PET} alertas por mascota en ${ALERT_LIMIT_WINDOW_MONTHS} meses del plan Free. Con el plan Pro las alertas son ilimitadas.`;
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+// A promise's outcome kept for later, so that answers can be given in their order whatever settles first.
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
 export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
   app.post('/api/alerts', async (c) => {
-    const caller = await requireCaller(c, deps);
-    const body = parseBody(alertSchema, await readJsonObject(c));
-    requireSelf(caller.id, body.ownerId, 'ownerId');
-    const pet = await requireOwnPet(deps, caller.id, body.petId);
+    // The token's check and the pet's read go out together; nothing of the pet is used or told
+    // before the caller is known. A pet of the caller's means their account row is there too
+    // (pets go with their owner's account); any other answer first makes sure of the account,
+    // so that a gone account is told as such, as everywhere else.
+    const token = requireToken(c);
+    const request = await settled(readJsonObject(c).then((raw) => parseBody(alertSchema, raw)));
+    const petRead = request.ok ? settled(readPet(deps, request.value.petId)) : null;
+    const [callerId, read] = await Promise.all([tokenUserId(deps, token), petRead]);
+    const ownPet =
+      request.ok && read?.ok && read.value !== null && read.value.owner_id === callerId && sameUser(callerId, request.value.ownerId);
+    if (!ownPet) await requireAccountRow(deps, callerId);
+    if (!request.ok) throw request.error;
+    const body = request.value;
+    requireSelf(callerId, body.ownerId, 'ownerId');
+    if (read !== null && !read.ok) throw read.error;
+    const pet = read?.value ?? null;
+    if (pet === null || pet.owner_id !== callerId) throw notYourPetError();
     requireLivingPet(pet);
     const typedPhone = body.contactPhone?.trim() ? body.contactPhone : null;
     const contactPhone = typedPhone === null ? null : normalizePhone(typedPhone);
@@ -118,7 +141,7 @@ export function registerAlertRoutes(app: Hono, deps: WebApiDeps): void {
     const texts = alertNotificationTexts(pet);
     const { data: raised, error } = await deps.db.rpc('web_api_raise_lost_alert', {
       p_pet_id: pet.id,
-      p_owner_id: caller.id,
+      p_owner_id: callerId,
       p_lat: body.lat,
       p_lng: body.lng,
       p_radius_km: body.radiusKm,
