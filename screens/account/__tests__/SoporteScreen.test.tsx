@@ -91,6 +91,8 @@ describe('SoporteScreen', () => {
     expect(bubble).toBeTruthy();
     await settle();
     expect(screen.getByLabelText('Mensaje').props.value).toBe('');
+    // Taken down before reading the table: the list's cell timer would otherwise fire during that read.
+    act(() => screen.unmount());
     const { data } = await admin.from('support_messages').select('sender,content').eq('conversation_id', user.id);
     expect(data).toEqual([{ sender: 'client', content: 'hola' }]);
   });
@@ -148,5 +150,6 @@ describe('SoporteScreen on a slow or lost connection', () => {
     if (error) throw error;
     await signIn(user);
     await check({ open: () => openScreen('SettingsTab', 'Soporte'), empty: '¿En qué podemos ayudarte?', shown: reply });
+    act(() => screen.unmount());
   });
 });
