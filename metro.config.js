@@ -12,8 +12,9 @@
 //   react-native-qrcode-svg's logo drawing (the app passes no logo; it would
 //   bring react-native-svg/css, with css-tree, css-select and more),
 //   supabase-js's storage and edge-function clients (photos and server work go
-//   through the web API), auth-js's admin client (it needs the service role
-//   key) and its WebAuthn support (the app signs in with e-mail and password);
+//   through the web API) and auth-js's WebAuthn support (the app signs in with
+//   e-mail and password). auth-js's admin client stays: signing out goes through
+//   its signOut with the user's own token;
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
 //   react-native-svg's web elements are other files).
@@ -43,7 +44,6 @@ const standIns = [
   { from: 'react-native-qrcode-svg', request: './LogoSVG', file: 'qrLogoOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/storage-js', file: 'supabaseStorageOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
-  { from: '@supabase/auth-js', request: './GoTrueAdminApi', file: 'supabaseAuthAdminOmitted.js' },
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
 ];
