@@ -139,7 +139,7 @@ export function SoporteScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen}>
+    <KeyboardAvoidingView style={styles.screen} testID="support-screen">
       <View style={styles.header}>
         <View style={styles.headerBadge}>
           <Text style={styles.headerBadgeIcon}>🐾</Text>

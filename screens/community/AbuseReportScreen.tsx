@@ -125,7 +125,7 @@ export function AbuseReportScreen() {
   const sendDisabled = sending || form.description.trim() === '';
 
   return (
-    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="abuse-report-scroll">
       <View style={styles.progress}>
         <View style={[styles.progressSegment, styles.progressFilled]} />
         <View style={[styles.progressSegment, step === 'details' && styles.progressFilled]} />

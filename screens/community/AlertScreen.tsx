@@ -188,7 +188,7 @@ export function AlertScreen() {
   const chosenPet = pets.find((pet) => pet.id === petId) ?? null;
 
   return (
-    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="alert-scroll">
       <Text style={styles.title}>Reportar extravío</Text>
 
       {step === 'pet' ? (

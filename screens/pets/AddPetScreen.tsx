@@ -239,7 +239,7 @@ export function AddPetScreen() {
   const saveDisabled = saving || form.name.trim() === '';
 
   return (
-    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="add-pet-scroll">
       <Card style={styles.photoCard}>
         <Pressable onPress={pickPhoto} accessibilityRole="button" accessibilityLabel="Elegir foto de la mascota">
           {photo ? (

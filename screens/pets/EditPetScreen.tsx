@@ -207,7 +207,7 @@ export function EditPetScreen() {
   }
 
   return (
-    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="edit-pet-scroll">
       <Pressable
         style={styles.photo}
         onPress={pickPhoto}

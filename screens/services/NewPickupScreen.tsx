@@ -162,7 +162,7 @@ export function NewPickupScreen() {
   today.setHours(0, 0, 0, 0);
 
   return (
-    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="pickup-scroll">
       <View
         style={styles.progress}
         accessibilityRole="progressbar"

@@ -31,7 +31,7 @@ describe('KeyboardAwareScrollView', () => {
     renderForm();
     placeViews({ form: { y: 100, height: 600 }, 'last-field': { y: 620, height: 48 } });
     fireEvent.scroll(screen.getByTestId('form'), { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
-    focusField('last-field');
+    focusField(screen.getByTestId('last-field'));
     await openKeyboard(450);
     expect(styleOf('form')).toMatchObject({ flex: 1, marginBottom: 250 });
     expect(scrolledTo()).toEqual([40 + 620 + 48 + keyboardGap - 450]);
@@ -42,7 +42,7 @@ describe('KeyboardAwareScrollView', () => {
   it('leaves a field already above the keyboard where it is', async () => {
     renderForm();
     placeViews({ form: { y: 100, height: 600 }, 'last-field': { y: 200, height: 48 } });
-    focusField('last-field');
+    focusField(screen.getByTestId('last-field'));
     await openKeyboard(450);
     expect(styleOf('form').marginBottom).toBe(250);
     expect(scrolledTo()).toEqual([]);
