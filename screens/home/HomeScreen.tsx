@@ -401,7 +401,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   pickupTitle: { fontSize: font.sizes.md, fontWeight: '700', color: '#fff' },
-  pickupClinic: { fontSize: font.sizes.sm, color: '#78716c' },
+  pickupClinic: { fontSize: font.sizes.sm, color: '#88807a' },
   pickupChevron: { fontSize: font.sizes.xxl, color: '#10b981' },
   alertsCard: {
     backgroundColor: '#fef2f2',
