@@ -408,7 +408,9 @@ export function SettingsScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Card style={styles.header}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarIcon}>👤</Text>
+          <Text style={styles.avatarIcon} allowFontScaling={false}>
+            👤
+          </Text>
         </View>
         <Text style={styles.name}>{user?.name ?? ''}</Text>
         <Text style={styles.email}>{user?.email ?? ''}</Text>
