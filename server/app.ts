@@ -11,6 +11,7 @@ import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerFileRoutes } from './routes/files';
+import { registerMapRoutes } from './routes/maps';
 import { registerPageRoutes } from './routes/pages';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPickupRoutes } from './routes/pickups';
@@ -51,6 +52,7 @@ export function createApp(deps: WebApiDeps): Hono {
   registerAppointmentRoutes(app, deps);
   registerPickupRoutes(app, deps);
   registerAlertRoutes(app, deps);
+  registerMapRoutes(app, deps);
   registerAbuseRoutes(app, deps);
   registerSupportRoutes(app, deps);
   registerQrRoutes(app, deps);
