@@ -48,6 +48,8 @@ export function createApp(deps: WebApiDeps): Hono {
   app.use('/api/*', (c, next) => (PHOTO_UPLOAD_PATHS.has(c.req.path) ? photoTooLarge(c, next) : tooLarge(c, next)));
 
   app.get('/', (c) => c.json({ service: 'kinmora web API', ok: true }));
+  // For the container's health check and load balancers: the process answers (it needs nothing else to).
+  app.get('/health', (c) => c.json({ ok: true }));
   registerPhotoRoutes(app, deps);
   registerAppointmentRoutes(app, deps);
   registerPickupRoutes(app, deps);
