@@ -208,7 +208,10 @@ export function createStaticMaps(options: StaticMapsOptions): StaticMaps {
     if (cacheDir === null) return false;
     try {
       await mkdir(cacheDir, { recursive: true, mode: 0o700 });
-      const names = (await readdir(cacheDir)).filter((file) => /^[0-9a-f]{64}\.png$/.test(file));
+      const files = await readdir(cacheDir);
+      // Left by a start that stopped while writing.
+      await Promise.all(files.filter((file) => file.endsWith('.partial')).map((file) => unlink(join(cacheDir, file)).catch(() => undefined)));
+      const names = files.filter((file) => /^[0-9a-f]{64}\.png$/.test(file));
       const kept = await Promise.all(
         names.map(async (file) => {
           const info = await stat(join(cacheDir, file));
