@@ -57,7 +57,7 @@ function viewIntent(scheme: string) {
  * read by Node, which cannot load the app's TypeScript modules, so a test
  * holds these equal to the theme.
  */
-export const brandColors = { primary: '#1c1917', accent: '#10b981', background: '#fafaf9' };
+export const brandColors = { primary: '#1c1917', accent: '#0b835c', background: '#fafaf9' };
 
 /**
  * Permissions that libraries or the native template would add but no screen
