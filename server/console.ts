@@ -6,6 +6,7 @@ import { checkReachable, consoleConnection, ConsoleError, helpText, runConsole }
 import { createServiceClient } from './db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
 import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
+import { pushQueueSettingsFromEnv } from './config';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     await runConsole(argv, {
       db,
       sendPush,
+      pushQueue: pushQueueSettingsFromEnv(process.env),
       timeZone: process.env.PLATFORM_TIME_ZONE || DEFAULT_TIME_ZONE,
       out: (line) => console.log(line),
     });

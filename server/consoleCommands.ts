@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
-import { drainPushQueue } from './pushQueue';
+import { drainPushQueue, type PushQueueSettings } from './pushQueue';
 import { localDateTimeToInstant } from './time';
 import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
 
@@ -15,6 +15,8 @@ export type ConsoleDeps = {
   sendPush: PushSender;
   timeZone: string;
   out: (line: string) => void;
+  // The push queue's backoff, horizon and lease, as the web API has them.
+  pushQueue?: Partial<PushQueueSettings>;
 };
 
 export type ParsedArgs = { command: string; positional: string[]; flags: Record<string, string | true> };
@@ -160,7 +162,7 @@ async function pushQueued(deps: ConsoleDeps, args: ParsedArgs, notificationIds: 
     }
     return '0 push(es) sent';
   }
-  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds);
+  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds, deps.pushQueue);
   return `${outcome.sent} push(es) sent`;
 }
 

@@ -176,6 +176,8 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     // Queued pushes (rows written by the database itself) go out within moments here.
     pushDrainMs: 50,
     pushRetryMinTimeoutMs: 5,
+    // A push the service refused is tried again within moments here, not 15 s later.
+    pushQueue: { retryFirstMs: 20, retryMaxMs: 200 },
     log: (line) => logs.push(line),
     abuseReportBounds: manyReportsBounds,
     ...apiOptions,
