@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   const fresh = env.STACK_FRESH === '1';
   const mail = await startMailCatcher({
     port: fresh ? 0 : env.STACK_MAIL_PORT ? envPort(env.STACK_MAIL_PORT) : DEFAULT_MAIL_PORT,
+    // A push opened from the push page opens the web app (`npm start`'s address).
+    appUrl: `http://localhost:${env.WEB_PORT && /^\d+$/.test(env.WEB_PORT) ? env.WEB_PORT : '8081'}`,
   });
   const stack: RunningStack = await startStack({
     port: envPort(env.STACK_PORT),
@@ -40,7 +42,8 @@ async function main(): Promise<void> {
   });
   let services: RunningServices;
   try {
-    services = await startServices(stack);
+    // With no push service set, the web API's pushes go to the push page.
+    services = await startServices({ ...stack, pushUrl: mail.pushUrl });
   } catch (error) {
     await stack.stop();
     await mail.stop();
@@ -77,6 +80,7 @@ async function main(): Promise<void> {
     supportApiBaseUrl: services.urls.supportApiBaseUrl,
     ...services.urls,
     mailUrl: mail.url,
+    pushesUrl: mail.pushesUrl,
   };
   // Where the platform console finds this stack (the address only; the key stays in keys.json).
   if (env.STACK_FRESH !== '1') {
