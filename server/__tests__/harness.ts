@@ -169,12 +169,19 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
-/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
-export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  // WEB_API_TEST_DATABASE=postgres runs the suite on TEST_POSTGRES_URL's server, in a database of its own.
+/**
+ * A fresh stack, on the embedded database, or with WEB_API_TEST_DATABASE=postgres on
+ * TEST_POSTGRES_URL's server in a database of its own.
+ */
+export async function startTestStack(): Promise<{ stack: RunningStack; dispose(): Promise<void> }> {
   const backend = backends.find((candidate) => candidate.label === (process.env.WEB_API_TEST_DATABASE === 'postgres' ? 'PostgreSQL' : 'PGlite'));
   if (!backend || backend.skip) throw new Error(`no database for the web API tests: ${backend?.skip || 'unknown'}`);
-  const { stack, dispose } = await backend.start();
+  return backend.start();
+}
+
+/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
+  const { stack, dispose } = await startTestStack();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({
@@ -219,7 +226,7 @@ function anonClient(stack: RunningStack): SupabaseClient {
 }
 
 /** A confirmed user made through the auth admin API, signed in on a client of its own. */
-async function confirmedUser(stack: RunningStack, name: string): Promise<{ id: string; email: string; token: string; client: SupabaseClient }> {
+export async function confirmedUser(stack: RunningStack, name: string): Promise<{ id: string; email: string; token: string; client: SupabaseClient }> {
   const email = `user-${randomUUID()}@example.com`;
   const password = `pw-${randomUUID()}`;
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
