@@ -2,7 +2,7 @@
 // It reaches the backend as the service role: SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY, or else the local stack started by `npm run stack`
 // (its address and key from the stack's data dir; STACK_HOST/STACK_PORT override the address).
-import { checkReachable, consoleConnection, ConsoleError, helpText, runConsole } from './consoleCommands';
+import { checkReachable, consoleConnection, ConsoleError, helpText, runConsole, stackPushUrl } from './consoleCommands';
 import { createServiceClient } from './db';
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE } from './index';
 import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   const db = createServiceClient(connection.url, connection.serviceRoleKey);
   // Tickets are read here; their receipts arrive long after a console command
   // ends, so the web API reads them from the receipts table.
-  const sendPush = createPushSender(process.env.EXPO_PUSH_URL || DEFAULT_EXPO_PUSH_URL, console.error, {
+  const pushUrl = process.env.EXPO_PUSH_URL?.trim() || stackPushUrl(process.env, process.cwd()) || DEFAULT_EXPO_PUSH_URL;
+  const sendPush = createPushSender(pushUrl, console.error, {
     receipts: pushReceiptStore(db),
     accessToken: process.env.EXPO_ACCESS_TOKEN?.trim() || undefined,
     removeTokens: pushTokenRemover(db),

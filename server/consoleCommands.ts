@@ -63,6 +63,21 @@ function stackUrl(env: Record<string, string | undefined>, dataDir: string): str
   return 'http://127.0.0.1:54321';
 }
 
+/**
+ * Where the console sends pushes when EXPO_PUSH_URL is not set: beside a running local stack, its
+ * push page (left in the stack's address file); for a hosted project (SUPABASE_URL), Expo's service.
+ */
+export function stackPushUrl(env: Record<string, string | undefined>, projectDir: string): string | null {
+  if (env.SUPABASE_URL) return null;
+  try {
+    const dataDir = resolve(projectDir, env.STACK_DATA_DIR || '.stack-data');
+    const left = JSON.parse(readFileSync(join(dataDir, STACK_ADDRESS_FILE), 'utf8')) as { pushUrl?: unknown };
+    return typeof left.pushUrl === 'string' && /^http:\/\/127\.0\.0\.1:\d+\//.test(left.pushUrl) ? left.pushUrl : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Fails with the address tried when nothing answers there, instead of a bare "fetch failed" later. */
 export async function checkReachable(url: string, fetchImpl: typeof fetch = fetch): Promise<void> {
   try {

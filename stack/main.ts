@@ -85,7 +85,8 @@ async function main(): Promise<void> {
   // Where the platform console finds this stack (the address only; the key stays in keys.json).
   if (env.STACK_FRESH !== '1') {
     const addressFile = join(resolve(env.STACK_DATA_DIR || defaultDataDir), 'stack-address.json');
-    writeFileSync(addressFile, JSON.stringify({ backendUrl: stack.backendUrl, pid: process.pid }) + '\n');
+    // The console sends its pushes to the push page too, when no push service is set.
+    writeFileSync(addressFile, JSON.stringify({ backendUrl: stack.backendUrl, pushUrl: mail.pushUrl, pid: process.pid }) + '\n');
     process.once('exit', () => rmSync(addressFile, { force: true }));
   }
   process.stdout.write(JSON.stringify(ready) + '\n');
