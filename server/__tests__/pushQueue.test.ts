@@ -4,7 +4,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createPushSender, pushReceiptStore, pushTokenRemover, type ExpoPushSender, type PushMessage, type PushSender } from '../push';
-import { DEFAULT_PUSH_QUEUE_SETTINGS, drainPushQueue, pushRequeuer, retryDelayMs, type PushQueueSettings } from '../pushQueue';
+import { DEFAULT_PUSH_QUEUE_SETTINGS, drainPushQueue, pushMessagesOf, pushRequeuer, retryDelayMs, type ClaimedPush, type PushQueueSettings } from '../pushQueue';
 import { pushQueueSettingsFromEnv } from '../config';
 import { addPushToken, createUser, startTestEnv, type TestEnv, type TestUser } from './harness';
 
@@ -166,6 +166,25 @@ describe('a sender that dies', () => {
     }
     assert.deepEqual(deliveredIds(tokenOf(user)), ids);
     assert.equal(pushesTo(tokenOf(user)).length, 150, 'each sent once by the living sender');
+    assert.deepEqual(await queued(ids), []);
+  });
+
+  test('a batch the push service took just before its sender died is sent again after the lease: at least once, never lost', async () => {
+    const { user, ids } = await queueNotices(20, 'Dos veces');
+    const push = sender();
+    try {
+      // A sender claims, sends, and dies before it deletes the rows.
+      const claim = await env.admin.rpc('web_api_claim_pushes', { p_limit: 100, p_notification_ids: ids, p_lease_seconds: 120, p_now: new Date(clock).toISOString() });
+      assert.equal(claim.error, null);
+      const rows = (claim.data ?? []) as ClaimedPush[];
+      assert.deepEqual(await push.deliver(rows.flatMap(pushMessagesOf)), rows.map(() => 'sent'));
+      clock += 121_000;
+      await drainPushQueue(env.admin, push, () => {}, ids, settings());
+    } finally {
+      await push.stop();
+    }
+    assert.deepEqual(deliveredIds(tokenOf(user)), ids);
+    assert.equal(pushesTo(tokenOf(user)).length, 40);
     assert.deepEqual(await queued(ids), []);
   });
 
