@@ -109,8 +109,9 @@ const MAX_CLAIM_ROUNDS = 50;
 // Tries of a request that failed with 429 or 5xx, after the first.
 const RETRIES = 3;
 const DEAD_DEVICE = 'DeviceNotRegistered';
-// The one error of a ticket or a receipt that goes away by itself; an error code
-// Expo does not document yet is tried again too (the queue gives up after its horizon).
+// Errors of a ticket or a receipt that no retry changes, given up at once. The
+// others (MessageRateExceeded, and a code Expo does not document yet) are tried
+// again, until the queue's horizon.
 const GIVE_UP_CODES = new Set([DEAD_DEVICE, 'MessageTooBig', 'MismatchSenderId', 'InvalidCredentials']);
 export const deliveryForError = (code: string): PushDelivery => (GIVE_UP_CODES.has(code) ? 'drop' : 'retry');
 // A browser signed in to the local stack registers a token of this form; only a push service on this
@@ -215,7 +216,6 @@ function countLine(counts: Map<string, number>): string {
 
 const errorCode = (answer: PushTicket | PushReceipt | undefined): string | null =>
   answer?.status === 'error' ? (answer.details?.error ?? 'unknown') : null;
-
 
 /** Keeps a PushMessage's inbox row with it, so that a receipt can queue it again. */
 const notificationIdOf = (message: PushMessage): string | null =>
