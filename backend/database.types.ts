@@ -1148,6 +1148,7 @@ export type Database = {
         Args: { p_lease_seconds: number; p_limit: number }
         Returns: {
           id: string
+          notification_id: string
           token: string
         }[]
       }

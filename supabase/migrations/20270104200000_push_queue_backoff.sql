@@ -160,8 +160,3 @@ end
 $$;
 revoke execute on function public.web_api_requeue_pushes(jsonb, timestamptz) from public, anon, authenticated;
 grant execute on function public.web_api_requeue_pushes(jsonb, timestamptz) to service_role;
-
--- A browser signed in to the local stack receives its pushes on the stack's
--- push page, under a token of its own.
-alter table public.push_tokens drop constraint push_tokens_platform_check;
-alter table public.push_tokens add constraint push_tokens_platform_check check (platform in ('android', 'web'));
