@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, SqlRunner } from './database';
 import { apiKeyRole } from './keys';
+import { maxPasswordBytes } from './jsonBodies';
 
 type Json = Record<string, unknown>;
 
@@ -96,15 +97,24 @@ function textField(body: Json, name: string): string | undefined | 'invalid' {
   return typeof value === 'string' ? value : 'invalid';
 }
 
+/** The auth service's password rules: six characters at least, 72 bytes at most (bcrypt reads no more). */
+function passwordProblem(password: string | undefined): AdminAnswer | null {
+  if (password === undefined) return null;
+  if (password.length < minPasswordLength) return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
+  if (Buffer.byteLength(password, 'utf8') > maxPasswordBytes) {
+    return refusal(400, 'validation_failed', `Password cannot be longer than ${maxPasswordBytes} characters`);
+  }
+  return null;
+}
+
 async function createUser(db: Database, body: Json): Promise<AdminAnswer> {
   const email = textField(body, 'email');
   const password = textField(body, 'password');
   const phone = textField(body, 'phone');
   if (email === 'invalid' || password === 'invalid' || phone === 'invalid') return refusal(400, 'validation_failed', 'email, password and phone are texts');
   if (!email || !emailPattern.test(email.trim())) return refusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  if (password !== undefined && password.length < minPasswordLength) {
-    return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
-  }
+  const weak = passwordProblem(password);
+  if (weak) return weak;
   const address = email.trim().toLowerCase();
   const confirmed = body.email_confirm === true;
   const userMetadata = jsonObject(body.user_metadata);
@@ -164,9 +174,8 @@ async function updateUser(db: Database, id: string, body: Json): Promise<AdminAn
   const phone = textField(body, 'phone');
   if (email === 'invalid' || password === 'invalid' || phone === 'invalid') return refusal(400, 'validation_failed', 'email, password and phone are texts');
   if (email !== undefined && !emailPattern.test(email.trim())) return refusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  if (password !== undefined && password.length < minPasswordLength) {
-    return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
-  }
+  const weak = passwordProblem(password);
+  if (weak) return weak;
   const stored = await findUser(db, id);
   if (!stored) return refusal(404, 'user_not_found', 'User not found');
   const address = email?.trim().toLowerCase();
