@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, SqlRunner } from './database';
 import { apiKeyRole } from './keys';
-import { maxPasswordBytes } from './jsonBodies';
+import { holdsNul, maxPasswordBytes, readJson } from './jsonBodies';
 
 type Json = Record<string, unknown>;
 
@@ -244,14 +244,14 @@ async function deleteUser(db: Database, id: string): Promise<AdminAnswer> {
   return { status: 200, body: {} };
 }
 
-async function readJson(body: Buffer | null): Promise<Json | null> {
+/** The body as a JSON object, or why it is refused: not an object, a key given twice, a NUL (which Postgres cannot store). */
+function readBody(body: Buffer | null): Json | string {
   if (!body || body.length === 0) return {};
-  try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : null;
-  } catch {
-    return null;
-  }
+  const read = readJson(body);
+  if (!read.ok) return `The request body is not a JSON object: ${read.problem}`;
+  if (!read.value || typeof read.value !== 'object' || Array.isArray(read.value)) return 'The request body is not a JSON object';
+  if (holdsNul(read.value)) return 'Text may not hold the NUL character (\\u0000)';
+  return read.value as Json;
 }
 
 export type AuthAdminRequest = { method: string; url: URL; headers: Headers; body: Buffer | null };
@@ -260,8 +260,8 @@ export async function answerAuthAdmin(db: Database, jwtSecret: string, request: 
   if (!(await bearerIsServiceRole(request.headers.get('authorization'), request.headers.get('apikey'), jwtSecret))) {
     return refusal(401, 'no_authorization', 'This endpoint requires a valid service role key');
   }
-  const body = await readJson(request.body);
-  if (body === null) return refusal(400, 'bad_json', 'The request body is not a JSON object');
+  const body = readBody(request.body);
+  if (typeof body === 'string') return refusal(400, 'bad_json', body);
   const { method, url } = request;
   if (usersPath.test(url.pathname)) {
     if (method === 'POST') return createUser(db, body);

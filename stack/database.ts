@@ -128,6 +128,8 @@ const firstUserOid = 16384;
 
 const textOids = [25, 1042, 1043];
 const boolOid = 16;
+// date, time, timestamp, timestamptz, timetz
+const dateTimeOids = [1082, 1083, 1114, 1184, 1266];
 
 /**
  * PGlite refuses anything but a string or number for a text parameter with a
@@ -144,15 +146,18 @@ function serializeText(value: unknown): string {
 /**
  * postgres.js sends a JavaScript boolean as a parameter of type boolean, so a
  * filter such as `name=eq.true` on a text column (lite reads the value as a
- * boolean) fails with `text = boolean`. PostgREST sends every value untyped,
- * for the database to read as the column's type: so does this.
+ * boolean) fails with `text = boolean`; and it has no serializer for some
+ * types (a number or an object where Postgres expects a date fails in the
+ * driver). PostgREST sends every value as untyped text, for the database to
+ * read as the column's type: so does this, for booleans, numbers and JSON
+ * objects. Dates, bytes and arrays keep their form (an array's booleans become
+ * text too).
  */
 export function untypedParameters(parameters: readonly unknown[]): unknown[] {
   return parameters.map((value) => {
-    if (typeof value === 'boolean') return String(value);
-    if (Array.isArray(value) && value.some((item) => typeof item === 'boolean')) {
-      return value.map((item: unknown) => (typeof item === 'boolean' ? String(item) : item));
-    }
+    if (typeof value === 'boolean' || typeof value === 'number') return String(value);
+    if (Array.isArray(value)) return value.some((item) => typeof item === 'boolean') ? value.map((item: unknown) => (typeof item === 'boolean' ? String(item) : item)) : value;
+    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) return JSON.stringify(value);
     return value;
   });
 }
@@ -228,6 +233,11 @@ async function openPglite(dataDir: string | null): Promise<Database> {
   for (const oid of textOids) serializers[oid] = serializeText;
   // lite reads only `true` and `false` as booleans; another value ('yes') is for Postgres to read, as PostgREST leaves it
   serializers[boolOid] = serializeBoolean;
+  // PGlite refuses anything but a string or a Date for these with a plain Error (a 500); Postgres refuses `true` as a date itself
+  for (const oid of dateTimeOids) {
+    const own = serializers[oid];
+    if (own) serializers[oid] = (value: unknown) => (value instanceof Date || typeof value === 'string' ? own(value) : serializeText(value));
+  }
   await shortenRequestContext(connection);
   answerRefusalsAsPostgrest(connection);
   return {

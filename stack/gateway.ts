@@ -303,7 +303,7 @@ export function createGateway(options: GatewayOptions): Server {
       return;
     }
     let refusal: BodyRefusal | null = null;
-    if (isStorage && body) refusal = checkStorageBody(method, url.pathname, body);
+    if (isStorage) refusal = checkStorageBody(method, url.pathname, body, headers.get('content-type'));
     else if (!isRest && body) {
       const checked = checkAuthBody(method, canonicalPath(url.pathname), body);
       if ('refusal' in checked) refusal = checked.refusal;

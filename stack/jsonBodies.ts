@@ -147,14 +147,31 @@ function boundProblem(fields: Record<string, unknown>, name: string, least: numb
 }
 
 /** A Storage JSON body checked as Storage's schemas check it; null when it may go on. */
-export function checkStorageBody(method: string, path: string, body: Buffer): BodyRefusal | null {
+export function checkStorageBody(method: string, path: string, body: Buffer | null, contentType: string | null): BodyRefusal | null {
   if (!isStorageJsonRequest(method, path)) return null;
+  if (!body) {
+    const declaresJson = /^application\/json\s*(;|$)/i.test(contentType ?? '');
+    return declaresJson ? storageRefusal("Body cannot be empty when content-type is set to 'application/json'") : null;
+  }
   const read = readJson(body);
   if (!read.ok) return storageRefusal(`Invalid body: ${read.problem}`);
   if (holdsNul(read.value)) return storageRefusal('Text may not hold the NUL character (\\u0000)');
   if (!/\/object\/list\//.test(path)) return null;
   if (!read.value || typeof read.value !== 'object' || Array.isArray(read.value)) return storageRefusal('body must be object');
   const fields = read.value as Record<string, unknown>;
-  const problem = boundProblem(fields, 'limit', 1) ?? boundProblem(fields, 'offset', 0);
+  const problem = boundProblem(fields, 'limit', 1) ?? boundProblem(fields, 'offset', 0) ?? sortProblem(fields.sortBy);
   return problem ? storageRefusal(problem) : null;
+}
+
+// The columns of an object a listing may be sorted by, and the directions.
+const sortColumns = new Set(['name', 'id', 'bucket_id', 'owner', 'created_at', 'updated_at', 'last_accessed_at']);
+const sortOrders = new Set(['asc', 'desc']);
+
+/** A listing's order: one of the object's columns, ascending or descending (lite fails on any other). */
+function sortProblem(sortBy: unknown): string | null {
+  if (!sortBy || typeof sortBy !== 'object' || Array.isArray(sortBy)) return null;
+  const { column, order } = sortBy as { column?: unknown; order?: unknown };
+  if (column !== undefined && (typeof column !== 'string' || !sortColumns.has(column))) return `body/sortBy/column must be one of ${[...sortColumns].join(', ')}`;
+  if (order !== undefined && (typeof order !== 'string' || !sortOrders.has(order))) return 'body/sortBy/order must be asc or desc';
+  return null;
 }

@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../index';
 import { asPostgrestRefusal, statusOfSqlState } from '../postgrestErrors';
 import { isValidStoragePath } from '../gateway';
+import { duplicatedKey } from '../jsonBodies';
 import { startServices } from '../services';
 import { backends, clientOf, signUpUser, type TestUser } from './support';
 
@@ -35,6 +36,23 @@ describe('the SQLSTATE rule', () => {
     assert.deepEqual(JSON.parse(raised.message), { code: 'P0001', message: 'El plan Free permite hasta 3 mascotas.', details: null, hint: 'pet_limit' });
     assert.deepEqual(JSON.parse(raised.detail), { status: 400, headers: {} });
   });
+});
+
+describe('keys given twice in a JSON body', () => {
+  const cases: [string, string | null][] = [
+    ['{"a":1,"b":2}', null],
+    ['{"a":1,"a":2}', 'a'],
+    ['{"a":{"b":1},"b":2}', null],
+    ['{"a":{"b":1,"b":2}}', 'b'],
+    ['[{"a":1},{"a":2}]', null],
+    ['{"a":"{\\"a\\":1}","b":"a"}', null],
+    ['{"a\\"b":1,"a\\"b":2}', 'a"b'],
+    ['{"\\u0061":1,"a":2}', 'a'],
+    ['{"a" : 1, "list": ["a", "a"], "b" :{}}', null],
+  ];
+  for (const [text, twice] of cases) {
+    test(`${text} → ${twice ?? 'none'}`, () => assert.equal(duplicatedKey(text), twice));
+  }
 });
 
 describe('Storage names', () => {
@@ -110,6 +128,8 @@ for (const backend of backends) {
       ['pets?select=id&weight_kg=eq.true', 400, '22P02'],
       ['pets?select=id&id=gt.true', 400, '22P02'],
       ['pets?select=id&id=like.abc*', 404, '42883'],
+      ['pets?select=id&birthdate=gt.true', 400, '22007'],
+      ['pets?select=id&created_at=lte.{"a":1}', 400, '22007'],
       ['pets?select=id&weight_kg=ilike.1*', 404, '42883'],
       ['pets?select=id&name=cs.{a}', 404, '42883'],
       ['pets?select=id&name=zz.true', 400, 'PGRST100'],
@@ -187,10 +207,14 @@ for (const backend of backends) {
       ['a fractional offset', 'POST', 'object/list/gallery', '{"prefix":"","offset":1.5}'],
       ['a listing body that is an array', 'POST', 'object/list/gallery', '[]'],
       ['a NUL in the prefix', 'POST', 'object/list/gallery', '{"prefix":"a\\u0000"}'],
+      ['a sort by a column objects have not', 'POST', 'object/list/gallery', '{"prefix":"","sortBy":{"column":"nowhere","order":"asc"}}'],
+      ['a sort in no direction', 'POST', 'object/list/gallery', '{"prefix":"","sortBy":{"column":"name","order":"sideways"}}'],
       ['a cut bucket update', 'PUT', 'bucket/gallery', '{"public":'],
       ['a cut bucket', 'POST', 'bucket', '{"name":'],
       ['a cut move', 'POST', 'object/move', '{"bucketId":'],
       ['a cut removal', 'DELETE', 'object/gallery', '{"prefixes":'],
+      ['an empty bucket body declared as JSON', 'POST', 'bucket', ''],
+      ['an empty listing body declared as JSON', 'POST', 'object/list/gallery', ''],
     ];
     for (const [name, method, path, body] of storageCases) {
       test(`Storage: ${name} answers 400`, async () => {
@@ -202,7 +226,7 @@ for (const backend of backends) {
     }
 
     test('Storage: a listing within bounds still answers', async () => {
-      const response = await storage('POST', 'object/list/gallery', '{"prefix":"","limit":10,"offset":0}');
+      const response = await storage('POST', 'object/list/gallery', '{"prefix":"","limit":10,"offset":0,"sortBy":{"column":"created_at","order":"desc"}}');
       assert.equal(response.status, 200);
       assert.ok(Array.isArray(await response.json()));
     });
@@ -262,6 +286,17 @@ for (const backend of backends) {
       const response = await auth('PUT', 'user', '{"email":null,"password":null,"data":null}', data.session?.access_token);
       assert.equal(response.status, 200);
       assert.equal(((await response.json()) as { email?: unknown }).email, owner.email);
+    });
+
+    test('auth admin: a NUL, a key given twice or a body that is no object answers 400', async () => {
+      for (const body of ['{"email":"nul@example.com","phone":"a\\u0000b"}', '{"email":"a@example.com","email":"b@example.com"}', '[]', '{"email":']) {
+        const response = await fetch(`${stack.backendUrl}/auth/v1/admin/users`, {
+          method: 'POST',
+          headers: { apikey: stack.serviceRoleKey, authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' },
+          body,
+        });
+        assert.deepEqual([response.status, ((await response.json()) as { error_code?: unknown }).error_code], [400, 'bad_json'], body);
+      }
     });
 
     // 37 × "ñ" is 37 characters and 74 bytes; bcrypt would read only the first 72
