@@ -278,7 +278,8 @@ export function createGateway(options: GatewayOptions): Server {
       res.end();
       return;
     }
-    const unkeyed = isStorage ? null : await keyRefusal(req, url, options.apiKeyRole);
+    // A browser's CORS question carries no key; lite answers it.
+    const unkeyed = isStorage || method === 'OPTIONS' ? null : await keyRefusal(req, url, options.apiKeyRole);
     if (unkeyed) {
       await sendResponse(unkeyed, res, true);
       discardRest(req);
