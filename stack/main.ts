@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   });
   let services: RunningServices;
   try {
-    services = await startServices(stack);
+    services = await startServices(stack, env, mail.driver);
   } catch (error) {
     await stack.stop();
     await mail.stop();

@@ -159,9 +159,19 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
-/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
-export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
+type StackStart = () => Promise<{ stack: RunningStack; dispose(): Promise<void> }>;
+
+const freshPglite: StackStart = async () => {
   const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits });
+  return { stack, dispose: () => stack.stop() };
+};
+
+/**
+ * A fresh stack and web API; `apiOptions` override the web API's test settings,
+ * `startBackend` (one of the stack tests' `backends`) runs it on real PostgreSQL.
+ */
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}, startBackend: StackStart = freshPglite): Promise<TestEnv> {
+  const { stack, dispose } = await startBackend();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({
@@ -190,7 +200,7 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     async stop() {
       await api.stop();
       await push.stop();
-      await stack.stop();
+      await dispose();
     },
   };
 }
