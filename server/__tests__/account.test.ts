@@ -10,7 +10,8 @@ import { mailLinks } from '../../stack/mailCatcher';
 import type { MailMessage } from '../mail';
 import { runConsole } from '../consoleCommands';
 import { createPushSender, pushReceiptStore } from '../push';
-import { ACCOUNT_DELETION_BOUNDS, STALE_SIGN_IN_MESSAGE } from '../routes/account';
+import { ACCOUNT_DELETION_BOUNDS, signInTime, STALE_SIGN_IN_MESSAGE } from '../routes/account';
+import { smtpSettingsFromEnv } from '../mail';
 import {
   call,
   createClinic,
@@ -46,6 +47,34 @@ type Seeded = {
   anonymousReportId: string;
   anonymousAbuseKey: string;
 };
+
+describe('reading a token and the mail settings', () => {
+  const unsigned = (claims: Record<string, unknown>) => `${base64url('{"alg":"HS256"}')}.${base64url(JSON.stringify(claims))}.sig`;
+  for (const [label, claims, expected] of [
+    ['the issue time', { iat: 1000 }, 1000],
+    ['the latest password sign-in over the issue time of a refreshed token', { iat: 5000, amr: [{ method: 'password', timestamp: 1000 }, { method: 'otp', timestamp: 2000 }] }, 2000],
+    ['nothing without a time', { sub: 'x' }, null],
+    ['nothing from a time that is not a number', { iat: '1000' }, null],
+  ] as const) {
+    test(`a token's sign-in time is ${label}`, () => assert.equal(signInTime(unsigned(claims)), expected));
+  }
+  test('a token that is not a JWT has no sign-in time', () => assert.equal(signInTime('not-a-token'), null));
+
+  test('SMTP settings', () => {
+    assert.equal(smtpSettingsFromEnv({}), undefined);
+    assert.deepEqual(smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com', MAIL_FROM: 'kinmora <no-responder@kinmora.app>', SMTP_USER: 'u', SMTP_PASS: 'p' }), {
+      host: 'smtp.example.com',
+      port: 587,
+      user: 'u',
+      pass: 'p',
+      from: 'kinmora <no-responder@kinmora.app>',
+      secure: false,
+    });
+    assert.equal(smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com', MAIL_FROM: 'a@b.c', SMTP_PORT: '465', SMTP_SECURE: '1' })?.secure, true);
+    assert.throws(() => smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com' }), /MAIL_FROM/);
+    assert.throws(() => smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com', MAIL_FROM: 'a@b.c', SMTP_PORT: 'x' }), /SMTP_PORT/);
+  });
+});
 
 for (const backend of backends) {
   describe(`account on ${backend.label}`, { skip: backend.skip }, () => {

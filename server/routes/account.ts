@@ -173,8 +173,9 @@ export function registerAccountRoutes(app: Hono, deps: WebApiDeps): void {
       const link = `${deps.publicUrl}${ACCOUNT_DELETION_CONFIRM_PATH}?token=${token}`;
       if (!deps.mail) deps.log(`account deletion: no mail is set up, the link for ${maskEmail(email)} was not sent`);
       else {
-        // A failed mail is logged, not told: the answer must not say whether the address has an account.
-        await deps.mail.send({ to: email, ...deletionMail(link) }).catch((sendError: unknown) => {
+        // Sent without waiting, and a failure only logged: neither the answer nor its delay may say
+        // whether the address has an account.
+        void deps.mail.send({ to: email, ...deletionMail(link) }).catch((sendError: unknown) => {
           deps.log(`account deletion: the mail to ${maskEmail(email)} failed (${sendError instanceof Error ? sendError.message : 'error'})`);
         });
       }
