@@ -210,7 +210,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'user:delete': {
-    usage: 'user:delete <userId>                    the account, its login and everything of it (pets, requests, messages)',
+    usage: 'user:delete <userId>                    the account, its login and everything of it, as the app deletes it',
     async run(args, deps) {
       const id = positional(args, 0, 'user id');
       if (!isUuid(id)) throw new ConsoleError(`user:delete: not a user id: ${id}`);
