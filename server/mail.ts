@@ -2,6 +2,7 @@
 // it goes to the stack's mail page; a deployment sends through the SMTP
 // server of its settings (SMTP_HOST and the rest). Without either, nothing is
 // sent and the log says so (never the address).
+import { createTransport } from 'nodemailer';
 import type { Env } from './config';
 
 export type MailMessage = { to: string; subject: string; text: string; html: string };
@@ -27,23 +28,21 @@ export function smtpSettingsFromEnv(env: Env): SmtpSettings | undefined {
   return { host, port, user: setting(env, 'SMTP_USER'), pass: setting(env, 'SMTP_PASS'), from, secure: setting(env, 'SMTP_SECURE') === '1' };
 }
 
-/** Mail through an SMTP server (nodemailer, as the stack's own SMTP driver uses it); loaded only when set. */
+/** Mail through an SMTP server; STARTTLS is required whenever a login is sent over a plain start. */
 export function smtpMailSender(settings: SmtpSettings): MailSender {
-  let driver: Promise<MailSender> | null = null;
+  const transport = createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.secure,
+    requireTLS: !settings.secure && settings.user !== undefined,
+    auth: settings.user !== undefined ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
   return {
     async send(message) {
-      driver ??= import('@supabase/lite').then(
-        ({ SmtpEmailDriver }) =>
-          new SmtpEmailDriver({
-            host: settings.host,
-            port: settings.port,
-            user: settings.user,
-            pass: settings.pass,
-            from: settings.from,
-            secure: settings.secure,
-          }),
-      );
-      await (await driver).send(message);
+      await transport.sendMail({ from: settings.from, ...message });
     },
   };
 }

@@ -11,7 +11,8 @@ import type { MailMessage } from '../mail';
 import { runConsole } from '../consoleCommands';
 import { createPushSender, pushReceiptStore } from '../push';
 import { ACCOUNT_DELETION_BOUNDS, signInTime, STALE_SIGN_IN_MESSAGE } from '../routes/account';
-import { smtpSettingsFromEnv } from '../mail';
+import { smtpMailSender, smtpSettingsFromEnv } from '../mail';
+import { createServer, type Socket } from 'node:net';
 import {
   call,
   createClinic,
@@ -73,6 +74,52 @@ describe('reading a token and the mail settings', () => {
     assert.equal(smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com', MAIL_FROM: 'a@b.c', SMTP_PORT: '465', SMTP_SECURE: '1' })?.secure, true);
     assert.throws(() => smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com' }), /MAIL_FROM/);
     assert.throws(() => smtpSettingsFromEnv({ SMTP_HOST: 'smtp.example.com', MAIL_FROM: 'a@b.c', SMTP_PORT: 'x' }), /SMTP_PORT/);
+  });
+
+  test('mail goes out through the SMTP server of the settings', async () => {
+    // A minimal SMTP server that keeps what it is sent.
+    const received: { from: string; to: string[]; data: string }[] = [];
+    const server = createServer((socket: Socket) => {
+      let mail = { from: '', to: [] as string[], data: '' };
+      let inData = false;
+      let buffer = '';
+      socket.write('220 test ESMTP\r\n');
+      socket.on('data', (chunk) => {
+        buffer += chunk.toString('utf8');
+        let end: number;
+        while ((end = buffer.indexOf('\r\n')) >= 0) {
+          const line = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (inData) {
+            if (line === '.') {
+              inData = false;
+              received.push(mail);
+              mail = { from: '', to: [], data: '' };
+              socket.write('250 queued\r\n');
+            } else mail.data += `${line}\n`;
+            continue;
+          }
+          if (/^MAIL FROM:/i.test(line)) mail.from = line.slice(10);
+          if (/^RCPT TO:/i.test(line)) mail.to.push(line.slice(8));
+          if (/^DATA/i.test(line)) inData = true;
+          if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+          else socket.write(inData ? '354 go\r\n' : '250 ok\r\n');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const sender = smtpMailSender({ host: '127.0.0.1', port, from: 'kinmora <no-responder@kinmora.test>', secure: false });
+      await sender.send({ to: 'rosa@example.com', subject: 'Eliminar tu cuenta de kinmora', text: 'enlace: https://x.test/a', html: '<p>hola</p>' });
+      assert.equal(received.length, 1);
+      assert.match(received[0].from, /no-responder@kinmora\.test/);
+      assert.deepEqual(received[0].to.map((to) => to.replace(/[<>\s]/g, '')), ['rosa@example.com']);
+      assert.match(received[0].data, /Subject: Eliminar tu cuenta de kinmora/);
+      assert.match(received[0].data, /enlace: https:\/\/x\.test\/a/);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 
