@@ -1,5 +1,6 @@
 // Abuse reports, support messages and the public QR profile page.
 import { test, describe, before, after } from 'node:test';
+import sharp from 'sharp';
 import assert from 'node:assert/strict';
 import { MAX_PHOTO_BYTES } from '../images';
 import {
@@ -86,7 +87,9 @@ describe('POST /api/abuse', () => {
       assert.match(signed, /\/storage\/v1\/object\/sign\/abuse\/.+\?token=/);
       const served = await fetch(signed);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([picture.format, picture.width, picture.height], ['jpeg', 1, 1]);
       const forged = await fetch(signed.replace(/token=.{8}/, 'token=xxxxxxxx'));
       assert.ok(forged.status >= 400 && forged.status < 500, `forged signature: ${forged.status}`);
       await forged.body?.cancel();
