@@ -56,7 +56,7 @@ export function createApp(deps: WebApiDeps): Hono {
   registerQrRoutes(app, deps);
   app.use('/reset', tooLarge);
   registerResetRoutes(app, deps);
-  registerPageRoutes(app);
+  registerPageRoutes(app, deps);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));
