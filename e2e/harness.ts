@@ -146,7 +146,6 @@ type ServedSetting = keyof typeof standIns;
 /** Settings that stay fixed in every e2e build (no outside service is reached from tests). */
 const fixedBuildEnv: Record<string, string> = {
   PUSH_PROJECT_ID: '',
-  STATIC_MAPS_KEY: '',
   TERMS_URL: 'https://kinmora.example/terminos',
   PRIVACY_URL: 'https://kinmora.example/privacidad',
   SITE_DOMAIN: 'kinmora.example',

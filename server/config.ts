@@ -24,7 +24,18 @@ export function portSetting(env: Env): number {
 // Settings every start shares, apart from where the backend is.
 export function sharedOptionsFromEnv(env: Env): Pick<
   WebApiOptions,
-  'publicUrl' | 'expoPushUrl' | 'expoAccessToken' | 'timeZone' | 'storageDir' | 'storagePublicUrl' | 'alertPositionMaxAgeDays' | 'abuseReportBounds' | 'trustForwardedFor'
+  | 'publicUrl'
+  | 'expoPushUrl'
+  | 'expoAccessToken'
+  | 'timeZone'
+  | 'storageDir'
+  | 'storagePublicUrl'
+  | 'alertPositionMaxAgeDays'
+  | 'abuseReportBounds'
+  | 'trustForwardedFor'
+  | 'staticMapsKey'
+  | 'staticMapsBaseUrl'
+  | 'staticMapsCacheDir'
 > {
   const maxAge = setting(env, 'ALERT_POSITION_MAX_AGE_DAYS');
   const maxAgeDays = maxAge === undefined ? undefined : Number(maxAge);
@@ -41,6 +52,9 @@ export function sharedOptionsFromEnv(env: Env): Pick<
     storagePublicUrl: setting(env, 'STORAGE_PUBLIC_URL'),
     abuseReportBounds: abuseReportBoundsFromSetting(setting(env, 'ABUSE_REPORT_LIMITS')),
     trustForwardedFor: setting(env, 'WEB_API_TRUST_FORWARDED_FOR') === '1',
+    staticMapsKey: setting(env, 'STATIC_MAPS_KEY'),
+    staticMapsBaseUrl: setting(env, 'STATIC_MAPS_BASE_URL'),
+    staticMapsCacheDir: setting(env, 'STATIC_MAPS_CACHE_DIR'),
   };
 }
 

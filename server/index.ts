@@ -14,6 +14,7 @@ import { createPushQueueDrainer } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
 import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
+import { createStaticMaps, type StaticMapBounds } from './staticMaps';
 import { isValidTimeZone } from './time';
 import { ALERT_BOUNDS } from './routes/alerts';
 import { clientAddressOf, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS, type AbuseReportBounds } from './abuseBounds';
@@ -55,6 +56,13 @@ export type WebApiOptions = {
   abuseReportBounds?: AbuseReportBounds;
   // Behind a reverse proxy: the client is the address it appends to X-Forwarded-For.
   trustForwardedFor?: boolean;
+  // Google Static Maps key for the alert previews' pictures; without one they are answered 503.
+  staticMapsKey?: string;
+  // The static map service's address (default: Google's).
+  staticMapsBaseUrl?: string;
+  // Where map pictures are kept between starts; null or absent keeps them in memory only.
+  staticMapsCacheDir?: string | null;
+  staticMapBounds?: StaticMapBounds;
   log?: (line: string) => void;
 };
 
@@ -106,6 +114,13 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,
+    staticMaps: createStaticMaps({
+      key: options.staticMapsKey,
+      baseUrl: options.staticMapsBaseUrl,
+      cacheDir: options.staticMapsCacheDir ?? null,
+      bounds: options.staticMapBounds,
+      log,
+    }),
     drainPushes: () => drainer.drain(),
     timeZone,
     alertPositionMaxAgeDays: options.alertPositionMaxAgeDays ?? ALERT_BOUNDS.positionMaxAgeDays,

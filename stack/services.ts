@@ -39,6 +39,8 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     host: stack.host ?? env.STACK_HOST ?? '127.0.0.1',
     port: fresh ? 0 : portSetting(env),
     storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
+    // A throwaway stack keeps map pictures in memory only.
+    staticMapsCacheDir: fresh ? shared.staticMapsCacheDir : (shared.staticMapsCacheDir ?? join(dataDir, 'static-maps')),
   });
   // The web API's own pages an auth mail may lead to: the password reset and the confirmed e-mail.
   const bases = [api.url, ...(shared.publicUrl ? [shared.publicUrl.replace(/\/+$/, '')] : [])];
