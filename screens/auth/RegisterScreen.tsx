@@ -174,7 +174,8 @@ export function RegisterScreen() {
         ) : null}
         <Button label="Reenviar el correo" variant="secondary" onPress={handleResend} loading={resending} disabled={counting} />
         {counting ? (
-          <Text style={styles.sentHint} accessibilityLiveRegion="polite">
+          // Not a live region: a screen reader would read it out every second.
+          <Text style={styles.sentHint}>
             Podés pedir otro en {waitSeconds} s.
           </Text>
         ) : null}
