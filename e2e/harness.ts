@@ -146,6 +146,7 @@ type ServedSetting = keyof typeof standIns;
 /** Settings that stay fixed in every e2e build (no outside service is reached from tests). */
 const fixedBuildEnv: Record<string, string> = {
   PUSH_PROJECT_ID: '',
+  SENTRY_DSN: '',
   STATIC_MAPS_KEY: '',
   TERMS_URL: 'https://kinmora.example/terminos',
   PRIVACY_URL: 'https://kinmora.example/privacidad',

@@ -13,6 +13,7 @@ const complete = {
   privacyUrl: 'https://kinmora.test/privacidad',
   siteDomain: 'kinmora.test',
   passwordResetUrl: 'http://127.0.0.1:8787/reset',
+  sentryDsn: 'https://0123456789abcdef@o1.ingest.sentry.io/2',
 };
 
 describe('extraFromEnv', () => {
@@ -30,6 +31,7 @@ describe('extraFromEnv', () => {
         PRIVACY_URL: complete.privacyUrl,
         SITE_DOMAIN: complete.siteDomain,
         PASSWORD_RESET_URL: complete.passwordResetUrl,
+        SENTRY_DSN: complete.sentryDsn,
         UNRELATED: 'ignored',
       }),
     ).toEqual(complete);
@@ -47,6 +49,7 @@ describe('readConfig', () => {
 
   it.each([
     ['a missing optional setting', { ...complete, staticMapsKey: undefined }, 'staticMapsKey', ''],
+    ['no crash-report DSN (the reporter is off)', { ...complete, sentryDsn: undefined }, 'sentryDsn', ''],
     ['a value that is not text', { ...complete, termsUrl: 42 }, 'termsUrl', ''],
     ['no static map address (the public service)', { ...complete, staticMapsBaseUrl: ' ' }, 'staticMapsBaseUrl', 'https://maps.googleapis.com'],
     ['no site domain (the product site)', { ...complete, siteDomain: '' }, 'siteDomain', 'kinmora.app'],
