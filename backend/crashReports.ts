@@ -3,7 +3,7 @@
 // build without one leaves it out, see metro.config.js), and the web build
 // fetches it apart from the login form's bundle. Every report passes the
 // scrubber before it leaves.
-import type { ErrorEvent } from '@sentry/react-native';
+import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
 import { config } from './config';
 import { scrubReport } from './crashScrubber';
 import { debugLog } from './debugLog';
@@ -17,6 +17,12 @@ export function beforeSend(event: ErrorEvent): ErrorEvent {
   return scrubReport(event);
 }
 
+// Breadcrumbs are scrubbed as they are recorded too: the SDK copies them to the native side,
+// whose own crash reports never pass beforeSend.
+export function beforeBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
+  return scrubReport(breadcrumb);
+}
+
 /** Starts the reporter, once, at the app's start. */
 export function startCrashReports(dsn: string = config.sentryDsn): void {
   if (!dsn) return;
@@ -25,7 +31,8 @@ export function startCrashReports(dsn: string = config.sentryDsn): void {
       sentry.init({
         dsn,
         beforeSend,
-        // Breadcrumbs and contexts pass the scrubber too; no user, address or request body is attached.
+        beforeBreadcrumb,
+        // No user, address or request body is attached by the SDK itself.
         sendDefaultPii: false,
         // Uncaught errors and unhandled promise rejections are reported as they happen.
         integrations: (defaults) => [

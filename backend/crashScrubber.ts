@@ -20,8 +20,9 @@ const textRules: TextRule[] = [
   { pattern: /\bExpo(?:nent)?PushToken\[[^\]]*\]/g, replacement: '[push token]' },
   { pattern: /\b(access_token|refresh_token|token|apikey|api_key)=[^&\s#"']+/gi, replacement: '$1=[token]' },
   { pattern: /[\w.%+-]+(?:@|%40)[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/gi, replacement: '[email]' },
-  // Query parameters and PostgREST filters on a position column: lat=-25.3, last_known_lng=gte.-57.7
+  // Query parameters and PostgREST filters on a position or contact column: lat=-25.3, last_known_lng=gte.-57.7, phone=eq.0981…
   { pattern: /\b(\w*?(?:lat|lng|lon|latitude|longitude))=[^&\s#"']+/gi, replacement: '$1=[position]' },
+  { pattern: /\b(\w*?(?:phone|email))=[^&\s#"']+/gi, replacement: '$1=[contact]' },
   // A coordinate pair as maps and logs write it: -25.2637,-57.5759
   { pattern: /-?\d{1,3}\.\d{3,}\s*,\s*-?\d{1,3}\.\d{3,}/g, replacement: '[position]' },
   // International numbers (+595 981 123 456) and national ones with the leading 0 (0981-123-456, 021 600 700).

@@ -1,8 +1,10 @@
-// The web build's way to the crash-report SDK: a bundle of its own, fetched
-// when the reporter starts, so the login form never waits for it. (The phone
-// build uses sentrySdk.ts.)
+// The web build's way to the crash-report SDK: it comes with the bundle of
+// everything past the login form (app/lateBundle.ts), so the form never waits
+// for it. (The phone build uses sentrySdk.ts.)
+import { loadLateBundle } from '../app/loadLateBundle.web';
+
 export type SentrySdk = typeof import('@sentry/react-native');
 
 export function loadSentry(): Promise<SentrySdk> {
-  return import('@sentry/react-native');
+  return loadLateBundle().then((late) => late.sentry);
 }

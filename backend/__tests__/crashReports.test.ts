@@ -1,13 +1,14 @@
 // The reporter's wiring, with the Sentry SDK replaced at its module boundary:
 // off without a DSN, and with one every report goes through the scrubber and
 // uncaught errors and unhandled promise rejections are caught.
-import type { ErrorEvent } from '@sentry/react-native';
+import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
 
 type ErrorHandlersOptions = { onerror: boolean; onunhandledrejection: boolean; patchGlobalPromise: boolean };
 type FakeIntegration = { name: string; options?: ErrorHandlersOptions };
 type InitOptions = {
   dsn: string;
   beforeSend: (event: ErrorEvent) => ErrorEvent;
+  beforeBreadcrumb: (breadcrumb: Breadcrumb) => Breadcrumb;
   sendDefaultPii: boolean;
   integrations: (defaults: FakeIntegration[]) => FakeIntegration[];
 };
@@ -81,6 +82,12 @@ describe('the crash reporter', () => {
     it('scrubs every event before it leaves', () => {
       const event = { type: undefined, message: 'Falló para ana@example.com', extra: { lat: -25.3 } } as ErrorEvent;
       expect(options.beforeSend(event)).toEqual({ type: undefined, message: 'Falló para [email]', extra: { lat: '[position]' } });
+    });
+
+    it('scrubs every breadcrumb as it is recorded, before the native side gets a copy', () => {
+      const breadcrumb: Breadcrumb = { category: 'fetch', data: { url: 'https://x.supabase.co/rest/v1/users?lat=eq.-25.3&phone=eq.0981123456' } };
+      expect(options.beforeBreadcrumb).toBe(reporter.beforeBreadcrumb);
+      expect(options.beforeBreadcrumb(breadcrumb)).toEqual({ category: 'fetch', data: { url: 'https://x.supabase.co/rest/v1/users?lat=[position]&phone=[contact]' } });
     });
 
     it.each([

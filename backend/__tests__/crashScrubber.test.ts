@@ -29,6 +29,7 @@ function sampleEvent(): ErrorEvent {
       { category: 'console', message: 'Ubicación: -25.263740, -57.575926 (precisión 12 m)' },
       { category: 'console', message: 'Llamar al +595 981 123 456 o al 0981-654-321, fijo 021 600 700' },
       { category: 'navigation', data: { from: 'PetDetail', to: 'NewAlert' } },
+      { category: 'fetch', data: { url: 'https://x.supabase.co/rest/v1/users?phone=eq.0981777888&select=id' } },
     ],
     contexts: {
       react: { componentStack: '\n    in AlertScreen\n    in ServicesStack' },
@@ -56,6 +57,7 @@ describe('scrubReport', () => {
     ['the national phone number', '0981-654-321'],
     ['the landline', '021 600 700'],
     ['the phone number under its key', '981123456'],
+    ['the phone number in a filter', '0981777888'],
     ['the latitude in a filter', '-25.3'],
     ['the position in a map address', '-25.2637'],
     ['the position in a log line', '-25.263740'],
@@ -70,6 +72,7 @@ describe('scrubReport', () => {
     ['a request\'s filters', (event: ErrorEvent) => event.breadcrumbs?.[0].data?.url, 'https://x.supabase.co/rest/v1/users?id=eq.42f3&last_known_lat=[position]&last_known_lng=[position]'],
     ['a map address', (event: ErrorEvent) => event.breadcrumbs?.[1].data?.url, 'https://api.kinmora.app/api/maps/static?lat=[position]&lng=[position]&zoom=15&access_token=[token]'],
     ['a log line\'s position', (event: ErrorEvent) => event.breadcrumbs?.[2].message, 'Ubicación: [position] (precisión 12 m)'],
+    ['a filter on a contact column', (event: ErrorEvent) => event.breadcrumbs?.[5].data?.url, 'https://x.supabase.co/rest/v1/users?phone=[contact]&select=id'],
     ['a log line\'s phones', (event: ErrorEvent) => event.breadcrumbs?.[3].message, 'Llamar al [phone] o al [phone], fijo [phone]'],
     ['the user', (event: ErrorEvent) => event.user, { id: '42f3', email: '[contact]' }],
     ['a context\'s positions and phone', (event: ErrorEvent) => event.contexts?.pickup, { pickup_lat: '[position]', pickup_lng: '[position]', owner_phone: '[contact]', notes: 'Portón verde' }],
