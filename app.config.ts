@@ -166,8 +166,10 @@ export function buildConfig(config: ConfigContext['config'], env: Record<string,
       ['expo-image-picker', { microphonePermission: false }],
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: brandColors.background }],
       'expo-dev-client',
-      // Without SENTRY_AUTH_TOKEN (a local build) the build leaves the source maps where they are.
-      ['@sentry/react-native/expo', { ...sentryProject, disableAutoUpload: !env.SENTRY_AUTH_TOKEN }],
+      // The release build uploads its source maps with SENTRY_AUTH_TOKEN (SENTRY_DISABLE_AUTO_UPLOAD=true
+      // skips that in a local build). Nothing here depends on the token: the native side's fingerprint
+      // covers this config, and `eas update` runs where the secret is not.
+      ['@sentry/react-native/expo', sentryProject],
     ],
     extra: {
       ...extra,

@@ -92,13 +92,18 @@ describe('Firebase\'s config for push', () => {
 });
 
 describe('crash reports', () => {
+  it('the build uploads source maps to the project named in the config', () => {
+    expect(pluginProps(configOf('production'), '@sentry/react-native/expo')).toEqual(sentryProject);
+  });
+
+  // `eas update` computes the fingerprint where secrets are not: a config that read one would give
+  // every update a runtime no build has.
   it.each([
-    ['with SENTRY_AUTH_TOKEN (an EAS build) uploads the source maps', { SENTRY_AUTH_TOKEN: 'sntrys_test' }, false],
-    ['without it (a local build) leaves them', {}, true],
-  ])('the build %s', (_case, env, disableAutoUpload) => {
-    const props = pluginProps(configOf('production', env), '@sentry/react-native/expo');
-    expect(props).toEqual({ ...sentryProject, disableAutoUpload });
-    expect(JSON.stringify(configOf('production', env))).not.toContain('sntrys_test');
+    ['SENTRY_AUTH_TOKEN', 'sntrys_test'],
+    ['EXPO_TOKEN', 'expo-ci-token'],
+  ])('is the same with and without the secret %s', (name, value) => {
+    // As JSON: the plugins' mods are functions made afresh for each config.
+    expect(JSON.stringify(configOf('production', { [name]: value }))).toBe(JSON.stringify(configOf('production')));
   });
 
   it.each([
