@@ -85,9 +85,9 @@ describe('Firebase\'s config for push', () => {
     expect(configOf('production', { GOOGLE_SERVICES_JSON: path }).android?.googleServicesFile).toBe(path);
   });
 
-  it('is none without the variable, and none is committed', () => {
+  it('is none without the variable, and a copy in the checkout is kept out of git', () => {
     expect(configOf('production').android?.googleServicesFile).toBeUndefined();
-    expect(() => readFileSync(join(root, 'google-services.json'))).toThrow();
+    expect(readFileSync(join(root, '.gitignore'), 'utf8').split('\n')).toContain('google-services.json');
   });
 });
 
