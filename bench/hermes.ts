@@ -40,7 +40,7 @@ export async function measureHermes(): Promise<HermesFigures> {
   return { ...app, bare, ratio: app.bytes / bare.bytes };
 }
 
-/** The app's own android export, with `env` over the environment; `inspect` sees each bundle's bytes (the export test checks them). */
+/** The app's own android export; `inspect` sees each bundle's bytes (the export test checks them), `env` adds build settings. */
 export function exportHermes(inspect: (content: Buffer) => void = () => {}, env: Record<string, string> = {}): BundleSizes {
   const outputDir = mkdtempSync(join(tmpdir(), 'kinmora-android-export-'));
   try {
