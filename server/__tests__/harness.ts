@@ -8,8 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
-import { startStack, type RunningStack } from '../../stack/index';
-import { manyClientsRealtimeLimits, manyUsersAuthLimits } from '../../stack/__tests__/support';
+import type { RunningStack } from '../../stack/index';
+import { backends, type TestBackend } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
@@ -159,9 +159,15 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
-/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
-export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits });
+/** The databases a suite may run its web API on: the embedded one always, PostgreSQL when TEST_POSTGRES_URL is set. */
+export const databases: TestBackend[] = backends;
+
+/**
+ * A fresh stack and web API; `apiOptions` override the web API's test settings.
+ * The stack runs on the embedded database unless another of `databases` is given.
+ */
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}, database: TestBackend = databases[0]): Promise<TestEnv> {
+  const { stack, dispose } = await database.start();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({
@@ -190,7 +196,7 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     async stop() {
       await api.stop();
       await push.stop();
-      await stack.stop();
+      await dispose();
     },
   };
 }
