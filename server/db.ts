@@ -26,13 +26,11 @@ async function rolledBack(response: Response): Promise<boolean> {
   }
 }
 
-const isDataApi = (input: RequestInfo | URL) =>
-  new URL(typeof input === 'string' || input instanceof URL ? input : input.url).pathname.includes('/rest/v1/');
-
 /** fetch, with data API requests whose transaction a conflict rolled back sent again. */
 export function retryingConflicts(send: typeof fetch = fetch, random: () => number = Math.random): typeof fetch {
   return async (input, init) => {
-    if (!isDataApi(input) || input instanceof Request) return send(input, init);
+    // supabase-js sends an address and options; a Request's body could not be sent twice.
+    if (input instanceof Request || !new URL(input).pathname.includes('/rest/v1/')) return send(input, init);
     for (let retry = 0; ; retry += 1) {
       const response = await send(input, init);
       if (retry === CONFLICT_RETRIES || !(await rolledBack(response))) return response;
