@@ -10,8 +10,6 @@ export type ConfigExtra = {
   webApiBaseUrl: string;
   supportApiBaseUrl: string;
   pushProjectId: string;
-  staticMapsKey: string;
-  staticMapsBaseUrl: string;
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
@@ -26,8 +24,6 @@ export const settingEnvNames: Record<keyof ConfigExtra, string> = {
   webApiBaseUrl: 'WEB_API_BASE_URL',
   supportApiBaseUrl: 'SUPPORT_API_BASE_URL',
   pushProjectId: 'PUSH_PROJECT_ID',
-  staticMapsKey: 'STATIC_MAPS_KEY',
-  staticMapsBaseUrl: 'STATIC_MAPS_BASE_URL',
   termsUrl: 'TERMS_URL',
   privacyUrl: 'PRIVACY_URL',
   siteDomain: 'SITE_DOMAIN',
@@ -61,7 +57,7 @@ function viewIntent(scheme: string) {
  * read by Node, which cannot load the app's TypeScript modules, so a test
  * holds these equal to the theme.
  */
-export const brandColors = { primary: '#1c1917', accent: '#10b981', background: '#fafaf9' };
+export const brandColors = { primary: '#1c1917', accent: '#0b835c', background: '#fafaf9' };
 
 /**
  * Permissions that libraries or the native template would add but no screen

@@ -8,8 +8,6 @@ export type AppConfig = {
   webApiBaseUrl: string;
   supportApiBaseUrl: string;
   pushProjectId: string;
-  staticMapsKey: string;
-  staticMapsBaseUrl: string;
   termsUrl: string;
   privacyUrl: string;
   siteDomain: string;
@@ -22,8 +20,6 @@ const settingNames: (keyof AppConfig)[] = [
   'webApiBaseUrl',
   'supportApiBaseUrl',
   'pushProjectId',
-  'staticMapsKey',
-  'staticMapsBaseUrl',
   'termsUrl',
   'privacyUrl',
   'siteDomain',
@@ -36,7 +32,6 @@ const requiredSettings: (keyof AppConfig)[] = ['backendUrl', 'backendAnonKey'];
 
 // Settings that fall back to a public address when the deployment leaves them empty.
 const settingDefaults: Partial<AppConfig> = {
-  staticMapsBaseUrl: 'https://maps.googleapis.com',
   // Named in the plan-upgrade message; a deployment on another domain sets SITE_DOMAIN.
   siteDomain: 'kinmora.app',
 };

@@ -40,13 +40,13 @@ export async function measureHermes(): Promise<HermesFigures> {
   return { ...app, bare, ratio: app.bytes / bare.bytes };
 }
 
-/** The app's own android export; `inspect` sees each bundle's bytes (the export test checks them). */
-export function exportHermes(inspect: (content: Buffer) => void = () => {}): BundleSizes {
+/** The app's own android export; `inspect` sees each bundle's bytes (the export test checks them), `env` adds build settings. */
+export function exportHermes(inspect: (content: Buffer) => void = () => {}, env: Record<string, string> = {}): BundleSizes {
   const outputDir = mkdtempSync(join(tmpdir(), 'kinmora-android-export-'));
   try {
     const result = spawnSync(join(repoRoot, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outputDir], {
       cwd: repoRoot,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
       encoding: 'utf8',
       timeout: 10 * 60_000,
     });

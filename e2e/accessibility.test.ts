@@ -1,6 +1,6 @@
 // The main screens at a phone's size (390×800), as a registered owner sees them: axe-core finds
-// no serious or critical fault on any of them (colour contrast aside: the theme's colours are the
-// brand's), and every control offers a touch target of at least 48 px on its shorter side.
+// no serious or critical fault on any of them, colour contrast included (WCAG AA; the stricter AAA
+// level is left out), and every control offers a touch target of at least 48 px on its shorter side.
 // Prints the figures: faults by rule, targets measured and those under 44 and 48 px.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -18,14 +18,14 @@ type Fault = { rule: string; impact: ImpactValue | undefined; nodes: string[] };
 type Target = { name: string; role: string | null; width: number; height: number };
 type ScreenFigures = { screen: string; faults: Fault[]; targets: Target[] };
 
-/** Serious and critical axe faults of what the page shows now, colour contrast left out. */
+/** Serious and critical axe faults of what the page shows now; contrast at the AA level. */
 async function axeFaults(page: Page): Promise<Fault[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: axeSource });
   const results = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } };
     return axe.run(document, {
-      rules: { 'color-contrast': { enabled: false }, 'color-contrast-enhanced': { enabled: false } },
+      rules: { 'color-contrast-enhanced': { enabled: false } },
       resultTypes: ['violations'],
     });
   });
@@ -227,7 +227,7 @@ function printFigures(figures: ScreenFigures[]): void {
   const lines = [`accessibility over ${figures.length} screens at 390×800`];
   const faultCount = figures.reduce((sum, screen) => sum + screen.faults.length, 0);
   const nodeCount = [...byRule.values()].reduce((sum, row) => sum + row.nodes, 0);
-  lines.push(`  serious/critical faults (contrast aside): ${faultCount} (rule × screen), ${nodeCount} elements`);
+  lines.push(`  serious/critical faults: ${faultCount} (rule × screen), ${nodeCount} elements`);
   for (const [rule, row] of byRule) lines.push(`    ${rule} (${row.impact}): ${row.screens} screens, ${row.nodes} elements`);
   const targets = figures.flatMap((screen) => screen.targets);
   const under = (size: number) => targets.filter((target) => shorterSide(target) < size).length;

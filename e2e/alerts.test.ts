@@ -83,7 +83,7 @@ describe('a lost pet between two owners in the browser', () => {
     await pageA.getByRole('button', { name: 'Reportar extravío' }).click();
     await pageA.getByRole('button', { name: 'Usar mi ubicación actual' }).click();
     await pageA.getByText('Se enviará una alerta a todos los usuarios en un radio de 5 km').waitFor();
-    // This machine cannot reach the map service: the preview is the card that opens the map.
+    // The test stack's web API has no maps key: the preview is the card that opens the map.
     await pageA.getByRole('button', { name: 'Ver en Google Maps' }).waitFor();
     await pageA.getByRole('button', { name: 'Enviar alerta de extravío' }).click();
     await pageA.getByText('Se notificó a 1 usuario cercano').waitFor();

@@ -54,6 +54,8 @@ export type StackReady = {
   supportApiBaseUrl?: string;
   /** The mail catcher's page (auth mails the stack would have sent). */
   mailUrl?: string;
+  /** The push page on the same server (pushes the web API would have sent to phones). */
+  pushesUrl?: string;
 };
 
 export type StackProcess = { ready: StackReady; stop(): Promise<void> };
@@ -146,7 +148,6 @@ type ServedSetting = keyof typeof standIns;
 /** Settings that stay fixed in every e2e build (no outside service is reached from tests). */
 const fixedBuildEnv: Record<string, string> = {
   PUSH_PROJECT_ID: '',
-  STATIC_MAPS_KEY: '',
   TERMS_URL: 'https://kinmora.example/terminos',
   PRIVACY_URL: 'https://kinmora.example/privacidad',
   SITE_DOMAIN: 'kinmora.example',

@@ -1,6 +1,7 @@
 // The settings baked into a web export are the ones it was built with: two
 // exports in a row with different backend addresses each carry their own,
-// although the second is served from the bundler's warm cache.
+// although the second is served from the bundler's warm cache. A maps key in
+// the build's environment reaches neither: the web API holds that key.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +15,8 @@ function settingsFor(name: string): Record<string, string> {
     BACKEND_ANON_KEY: `${name}-anon-key`,
     WEB_API_BASE_URL: `http://${name}-api.invalid`,
     SUPPORT_API_BASE_URL: `http://${name}-api.invalid`,
+    STATIC_MAPS_KEY: `${name}-maps-key-sentinel`,
+    STATIC_MAPS_BASE_URL: `http://${name}-maps.invalid`,
   };
 }
 
@@ -36,6 +39,7 @@ describe('web export settings', () => {
     assert.ok(firstText.includes('http://first-backend.invalid') && firstText.includes('first-anon-key'));
     assert.ok(secondText.includes('http://second-backend.invalid') && secondText.includes('second-anon-key'));
     assert.ok(!secondText.includes('first-backend.invalid'), 'the second export still carries the first one’s address');
+    for (const text of [firstText, secondText]) assert.ok(!/maps-key-sentinel|maps\.invalid/.test(text), 'the maps key is in the bundle');
     assert.notDeepEqual(listJsFiles(first).map((path) => path.slice(first.length)), listJsFiles(second).map((path) => path.slice(second.length)));
   });
 });

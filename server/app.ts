@@ -11,6 +11,7 @@ import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerFileRoutes } from './routes/files';
+import { registerMapRoutes } from './routes/maps';
 import { registerPageRoutes } from './routes/pages';
 import { registerPhotoRoutes } from './routes/photos';
 import { registerPickupRoutes } from './routes/pickups';
@@ -47,10 +48,13 @@ export function createApp(deps: WebApiDeps): Hono {
   app.use('/api/*', (c, next) => (PHOTO_UPLOAD_PATHS.has(c.req.path) ? photoTooLarge(c, next) : tooLarge(c, next)));
 
   app.get('/', (c) => c.json({ service: 'kinmora web API', ok: true }));
+  // For the container's health check and load balancers: the process answers (it needs nothing else to).
+  app.get('/health', (c) => c.json({ ok: true }));
   registerPhotoRoutes(app, deps);
   registerAppointmentRoutes(app, deps);
   registerPickupRoutes(app, deps);
   registerAlertRoutes(app, deps);
+  registerMapRoutes(app, deps);
   registerAbuseRoutes(app, deps);
   registerSupportRoutes(app, deps);
   registerQrRoutes(app, deps);

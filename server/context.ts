@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
 import type { AbuseReportBounds } from './abuseBounds';
+import type { StaticMaps } from './staticMaps';
 
 export type WebApiDeps = {
   db: SupabaseClient;
@@ -22,6 +23,8 @@ export type WebApiDeps = {
   sweepStorage(): Promise<void>;
   publicUrl: string;
   sendPush: PushSender;
+  // Map pictures for the alert previews (the maps key stays here).
+  staticMaps: StaticMaps;
   // Sends the pushes of the inbox rows queued so far (every row written anywhere is queued).
   drainPushes(): Promise<void>;
   timeZone: string;

@@ -2,7 +2,8 @@
 // JSON { error } by the app's error handler.
 import type { Context } from 'hono';
 
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
+// 502 and 503: a service the API depends on failed or is not set up; said as such, never as a fault of the request.
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429 | 502 | 503;
 
 export class HttpError extends Error {
   constructor(

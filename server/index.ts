@@ -10,10 +10,11 @@ import type { WebApiDeps } from './context';
 import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
-import { createPushQueueDrainer } from './pushQueue';
+import { createPushQueueDrainer, pushRequeuer, type PushQueueSettings } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
 import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
+import { createStaticMaps, type StaticMapBounds } from './staticMaps';
 import { isValidTimeZone } from './time';
 import { ALERT_BOUNDS } from './routes/alerts';
 import { clientAddressOf, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS, type AbuseReportBounds } from './abuseBounds';
@@ -48,6 +49,8 @@ export type WebApiOptions = {
   vaccineReminderMs?: number;
   // First wait before a failed push request is tried again (1 s; tests shorten it).
   pushRetryMinTimeoutMs?: number;
+  // The queue's backoff, horizon and claim lease (a day and 2 minutes by default), and its clock.
+  pushQueue?: Partial<PushQueueSettings>;
   timeZone?: string;
   // Last known positions older than this many days are left out of alerts (default 30).
   alertPositionMaxAgeDays?: number;
@@ -55,6 +58,13 @@ export type WebApiOptions = {
   abuseReportBounds?: AbuseReportBounds;
   // Behind a reverse proxy: the client is the address it appends to X-Forwarded-For.
   trustForwardedFor?: boolean;
+  // Google Static Maps key for the alert previews' pictures; without one they are answered 503.
+  staticMapsKey?: string;
+  // The static map service's address (default: Google's).
+  staticMapsBaseUrl?: string;
+  // Where map pictures are kept between starts; null or absent keeps them in memory only.
+  staticMapsCacheDir?: string | null;
+  staticMapBounds?: StaticMapBounds;
   log?: (line: string) => void;
 };
 
@@ -88,10 +98,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     receipts: pushReceiptStore(db),
     accessToken: options.expoAccessToken,
     removeTokens: pushTokenRemover(db),
+    requeue: pushRequeuer(db, options.pushQueue),
     receiptDelayMs: options.pushReceiptDelayMs,
     retryMinTimeoutMs: options.pushRetryMinTimeoutMs,
   });
-  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000);
+  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000, options.pushQueue);
   void drainer.drain();
   const reminders = createVaccineReminderJob(db, log, options.vaccineReminderMs ?? 60 * 60_000, () => drainer.drain());
   void reminders.run();
@@ -106,6 +117,13 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,
+    staticMaps: createStaticMaps({
+      key: options.staticMapsKey,
+      baseUrl: options.staticMapsBaseUrl,
+      cacheDir: options.staticMapsCacheDir ?? null,
+      bounds: options.staticMapBounds,
+      log,
+    }),
     drainPushes: () => drainer.drain(),
     timeZone,
     alertPositionMaxAgeDays: options.alertPositionMaxAgeDays ?? ALERT_BOUNDS.positionMaxAgeDays,

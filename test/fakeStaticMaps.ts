@@ -1,14 +1,15 @@
 /**
- * A stand-in for the static map service, on a local port, for tests of the
- * map preview and the screens that show it. `useFakeStaticMaps()` starts it
- * for the file and points the app's setting at it; `answer` chooses how it
- * replies from then on, `requests` lists what it was asked.
+ * A stand-in for the web API's map picture route, on a local port, for tests
+ * of the map preview and the screens that show it. `useFakeStaticMaps()`
+ * starts it for the file and points the preview at it; `answer` chooses how
+ * it replies from then on ('unavailable' as a web API without a maps key
+ * would), `requests` lists what it was asked.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { config } from '../backend/config';
+import { mapPictures } from '../ui/mapPictures';
 
-export type FakeMapAnswer = 'image' | 'html' | 'forbidden';
+export type FakeMapAnswer = 'image' | 'html' | 'unavailable';
 
 export type FakeStaticMaps = {
   answer: FakeMapAnswer;
@@ -25,8 +26,8 @@ export function useFakeStaticMaps(initial: FakeMapAnswer = 'image'): FakeStaticM
   const fake: FakeStaticMaps = { answer: initial, requests: [] };
   const server = createServer((request, response) => {
     fake.requests.push({ method: request.method ?? '', url: request.url ?? '' });
-    if (fake.answer === 'forbidden') {
-      response.writeHead(403, { 'content-type': 'text/plain' }).end('The provided API key is invalid.');
+    if (fake.answer === 'unavailable') {
+      response.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"El mapa no está disponible en este servidor."}');
     } else if (fake.answer === 'html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<html>captive portal</html>');
     } else {
@@ -34,16 +35,16 @@ export function useFakeStaticMaps(initial: FakeMapAnswer = 'image'): FakeStaticM
       response.end(request.method === 'HEAD' ? undefined : PIXEL_PNG);
     }
   });
-  const publicBase = config.staticMapsBaseUrl;
+  const configured = mapPictures.baseUrl;
   beforeAll(async () => {
     await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-    config.staticMapsBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    mapPictures.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   beforeEach(() => {
     fake.requests = [];
   });
   afterAll(async () => {
-    config.staticMapsBaseUrl = publicBase;
+    mapPictures.baseUrl = configured;
     server.closeAllConnections();
     await new Promise((closed) => server.close(closed));
   });

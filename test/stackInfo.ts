@@ -28,7 +28,6 @@ export function testExtra(): ConfigExtra {
     WEB_API_BASE_URL: stack.webApiBaseUrl,
     SUPPORT_API_BASE_URL: stack.supportApiBaseUrl,
     PUSH_PROJECT_ID: '6f1f8b0e-3c55-4c1a-9d2b-5a7e2f0c9a11',
-    STATIC_MAPS_KEY: 'test-static-maps-key-000000000000000000',
     TERMS_URL: 'https://kinmora.test/terminos',
     PRIVACY_URL: 'https://kinmora.test/privacidad',
     SITE_DOMAIN: 'kinmora.test',

@@ -1,12 +1,11 @@
 // Map preview of a lost pet's alert: one static picture (red marker, red
-// circle of the radius) checked with a HEAD probe first, a plain card when the
-// map service does not answer with an image, and a tap that opens the phone's
-// maps application or else Google Maps on the web.
+// circle of the radius) from the web API, checked with a HEAD probe first, a
+// plain card when no image comes back (no web API, or no maps key on it), and
+// a tap that opens the phone's maps application or else Google Maps on the web.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { config } from '../backend/config';
-import { debugLog } from '../backend/debugLog';
 import { canOpenUrl, openUrl } from './device/links';
+import { mapPictures } from './mapPictures';
 import { colors, font, radius, spacing } from './theme';
 
 export type LeafletMapProps = {
@@ -18,8 +17,6 @@ export type LeafletMapProps = {
 
 export type MapProbeState = 'loading' | 'ok' | 'error';
 
-const EARTH_RADIUS_M = 6371000;
-const RING_POINTS = 32;
 const MAPS_WEB_BASE = 'https://www.google.com/maps';
 
 export function zoomForRadius(radiusKm: number): number {
@@ -30,37 +27,15 @@ export function zoomForRadius(radiusKm: number): number {
   return 11;
 }
 
-/** The closed ring of the circle: 33 points from due north turning east, the last repeating the first. */
-export function circlePoints(lat: number, lng: number, radiusKm: number): string[] {
-  const r = radiusKm * 1000;
-  const latRad = (lat * Math.PI) / 180;
-  return Array.from({ length: RING_POINTS + 1 }, (_unused, i) => {
-    const theta = (((i * 360) / RING_POINTS) * Math.PI) / 180;
-    const pointLat = lat + ((r * Math.cos(theta)) / EARTH_RADIUS_M) * (180 / Math.PI);
-    const pointLng = lng + ((r * Math.sin(theta)) / (EARTH_RADIUS_M * Math.cos(latRad))) * (180 / Math.PI);
-    return `${pointLat.toFixed(6)},${pointLng.toFixed(6)}`;
-  });
-}
-
 /** `String(number)` is the shortest decimal text that reads back as the same number. */
 function coordinates(lat: number, lng: number): string {
   return `${String(lat)},${String(lng)}`;
 }
 
-export function staticMapUrl(lat: number, lng: number, radiusKm: number, key: string, base: string): string {
-  const point = coordinates(lat, lng);
-  const path = `color:0xdc262650|fillcolor:0xdc262615|weight:2|${circlePoints(lat, lng, radiusKm).join('|')}`;
-  const query = [
-    `center=${point}`,
-    `zoom=${zoomForRadius(radiusKm)}`,
-    'size=600x400',
-    'scale=2',
-    'maptype=roadmap',
-    `markers=color:red%7Clabel:P%7C${point}`,
-    `path=${path}`,
-    `key=${encodeURIComponent(key)}`,
-  ].join('&');
-  return `${base.replace(/\/+$/, '')}/maps/api/staticmap?${query}`;
+/** The picture's address on the web API, the spot rounded to about 10 m as the server keeps it. */
+export function mapPictureUrl(lat: number, lng: number, radiusKm: number, base: string): string {
+  const rounded = (value: number) => String(Number(value.toFixed(4)));
+  return `${base}/api/maps/static?lat=${rounded(lat)}&lng=${rounded(lng)}&zoom=${zoomForRadius(radiusKm)}&radius=${radiusKm}`;
 }
 
 export function mapsLinks(lat: number, lng: number, radiusKm: number): { geo: string; web: string } {
@@ -69,10 +44,11 @@ export function mapsLinks(lat: number, lng: number, radiusKm: number): { geo: st
   return { geo: `geo:${point}?q=${point}&z=${zoom}`, web: `${MAPS_WEB_BASE}?q=${point}&z=${zoom}` };
 }
 
-/** Failure texts can carry the request address; the key never reaches the log. */
-export function withoutKey(text: string, key: string): string {
-  if (!key) return text;
-  return text.split(key).join('[key]').split(encodeURIComponent(key)).join('[key]');
+// Diagnostic lines for developers; they go to the console only in development builds.
+function debugLog(message: string, detail?: string): void {
+  if (!__DEV__) return;
+  if (detail === undefined) console.debug(message);
+  else console.debug(message, detail);
 }
 
 function failureText(failure: unknown): string {
@@ -93,14 +69,15 @@ export async function openMapsLink(lat: number, lng: number, radiusKm: number): 
 }
 
 export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapProps) {
-  const [state, setState] = useState<MapProbeState>('loading');
-  const key = config.staticMapsKey;
-  const url = staticMapUrl(lat, lng, radiusKm, key, config.staticMapsBaseUrl);
+  const base = mapPictures.baseUrl;
+  const [state, setState] = useState<MapProbeState>(base ? 'loading' : 'error');
+  const url = mapPictureUrl(lat, lng, radiusKm, base);
   const urlRef = useRef(url);
   urlRef.current = url;
 
   // Only a new centre probes again; a new radius just changes the picture's address.
   useEffect(() => {
+    if (!base) return;
     let live = true;
     const probe = async () => {
       try {
@@ -109,7 +86,7 @@ export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapP
         debugLog('Maps status:', `${response.status} ${contentType}`);
         if (live) setState(response.ok && contentType.includes('image') ? 'ok' : 'error');
       } catch (failure) {
-        debugLog('Maps fetch error:', withoutKey(failureText(failure), key));
+        debugLog('Maps fetch error:', failureText(failure));
         if (live) setState('error');
       }
     };
@@ -117,7 +94,7 @@ export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapP
     return () => {
       live = false;
     };
-  }, [lat, lng, key]);
+  }, [lat, lng, base]);
 
   const openMaps = () => void openMapsLink(lat, lng, radiusKm);
 
@@ -158,7 +135,7 @@ export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapP
             resizeMode="cover"
             onLoad={() => debugLog('Image loaded!')}
             onError={(event) => {
-              debugLog('Image error:', withoutKey(failureText(event.nativeEvent), key));
+              debugLog('Image error:', failureText(event.nativeEvent));
               setState('error');
             }}
           />

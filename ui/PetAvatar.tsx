@@ -38,7 +38,10 @@ export function PetAvatar({ photoUrl, species, size = 48, testID }: PetAvatarPro
   }
   return (
     <View testID={testID} style={[styles.placeholder, box]}>
-      <Text style={{ fontSize: size * 0.5 }}>{petEmoji(species)}</Text>
+      {/* It stands in for the photo: drawn at the avatar's size, whatever the font size setting. */}
+      <Text style={{ fontSize: size * 0.5 }} allowFontScaling={false}>
+        {petEmoji(species)}
+      </Text>
     </View>
   );
 }

@@ -2,19 +2,19 @@
 
 export const colors = {
   primary: '#1c1917',
-  accent: '#10b981',
+  accent: '#0b835c',
   background: '#fafaf9',
   card: '#ffffff',
   border: '#e7e5e4',
   text: '#1c1917',
-  textMuted: '#78716c',
-  textLight: '#a8a29e',
-  danger: '#ef4444',
-  warning: '#f59e0b',
+  textMuted: '#766f6b',
+  textLight: '#776f6b',
+  danger: '#d11212',
+  warning: '#a16707',
   info: '#3b82f6',
   success: '#10b981',
   amber: '#fbbf24',
-  purple: '#8b5cf6',
+  purple: '#7942f5',
 };
 
 export const spacing = {

@@ -48,8 +48,8 @@ describe('safe areas', () => {
     expect(contentStyle(testID)).toMatchObject({ paddingTop: spacing.lg + 32, paddingBottom: spacing.lg + 48 });
   });
 
-  // The test renderer's window is at Android's largest font scale (2); 1 is the usual one.
-  it.each([1, 2])('Home pads for the status bar and the tab bar grows by the bottom inset, at font scale %s', async (fontScale) => {
+  // The test renderer's window is at Android's largest font scale (2); 1 is the usual one, 1.3 a common larger one.
+  it.each([1, 1.3, 2])('Home pads for the status bar and the tab bar grows by the bottom inset, at font scale %s', async (fontScale) => {
     Dimensions.set({ window: { ...usualWindow, fontScale }, screen: { ...usualScreen, fontScale } });
     const owner = await createUser({ name: 'Carla Benítez' });
     await signIn(owner);

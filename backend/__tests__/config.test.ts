@@ -1,4 +1,4 @@
-import { extraFromEnv } from '../../app.config';
+import appConfig, { extraFromEnv } from '../../app.config';
 import { readConfig } from '../config';
 
 const complete = {
@@ -7,8 +7,6 @@ const complete = {
   webApiBaseUrl: 'http://127.0.0.1:8787',
   supportApiBaseUrl: 'http://127.0.0.1:8787',
   pushProjectId: '6f1f8b0e-3c55-4c1a-9d2b-5a7e2f0c9a11',
-  staticMapsKey: 'maps-key',
-  staticMapsBaseUrl: 'http://127.0.0.1:8790',
   termsUrl: 'https://kinmora.test/terminos',
   privacyUrl: 'https://kinmora.test/privacidad',
   siteDomain: 'kinmora.test',
@@ -24,8 +22,6 @@ describe('extraFromEnv', () => {
         WEB_API_BASE_URL: complete.webApiBaseUrl,
         SUPPORT_API_BASE_URL: complete.supportApiBaseUrl,
         PUSH_PROJECT_ID: complete.pushProjectId,
-        STATIC_MAPS_KEY: complete.staticMapsKey,
-        STATIC_MAPS_BASE_URL: complete.staticMapsBaseUrl,
         TERMS_URL: complete.termsUrl,
         PRIVACY_URL: complete.privacyUrl,
         SITE_DOMAIN: complete.siteDomain,
@@ -38,6 +34,19 @@ describe('extraFromEnv', () => {
   it('leaves a setting without its variable empty', () => {
     expect(extraFromEnv({}).siteDomain).toBe('');
   });
+
+  it('leaves the maps key out of the public config: the web API holds it', () => {
+    const saved = { ...process.env };
+    Object.assign(process.env, { STATIC_MAPS_KEY: 'public-config-maps-key-sentinel', STATIC_MAPS_BASE_URL: 'http://maps-sentinel.invalid' });
+    try {
+      const text = JSON.stringify(appConfig({ config: {}, projectRoot: '.', staticConfigPath: null, packageJsonPath: null }));
+      expect(text).not.toContain('public-config-maps-key-sentinel');
+      expect(text).not.toContain('maps-sentinel.invalid');
+      expect(text).not.toMatch(/staticMaps/i);
+    } finally {
+      process.env = saved;
+    }
+  });
 });
 
 describe('readConfig', () => {
@@ -46,9 +55,8 @@ describe('readConfig', () => {
   });
 
   it.each([
-    ['a missing optional setting', { ...complete, staticMapsKey: undefined }, 'staticMapsKey', ''],
+    ['a missing optional setting', { ...complete, pushProjectId: undefined }, 'pushProjectId', ''],
     ['a value that is not text', { ...complete, termsUrl: 42 }, 'termsUrl', ''],
-    ['no static map address (the public service)', { ...complete, staticMapsBaseUrl: ' ' }, 'staticMapsBaseUrl', 'https://maps.googleapis.com'],
     ['no site domain (the product site)', { ...complete, siteDomain: '' }, 'siteDomain', 'kinmora.app'],
   ])('gives the fallback for %s', (_case, extra, setting, expected) => {
     expect(readConfig(extra)[setting as keyof typeof complete]).toBe(expected);

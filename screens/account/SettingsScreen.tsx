@@ -65,7 +65,7 @@ const planRows: [string, string, string][] = [
   ['Notificaciones', 'Básicas', 'Prioritarias'],
 ];
 
-const proAmber = '#d97706';
+const proAmber = '#ae5f05';
 export const BLANK_NAME_TEXT = 'Escribí tu nombre: no puede quedar vacío.';
 const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
 
@@ -199,9 +199,15 @@ export function SettingsScreen() {
         keyboardType="phone-pad"
         testID="settings-phone"
       />
-      <View style={styles.dimmed}>
-        <Input label="Email" value={user?.email ?? ''} onChangeText={() => undefined} editable={false} testID="settings-email" />
-      </View>
+      {/* Read only: the box is greyed, while its label and address stay readable. */}
+      <Input
+        label="Email"
+        value={user?.email ?? ''}
+        onChangeText={() => undefined}
+        editable={false}
+        testID="settings-email"
+        fieldStyle={styles.readOnlyField}
+      />
       <Text style={styles.hint}>El email no se puede cambiar desde aquí</Text>
       {/* Disabled until the user record is held, so the save always writes that user's row. */}
       <Button label="Guardar cambios" onPress={saveProfile} loading={savingProfile} disabled={!user} />
@@ -312,8 +318,9 @@ export function SettingsScreen() {
     <Card style={styles.sectionCard}>
       <Text style={styles.cardTitle}>Notificaciones</Text>
       {prefRows.map((row) => (
-        <View key={row.key} style={[styles.optionRow, !isPro && styles.dimmed]}>
-          <Text style={styles.optionIcon}>{row.emoji}</Text>
+        // A locked row fades its icon only: its texts stay readable, the Pro chip and the lock say why.
+        <View key={row.key} style={styles.optionRow}>
+          <Text style={[styles.optionIcon, !isPro && styles.dimmed]}>{row.emoji}</Text>
           <View style={styles.optionText}>
             <View style={styles.labelLine}>
               <Text style={styles.optionLabel}>{row.label}</Text>
@@ -401,7 +408,9 @@ export function SettingsScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Card style={styles.header}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarIcon}>👤</Text>
+          <Text style={styles.avatarIcon} allowFontScaling={false}>
+            👤
+          </Text>
         </View>
         <Text style={styles.name}>{user?.name ?? ''}</Text>
         <Text style={styles.email}>{user?.email ?? ''}</Text>
@@ -485,6 +494,7 @@ const styles = StyleSheet.create({
   sectionColumn: { gap: spacing.md },
   sectionCard: { padding: spacing.md, gap: spacing.md },
   dimmed: { opacity: 0.6 },
+  readOnlyField: { backgroundColor: '#f5f5f4', color: colors.textMuted },
   hint: { fontSize: font.sizes.xs, color: colors.textLight, marginTop: -spacing.sm },
   privacyBox: { backgroundColor: '#f0fdf4', borderRadius: radius.md, padding: spacing.md, gap: spacing.xs },
   privacyTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
@@ -508,7 +518,7 @@ const styles = StyleSheet.create({
   },
   previewInitial: { color: '#ffffff', fontSize: font.sizes.xl, fontWeight: '700' },
   previewName: { color: '#ffffff', fontSize: font.sizes.lg, fontWeight: '700' },
-  previewWarning: { color: colors.amber, fontSize: font.sizes.sm, fontWeight: '600' },
+  previewWarning: { color: colors.warning, fontSize: font.sizes.sm, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, justifyContent: 'center' },
   chip: { backgroundColor: 'rgba(255, 255, 255, 0.12)', borderRadius: radius.full, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   chipText: { color: '#ffffff', fontSize: font.sizes.sm },

@@ -1,7 +1,7 @@
 // The support chat, a Pro feature: a free account sees the upgrade message
 // instead (the web API refuses its messages too).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { reloadUser, useAuth } from '../../app/useAuth';
 import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
@@ -9,6 +9,7 @@ import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import { webApiRequest } from '../../backend/webApi';
 import { showAlert } from '../../ui/device/alert';
+import { KeyboardAvoidingView } from '../../ui/KeyboardAware';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -62,6 +63,12 @@ export function SoporteScreen() {
     },
     [],
   );
+
+  // The open keyboard shortens the list from below: the newest messages stay in sight.
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => scrollToEndSoon(true));
+    return () => shown.remove();
+  }, [scrollToEndSoon]);
 
   const load = useCallback(async () => {
     if (!chatId) return;
@@ -132,7 +139,7 @@ export function SoporteScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} testID="support-screen">
       <View style={styles.header}>
         <View style={styles.headerBadge}>
           <Text style={styles.headerBadgeIcon}>🐾</Text>

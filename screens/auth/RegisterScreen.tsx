@@ -12,6 +12,7 @@ import { config } from '../../backend/config';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { AcceptanceBox } from './AcceptanceBox';
 import { openLink } from './openLink';
@@ -114,10 +115,9 @@ export function RegisterScreen() {
   }
 
   return (
-    <ScrollView
+    <KeyboardAwareScrollView
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top, paddingBottom: spacing.lg + insets.bottom }]}
-      keyboardShouldPersistTaps="handled"
       testID="register-scroll"
     >
       <View style={styles.header}>
@@ -177,7 +177,7 @@ export function RegisterScreen() {
           <Text style={styles.footerLink}>Ingresar</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ServicesStackParamList } from '../../app/navigationTypes';
@@ -11,6 +11,7 @@ import { showAlert } from '../../ui/device/alert';
 import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
 import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { decimalText, EMPTY_REPORT, placeOf, REPORT_TYPES, reportBody, sendOutcome } from './abuseReport';
 import type { ReportForm, ReportType } from './abuseReport';
@@ -124,7 +125,7 @@ export function AbuseReportScreen() {
   const sendDisabled = sending || form.description.trim() === '';
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="abuse-report-scroll">
       <View style={styles.progress}>
         <View style={[styles.progressSegment, styles.progressFilled]} />
         <View style={[styles.progressSegment, step === 'details' && styles.progressFilled]} />
@@ -283,7 +284,7 @@ export function AbuseReportScreen() {
           </Pressable>
         </View>
       )}
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../app/navigationTypes';
@@ -10,6 +10,7 @@ import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
@@ -187,7 +188,7 @@ export function AlertScreen() {
   const chosenPet = pets.find((pet) => pet.id === petId) ?? null;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="alert-scroll">
       <Text style={styles.title}>Reportar extravío</Text>
 
       {step === 'pet' ? (
@@ -323,7 +324,7 @@ export function AlertScreen() {
           </Pressable>
         </View>
       ) : null}
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -631,7 +631,7 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: '#fee2e2' },
   chipResolved: { backgroundColor: '#dcfce7' },
   chipText: { fontSize: font.sizes.xs, fontWeight: '700' },
-  chipActiveText: { color: '#dc2626' },
+  chipActiveText: { color: '#cc2121' },
   chipResolvedText: { color: '#166534' },
   detail: { fontSize: font.sizes.sm, color: colors.textMuted },
   meta: { fontSize: font.sizes.xs, color: colors.textLight },

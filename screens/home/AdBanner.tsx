@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     top: 6,
     right: 10,
     fontSize: 8,
-    color: 'rgba(255,255,255,0.3)',
+    color: 'rgba(255,255,255,0.5)',
     textTransform: 'uppercase',
     letterSpacing: 1,
   },

@@ -294,9 +294,8 @@ export function HomeScreen() {
               >
                 <Card style={styles.petCard}>
                   <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={56} />
-                  <Text numberOfLines={1} style={styles.petName}>
-                    {pet.name}
-                  </Text>
+                  {/* A long name wraps under the picture rather than being cut. */}
+                  <Text style={styles.petName}>{pet.name}</Text>
                   {pet.status === 'lost' ? (
                     <View style={styles.lostPill}>
                       <Text style={styles.lostPillText}>Extraviado</Text>
@@ -401,7 +400,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   pickupTitle: { fontSize: font.sizes.md, fontWeight: '700', color: '#fff' },
-  pickupClinic: { fontSize: font.sizes.sm, color: '#78716c' },
+  pickupClinic: { fontSize: font.sizes.sm, color: '#88807a' },
   pickupChevron: { fontSize: font.sizes.xxl, color: '#10b981' },
   alertsCard: {
     backgroundColor: '#fef2f2',
@@ -436,7 +435,7 @@ const styles = StyleSheet.create({
   stripContent: { paddingHorizontal: spacing.md, gap: spacing.sm },
   // Each card fills its pressable, which the strip stretches to the tallest card ("Extraviado" adds a line).
   petCard: { width: 110, flexGrow: 1, alignItems: 'center', padding: spacing.sm, gap: spacing.xs },
-  petName: { fontWeight: '600', color: colors.text },
+  petName: { fontWeight: '600', color: colors.text, textAlign: 'center' },
   lostPill: {
     backgroundColor: '#fee2e2',
     borderRadius: radius.full,

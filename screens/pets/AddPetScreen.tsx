@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Switch,
   Text,
@@ -24,6 +23,7 @@ import { DatePicker } from '../../ui/DatePicker';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import type { ImageSource } from '../../ui/device/imagePicker';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { phoneOrNull, readPhoneField } from '../../ui/phone';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { ChoiceChips } from './ChoiceChips';
@@ -239,7 +239,7 @@ export function AddPetScreen() {
   const saveDisabled = saving || form.name.trim() === '';
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="add-pet-scroll">
       <Card style={styles.photoCard}>
         <Pressable onPress={pickPhoto} accessibilityRole="button" accessibilityLabel="Elegir foto de la mascota">
           {photo ? (
@@ -455,7 +455,7 @@ export function AddPetScreen() {
           {saving ? <ActivityIndicator color="#ffffff" accessibilityLabel="Cargando" /> : <Text style={styles.saveText}>💾 Guardar</Text>}
         </Pressable>
       </View>
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

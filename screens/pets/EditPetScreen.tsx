@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -10,6 +10,7 @@ import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { Input } from '../../ui/Input';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -206,7 +207,7 @@ export function EditPetScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="edit-pet-scroll">
       <Pressable
         style={styles.photo}
         onPress={pickPhoto}
@@ -292,7 +293,7 @@ export function EditPetScreen() {
       />
 
       <Button label="Guardar cambios" onPress={handleSave} loading={saving} />
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -51,7 +51,7 @@ export const RECORD_TYPES: Record<RecordType, RecordTypeInfo> = {
 
 const DUE_COLORS: Record<VaccineDueState, string> = {
   overdue: colors.danger,
-  due_soon: '#d97706',
+  due_soon: '#ae5f05',
   up_to_date: colors.accent,
 };
 
@@ -524,7 +524,7 @@ function VaccineCard({ vaccine }: { vaccine: VaccineRow }) {
           <Text style={styles.nextDoseLabel}>Próxima</Text>
           <Text style={[styles.nextDoseDate, { color: DUE_COLORS[due] }]}>{formatShortDate(vaccine.next_dose_date)}</Text>
           {due === 'overdue' && <Text style={[styles.dueMark, { color: colors.danger }]}>VENCIDA</Text>}
-          {due === 'due_soon' && <Text style={[styles.dueMark, { color: '#d97706' }]}>POR VENCER</Text>}
+          {due === 'due_soon' && <Text style={[styles.dueMark, { color: '#ae5f05' }]}>POR VENCER</Text>}
         </View>
       )}
     </Card>

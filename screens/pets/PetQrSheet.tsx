@@ -105,13 +105,13 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
               <DirectButton
                 icon="💬"
                 label="WhatsApp"
-                ground="#25D366"
+                ground="#188842"
                 onPress={() => openServiceLink(whatsappShareUrl(pet.name, profileUrl))}
               />
               <DirectButton
                 icon="👍"
                 label="Facebook"
-                ground="#1877F2"
+                ground="#0f71f1"
                 onPress={() => openServiceLink(facebookShareUrl(profileUrl))}
               />
               <DirectButton

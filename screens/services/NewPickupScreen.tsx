@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../app/navigationTypes';
 import { useAuth } from '../../app/useAuth';
 import type { PetRow, ServiceType, VetClinicRow } from '../../backend/records';
@@ -11,6 +11,7 @@ import { DatePicker } from '../../ui/DatePicker';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { Input } from '../../ui/Input';
+import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -161,7 +162,7 @@ export function NewPickupScreen() {
   today.setHours(0, 0, 0, 0);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="pickup-scroll">
       <View
         style={styles.progress}
         accessibilityRole="progressbar"
@@ -316,7 +317,7 @@ export function NewPickupScreen() {
           <Link label="← Atrás" onPress={() => setStep('clinic')} />
         </View>
       ) : null}
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

@@ -364,7 +364,10 @@ export function ClinicCard({ clinic, onSelect, isHabitual, isRecommended }: Clin
       testID={`clinic-${clinic.id}`}
     >
       <View style={styles.clinicIcon}>
-        <Text style={styles.clinicIconText}>🏥</Text>
+        {/* A picture in its tile: the tile's size, whatever the font size setting. */}
+        <Text style={styles.clinicIconText} allowFontScaling={false}>
+          🏥
+        </Text>
       </View>
       <View style={styles.grow}>
         <View style={styles.clinicNameLine}>

@@ -67,7 +67,7 @@ const SERVICE_TILES: ServiceTile[] = [
     subtitle: 'Denuncia abuso o abandono',
     route: 'AbuseReport',
     background: '#fef2f2',
-    textColor: '#dc2626',
+    textColor: '#da2323',
     border: '#fca5a5',
   },
 ];
@@ -119,6 +119,6 @@ const styles = StyleSheet.create({
   emoji: { fontSize: 32 },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: font.sizes.md, fontWeight: '700' },
-  subtitle: { fontSize: font.sizes.xs, opacity: 0.7 },
+  subtitle: { fontSize: font.sizes.xs },
   chevron: { fontSize: font.sizes.xxl, opacity: 0.5 },
 });

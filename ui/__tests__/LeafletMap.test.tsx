@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { config } from '../../backend/config';
 import { useFakeStaticMaps } from '../../test/fakeStaticMaps';
-import { LeafletMap, circlePoints, mapsLinks, staticMapUrl, zoomForRadius } from '../LeafletMap';
+import { LeafletMap, mapPictureUrl, mapsLinks, zoomForRadius } from '../LeafletMap';
+import { mapPictures } from '../mapPictures';
 import { canOpenUrl, openUrl } from '../device/links';
 
 jest.mock('../device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
@@ -35,35 +35,12 @@ describe('picture request', () => {
     expect(zoomForRadius(radiusKm)).toBe(zoom);
   });
 
-  it('draws a closed 33-point ring whose northernmost point is the radius north of the centre', () => {
-    const points = circlePoints(-25.3, -57.6, 5);
-    expect(points).toHaveLength(33);
-    expect(points[32]).toBe(points[0]);
-    expect(points[0]).toBe('-25.255034,-57.600000');
-    const lats = points.map((point) => Number(point.split(',')[0]));
-    expect((Math.max(...lats) + 25.3).toFixed(6)).toBe('0.044966');
-    expect(points[8]).toMatch(/^-25\.300000,-57\.55\d{4}$/);
-  });
-
-  it('asks in the fixed order, escaping only the marker separators', () => {
-    const url = staticMapUrl(-25.2637, -57.5759, 5, 'KEY123', 'https://maps.example/');
-    const [address, query] = url.split('?');
-    expect(address).toBe('https://maps.example/maps/api/staticmap');
-    const params = query.split('&');
-    expect(params.map((param) => param.split('=')[0])).toEqual([
-      'center', 'zoom', 'size', 'scale', 'maptype', 'markers', 'path', 'key',
-    ]);
-    expect(params.slice(0, 6)).toEqual([
-      'center=-25.2637,-57.5759',
-      'zoom=13',
-      'size=600x400',
-      'scale=2',
-      'maptype=roadmap',
-      'markers=color:red%7Clabel:P%7C-25.2637,-57.5759',
-    ]);
-    expect(params[6]).toMatch(/^path=color:0xdc262650\|fillcolor:0xdc262615\|weight:2\|-25\.218734,-57\.575900\|/);
-    expect(params[6]).not.toContain('%7C');
-    expect(params[7]).toBe('key=KEY123');
+  it.each([
+    [-25.2637, -57.5759, 5, 'lat=-25.2637&lng=-57.5759&zoom=13&radius=5'],
+    [-25.263749, -57.57585, 20, 'lat=-25.2637&lng=-57.5759&zoom=11&radius=20'],
+    [-0.00001, 0.3, 1, 'lat=0&lng=0.3&zoom=15&radius=1'],
+  ])('asks the web API for %p, %p at %p km, rounded to about 10 m', (lat, lng, radiusKm, query) => {
+    expect(mapPictureUrl(lat, lng, radiusKm, 'https://api.example')).toBe(`https://api.example/api/maps/static?${query}`);
   });
 
   it('writes coordinates in their shortest form in the links', () => {
@@ -81,16 +58,16 @@ describe('LeafletMap', () => {
     expect(screen.getByText('Cargando mapa...')).toBeTruthy();
     const picture = await screen.findByTestId('map-picture');
     expect(maps.requests.map((request) => request.method)).toEqual(['HEAD']);
-    expect(maps.requests[0].url).toContain('/maps/api/staticmap?center=-25.3,-57.6&zoom=13&');
+    expect(maps.requests[0].url).toBe('/api/maps/static?lat=-25.3&lng=-57.6&zoom=13&radius=5');
     expect(screen.getByText('📡 5 km')).toBeTruthy();
     const image = picture.findByProps({ resizeMode: 'cover' });
-    expect(image.props.source.uri).toBe(`${config.staticMapsBaseUrl}${maps.requests[0].url}`);
+    expect(image.props.source.uri).toBe(`${mapPictures.baseUrl}${maps.requests[0].url}`);
     expect(logLines()).toContain('Maps status: 200 image/png');
   });
 
   it.each([
     ['an HTML page with status 200', 'html' as const, '200 text/html; charset=utf-8'],
-    ['a refusal with status 403', 'forbidden' as const, '403 text/plain'],
+    ['a web API without a maps key (503)', 'unavailable' as const, '503 application/json'],
   ])('falls back to the card for %s', async (_case, answer, logged) => {
     maps.answer = answer;
     render(<LeafletMap {...centre} />);
@@ -101,18 +78,28 @@ describe('LeafletMap', () => {
     expect(logLines()).toContain(`Maps status: ${logged}`);
   });
 
-  it('falls back when the service cannot be reached, and never logs the key', async () => {
-    const reachable = config.staticMapsBaseUrl;
-    config.staticMapsBaseUrl = 'http://127.0.0.1:9';
+  it('falls back when the web API cannot be reached', async () => {
+    const reachable = mapPictures.baseUrl;
+    mapPictures.baseUrl = 'http://127.0.0.1:9';
     try {
       render(<LeafletMap {...centre} />);
       await screen.findByText('Ver en Google Maps');
     } finally {
-      config.staticMapsBaseUrl = reachable;
+      mapPictures.baseUrl = reachable;
     }
     expect(logLines().some((line) => line.startsWith('Maps fetch error:'))).toBe(true);
-    expect(config.staticMapsKey.length).toBeGreaterThan(0);
-    expect(logLines().join('\n')).not.toContain(config.staticMapsKey);
+  });
+
+  it('shows the card at once, asking nothing, when the app has no web API address', async () => {
+    const configured = mapPictures.baseUrl;
+    mapPictures.baseUrl = '';
+    try {
+      render(<LeafletMap {...centre} />);
+      expect(screen.getByText('Ver en Google Maps')).toBeTruthy();
+    } finally {
+      mapPictures.baseUrl = configured;
+    }
+    expect(maps.requests).toEqual([]);
   });
 
   it('follows a new radius without probing again, and probes again for a new centre', async () => {
@@ -124,26 +111,24 @@ describe('LeafletMap', () => {
     const image = screen.getByTestId('map-picture').findByProps({ resizeMode: 'cover' });
     expect(image.props.source.uri).toContain('zoom=11');
     expect(maps.requests).toHaveLength(1);
-    maps.answer = 'forbidden';
+    maps.answer = 'unavailable';
     view.rerender(<LeafletMap lat={-25.31} lng={-57.6} radiusKm={20} />);
     await screen.findByText('Ver en Google Maps');
     expect(maps.requests).toHaveLength(2);
   });
 
-  it('turns to the card when the picture fails to load, without logging the key', async () => {
+  it('turns to the card when the picture fails to load', async () => {
     maps.answer = 'image';
     render(<LeafletMap {...centre} />);
     const image = (await screen.findByTestId('map-picture')).findByProps({ resizeMode: 'cover' });
     fireEvent(image, 'error', { nativeEvent: { error: `failed ${image.props.source.uri}` } });
     expect(await screen.findByText('Ver en Google Maps')).toBeTruthy();
-    const errorLine = logLines().find((line) => line.startsWith('Image error:'));
-    expect(errorLine).toContain('key=[key]');
-    expect(errorLine).not.toContain(config.staticMapsKey);
+    expect(logLines().find((line) => line.startsWith('Image error:'))).toContain('failed http://127.0.0.1:');
   });
 
   it.each([
-    ['the card', 'forbidden' as const, 'map-fallback', true, geoLink],
-    ['the card, with no app for geo links', 'forbidden' as const, 'map-fallback', false, webLink],
+    ['the card', 'unavailable' as const, 'map-fallback', true, geoLink],
+    ['the card, with no app for geo links', 'unavailable' as const, 'map-fallback', false, webLink],
     ['the picture', 'image' as const, 'map-picture', true, geoLink],
     ['the "Abrir Maps" pill', 'image' as const, 'map-open', true, geoLink],
     ['the pill, with no app for geo links', 'image' as const, 'map-open', false, webLink],
@@ -166,7 +151,7 @@ describe('LeafletMap', () => {
   });
 
   it('opens the web link when the geo link fails to open', async () => {
-    maps.answer = 'forbidden';
+    maps.answer = 'unavailable';
     openMock.mockRejectedValueOnce(new Error('no activity'));
     render(<LeafletMap {...centre} />);
     fireEvent.press(await screen.findByTestId('map-fallback'));

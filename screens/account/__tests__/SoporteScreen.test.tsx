@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { runConsole } from '../../../server/consoleCommands';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
+import { closeKeyboard, openKeyboard, placeViews } from '../../../test/keyboard';
 import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { isMe, messageTime } from '../SoporteScreen';
@@ -150,6 +152,22 @@ describe('SoporteScreen on a slow or lost connection', () => {
     if (error) throw error;
     await signIn(user);
     await check({ open: () => openScreen('SettingsTab', 'Soporte'), empty: '¿En qué podemos ayudarte?', shown: reply });
+    act(() => screen.unmount());
+  });
+});
+
+describe('SoporteScreen and the keyboard', () => {
+  it('lifts the composer above an open keyboard and keeps the newest message in sight', async () => {
+    await openChat([{ sender: 'support', content: 'Hola, ¿en qué te ayudamos?' }]);
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    scrollToEnd.mockClear();
+    placeViews({ 'support-screen': { y: 100, height: 600 } });
+    await openKeyboard(450);
+    expect(StyleSheet.flatten(screen.getByTestId('support-screen').props.style as ViewStyle)).toMatchObject({ paddingBottom: 250 });
+    await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
+    await closeKeyboard();
+    expect((StyleSheet.flatten(screen.getByTestId('support-screen').props.style as ViewStyle) as ViewStyle).paddingBottom).toBeUndefined();
+    scrollToEnd.mockRestore();
     act(() => screen.unmount());
   });
 });

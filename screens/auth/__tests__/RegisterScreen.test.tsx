@@ -7,6 +7,7 @@ import { renderApp, settle } from '../../../test/render';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import { mailLinkTo, openMailLink } from '../../../test/mail';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { ACCEPTANCE_NEEDED_TEXT, signUpMetadata } from '../RegisterScreen';
 
 jest.mock('../../../ui/device/links');
@@ -220,5 +221,12 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Ingresar' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+  });
+});
+
+describe('RegisterScreen and the keyboard', () => {
+  it('brings the phone, its last field, up above an open keyboard', async () => {
+    await openRegister();
+    await expectFieldAboveKeyboard('register-scroll', screen.getByLabelText('Teléfono'));
   });
 });

@@ -9,6 +9,7 @@ import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { testStack } from '../../../test/stackInfo';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage, requestCameraPermission } from '../../../ui/device/imagePicker';
 import type { PickedImage } from '../../../ui/device/imagePicker';
@@ -269,5 +270,12 @@ describe('AbuseReportScreen picture and place', () => {
     await send();
     fireEvent.press(await screen.findByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+  });
+});
+
+describe('AbuseReportScreen and the keyboard', () => {
+  it('brings the city, its last field, up above an open keyboard', async () => {
+    await openDetails();
+    await expectFieldAboveKeyboard('abuse-report-scroll', screen.getByLabelText('Ciudad'));
   });
 });

@@ -9,6 +9,7 @@ import type { TestUser } from '../../../test/backend';
 import { useFakeStaticMaps } from '../../../test/fakeStaticMaps';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../../ui/device/location';
@@ -355,5 +356,14 @@ describe('AlertScreen on a slow or lost connection', () => {
       shown: 'Kira',
       reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
     });
+  });
+});
+
+describe('AlertScreen and the keyboard', () => {
+  it('brings the contact phone up above an open keyboard', async () => {
+    const { petId } = await ownerWithPet();
+    await renderScreen('PetsTab', 'NewAlert', { petId });
+    await locate();
+    await expectFieldAboveKeyboard('alert-scroll', screen.getByLabelText('Teléfono de contacto'));
   });
 });

@@ -34,7 +34,7 @@ const alertMock = jest.mocked(showAlert);
 const openMock = jest.mocked(openUrl);
 const permissionMock = jest.mocked(requestLocationPermission);
 const positionMock = jest.mocked(getCurrentPosition);
-useFakeStaticMaps('forbidden');
+useFakeStaticMaps('unavailable');
 
 const viewerAt = { lat: -25.2637, lng: -57.5759 };
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

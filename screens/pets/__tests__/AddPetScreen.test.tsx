@@ -5,6 +5,7 @@ import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 import { dropRequests, restoreNetwork } from '../../../test/network';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
@@ -401,5 +402,13 @@ describe('AddPetScreen photo', () => {
     await pressAlertButton('📷 Cámara');
     expect(screen.getByRole('button', { name: '⬆️ Subir foto' })).toBeTruthy();
     expect(alertMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AddPetScreen and the keyboard', () => {
+  it('brings the emergency phone, its last field, up above an open keyboard', async () => {
+    await ownerWith([]);
+    await openForm();
+    await expectFieldAboveKeyboard('add-pet-scroll', screen.getByLabelText('Teléfono del contacto de emergencia'));
   });
 });

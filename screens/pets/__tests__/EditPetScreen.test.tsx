@@ -3,6 +3,7 @@ import { config } from '../../../backend/config';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -243,5 +244,12 @@ describe('EditPetScreen on a slow or lost connection', () => {
     await settle();
     expect(await screen.findByText('No encontramos esta mascota.')).toBeTruthy();
     expect(screen.queryByText('Guardar cambios')).toBeNull();
+  });
+});
+
+describe('EditPetScreen and the keyboard', () => {
+  it('brings the notes, its last field, up above an open keyboard', async () => {
+    await editPet({});
+    await expectFieldAboveKeyboard('edit-pet-scroll', screen.getByLabelText('Notas'));
   });
 });

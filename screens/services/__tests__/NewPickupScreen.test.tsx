@@ -7,6 +7,7 @@ import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } from '../../../ui/device/location';
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
@@ -350,5 +351,14 @@ describe('NewPickupScreen on a slow or lost connection', () => {
       shown: 'Toby',
       reads: (url, method) => url.includes('/rest/v1/pets?') && method === 'GET',
     });
+  });
+});
+
+describe('NewPickupScreen and the keyboard', () => {
+  it('brings the notes, its last field, up above an open keyboard', async () => {
+    const { clinic } = await ownerReady();
+    await openForm();
+    await toDetails(clinic.name);
+    await expectFieldAboveKeyboard('pickup-scroll', screen.getByLabelText('Notas (opcional)'));
   });
 });
