@@ -18,9 +18,10 @@ $$;
 revoke execute on function public.mark_notifications_read() from public, anon;
 grant execute on function public.mark_notifications_read() to authenticated;
 
--- A user changes only "read" of their notices. A column privilege says so for
--- a whole statement at once, where a row trigger compared every other column
--- of every row (a tenth of the time of marking 10,000 notices).
+-- A user changes only "read" of their notices. The guard now runs only for a
+-- row whose other columns change, so marking 10,000 read calls it for none
+-- (it cost a tenth of that statement's time); what it refuses is as before.
 drop trigger notifications_only_columns on public.notifications;
-revoke update on public.notifications from anon, authenticated;
-grant update (read) on public.notifications to authenticated;
+create trigger notifications_only_columns before update on public.notifications
+  for each row when ((to_jsonb(new) - 'read') is distinct from (to_jsonb(old) - 'read'))
+  execute function private.only_columns_change('read');
