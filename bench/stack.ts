@@ -10,9 +10,9 @@
 // machine weighs on both. Figures only: nothing here passes or fails.
 // BENCH_SECONDS sets how long each level runs on each database (default 6,
 // in three slices).
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
@@ -188,21 +188,58 @@ function freePort(): Promise<number> {
 
 export type PostgresServer = { url: string; stop(): Promise<void> };
 
+// A throwaway server as a child of the bench, in its process group: a Ctrl-C or a kill of the
+// group ends it with the bench, and stop() ends it with a fast shutdown.
+async function startThrowawayServer(): Promise<{ serverUrl: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(join(repoRoot, 'scripts/real-postgres.sh'), [String(port), 'foreground'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A bench that ends without stop() (a thrown error) takes its server down too.
+  const killOnExit = () => child.kill('SIGINT');
+  process.once('exit', killOnExit);
+  let printed = '';
+  const exports = await new Promise<{ serverUrl: string; dataDir: string }>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const serverUrl = /TEST_POSTGRES_URL=(\S+)/.exec(printed)?.[1];
+      const dataDir = /TEST_POSTGRES_DATA_DIR=(\S+)/.exec(printed)?.[1];
+      if (serverUrl && dataDir) resolve({ serverUrl, dataDir });
+    });
+    child.once('exit', (code) => reject(new Error(`scripts/real-postgres.sh ended (${code}) before printing its server's address`)));
+  });
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+    await exited;
+    rmSync(exports.dataDir, { recursive: true, force: true });
+  };
+  // The server takes connections a moment after it starts.
+  for (let tries = 0; ; tries += 1) {
+    const client = new pg.Client({ connectionString: exports.serverUrl });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      if (tries >= 600 || child.exitCode !== null) {
+        await stop();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return { serverUrl: exports.serverUrl, stop };
+}
+
 /**
  * A database of its own on a real PostgreSQL server: TEST_POSTGRES_URL's
  * server when set, else a throwaway one from scripts/real-postgres.sh,
  * stopped and deleted again by stop().
  */
 export async function startPostgres(): Promise<PostgresServer> {
-  let serverUrl = process.env.TEST_POSTGRES_URL;
-  let dataDir: string | null = null;
-  if (!serverUrl) {
-    const port = await freePort();
-    const exports = execFileSync(join(repoRoot, 'scripts/real-postgres.sh'), [String(port)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    serverUrl = /TEST_POSTGRES_URL=(\S+)/.exec(exports)?.[1];
-    dataDir = /TEST_POSTGRES_DATA_DIR=(\S+)/.exec(exports)?.[1] ?? null;
-    if (!serverUrl) throw new Error('scripts/real-postgres.sh printed no server address');
-  }
+  const throwaway = process.env.TEST_POSTGRES_URL ? null : await startThrowawayServer();
+  const serverUrl = throwaway?.serverUrl ?? (process.env.TEST_POSTGRES_URL as string);
   const name = `kinmora_bench_${process.pid}_${Date.now()}`;
   const onServer = async (sql: string) => {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -219,15 +256,8 @@ export async function startPostgres(): Promise<PostgresServer> {
   return {
     url: url.toString(),
     async stop() {
-      if (dataDir) {
-        const binDir = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).trim();
-        const stopArgs = [`${binDir}/pg_ctl`, '-D', dataDir, '-m', 'fast', 'stop'];
-        if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], { stdio: 'ignore' });
-        else execFileSync(stopArgs[0], stopArgs.slice(1), { stdio: 'ignore' });
-        execFileSync('rm', ['-rf', dataDir]);
-      } else {
-        await onServer(`drop database if exists "${name}" with (force)`);
-      }
+      if (throwaway) await throwaway.stop();
+      else await onServer(`drop database if exists "${name}" with (force)`);
     },
   };
 }
