@@ -222,7 +222,7 @@ function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
   return outcome.value.map((row) => {
     const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
     const measured = `${row.requestsPerSecond.toFixed(0)} req/s, p95 ${msText(row.p95Ms)} (${row.writes} of ${row.requests} writes)`;
-    const figure = `stack, ${name}: ${row.clients} client(s), 4 reads to 1 write under RLS, alternated`;
+    const figure = `stack, ${name}: ${row.clients} client(s), 4 reads (pets by owner) to 1 write under RLS, alternated, ${row.petsInTable} pets in the table`;
     if (row.clients !== 50) return { figure, measured, goal: '—', verdict: '—' };
     if (row.database === 'embedded') return { figure, measured, goal: '≥ 200 req/s', verdict: judge(row.requestsPerSecond >= 200) };
     return { figure, measured, goal: '≥ 600 req/s, p95 ≤ 100 ms', verdict: judge(row.requestsPerSecond >= 600 && row.p95Ms <= 100) };

@@ -3,8 +3,8 @@
 // concurrent clients, on the embedded database and on a real PostgreSQL
 // server (a throwaway one from scripts/real-postgres.sh, or TEST_POSTGRES_URL
 // when set). The load is mixed as the app makes it: four reads (the pets
-// list, the inbox, the appointments with their pet and clinic) to one write
-// (a pet's weight). Both stacks run at once, each as its own process as
+// list by owner, the inbox, the appointments with their pet and clinic) to one write
+// (a pet's weight); each row gives the pets in the table. Both stacks run at once, each as its own process as
 // `npm run stack` does, and the levels are taken in alternating slices
 // (embedded, PostgreSQL, then the other way round), so a slow moment of the
 // machine weighs on both. Figures only: nothing here passes or fails.
@@ -32,6 +32,8 @@ export type ThroughputRow = {
   requestsPerSecond: number;
   p50Ms: number;
   p95Ms: number;
+  /** Pets in the table while measured (all owners'), which the pet read must not depend on. */
+  petsInTable: number;
 };
 
 function clientAt(ready: StackReady, key: string): SupabaseClient {
@@ -46,7 +48,7 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-type Owner = { client: SupabaseClient; petId: string };
+type Owner = { client: SupabaseClient; ownerId: string; petId: string };
 
 async function signedInOwners(ready: StackReady): Promise<Owner[]> {
   const stamp = Date.now();
@@ -68,7 +70,7 @@ async function signedInOwners(ready: StackReady): Promise<Owner[]> {
       }));
       const inserted = await client.from('pets').insert(pets).select('id');
       if (inserted.error || !inserted.data?.[0]) throw new Error(`pets: ${inserted.error?.message}`);
-      return { client, petId: inserted.data[0].id as string };
+      return { client, ownerId: data.user.id, petId: inserted.data[0].id as string };
     });
     owners.push(...(await Promise.all(batch)));
   }
@@ -79,11 +81,12 @@ type Slice = { latencies: number[]; writes: number; elapsedMs: number };
 
 // Every fifth request of a client writes; the others are the reads the app's screens make.
 async function mixedRequest(owner: Owner, turn: number): Promise<boolean> {
-  const { client, petId } = owner;
+  const { client, ownerId, petId } = owner;
   switch (turn % 5) {
     case 0:
     case 2: {
-      const { data, error } = await client.from('pets').select('id,name,species,status').order('name').limit(20);
+      // By owner, as the pets list asks: row security alone would have every pet of the table checked.
+      const { data, error } = await client.from('pets').select('id,name,species,status').eq('owner_id', ownerId).order('name').limit(20);
       if (error || !data || data.length !== PETS_PER_USER) throw new Error(`pets read failed: ${error?.message ?? `${data?.length} rows`}`);
       return false;
     }
@@ -127,7 +130,7 @@ async function slice(owners: Owner[], clients: number, seconds: number): Promise
   return { latencies, writes, elapsedMs: performance.now() - started };
 }
 
-type Running = { database: Database; owners: Owner[]; stop(): Promise<void> };
+type Running = { database: Database; owners: Owner[]; petsInTable: number; stop(): Promise<void> };
 
 async function startMeasuredStack(database: Database, databaseUrl?: string): Promise<Running> {
   // Sign-ups answer with a session at once: the load is the signed-in owners' reads and writes, not the mail round.
@@ -137,7 +140,10 @@ async function startMeasuredStack(database: Database, databaseUrl?: string): Pro
     const owners = await signedInOwners(stack.ready);
     // A short warm-up: connections opened, plans cached.
     await slice(owners, 10, 1);
-    return { database, owners, stop: () => stack.stop() };
+    const admin = clientAt(stack.ready, stack.ready.serviceRoleKey);
+    const { count, error } = await admin.from('pets').select('id', { count: 'exact', head: true });
+    if (error || count === null) throw new Error(`pets count failed: ${error?.message}`);
+    return { database, owners, petsInTable: count, stop: () => stack.stop() };
   } catch (error) {
     await stack.stop();
     throw error;
@@ -167,9 +173,10 @@ export async function measureAlternating(stacks: Running[], log: (line: string) 
         requestsPerSecond: (sorted.length * 1000) / elapsedMs,
         p50Ms: percentile(sorted, 0.5),
         p95Ms: percentile(sorted, 0.95),
+        petsInTable: stack.petsInTable,
       };
       rows.push(row);
-      log(`  ${row.database}, ${clients} client(s): ${row.requestsPerSecond.toFixed(0)} req/s, p95 ${row.p95Ms.toFixed(1)} ms`);
+      log(`  ${row.database}, ${clients} client(s): ${row.requestsPerSecond.toFixed(0)} req/s, p95 ${row.p95Ms.toFixed(1)} ms, ${row.petsInTable} pets in the table`);
     }
   }
   return rows;
@@ -277,10 +284,10 @@ export async function measureBothDatabases(log: (line: string) => void = (line) 
 
 async function main(): Promise<void> {
   const rows = await measureBothDatabases();
-  console.log('database | clients | requests/s | p50 | p95 | requests | writes');
+  console.log('database | clients | requests/s | p50 | p95 | requests | writes | pets in the table');
   for (const row of rows) {
     console.log(
-      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests, row.writes].join(' | '),
+      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests, row.writes, row.petsInTable].join(' | '),
     );
   }
   if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
