@@ -8,6 +8,7 @@
 // round. BENCH_MARK_ALL_NOTICES and BENCH_MARK_ALL_ROUNDS change the size and
 // the rounds. Figures only: nothing here passes or fails.
 import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startStackProcess, type StackReady } from '../e2e/harness';
@@ -15,7 +16,7 @@ import { startPostgres, type Database } from './stack';
 
 const NOTICES = Number(process.env.BENCH_MARK_ALL_NOTICES ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_MARK_ALL_ROUNDS ?? 5);
-const GOAL_MS = 100;
+export const GOAL_MS = 100;
 // BENCH_MARK_ALL_CALL=update measures the data API's update of the unread rows instead, as the app once did.
 const CALL = process.env.BENCH_MARK_ALL_CALL === 'update' ? 'update' : 'function';
 
@@ -113,6 +114,7 @@ if (require.main === module) {
   runMarkAllReadBench().then(
     (rows) => {
       for (const row of rows) console.log(markAllReadLine(row));
+      if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
       process.exit(0);
     },
     (error: unknown) => {

@@ -10,7 +10,7 @@
 // machine weighs on both. Figures only: nothing here passes or fails.
 // BENCH_SECONDS sets how long each level runs on each database (default 6,
 // in three slices).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -201,8 +201,9 @@ async function startThrowawayServer(): Promise<{ serverUrl: string; stop(): Prom
   const port = await freePort();
   const child = spawn(join(repoRoot, 'scripts/real-postgres.sh'), [String(port), 'foreground'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // A bench that ends without stop() (a thrown error) takes its server down too.
-  const killOnExit = () => child.kill('SIGINT');
+  // A bench that ends without stop() (a thrown error) takes its server down too: runuser passes
+  // SIGTERM on to the server (not SIGINT), which then ends once its clients are gone.
+  const killOnExit = () => child.kill('SIGTERM');
   process.once('exit', killOnExit);
   let printed = '';
   const exports = await new Promise<{ serverUrl: string; dataDir: string }>((resolve, reject) => {
@@ -216,7 +217,17 @@ async function startThrowawayServer(): Promise<{ serverUrl: string; stop(): Prom
   });
   const stop = async () => {
     process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+    if (child.exitCode === null && child.signalCode === null) {
+      // A fast shutdown, which does not wait for clients.
+      const binDir = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).trim();
+      const stopArgs = [`${binDir}/pg_ctl`, '-D', exports.dataDir, '-m', 'fast', '-w', 'stop'];
+      try {
+        if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], { stdio: 'ignore' });
+        else execFileSync(stopArgs[0], stopArgs.slice(1), { stdio: 'ignore' });
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }
     await exited;
     rmSync(exports.dataDir, { recursive: true, force: true });
   };
