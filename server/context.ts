@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
 import type { AbuseReportBounds } from './abuseBounds';
+import type { PublicSightingBounds, QrScanBounds } from './publicBounds';
 import type { StaticMaps } from './staticMaps';
 
 export type WebApiDeps = {
@@ -17,6 +18,10 @@ export type WebApiDeps = {
   abuseReportBounds: AbuseReportBounds;
   // The keyed digest under which a request's client is counted (its address is never stored).
   clientKey(c: Context): string;
+  // The keyed digest of a tag's visitor: address and browser together.
+  visitorKey(c: Context): string;
+  qrScanBounds: QrScanBounds;
+  publicSightingBounds: PublicSightingBounds;
   // Whether a bearer token is the service role's key (the platform's staff and tools).
   isServiceRole(token: string): boolean;
   // Removes the objects the database queued for removal.
