@@ -9,6 +9,7 @@ import { withoutValues } from './logText';
 import { MAX_PHOTO_BYTES } from './images';
 import { registerAbuseRoutes } from './routes/abuse';
 import { registerAlertPageRoutes } from './routes/alertPages';
+import { registerAccountRoutes } from './routes/account';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerFileRoutes } from './routes/files';
@@ -62,7 +63,10 @@ export function createApp(deps: WebApiDeps): Hono {
   registerAlertPageRoutes(app, deps);
   app.use('/reset', tooLarge);
   registerResetRoutes(app, deps);
-  registerPageRoutes(app);
+  app.use('/eliminar-cuenta', tooLarge);
+  app.use('/eliminar-cuenta/*', tooLarge);
+  registerAccountRoutes(app, deps);
+  registerPageRoutes(app, deps);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));

@@ -7,6 +7,7 @@ import type { PushSender } from './push';
 import type { AbuseReportBounds } from './abuseBounds';
 import type { PublicSightingBounds, QrScanBounds } from './publicBounds';
 import type { StaticMaps } from './staticMaps';
+import type { MailSender } from './mail';
 
 export type WebApiDeps = {
   db: SupabaseClient;
@@ -22,6 +23,10 @@ export type WebApiDeps = {
   visitorKey(c: Context): string;
   qrScanBounds: QrScanBounds;
   publicSightingBounds: PublicSightingBounds;
+  // The keyed digest under which an e-mail address is counted (the address is never stored).
+  addressKey(email: string): string;
+  // Where the web API's own mail goes; null when no mail is set up.
+  mail: MailSender | null;
   // Whether a bearer token is the service role's key (the platform's staff and tools).
   isServiceRole(token: string): boolean;
   // Removes the objects the database queued for removal.

@@ -158,6 +158,12 @@ function authPreflightHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+function withHeader(response: Response, name: string, value: string): Response {
+  const headers = new Headers(response.headers);
+  headers.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
 async function sendResponse(response: Response, res: ServerResponse, allowAnyOrigin: boolean): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   if (allowAnyOrigin) headers['access-control-allow-origin'] = '*';
@@ -344,6 +350,8 @@ export function createGateway(options: GatewayOptions): Server {
         response = Response.json({ statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' }, { status: 400 });
       }
     }
+    // A stored object is served as its type says, never as what a browser guesses from its bytes.
+    if (isStorage) response = withHeader(response, 'x-content-type-options', 'nosniff');
     await sendResponse(response, res, !isRest || isRpc);
   }
 
