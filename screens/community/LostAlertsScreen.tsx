@@ -15,6 +15,7 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
+import { AlertShareActions } from './AlertShareActions';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -439,6 +440,7 @@ export function LostAlertsScreen() {
             </Pressable>
           </View>
         ) : null}
+        {active ? <AlertShareActions alert={alert} own={own} /> : null}
         {own ? renderSightings(alert) : null}
       </Card>
     );

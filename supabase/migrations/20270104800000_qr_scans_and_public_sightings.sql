@@ -72,6 +72,7 @@ grant execute on function public.web_api_record_qr_visit(uuid, text, text, text,
 -- ----------------------------------------------- scan notices on every plan
 -- Choosing notices is a Pro feature, except whether the owner hears of scans
 -- of their own pet's tag: every plan may turn that one off and on again.
+-- The account's address stays the auth account's, as before.
 create or replace function private.users_own_write_guard(stored private.users, wanted public.users) returns void
 language plpgsql stable
 set search_path = ''
@@ -89,6 +90,13 @@ begin
   end if;
   if wanted.notification_prefs ? 'qr_scan' and jsonb_typeof(wanted.notification_prefs -> 'qr_scan') <> 'boolean' then
     raise exception 'qr_scan must be true or false' using errcode = '22023';
+  end if;
+  if wanted.email is not null
+    and btrim(wanted.email) is distinct from coalesce(
+      stored.email,
+      (select coalesce(btrim(a.email), '') from auth.users a where a.id = wanted.id)
+    ) then
+    raise exception 'email cannot be changed: it is the account''s own address' using errcode = '42501';
   end if;
 end
 $$;
