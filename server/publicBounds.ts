@@ -51,10 +51,11 @@ export function visitorKeyOf(address: string, userAgent: string, secret: string)
 const PREVIEW_FETCHERS =
   /whatsapp|facebookexternalhit|facebot|facebookcatalog|meta-externalagent|telegrambot|slackbot|slack-imgproxy|twitterbot|discordbot|linkedinbot|skypeuripreview|googlebot|google-inspectiontool|googleother|adsbot-google|mediapartners-google|apis-google|feedfetcher-google|google-pagerenderer|bingbot|bingpreview|applebot|pinterest|redditbot|embedly|iframely|vkshare|viber|snapchat|signal|yandex|duckduckbot|baiduspider|petalbot|mastodon|bluesky|cardyb|outbrain|quora link preview|w3c_validator|\bbot\b|crawler|spider|preview/i;
 
-/** Whether a request comes from a link-preview fetcher or a crawler rather than a person. */
+/** Whether a request comes from a link-preview fetcher, a crawler or a script rather than a person's browser. */
 export function isPreviewFetcher(userAgent: string | undefined, purpose: string | undefined): boolean {
   // Browsers that fetch a page ahead of a tap say so; that fetch is not a visit either.
   if (purpose && /prefetch|prerender|preview/i.test(purpose)) return true;
-  if (!userAgent || userAgent.trim() === '') return true;
+  // Every phone browser and QR app's web view names itself "Mozilla/…"; scripts and tools (curl, node) do not.
+  if (!userAgent || !/^Mozilla\//.test(userAgent.trim())) return true;
   return PREVIEW_FETCHERS.test(userAgent);
 }

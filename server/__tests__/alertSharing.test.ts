@@ -30,9 +30,11 @@ describe('who counts as a person scanning', () => {
     'LinkedInBot/1.0 (compatible; Mozilla/5.0; Apache-HttpClient +http://www.linkedin.com)',
     'Mozilla/5.0 (Windows NT 6.1; WOW64) SkypeUriPreview Preview/0.5',
     'Mozilla/5.0 (compatible; Googlebot/2.1; +http://www.google.com/bot.html)',
+    'curl/8.5.0',
+    'node',
     '',
   ];
-  for (const agent of fetchers) test(`"${agent}" is a preview fetcher`, () => assert.equal(isPreviewFetcher(agent, undefined), true));
+  for (const agent of fetchers) test(`"${agent}" is no person`, () => assert.equal(isPreviewFetcher(agent, undefined), true));
   for (const agent of [CHROME, FIREFOX]) test(`a phone's browser is a person`, () => assert.equal(isPreviewFetcher(agent, undefined), false));
   test("a browser's prefetch is not a visit", () => assert.equal(isPreviewFetcher(CHROME, 'prefetch'), true));
 });
