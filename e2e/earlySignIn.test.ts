@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { signInReadyMark } from '../app/loadLateBundle.web';
+import { lateBundleMark } from '../app/loadLateBundle.web';
 import { createOwner, manyUsersAuthLimits, startE2E, submitLogin, waitForTabs } from './harness';
 import type { E2E, Owner } from './harness';
 
@@ -34,7 +34,7 @@ async function holdRequests(page: Page, pattern: string): Promise<Held> {
 }
 
 const lateBundle = '**/lateBundle-*.js';
-const lateBundleArrived = (page: Page) => page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, signInReadyMark);
+const lateBundleArrived = (page: Page) => page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, lateBundleMark);
 const banner = async (page: Page) => (await page.getByRole('alert').innerText()).trim();
 
 describe('signing in before the late bundle has arrived', () => {
@@ -99,7 +99,7 @@ describe('signing in before the late bundle has arrived', () => {
           return value;
         };
       },
-      { key: storageKey, mark: signInReadyMark },
+      { key: storageKey, mark: lateBundleMark },
     );
     const heldBundle = await holdRequests(page, lateBundle);
     const heldToken = await holdRequests(page, '**/auth/v1/token*');
