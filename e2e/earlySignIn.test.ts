@@ -81,6 +81,18 @@ describe('signing in before the late bundle has arrived', () => {
     await page.getByText('Carla 👋').waitFor();
     await page.reload();
     await waitForTabs(page);
+    // supabase-js signs the kept session out: the refresh token is revoked and the session key emptied.
+    await page.getByRole('tab', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    assert.equal(await storedSession(page), null);
+    const refreshed = await fetch(`${e2e.stack.backendUrl}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: e2e.stack.backendAnonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: session?.refresh_token }),
+    });
+    assert.equal(refreshed.status, 400, 'the kept refresh token no longer works');
     await page.context().close();
   });
 
