@@ -47,6 +47,7 @@ export type NotifStackParamList = {
 export type SettingsStackParamList = {
   SettingsList: undefined;
   Soporte: undefined;
+  DeleteAccount: undefined;
 };
 
 export type MainTabsParamList = {

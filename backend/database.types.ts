@@ -67,6 +67,53 @@ export type Database = {
           },
         ]
       }
+      account_deletion_asks: {
+        Row: {
+          address_key: string
+          asked_at: string
+          client_key: string
+          id: number
+        }
+        Insert: {
+          address_key: string
+          asked_at?: string
+          client_key: string
+          id?: never
+        }
+        Update: {
+          address_key?: string
+          asked_at?: string
+          client_key?: string
+          id?: never
+        }
+        Relationships: []
+      }
+      account_deletion_tokens: {
+        Row: {
+          expires_at: string
+          token_hash: string
+          user_id: string
+        }
+        Insert: {
+          expires_at: string
+          token_hash: string
+          user_id: string
+        }
+        Update: {
+          expires_at?: string
+          token_hash?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "account_deletion_tokens_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       ads: {
         Row: {
           active: boolean
@@ -733,24 +780,36 @@ export type Database = {
       push_queue: {
         Row: {
           attempts: number
+          claim_id: string | null
           claimed_at: string | null
+          first_failed_at: string | null
           id: number
+          next_attempt_at: string
           notification_id: string
           queued_at: string
+          tokens: string[] | null
         }
         Insert: {
           attempts?: number
+          claim_id?: string | null
           claimed_at?: string | null
+          first_failed_at?: string | null
           id?: never
+          next_attempt_at?: string
           notification_id: string
           queued_at?: string
+          tokens?: string[] | null
         }
         Update: {
           attempts?: number
+          claim_id?: string | null
           claimed_at?: string | null
+          first_failed_at?: string | null
           id?: never
+          next_attempt_at?: string
           notification_id?: string
           queued_at?: string
+          tokens?: string[] | null
         }
         Relationships: [
           {
@@ -768,6 +827,7 @@ export type Database = {
           due_at: string
           expires_at: string
           id: string
+          notification_id: string | null
           token: string
         }
         Insert: {
@@ -775,6 +835,7 @@ export type Database = {
           due_at: string
           expires_at: string
           id: string
+          notification_id?: string | null
           token: string
         }
         Update: {
@@ -782,6 +843,7 @@ export type Database = {
           due_at?: string
           expires_at?: string
           id?: string
+          notification_id?: string | null
           token?: string
         }
         Relationships: []
@@ -1154,6 +1216,20 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      web_api_ask_account_deletion: {
+        Args: {
+          p_address_key: string
+          p_client_key: string
+          p_email: string
+          p_per_address: number
+          p_per_client: number
+          p_token_hash: string
+        }
+        Returns: {
+          retry_after: number
+          user_id: string
+        }[]
+      }
       web_api_broadcast: {
         Args: { p_body: string; p_title: string }
         Returns: string[]
@@ -1162,6 +1238,7 @@ export type Database = {
         Args: { p_lease_seconds: number; p_limit: number }
         Returns: {
           id: string
+          notification_id: string
           token: string
         }[]
       }
@@ -1170,11 +1247,14 @@ export type Database = {
           p_lease_seconds?: number
           p_limit: number
           p_notification_ids?: string[]
+          p_now?: string
         }
         Returns: {
           attempts: number
           body: string
+          claim_id: string
           data: Json
+          first_failed_at: string
           notification_id: string
           queue_id: number
           title: string
@@ -1182,6 +1262,10 @@ export type Database = {
           type: string
           user_id: string
         }[]
+      }
+      web_api_delete_account_rows: {
+        Args: { p_user_id: string }
+        Returns: boolean
       }
       web_api_fan_out_lost_alert: {
         Args: {
@@ -1229,6 +1313,18 @@ export type Database = {
         }
         Returns: Json
       }
+      web_api_renew_push_claim: {
+        Args: { p_claim_id: string; p_now?: string }
+        Returns: number
+      }
+      web_api_requeue_pushes: {
+        Args: { p_now?: string; p_pushes: Json }
+        Returns: number
+      }
+      web_api_retry_pushes: {
+        Args: { p_claim_id: string; p_now?: string; p_retries: Json }
+        Returns: number
+      }
       web_api_send_vaccine_reminders: {
         Args: { p_today?: string }
         Returns: string[]
@@ -1236,6 +1332,10 @@ export type Database = {
       web_api_support_reply: {
         Args: { p_content: string; p_sender: string; p_user_id: string }
         Returns: Json
+      }
+      web_api_take_account_deletion_token: {
+        Args: { p_token_hash: string }
+        Returns: string
       }
     }
     Enums: {

@@ -4,12 +4,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteAccount } from './accountDeletion';
 import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
 import { normalizePhone } from './phone';
 import { PRO_PLAN } from './plans';
-import { drainPushQueue } from './pushQueue';
+import { drainPushQueue, type PushQueueSettings } from './pushQueue';
 import { localDateTimeToInstant } from './time';
+import { isUuid } from './validation';
 import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
 import { writeVaccineReminders } from './vaccineReminders';
 
@@ -18,6 +20,8 @@ export type ConsoleDeps = {
   sendPush: PushSender;
   timeZone: string;
   out: (line: string) => void;
+  // The push queue's backoff, horizon and lease, as the web API has them.
+  pushQueue?: Partial<PushQueueSettings>;
 };
 
 export type ParsedArgs = { command: string; positional: string[]; flags: Record<string, string | true> };
@@ -62,6 +66,21 @@ function stackUrl(env: Record<string, string | undefined>, dataDir: string): str
     // no stack has left its address here
   }
   return 'http://127.0.0.1:54321';
+}
+
+/**
+ * Where the console sends pushes when EXPO_PUSH_URL is not set: beside a running local stack, its
+ * push page (left in the stack's address file); for a hosted project (SUPABASE_URL), Expo's service.
+ */
+export function stackPushUrl(env: Record<string, string | undefined>, projectDir: string): string | null {
+  if (env.SUPABASE_URL) return null;
+  try {
+    const dataDir = resolve(projectDir, env.STACK_DATA_DIR || '.stack-data');
+    const left = JSON.parse(readFileSync(join(dataDir, STACK_ADDRESS_FILE), 'utf8')) as { pushUrl?: unknown };
+    return typeof left.pushUrl === 'string' && /^http:\/\/127\.0\.0\.1:\d+\//.test(left.pushUrl) ? left.pushUrl : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Fails with the address tried when nothing answers there, instead of a bare "fetch failed" later. */
@@ -133,7 +152,6 @@ export function nextStatus(steps: readonly string[], current: string): string | 
 
 const MEDICAL_RECORD_TYPES = ['consultation', 'vaccination', 'surgery', 'exam', 'deworming', 'grooming', 'other'];
 const NOTIFICATION_TYPES = ['lost_alert', 'pickup_request', 'pickup_update', 'appointment', 'vaccine_reminder', 'broadcast', 'support_reply', 'system'];
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TAG_CODE = /^KIN-[0-9A-Z]{4,36}$/i;
 const OWNER_PLANS: Record<string, string> = { free: 'free', pro: PRO_PLAN };
 
@@ -191,7 +209,7 @@ async function accountOf(db: SupabaseClient, idOrEmail: string): Promise<Account
   const value = idOrEmail.trim();
   const query = db.from('users').select('id,email,name,plan');
   let found;
-  if (UUID.test(value)) found = query.eq('id', value);
+  if (isUuid(value)) found = query.eq('id', value);
   // Accounts keep their e-mail in lower case, as sign-up stores it.
   else if (value.includes('@')) found = query.eq('email', value.toLowerCase());
   else throw new ConsoleError(`not a user id or e-mail: ${value}`);
@@ -213,7 +231,7 @@ async function pushQueued(deps: ConsoleDeps, args: ParsedArgs, notificationIds: 
     }
     return '0 push(es) sent';
   }
-  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds);
+  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds, deps.pushQueue);
   return `${outcome.sent} push(es) sent`;
 }
 
@@ -273,11 +291,12 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'user:delete': {
-    usage: 'user:delete <userId>                    the account, its login and everything of it (pets, requests, messages)',
+    usage: 'user:delete <userId>                    the account, its login and everything of it, as the app deletes it',
     async run(args, deps) {
       const id = positional(args, 0, 'user id');
-      const { error } = await deps.db.auth.admin.deleteUser(id);
-      if (error) throw new ConsoleError(`user:delete: ${error.message}`);
+      if (!isUuid(id)) throw new ConsoleError(`user:delete: not a user id: ${id}`);
+      const deleted = await deleteAccount(deps.db, id);
+      if (!deleted.rowsFound && !deleted.loginFound) throw new ConsoleError(`user:delete: no user ${id}`);
       deps.out(`deleted user ${id}`);
     },
   },

@@ -1,7 +1,7 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
 import { Server as HttpServer } from 'node:http';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
@@ -10,8 +10,9 @@ import type { WebApiDeps } from './context';
 import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
-import { createPushQueueDrainer } from './pushQueue';
+import { createPushQueueDrainer, pushRequeuer, type PushQueueSettings } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
+import type { MailSender } from './mail';
 import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
 import { createStaticMaps, type StaticMapBounds } from './staticMaps';
@@ -49,6 +50,8 @@ export type WebApiOptions = {
   vaccineReminderMs?: number;
   // First wait before a failed push request is tried again (1 s; tests shorten it).
   pushRetryMinTimeoutMs?: number;
+  // The queue's backoff, horizon and claim lease (a day and 2 minutes by default), and its clock.
+  pushQueue?: Partial<PushQueueSettings>;
   timeZone?: string;
   // Last known positions older than this many days are left out of alerts (default 30).
   alertPositionMaxAgeDays?: number;
@@ -63,6 +66,8 @@ export type WebApiOptions = {
   // Where map pictures are kept between starts; null or absent keeps them in memory only.
   staticMapsCacheDir?: string | null;
   staticMapBounds?: StaticMapBounds;
+  // Where the web API's own mail goes (the account-deletion link): the stack's mail page, or SMTP.
+  mail?: MailSender;
   log?: (line: string) => void;
 };
 
@@ -96,10 +101,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     receipts: pushReceiptStore(db),
     accessToken: options.expoAccessToken,
     removeTokens: pushTokenRemover(db),
+    requeue: pushRequeuer(db, options.pushQueue),
     receiptDelayMs: options.pushReceiptDelayMs,
     retryMinTimeoutMs: options.pushRetryMinTimeoutMs,
   });
-  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000);
+  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000, options.pushQueue);
   void drainer.drain();
   const reminders = createVaccineReminderJob(db, log, options.vaccineReminderMs ?? 60 * 60_000, () => drainer.drain());
   void reminders.run();
@@ -110,6 +116,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     signedPhotoUrl: (key) => (buckets ? buckets.signedUrl(key) : Promise.resolve(null)),
     isServiceRole: (token) => sameSecret(token, options.serviceRoleKey),
     abuseReportBounds: options.abuseReportBounds ?? DEFAULT_ABUSE_REPORT_BOUNDS,
+    addressKey: (email) => createHmac('sha256', options.serviceRoleKey).update(`mail-address:${email.trim().toLowerCase()}`).digest('hex'),
+    mail: options.mail ?? null,
     clientKey: (c) => clientKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), options.serviceRoleKey),
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 // lite is published as ES modules only: its values are loaded with import().
 import type { App, EmailDriver, EmailMessage } from '@supabase/lite';
 import { openDatabase, type Database } from './database';
-import { loadSecrets, createApiKeyRoleCache, type StackSecrets } from './keys';
+import { loadSecrets, createApiKeyRoleCache, type ApiKeyRole, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
@@ -82,11 +82,11 @@ async function createLiteApp(
   confirmEmail: boolean,
   mailDriver: EmailDriver,
   storageDir: string,
+  apiKeyRole: (key: string) => Promise<ApiKeyRole | null>,
 ): Promise<App> {
   const { App, setExperimental } = await import('@supabase/lite');
   // lite's Storage API is experimental: off unless switched on in the process.
   setExperimental('storage', true);
-  const apiKeyRole = createApiKeyRoleCache(secrets.jwtSecret);
   const app = new App({
     connection: db.lite,
     api: { external_url: backendUrl },
@@ -171,7 +171,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   // with the requests rather than waiting behind all of them.
   const turns = db.requestConcurrency === 1 ? createTurnTakingQueue() : null;
   const oneAtATime = turns ? turns.requests : createConcurrencyLimit(db.requestConcurrency);
+  const apiKeyRole = createApiKeyRoleCache(secrets.jwtSecret);
   const gateway = createGateway({
+    apiKeyRole,
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
@@ -198,7 +200,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
     redirectList = createRedirectAllowList(backendUrl, pendingRedirects);
 
-    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir);
+    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir, apiKeyRole);
     await liteApp.ensureSystemSchema();
     await applyBaseline(db);
     await migrate(db, projectDir);

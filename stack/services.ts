@@ -1,4 +1,5 @@
 // Services that run beside the database in the local stack: the web API.
+// Its pushes go to the stack's push page unless EXPO_PUSH_URL names a service.
 // Its URLs join the stack's ready line. In fresh (throwaway) mode it listens
 // on a random port; otherwise on WEB_API_PORT (default 54331). Photos are in
 // the stack's Storage; those earlier versions kept in <data dir>/web-api-files
@@ -7,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portSetting, sharedOptionsFromEnv } from '../server/config';
 import { startWebApi } from '../server/index';
+import type { MailSender } from '../server/mail';
 
 export type StackKeys = {
   backendUrl: string;
@@ -17,6 +19,8 @@ export type StackKeys = {
   host?: string;
   fresh?: boolean;
   dataDir?: string;
+  /** The local push page's send address: where pushes go when EXPO_PUSH_URL is not set. */
+  pushUrl?: string;
   /** Lets auth mails lead to the web API's reset page. */
   allowRedirectUrls?: (patterns: string[]) => void;
 };
@@ -28,7 +32,12 @@ export type RunningServices = {
   stop(): Promise<void>;
 };
 
-export async function startServices(stack: StackKeys, env: Record<string, string | undefined> = process.env): Promise<RunningServices> {
+/** `mail`: where the web API's own mail goes (the stack's mail page). */
+export async function startServices(
+  stack: StackKeys,
+  env: Record<string, string | undefined> = process.env,
+  mail?: MailSender,
+): Promise<RunningServices> {
   const fresh = stack.fresh ?? env.STACK_FRESH === '1';
   const dataDir = resolve(stack.dataDir ?? env.STACK_DATA_DIR ?? defaultDataDir);
   const shared = sharedOptionsFromEnv(env);
@@ -41,6 +50,8 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
     // A throwaway stack keeps map pictures in memory only.
     staticMapsCacheDir: fresh ? shared.staticMapsCacheDir : (shared.staticMapsCacheDir ?? join(dataDir, 'static-maps')),
+    expoPushUrl: env.EXPO_PUSH_URL?.trim() ? shared.expoPushUrl : (stack.pushUrl ?? shared.expoPushUrl),
+    mail,
   });
   // The web API's own pages an auth mail may lead to: the password reset and the confirmed e-mail.
   const bases = [api.url, ...(shared.publicUrl ? [shared.publicUrl.replace(/\/+$/, '')] : [])];
