@@ -213,7 +213,7 @@ async function accountOf(db: SupabaseClient, idOrEmail: string): Promise<Account
   // Accounts keep their e-mail in lower case, as sign-up stores it.
   else if (value.includes('@')) found = query.eq('email', value.toLowerCase());
   else throw new ConsoleError(`not a user id or e-mail: ${value}`);
-  const { data, error } = await found.limit(2).overrideTypes<Account[], { merge: false }>();
+  const { data, error } = await found.limit(1).overrideTypes<Account[], { merge: false }>();
   throwIfDbError(error, 'users');
   if (!data || data.length === 0) throw new ConsoleError(`no account ${value}`);
   return data[0];
