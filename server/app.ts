@@ -64,7 +64,7 @@ export function createApp(deps: WebApiDeps): Hono {
   app.use('/eliminar-cuenta', tooLarge);
   app.use('/eliminar-cuenta/*', tooLarge);
   registerAccountRoutes(app, deps);
-  registerPageRoutes(app);
+  registerPageRoutes(app, deps);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));

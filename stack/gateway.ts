@@ -158,6 +158,12 @@ function authPreflightHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+function withHeader(response: Response, name: string, value: string): Response {
+  const headers = new Headers(response.headers);
+  headers.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
 async function sendResponse(response: Response, res: ServerResponse, allowAnyOrigin: boolean): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   if (allowAnyOrigin) headers['access-control-allow-origin'] = '*';
@@ -264,6 +270,13 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ statusCode: '400', error: 'InvalidKey', message: 'The object name is not valid' }));
       return;
     }
+    // Postgres cannot take a NUL in any text: PostgREST passes it on and answers the
+    // database's refusal, which the driver would otherwise turn into a lost connection.
+    if (isRest && url.search.includes('%00')) {
+      res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ code: '22021', details: null, hint: null, message: 'invalid byte sequence for encoding "UTF8": 0x00' }));
+      return;
+    }
     const app = options.getApp();
     if (!app) {
       res.writeHead(503, { 'content-type': 'application/json' });
@@ -344,6 +357,8 @@ export function createGateway(options: GatewayOptions): Server {
         response = Response.json({ statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' }, { status: 400 });
       }
     }
+    // A stored object is served as its type says, never as what a browser guesses from its bytes.
+    if (isStorage) response = withHeader(response, 'x-content-type-options', 'nosniff');
     await sendResponse(response, res, !isRest || isRpc);
   }
 

@@ -21,6 +21,7 @@ import { answerAuthAdmin } from './authAdmin';
 import { restrictToOwner } from './ownerOnly';
 import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
+import { authMailTemplates, withTextFromHtml } from './authMails';
 import { createFileStorageAdapter } from './storageFiles';
 import { createRedirectAllowList } from './authRedirects';
 import type { RealtimeLimits } from './realtime/limits';
@@ -67,13 +68,12 @@ const mailNotice: EmailDriver = {
   },
 };
 
-// The reset mail links to the page given as the request's redirect address,
-// carrying the token for that page to verify (so it also works when the app
-// asked with PKCE); hosted projects set the same template.
-const recoveryTemplate = join(projectDir, 'stack', 'mail', 'recovery.html');
-// The sign-up confirmation, in Spanish like the reset mail; its link verifies the
-// address and leads on to the sign-up's redirect address (the web API's page).
-const confirmationTemplate = join(projectDir, 'stack', 'mail', 'confirmation.html');
+// The auth mails' subjects and templates are the hosted project's, from
+// supabase/config.toml. The reset mail links to the page given as the request's
+// redirect address, carrying the token for that page to verify (so it also
+// works when the app asked with PKCE); the sign-up confirmation's link verifies
+// the address and leads on to the sign-up's redirect address (the web API's page).
+const mailTemplates = authMailTemplates(projectDir);
 
 async function createLiteApp(
   db: Database,
@@ -100,13 +100,13 @@ async function createLiteApp(
         enable_confirmations: confirmEmail,
         max_frequency: '1s',
         template: {
-          recovery: { subject: 'Restablecé tu contraseña de kinmora', content_path: recoveryTemplate },
-          confirmation: { subject: 'Confirmá tu email de kinmora', content_path: confirmationTemplate },
+          recovery: mailTemplates.recovery,
+          confirmation: mailTemplates.confirmation,
         },
       },
     },
     options: {
-      drivers: { email: mailDriver },
+      drivers: { email: withTextFromHtml(mailDriver) },
       server: {
         admin: false,
         disableStudio: true,
