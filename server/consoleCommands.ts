@@ -279,7 +279,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'user:plan': {
-    usage: 'user:plan <userId|email> free|pro        moves an owner to the Free or the Pro plan',
+    usage: 'user:plan <userId|email> free|pro       moves an owner to the Free or the Pro plan',
     async run(args, deps) {
       const account = await accountOf(deps.db, positional(args, 0, 'user id or e-mail'));
       const wanted = positional(args, 1, 'plan (free or pro)');
@@ -355,7 +355,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'appointment:cancel': {
-    usage: 'appointment:cancel <id> --reason T        the clinic calls off a requested or confirmed visit; the owner is notified',
+    usage: 'appointment:cancel <id> --reason T      the clinic calls off a requested or confirmed visit; the owner is notified',
     async run(args, deps) {
       const id = positional(args, 0, 'appointment id');
       const reason = required(args, 'reason').trim();
@@ -420,7 +420,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'pickup:cancel': {
-    usage: 'pickup:cancel <id> --reason T             the clinic calls off a pickup not yet under way with the pet; the owner is notified',
+    usage: 'pickup:cancel <id> --reason T           the clinic calls off a pickup not yet under way with the pet; the owner is notified',
     async run(args, deps) {
       const id = positional(args, 0, 'pickup id');
       const reason = required(args, 'reason').trim();
@@ -438,7 +438,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'pet:find': {
-    usage: 'pet:find <KIN-code|owner e-mail>         a pet by its tag code, or an owner\'s pets: ids to use with vaccine:add and record:add',
+    usage: 'pet:find <KIN-code|owner e-mail>        a pet by its tag code, or an owner\'s pets: ids to use with vaccine:add and record:add',
     async run(args, deps) {
       const wanted = positional(args, 0, 'tag code or e-mail').trim();
       const pets = deps.db.from('pets').select('id,name,species,qr_code,owner_id,status').order('created_at');
