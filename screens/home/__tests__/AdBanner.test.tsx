@@ -68,8 +68,9 @@ function barCount(): number {
   return screen.queryAllByTestId('ad-bar').length;
 }
 
+// Joined, not only made: a change written before the join would never be sent.
 function adsFeedIsOpen(): boolean {
-  return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime');
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime' && channel.state === 'joined');
 }
 
 function restRequests(requests: jest.SpyInstance, table: string): number {
