@@ -25,6 +25,7 @@ describe('noticeTarget', () => {
     ['vaccine_reminder', { pet_id: 7 }, null],
     ['qr_scan', { pet_id: 'p1', kind: 'qr_scan' }, { tab: 'PetsTab', screen: 'PetDetail', params: { petId: 'p1', tab: 'info' } }],
     ['qr_scan', {}, null],
+    ['support_reply', { support_message_id: 'm1' }, { tab: 'SettingsTab', screen: 'Soporte' }],
     ['broadcast', { pet_id: 'p1' }, null],
     ['system', null, null],
     [undefined, { alert_id: 'a1' }, null],
