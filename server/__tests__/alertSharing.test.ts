@@ -187,6 +187,7 @@ describe('a scan of the tag tells the owner', () => {
     const notice = (await inboxOf(owner)).find((row) => row.data.kind === 'qr_location');
     assert.equal(notice?.title, '📍 Ubicación de quien escaneó el QR de Luna');
     assert.equal(notice?.data.lat, -25.3);
+    assert.match(notice?.body ?? '', /^Quien escaneó el QR de Luna compartió su ubicación el \d+ de \w+ a las \d\d:\d\d: -25\.30000, -57\.60000\.$/);
 
     const alertId = await lostAlert(owner, pet.id);
     const sighted = await call(env, 'POST', `/api/qr/${pet.code}/location`, { body: { lat: -25.29, lng: -57.61 } });

@@ -40,11 +40,12 @@ export function scanNoticeTexts(petName: string, at: Date, timeZone: string): { 
   return { title: `📍 Alguien escaneó el QR de ${name}`, body: `Escanearon el QR de ${name} el ${scanTimeText(at, timeZone)}.` };
 }
 
-export function sharedPositionTexts(petName: string, at: Date, timeZone: string): { title: string; body: string } {
+// The finder chose to share where they are: the owner gets the point itself.
+export function sharedPositionTexts(petName: string, at: Date, timeZone: string, point: { lat: number; lng: number }): { title: string; body: string } {
   const name = clipText(petName, MAX_NAME_IN_NOTICE);
   return {
     title: `📍 Ubicación de quien escaneó el QR de ${name}`,
-    body: `Quien escaneó el QR de ${name} compartió su ubicación el ${scanTimeText(at, timeZone)}.`,
+    body: `Quien escaneó el QR de ${name} compartió su ubicación el ${scanTimeText(at, timeZone)}: ${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}.`,
   };
 }
 
@@ -63,11 +64,13 @@ async function petOfCode(deps: WebApiDeps, code: string): Promise<QrPetWithOwner
   return pets?.[0] ?? null;
 }
 
-type VisitKind = 'scan' | 'location';
+type Visit = { kind: 'scan' } | { kind: 'location'; lat: number; lng: number };
 
-async function recordVisit(c: Context, deps: WebApiDeps, pet: QrPetWithOwner, kind: VisitKind, data: Record<string, unknown>): Promise<string> {
+async function recordVisit(c: Context, deps: WebApiDeps, pet: QrPetWithOwner, visit: Visit): Promise<string> {
   const now = new Date();
-  const texts = kind === 'scan' ? scanNoticeTexts(pet.name, now, deps.timeZone) : sharedPositionTexts(pet.name, now, deps.timeZone);
+  const kind = visit.kind;
+  const texts = visit.kind === 'scan' ? scanNoticeTexts(pet.name, now, deps.timeZone) : sharedPositionTexts(pet.name, now, deps.timeZone, visit);
+  const data = visit.kind === 'scan' ? {} : { lat: visit.lat, lng: visit.lng };
   const { data: outcome, error } = await deps.db.rpc('web_api_record_qr_visit', {
     p_pet_id: pet.id,
     p_kind: kind,
@@ -110,7 +113,7 @@ export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
     const person = c.req.method === 'GET' && !isPreviewFetcher(c.req.header('User-Agent'), c.req.header('Sec-Purpose') ?? c.req.header('Purpose'));
     if (person) {
       // The page is shown whether or not the notice could be written.
-      await recordVisit(c, deps, pet, 'scan', {}).catch((error: unknown) =>
+      await recordVisit(c, deps, pet, { kind: 'scan' }).catch((error: unknown) =>
         deps.log(`qr: scan notice failed: ${error instanceof Error ? error.message : 'error'}`),
       );
     }
@@ -136,7 +139,7 @@ export function registerQrRoutes(app: Hono, deps: WebApiDeps): void {
       await addPublicSighting(c, deps, { alertId, lat: body.lat, lng: body.lng, positionGiven: true, place: null, note: 'Escaneó el QR', phone: null });
       return c.json({ ok: true, sighting: true }, 201);
     }
-    const outcome = await recordVisit(c, deps, pet, 'location', { lat: body.lat, lng: body.lng });
+    const outcome = await recordVisit(c, deps, pet, { kind: 'location', lat: body.lat, lng: body.lng });
     if (outcome === 'limit') throw new HttpError(429, SIGHTING_RATE_MESSAGE, {}, { 'Retry-After': '3600' });
     // A repeat within the window was already told: the finder hears the same thanks.
     return c.json({ ok: true, sighting: false }, 201);
