@@ -19,12 +19,15 @@
 //   elements it draws (the web build's tree shaking does the same there, and
 //   react-native-svg's web elements are other files); and a build without
 //   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
-//   most of a megabyte of the phone's bundle).
+//   most of a megabyte of the phone's bundle). A build with it gets the SDK
+//   without session replay, the feedback widget and @sentry/core's server and
+//   AI-library instrumentation (metro/sentryStandIns.js).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { sentryStandIn } = require('./metro/sentryStandIns');
 
 const config = getDefaultConfig(__dirname);
 
@@ -55,6 +58,8 @@ const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
+  const sentryFile = sentryStandIn(context.originModulePath, moduleName);
+  if (sentryFile) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', sentryFile) };
   if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
   }

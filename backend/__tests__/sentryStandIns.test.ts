@@ -1,0 +1,134 @@
+// A build with SENTRY_DSN gets the crash-report SDK without the parts the app
+// never runs (metro/sentryStandIns.js). Here the real SDK is loaded with every
+// one of those stand-ins, started as the app starts it, and a caught error must
+// still leave as a scrubbed report (the fetch to Sentry's ingest stands in for
+// the native transport, which jest has not); and the attribute names the SDK
+// keeps must be the real ones.
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+
+type StandIns = { sentryStandIn: (originModulePath: string, moduleName: string) => string | undefined };
+const { sentryStandIn } = jest.requireActual<StandIns>('../../metro/sentryStandIns');
+
+const sentryRoot = join(__dirname, '../../node_modules/@sentry');
+// The SDK's packages the app's bundles take (the others, as @sentry/node, are for servers).
+const bundled = ['core', 'browser', 'browser-utils', 'react', 'react-native'];
+const dsn = 'https://public@o0.ingest.sentry.io/0';
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return jsFiles(path);
+    return /\.(c|m)?js$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Every module request written in a file, by import, re-export or require. */
+function requestsIn(path: string): string[] {
+  const text = readFileSync(path, 'utf8');
+  return [...text.matchAll(/(?:\bfrom\s*|\brequire\()\s*['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+type Replacement = { module: string; standIn: string };
+
+/** What the phone build replaces, found as Metro finds it: request by request, in every file of the SDK's packages. */
+function replacements(): Replacement[] {
+  const found = new Map<string, string>();
+  for (const pkg of bundled) {
+    for (const file of jsFiles(join(sentryRoot, pkg))) {
+      for (const request of requestsIn(file)) {
+        const standIn = sentryStandIn(file, request);
+        if (!standIn) continue;
+        const module = request.startsWith('.') ? resolve(dirname(file), request.endsWith('.js') ? request : `${request}.js`) : request;
+        found.set(module, join(__dirname, '../../metro', standIn));
+      }
+    }
+  }
+  return [...found].map(([module, standIn]) => ({ module, standIn }));
+}
+
+type Reporter = typeof import('../crashReports');
+type Sdk = typeof import('@sentry/react-native');
+
+describe('the crash-report SDK with the phone build’s stand-ins', () => {
+  const sent: { url: string; body: string }[] = [];
+  let fetchSpy: jest.SpyInstance;
+  // The SDK wraps the console to record breadcrumbs; each test gets the console back as it was.
+  const consoleMethods = ['debug', 'info', 'log', 'warn', 'error', 'assert', 'trace'] as const;
+  let consoleBefore: Pick<Console, (typeof consoleMethods)[number]>;
+
+  // It also starts a cleanup interval as it loads (for screen timings the app does not take): stopped after each test.
+  const intervals: ReturnType<typeof setInterval>[] = [];
+  let intervalSpy: jest.SpyInstance;
+
+  beforeEach(() => {
+    consoleBefore = { ...console };
+    const realSetInterval = globalThis.setInterval;
+    intervalSpy = jest.spyOn(globalThis, 'setInterval').mockImplementation((...args: Parameters<typeof setInterval>) => {
+      const interval = realSetInterval(...args);
+      intervals.push(interval);
+      return interval;
+    });
+    sent.length = 0;
+    fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      sent.push({ url: String(input), body: String(init?.body ?? '') });
+      return new Response('{}', { status: 200 });
+    });
+  });
+
+  afterEach(() => {
+    fetchSpy.mockRestore();
+    intervalSpy.mockRestore();
+    intervals.splice(0).forEach((interval) => clearInterval(interval));
+    for (const method of consoleMethods) Object.assign(console, { [method]: consoleBefore[method] });
+  });
+
+  it('stands in for session replay, the feedback widget and the unused instrumentation', () => {
+    const modules = replacements().map((replacement) => replacement.module);
+    expect(modules).toEqual(expect.arrayContaining(['@sentry/replay', '@sentry/replay-canvas', '@sentry/feedback', '@sentry/conventions/attributes']));
+    expect(modules.some((module) => module.endsWith(join('core', 'build', 'esm', 'tracing', 'openai', 'index.js')))).toBe(true);
+    expect(modules.some((module) => module.endsWith(join('react-native', 'dist', 'js', 'feedback', 'FeedbackForm.js')))).toBe(true);
+  });
+
+  it('sends a caught error as a scrubbed report, with its screen', async () => {
+    let reporter: Reporter | undefined;
+    let sdk: Sdk | undefined;
+    jest.isolateModules(() => {
+      for (const { module, standIn } of replacements()) jest.doMock(module, () => jest.requireActual(standIn));
+      reporter = require('../crashReports') as Reporter;
+      sdk = require('@sentry/react-native') as Sdk;
+    });
+    if (!reporter || !sdk) throw new Error('the crash reporter did not load');
+
+    reporter.startCrashReports(dsn);
+    reporter.reportError(new Error('No se pudo dibujar la mascota de ana@example.com'), '\n    in PetsScreen');
+    await new Promise((done) => setTimeout(done, 0));
+    await sdk.flush();
+    await sdk.close();
+
+    const reports = sent.filter((request) => request.url.includes('o0.ingest.sentry.io/api/0/envelope'));
+    expect(reports).toHaveLength(1);
+    const [report] = reports;
+    expect(report.body).toContain('No se pudo dibujar la mascota de [email]');
+    expect(report.body).not.toContain('ana@example.com');
+    expect(report.body).toContain('in PetsScreen');
+    expect(report.body).toContain('sentry.javascript.react-native');
+  });
+
+  // The builds Metro bundles (not the CommonJS ones, which jest loads and which take the list whole).
+  it('keeps the real value of every attribute name an SDK module imports', () => {
+    const real = jest.requireActual<Record<string, string>>('@sentry/conventions/attributes');
+    const kept = jest.requireActual<Record<string, string>>('../../metro/sentryAttributes');
+    const imported = new Set<string>();
+    for (const pkg of bundled) {
+      for (const file of jsFiles(join(sentryRoot, pkg)).filter((path) => !path.includes(`${sep}cjs${sep}`))) {
+        const text = readFileSync(file, 'utf8');
+        for (const match of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@sentry\/conventions\/attributes['"]/g)) {
+          for (const name of match[1].split(',')) if (name.trim()) imported.add(name.trim().split(/\s+as\s+/)[0]);
+        }
+      }
+    }
+    expect(imported.size).toBeGreaterThan(0);
+    for (const name of imported) expect([name, kept[name]]).toEqual([name, real[name]]);
+  });
+});

@@ -1,0 +1,54 @@
+// What the crash-report SDK brings that the app never runs, each with its
+// stand-in (metro.config.js applies them; backend/__tests__/sentryStandIns.test.ts
+// loads the real SDK with the same stand-ins and sends a report through it):
+// - session replay (browser and canvas) and the browser's feedback widget;
+// - what the entry files of @sentry/core, @sentry/browser and @sentry/react
+//   re-export and nothing else reaches: server and AI-library instrumentation,
+//   browser profiling, page and web-vital metrics, feature-flag services and router tracing
+//   (the app starts no tracing); only a request from the entry file itself is
+//   stood in, so an SDK module that uses one of these still gets the real one;
+// - @sentry/conventions' list of attribute names, of which the SDK uses a few
+//   (sentryAttributes.js has those).
+const path = require('node:path');
+
+// Paths with forward slashes, whatever the system's separator.
+const slashed = (origin) => origin.split(path.sep).join('/');
+const inSentry = (origin) => slashed(origin).includes('/node_modules/@sentry/');
+
+// Each re-exports the requests it matches and uses none of them itself.
+const unusedFromEntries = [
+  {
+    from: /@sentry\/core\/build\/(esm|cjs)\/(index|browser)\.js$/,
+    request:
+      /^\.\/(tracing\/(ai|anthropic-ai|google-genai|langchain|langgraph|openai|vercel-ai|workers-ai)\/[\w-]+|integrations\/(express|http|mcp-server)\/[\w-]+|integrations\/(postgresjs|supabase)|server-runtime-client|trpc)\.js$/,
+  },
+  {
+    from: /@sentry\/browser\/build\/npm\/(esm|cjs)\/(prod|dev)\/index\.js$/,
+    request:
+      /^\.\/(profiling\/(index|integration)|integrations\/featureFlags\/\w+\/integration|integrations\/(contextlines|culturecontext|fetchStreamPerformance|reportingobserver|spanstreaming|view-hierarchy|webVitals|webWorker)|tracing\/(browserTracingIntegration|reportPageLoaded|setActiveSpan))\.js$/,
+  },
+  { from: /@sentry\/browser-utils\/build\/(esm|cjs)\/index\.js$/, request: /^\.\/metrics\/(browserMetrics|elementTiming|inp|webVitalSpans)\.js$/ },
+  { from: /@sentry\/react\/build\/(esm|cjs)\/index\.js$/, request: /^\.\/(reactrouter|reactrouter\.compat|reactrouterv[367]|tanstackrouter)\.js$/ },
+  // @sentry/react-native: the feedback form and button, the replay masks, Hermes profiling
+  { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(feedback\/(FeedbackButton|FeedbackForm|FeedbackFormManager)|replay\/(CustomMask|getReplay))$/ },
+  { from: /@sentry\/react-native\/dist\/js\/integrations\/exports\.js$/, request: /^\.\.\/profiling\/integration$/ },
+  // wrap()'s feedback sheet: the app does not wrap its root in the SDK's
+  { from: /@sentry\/react-native\/dist\/js\/sdk\.js$/, request: /^\.\/feedback\/FeedbackFormProvider$/ },
+];
+
+const sentryStandIns = [
+  { applies: (origin, name) => inSentry(origin) && ['@sentry/replay', '@sentry/replay-canvas'].includes(name), file: 'sentryUnused.js' },
+  { applies: (origin, name) => inSentry(origin) && name === '@sentry/feedback', file: 'sentryFeedbackOmitted.js' },
+  { applies: (origin, name) => inSentry(origin) && name === '@sentry/conventions/attributes', file: 'sentryAttributes.js' },
+  {
+    applies: (origin, name) => unusedFromEntries.some((entry) => entry.from.test(slashed(origin)) && entry.request.test(name)),
+    file: 'sentryUnused.js',
+  },
+];
+
+/** The stand-in (a file in metro/) for a request, or undefined when the real module is needed. */
+function sentryStandIn(originModulePath, moduleName) {
+  return sentryStandIns.find((entry) => entry.applies(originModulePath, moduleName))?.file;
+}
+
+module.exports = { sentryStandIn };
