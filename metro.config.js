@@ -20,14 +20,15 @@
 //   react-native-svg's web elements are other files); and a build without
 //   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
 //   most of a megabyte of the phone's bundle). A build with it gets the SDK
-//   without session replay, the feedback widget and @sentry/core's server and
-//   AI-library instrumentation (metro/sentryStandIns.js).
+//   without the parts the app never runs (session replay, the feedback widget,
+//   profiling, tracing's page metrics, server and AI-library instrumentation)
+//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
-const { sentryStandIn } = require('./metro/sentryStandIns');
+const { sentrySameAs, sentryStandIn } = require('./metro/sentryStandIns');
 
 const config = getDefaultConfig(__dirname);
 
@@ -60,6 +61,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
   const sentryFile = sentryStandIn(context.originModulePath, moduleName);
   if (sentryFile) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', sentryFile) };
+  const sameAs = sentrySameAs(context.originModulePath, moduleName);
+  if (sameAs) return (defaultResolve ?? context.resolveRequest)(context, sameAs, platform);
   if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
   }

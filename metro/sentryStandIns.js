@@ -7,6 +7,8 @@
 //   browser profiling, page and web-vital metrics, feature-flag services and router tracing
 //   (the app starts no tracing); only a request from the entry file itself is
 //   stood in, so an SDK module that uses one of these still gets the real one;
+// - @sentry/core's second entry file, for browsers: it re-exports a part of
+//   what its main entry file does, from the same modules, so one of them is enough;
 // - @sentry/conventions' list of attribute names, of which the SDK uses a few
 //   (sentryAttributes.js has those).
 const path = require('node:path');
@@ -51,4 +53,9 @@ function sentryStandIn(originModulePath, moduleName) {
   return sentryStandIns.find((entry) => entry.applies(originModulePath, moduleName))?.file;
 }
 
-module.exports = { sentryStandIn };
+/** The package to resolve in place of a request, or undefined to resolve it as written. */
+function sentrySameAs(originModulePath, moduleName) {
+  return inSentry(originModulePath) && moduleName === '@sentry/core/browser' ? '@sentry/core' : undefined;
+}
+
+module.exports = { sentryStandIn, sentrySameAs };

@@ -9,9 +9,14 @@ function leftOut(name) {
   };
 }
 
+const omitted = new Map();
 module.exports = new Proxy(
   {},
   {
-    get: (_target, name) => (name === '__esModule' ? true : leftOut(name)),
+    get: (_target, name) => {
+      if (name === '__esModule') return true;
+      if (!omitted.has(name)) omitted.set(name, leftOut(name));
+      return omitted.get(name);
+    },
   },
 );

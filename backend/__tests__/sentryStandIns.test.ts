@@ -7,8 +7,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 
-type StandIns = { sentryStandIn: (originModulePath: string, moduleName: string) => string | undefined };
-const { sentryStandIn } = jest.requireActual<StandIns>('../../metro/sentryStandIns');
+type StandIns = {
+  sentryStandIn: (originModulePath: string, moduleName: string) => string | undefined;
+  sentrySameAs: (originModulePath: string, moduleName: string) => string | undefined;
+};
+const { sentrySameAs, sentryStandIn } = jest.requireActual<StandIns>('../../metro/sentryStandIns');
 
 const sentryRoot = join(__dirname, '../../node_modules/@sentry');
 // The SDK's packages the app's bundles take (the others, as @sentry/node, are for servers).
@@ -93,11 +96,16 @@ describe('the crash-report SDK with the phone build’s stand-ins', () => {
   it('sends a caught error as a scrubbed report, with its screen', async () => {
     let reporter: Reporter | undefined;
     let sdk: Sdk | undefined;
+    const replaced = replacements();
     jest.isolateModules(() => {
-      for (const { module, standIn } of replacements()) jest.doMock(module, () => jest.requireActual(standIn));
+      for (const { module, standIn } of replaced) jest.doMock(module, () => jest.requireActual(standIn));
+      const sameAs = sentrySameAs(join(sentryRoot, 'browser/build/npm/esm/prod/index.js'), '@sentry/core/browser');
+      if (sameAs) jest.doMock('@sentry/core/browser', () => jest.requireActual(sameAs));
       reporter = require('../crashReports') as Reporter;
       sdk = require('@sentry/react-native') as Sdk;
     });
+    for (const { module } of replaced) jest.dontMock(module);
+    jest.dontMock('@sentry/core/browser');
     if (!reporter || !sdk) throw new Error('the crash reporter did not load');
 
     reporter.startCrashReports(dsn);
@@ -113,6 +121,16 @@ describe('the crash-report SDK with the phone build’s stand-ins', () => {
     expect(report.body).not.toContain('ana@example.com');
     expect(report.body).toContain('in PetsScreen');
     expect(report.body).toContain('sentry.javascript.react-native');
+  });
+
+  it('finds in @sentry/core’s main entry every export of its browser entry, the very same', () => {
+    expect(sentrySameAs(join(sentryRoot, 'browser/build/npm/esm/prod/index.js'), '@sentry/core/browser')).toBe('@sentry/core');
+    const main = jest.requireActual<Record<string, unknown>>('@sentry/core');
+    const browser = jest.requireActual<Record<string, unknown>>('@sentry/core/browser');
+    const names = Object.keys(browser);
+    expect(names.length).toBeGreaterThan(100);
+    for (const name of names) expect([name, main[name]]).toEqual([name, browser[name]]);
+    expect(names.filter((name) => main[name] !== browser[name])).toEqual([]);
   });
 
   // The builds Metro bundles (not the CommonJS ones, which jest loads and which take the list whole).
