@@ -17,7 +17,8 @@
 //   its signOut with the user's own token;
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
-//   react-native-svg's web elements are other files); and a build without
+//   react-native-svg's web elements are other files), without the parsers of
+//   transforms written as text (the QR code has none); and a build without
 //   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
 //   most of a megabyte of the phone's bundle). A build with it gets the SDK
 //   without the parts the app never runs (session replay, the feedback widget,
@@ -52,6 +53,8 @@ const standIns = [
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
+  { from: 'react-native-svg', request: './transform', file: 'svgTransformOmitted.js', phoneOnly: true },
+  { from: 'react-native-svg', request: './transformToRn', file: 'svgTransformOmitted.js', phoneOnly: true },
 ];
 const reportsCrashes = Boolean(appConfig.extra?.sentryDsn);
 const fromAppSources = (modulePath) => !modulePath.includes(`${path.sep}node_modules${path.sep}`);
