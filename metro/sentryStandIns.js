@@ -34,8 +34,15 @@ const unusedFromEntries = [
   // @sentry/react-native: the feedback form and button, the replay masks, Hermes profiling
   { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(feedback\/(FeedbackButton|FeedbackForm|FeedbackFormManager)|replay\/(CustomMask|getReplay))$/ },
   { from: /@sentry\/react-native\/dist\/js\/integrations\/exports\.js$/, request: /^\.\.\/profiling\/integration$/ },
-  // wrap()'s feedback sheet: the app does not wrap its root in the SDK's
-  { from: /@sentry\/react-native\/dist\/js\/sdk\.js$/, request: /^\.\/feedback\/FeedbackFormProvider$/ },
+  // what wrap() puts round the app's root (feedback sheet, touch breadcrumbs, render profiler): the app does not call it
+  { from: /@sentry\/react-native\/dist\/js\/sdk\.js$/, request: /^\.\/(feedback\/FeedbackFormProvider|touchevents|tracing)$/ },
+  // tracing, started only with a traces sample rate, which the app never sets
+  { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(tracing|touchevents)$/ },
+  { from: /@sentry\/react-native\/dist\/js\/integrations\/default\.js$/, request: /^\.\.\/tracing$/ },
+  {
+    from: /@sentry\/react-native\/dist\/js\/integrations\/exports\.js$/,
+    request: /^\.\.\/tracing\/integrations\/(stalltracking|userInteraction|timeToDisplayIntegration)$/,
+  },
 ];
 
 const sentryStandIns = [

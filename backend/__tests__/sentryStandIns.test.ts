@@ -1,8 +1,8 @@
 // A build with SENTRY_DSN gets the crash-report SDK without the parts the app
 // never runs (metro/sentryStandIns.js). Here the real SDK is loaded with every
 // one of those stand-ins, started as the app starts it, and a caught error must
-// still leave as a scrubbed report (the fetch to Sentry's ingest stands in for
-// the native transport, which jest has not); and the attribute names the SDK
+// still leave as a scrubbed report, and so must an uncaught one (the fetch to
+// Sentry's ingest stands in for the native transport, which jest has not); and the attribute names the SDK
 // keeps must be the real ones.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -42,7 +42,7 @@ function replacements(): Replacement[] {
       for (const request of requestsIn(file)) {
         const standIn = sentryStandIn(file, request);
         if (!standIn) continue;
-        const module = request.startsWith('.') ? resolve(dirname(file), request.endsWith('.js') ? request : `${request}.js`) : request;
+        const module = request.startsWith('.') ? require.resolve(resolve(dirname(file), request)) : request;
         found.set(module, join(__dirname, '../../metro', standIn));
       }
     }
@@ -83,6 +83,10 @@ describe('the crash-report SDK with the phone build’s stand-ins', () => {
     fetchSpy.mockRestore();
     intervalSpy.mockRestore();
     intervals.splice(0).forEach((interval) => clearInterval(interval));
+    // The SDK keeps its state on the global object.
+    Reflect.deleteProperty(globalThis, '__SENTRY__');
+    for (const { module } of replacements()) jest.dontMock(module);
+    jest.dontMock('@sentry/core/browser');
     for (const method of consoleMethods) Object.assign(console, { [method]: consoleBefore[method] });
   });
 
@@ -93,40 +97,66 @@ describe('the crash-report SDK with the phone build’s stand-ins', () => {
     expect(modules.some((module) => module.endsWith(join('react-native', 'dist', 'js', 'feedback', 'FeedbackForm.js')))).toBe(true);
   });
 
-  it('sends a caught error as a scrubbed report, with its screen', async () => {
-    let reporter: Reporter | undefined;
-    let sdk: Sdk | undefined;
-    const replaced = replacements();
-    jest.isolateModules(() => {
-      for (const { module, standIn } of replaced) jest.doMock(module, () => jest.requireActual(standIn));
-      const sameAs = sentrySameAs(join(sentryRoot, 'browser/build/npm/esm/prod/index.js'), '@sentry/core/browser');
-      if (sameAs) jest.doMock('@sentry/core/browser', () => jest.requireActual(sameAs));
-      reporter = require('../crashReports') as Reporter;
-      sdk = require('@sentry/react-native') as Sdk;
-    });
-    for (const { module } of replaced) jest.dontMock(module);
-    jest.dontMock('@sentry/core/browser');
-    if (!reporter || !sdk) throw new Error('the crash reporter did not load');
-
+  /**
+   * The reporter started as the app starts it, on the real SDK with every stand-in
+   * (kept for the whole test: the reporter loads the SDK only once it starts).
+   */
+  async function startWithStandIns(): Promise<{ reporter: Reporter; sdk: Sdk }> {
+    for (const { module, standIn } of replacements()) jest.doMock(module, () => jest.requireActual(standIn));
+    const sameAs = sentrySameAs(join(sentryRoot, 'browser/build/npm/esm/prod/index.js'), '@sentry/core/browser');
+    if (sameAs) jest.doMock('@sentry/core/browser', () => jest.requireActual(sameAs));
+    const reporter = require('../crashReports') as Reporter;
     reporter.startCrashReports(dsn);
-    reporter.reportError(new Error('No se pudo dibujar la mascota de ana@example.com'), '\n    in PetsScreen');
+    await new Promise((done) => setTimeout(done, 0));
+    return { reporter, sdk: require('@sentry/react-native') as Sdk };
+  }
+
+  /** The reports sent so far, once the SDK has flushed. */
+  async function sentReports(sdk: Sdk): Promise<string[]> {
     await new Promise((done) => setTimeout(done, 0));
     await sdk.flush();
-    await sdk.close();
+    return sent.filter((request) => request.url.includes('o0.ingest.sentry.io/api/0/envelope')).map((request) => request.body);
+  }
 
-    const reports = sent.filter((request) => request.url.includes('o0.ingest.sentry.io/api/0/envelope'));
-    expect(reports).toHaveLength(1);
-    const [report] = reports;
-    expect(report.body).toContain('No se pudo dibujar la mascota de [email]');
-    expect(report.body).not.toContain('ana@example.com');
-    expect(report.body).toContain('in PetsScreen');
-    expect(report.body).toContain('sentry.javascript.react-native');
+  it('sends caught and uncaught errors as scrubbed reports', async () => {
+    // React Native's global handler for uncaught errors, as the phone has it
+    const defaultHandler = jest.fn();
+    let globalHandler: (error: Error, isFatal?: boolean) => void = defaultHandler;
+    const errorUtils = { getGlobalHandler: () => globalHandler, setGlobalHandler: (handler: typeof globalHandler) => (globalHandler = handler) };
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'ErrorUtils');
+    Object.defineProperty(globalThis, 'ErrorUtils', { value: errorUtils, configurable: true, writable: true });
+    try {
+      const { reporter, sdk } = await startWithStandIns();
+
+      reporter.reportError(new Error('No se pudo dibujar la mascota de ana@example.com'), '\n    in PetsScreen');
+      const [caught] = await sentReports(sdk);
+      expect(caught).toContain('No se pudo dibujar la mascota de [email]');
+      expect(caught).not.toContain('ana@example.com');
+      expect(caught).toContain('in PetsScreen');
+      expect(caught).toContain('sentry.javascript.react-native');
+
+      expect(globalHandler).not.toBe(defaultHandler);
+      globalHandler(new Error('Se cayó al guardar +595 981 123 456'), false);
+      const reports = await sentReports(sdk);
+      expect(reports).toHaveLength(2);
+      expect(reports[1]).toContain('Se cayó al guardar [phone]');
+      expect(reports[1]).not.toContain('981 123 456');
+      expect(defaultHandler).toHaveBeenCalled();
+      await sdk.close();
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'ErrorUtils', before);
+      else Reflect.deleteProperty(globalThis, 'ErrorUtils');
+    }
   });
 
   it('finds in @sentry/core’s main entry every export of its browser entry, the very same', () => {
     expect(sentrySameAs(join(sentryRoot, 'browser/build/npm/esm/prod/index.js'), '@sentry/core/browser')).toBe('@sentry/core');
-    const main = jest.requireActual<Record<string, unknown>>('@sentry/core');
-    const browser = jest.requireActual<Record<string, unknown>>('@sentry/core/browser');
+    let main: Record<string, unknown> = {};
+    let browser: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      main = jest.requireActual<Record<string, unknown>>('@sentry/core');
+      browser = jest.requireActual<Record<string, unknown>>('@sentry/core/browser');
+    });
     const names = Object.keys(browser);
     expect(names.length).toBeGreaterThan(100);
     for (const name of names) expect([name, main[name]]).toEqual([name, browser[name]]);
