@@ -35,13 +35,14 @@ const unusedFromEntries = [
   { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(feedback\/(FeedbackButton|FeedbackForm|FeedbackFormManager)|replay\/(CustomMask|getReplay))$/ },
   { from: /@sentry\/react-native\/dist\/js\/integrations\/exports\.js$/, request: /^\.\.\/profiling\/integration$/ },
   // what wrap() puts round the app's root (feedback sheet, touch breadcrumbs, render profiler): the app does not call it
-  { from: /@sentry\/react-native\/dist\/js\/sdk\.js$/, request: /^\.\/(feedback\/FeedbackFormProvider|touchevents|tracing)$/ },
-  // tracing, started only with a traces sample rate, which the app never sets
-  { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(tracing|touchevents)$/ },
+  // and the app-start spans of appLoaded() and the like, which it does not call either
+  { from: /@sentry\/react-native\/dist\/js\/sdk\.js$/, request: /^\.\/(feedback\/FeedbackFormProvider|touchevents|tracing|tracing\/integrations\/appStart)$/ },
+  // tracing, started only with a traces sample rate, which the app never sets; the navigation container that traces
+  { from: /@sentry\/react-native\/dist\/js\/index\.js$/, request: /^\.\/(tracing|touchevents|NavigationContainer)$/ },
   { from: /@sentry\/react-native\/dist\/js\/integrations\/default\.js$/, request: /^\.\.\/tracing$/ },
   {
     from: /@sentry\/react-native\/dist\/js\/integrations\/exports\.js$/,
-    request: /^\.\.\/tracing\/integrations\/(stalltracking|userInteraction|timeToDisplayIntegration)$/,
+    request: /^\.\.\/tracing\/integrations\/(appStart|stalltracking|userInteraction|timeToDisplayIntegration)$/,
   },
 ];
 
