@@ -1,12 +1,17 @@
 // What the crash-report SDK brings that the app never runs, each with its
 // stand-in (metro.config.js applies them; backend/__tests__/sentryStandIns.test.ts
-// loads the real SDK with the same stand-ins and sends a report through it):
+// loads the real SDK with the same stand-ins and sends caught and uncaught
+// errors through it):
 // - session replay (browser and canvas) and the browser's feedback widget;
-// - what the entry files of @sentry/core, @sentry/browser and @sentry/react
-//   re-export and nothing else reaches: server and AI-library instrumentation,
-//   browser profiling, page and web-vital metrics, feature-flag services and router tracing
-//   (the app starts no tracing); only a request from the entry file itself is
-//   stood in, so an SDK module that uses one of these still gets the real one;
+// - what the entry files of @sentry/core, @sentry/browser, @sentry/browser-utils
+//   and @sentry/react re-export and nothing the app runs reaches: server and
+//   AI-library instrumentation, browser profiling, page and web-vital metrics,
+//   feature-flag services and router tracing;
+// - @sentry/react-native's tracing (the app sets no traces sample rate), its
+//   feedback form and replay masks, Hermes profiling, and what its wrap() and
+//   appLoaded() use (the app calls neither);
+// only a request from the file named is stood in, so an SDK module that uses
+// one of these itself still gets the real one; and
 // - @sentry/core's second entry file, for browsers: it re-exports a part of
 //   what its main entry file does, from the same modules, so one of them is enough;
 // - @sentry/conventions' list of attribute names, of which the SDK uses a few
@@ -17,7 +22,7 @@ const path = require('node:path');
 const slashed = (origin) => origin.split(path.sep).join('/');
 const inSentry = (origin) => slashed(origin).includes('/node_modules/@sentry/');
 
-// Each re-exports the requests it matches and uses none of them itself.
+// Each file re-exports what it matches, or uses it only in functions the app never calls.
 const unusedFromEntries = [
   {
     from: /@sentry\/core\/build\/(esm|cjs)\/(index|browser)\.js$/,

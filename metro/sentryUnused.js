@@ -1,8 +1,8 @@
-// Stands in for the parts of the Sentry SDK the app never runs: session replay
-// (browser and canvas), and @sentry/core's server and AI-library instrumentation
-// (Express, HTTP servers, Postgres, Supabase, tRPC, MCP, OpenAI and the like),
-// which the SDK's entry files re-export but no integration the app starts uses.
-// Every name is there, and calling any of them fails loudly rather than quietly.
+// Stands in for the parts of the Sentry SDK the app never runs (see
+// sentryStandIns.js): session replay, tracing, profiling, server and AI-library
+// instrumentation and the like, which the SDK's entry files re-export but
+// nothing the app starts uses. Every name is there, and calling any of them
+// fails loudly rather than quietly.
 function leftOut(name) {
   return function omitted() {
     throw new Error(`${String(name)} is left out of this build: the app's crash reports never use it`);
