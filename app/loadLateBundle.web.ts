@@ -4,13 +4,13 @@ type LateBundle = typeof import('./lateBundle');
 let late: Promise<LateBundle> | undefined;
 let arrived: LateBundle | undefined;
 
-/** The performance mark set when signing in can start; the web start benchmark waits for it. */
-export const signInReadyMark = 'kinmora:sign-in-ready';
+/** The performance mark set when the late bundle has arrived (the signed-in shell can show); the benchmarks wait for it. */
+export const lateBundleMark = 'kinmora:late-bundle';
 
 export function loadLateBundle(): Promise<LateBundle> {
   late ??= import('./lateBundle').then((bundle) => {
     arrived = bundle;
-    globalThis.performance?.mark?.(signInReadyMark);
+    globalThis.performance?.mark?.(lateBundleMark);
     return bundle;
   });
   return late;

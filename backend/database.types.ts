@@ -388,9 +388,36 @@ export type Database = {
           },
         ]
       }
+      lost_alert_sighting_senders: {
+        Row: {
+          created_at: string
+          reporter_key: string
+          sighting_id: string
+        }
+        Insert: {
+          created_at?: string
+          reporter_key: string
+          sighting_id: string
+        }
+        Update: {
+          created_at?: string
+          reporter_key?: string
+          sighting_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "lost_alert_sighting_senders_sighting_id_fkey"
+            columns: ["sighting_id"]
+            isOneToOne: true
+            referencedRelation: "lost_alert_sightings"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       lost_alert_sightings: {
         Row: {
           alert_id: string
+          contact_phone: string | null
           created_at: string
           id: string
           lat: number
@@ -398,10 +425,12 @@ export type Database = {
           note: string | null
           photo_url: string | null
           place: string | null
-          reporter_id: string
+          position_given: boolean
+          reporter_id: string | null
         }
         Insert: {
           alert_id: string
+          contact_phone?: string | null
           created_at?: string
           id?: string
           lat: number
@@ -409,10 +438,12 @@ export type Database = {
           note?: string | null
           photo_url?: string | null
           place?: string | null
-          reporter_id?: string
+          position_given?: boolean
+          reporter_id?: string | null
         }
         Update: {
           alert_id?: string
+          contact_phone?: string | null
           created_at?: string
           id?: string
           lat?: number
@@ -420,7 +451,8 @@ export type Database = {
           note?: string | null
           photo_url?: string | null
           place?: string | null
-          reporter_id?: string
+          position_given?: boolean
+          reporter_id?: string | null
         }
         Relationships: [
           {
@@ -706,6 +738,7 @@ export type Database = {
       }
       pickup_requests: {
         Row: {
+          cancel_reason: string | null
           cancelled_at: string | null
           client_id: string
           clinic_id: string
@@ -721,6 +754,7 @@ export type Database = {
           status: string
         }
         Insert: {
+          cancel_reason?: string | null
           cancelled_at?: string | null
           client_id: string
           clinic_id: string
@@ -736,6 +770,7 @@ export type Database = {
           status?: string
         }
         Update: {
+          cancel_reason?: string | null
           cancelled_at?: string | null
           client_id?: string
           clinic_id?: string
@@ -876,6 +911,38 @@ export type Database = {
             columns: ["user_id"]
             isOneToOne: false
             referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      qr_scans: {
+        Row: {
+          created_at: string
+          id: string
+          kind: string
+          pet_id: string
+          visitor_key: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          kind: string
+          pet_id: string
+          visitor_key: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          kind?: string
+          pet_id?: string
+          visitor_key?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "qr_scans_pet_id_fkey"
+            columns: ["pet_id"]
+            isOneToOne: false
+            referencedRelation: "pets"
             referencedColumns: ["id"]
           },
         ]
@@ -1191,6 +1258,47 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      visible_ads: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          active: boolean
+          badge_text: string | null
+          created_at: string
+          cta_text: string | null
+          description: string | null
+          ends_at: string | null
+          geo_lat: number | null
+          geo_lng: number | null
+          geo_radius: number | null
+          id: string
+          image_url: string | null
+          starts_at: string
+          target: string
+          title: string
+          url: string | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "ads"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
+      web_api_add_public_sighting: {
+        Args: {
+          p_alert_id: string
+          p_contact_phone: string
+          p_lat: number
+          p_lng: number
+          p_note: string
+          p_per_alert_per_day: number
+          p_per_client_per_hour: number
+          p_place: string
+          p_position_given: boolean
+          p_reporter_key: string
+        }
+        Returns: Json
+      }
       web_api_ask_account_deletion: {
         Args: {
           p_address_key: string
@@ -1288,6 +1396,19 @@ export type Database = {
         }
         Returns: Json
       }
+      web_api_record_qr_visit: {
+        Args: {
+          p_body: string
+          p_data: Json
+          p_kind: string
+          p_per_pet_per_day: number
+          p_pet_id: string
+          p_title: string
+          p_visitor_key: string
+          p_visitor_window_seconds: number
+        }
+        Returns: string
+      }
       web_api_renew_push_claim: {
         Args: { p_claim_id: string; p_now?: string }
         Returns: number
@@ -1302,7 +1423,11 @@ export type Database = {
       }
       web_api_send_vaccine_reminders: {
         Args: { p_today?: string }
-        Returns: number
+        Returns: string[]
+      }
+      web_api_support_reply: {
+        Args: { p_content: string; p_sender: string; p_user_id: string }
+        Returns: Json
       }
       web_api_take_account_deletion_token: {
         Args: { p_token_hash: string }

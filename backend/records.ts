@@ -53,6 +53,8 @@ export type NotificationType =
   | 'appointment'
   | 'vaccine_reminder'
   | 'broadcast'
+  | 'support_reply'
+  | 'qr_scan'
   | 'system';
 export type AdTarget = 'all' | 'clients';
 /** "client" for the owner's own messages; any other value is a reply from support. */

@@ -34,6 +34,8 @@ const typeIcons: Record<NotificationType, string> = {
   appointment: '📅',
   vaccine_reminder: '💉',
   broadcast: '📢',
+  support_reply: '💬',
+  qr_scan: '📍',
   system: '🔔',
 };
 
