@@ -1,9 +1,10 @@
 // The number of the signed-in user's unread notices, kept live for the
-// Notifs tab's badge: counted at start and again on every change of the
-// user's inbox rows (row security decides what the feed hands over).
+// Notifs tab's badge: counted at start and again after each burst of changes
+// of the user's inbox rows (row security decides what the feed hands over),
+// so that marking thousands read at once costs one recount, not thousands.
 import { useCallback, useEffect, useState } from 'react';
 import { supabase } from '../backend/supabase';
-import { useChangeFeed } from '../backend/useChangeFeed';
+import { useChangeFeedBursts } from '../backend/useChangeFeed';
 
 export function useUnreadCount(userId: string | null): number {
   const [count, setCount] = useState(0);
@@ -25,7 +26,7 @@ export function useUnreadCount(userId: string | null): number {
   useEffect(() => {
     void load();
   }, [load]);
-  useChangeFeed(
+  useChangeFeedBursts(
     userId ? `notifications_badge_${userId}` : null,
     [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
     () => void load(),

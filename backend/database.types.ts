@@ -1233,6 +1233,10 @@ export type Database = {
       }
     }
     Functions: {
+      mark_notifications_read: {
+        Args: Record<PropertyKey, never>
+        Returns: number
+      }
       nearby_lost_alerts: {
         Args: { p_lat: number; p_lng: number }
         Returns: {

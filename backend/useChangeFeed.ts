@@ -40,3 +40,39 @@ export function useChangeFeed(
     };
   }, [channelName, bindingsKey]);
 }
+
+/**
+ * Like useChangeFeed, for a handler that reads again whatever changed (a count, a list): a burst
+ * of changes (every notice marked read at once arrives as a change of its own) calls it once,
+ * when the burst has been quiet for quietMs, and at least every maxWaitMs while it lasts.
+ */
+export function useChangeFeedBursts(
+  channelName: string | null,
+  bindings: ChangeFeedBinding[],
+  onBurst: () => void,
+  quietMs = 100,
+  maxWaitMs = 1000,
+): void {
+  const onBurstRef = useRef(onBurst);
+  onBurstRef.current = onBurst;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const burstStartedAt = useRef(0);
+  // Nothing is read for a screen that is gone.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+  useChangeFeed(channelName, bindings, () => {
+    const now = Date.now();
+    if (timer.current === null) burstStartedAt.current = now;
+    else clearTimeout(timer.current);
+    const wait = Math.max(0, Math.min(quietMs, burstStartedAt.current + maxWaitMs - now));
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      onBurstRef.current();
+    }, wait);
+  });
+}

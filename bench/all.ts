@@ -17,6 +17,7 @@ import type { PushOutageRow } from './pushOutage';
 import type { RealtimeRow } from './realtime';
 import type { RealtimeLoadRow } from './realtimeLoad';
 import type { ThroughputRow } from './stack';
+import { GOAL_MS as MARK_ALL_READ_GOAL_MS, type MarkAllReadRow } from './markAllRead';
 import { stepNames } from './walk';
 import type { WalkRow } from './walk';
 import { profileNames } from './web';
@@ -187,12 +188,13 @@ function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
   const alertRows = outcome.value.map((row): Row => {
     const figure = `alert fan-out, ${databaseName(row)}, ${spreadName(row)}: ${row.users.toLocaleString('en-US')} users`;
     const judged = row.spread === 'clustered' && row.users >= 1_000_000;
-    const goal = judged ? '≤ 100 ms alert via web API' : 'nearby query faster than a full scan';
+    const goal = judged ? '≤ 100 ms alert via web API at p95; last push ≤ 1 s after the answer' : 'nearby query faster than a full scan';
     if (row.skipped) return { figure, measured: row.skipped, goal, verdict: 'failed' };
     const measured =
-      `alert ${msText(row.apiMs)} via web API (last of ${row.pushes} pushes answered at ${msText(row.pushedMs)}), fan-out ${msText(row.functionMs)}; ` +
+      `alert ${msText(row.apiMs)} median, ${msText(row.apiP95Ms)} p95 (${msText(row.apiMinMs)}–${msText(row.apiMaxMs)}) via web API ` +
+      `(last of ${row.pushes} pushes answered at ${msText(row.pushedMs)}, ${msText(row.pushedAfterAnswerP95Ms)} after the answer at p95), fan-out ${msText(row.functionMs)}; ` +
       `nearby query ${msText(row.indexMs)} against ${msText(row.scanMs)} full scan (${(row.scanMs / row.indexMs).toFixed(0)}×), ${row.notified} notified`;
-    return { figure, measured, goal, verdict: judge(judged ? row.apiMs <= 100 : row.indexMs < row.scanMs) };
+    return { figure, measured, goal, verdict: judge(judged ? row.apiP95Ms <= 100 && row.pushedAfterAnswerP95Ms <= 1000 : row.indexMs < row.scanMs) };
   });
   const boardRows = outcome.value
     .filter((row) => !row.skipped)
@@ -223,11 +225,22 @@ function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
   return outcome.value.map((row) => {
     const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
     const measured = `${row.requestsPerSecond.toFixed(0)} req/s, p95 ${msText(row.p95Ms)} (${row.writes} of ${row.requests} writes)`;
-    const figure = `stack, ${name}: ${row.clients} client(s), 4 reads to 1 write under RLS, alternated`;
+    const figure = `stack, ${name}: ${row.clients} client(s), 4 reads (pets by owner) to 1 write under RLS, alternated, ${row.petsInTable} pets in the table`;
     if (row.clients !== 50) return { figure, measured, goal: '—', verdict: '—' };
     if (row.database === 'embedded') return { figure, measured, goal: '≥ 200 req/s', verdict: judge(row.requestsPerSecond >= 200) };
     return { figure, measured, goal: '≥ 600 req/s, p95 ≤ 100 ms', verdict: judge(row.requestsPerSecond >= 600 && row.p95Ms <= 100) };
   });
+}
+
+function markAllReadRows(outcome: Outcome<MarkAllReadRow[]>): Row[] {
+  const goal = `≤ ${MARK_ALL_READ_GOAL_MS} ms at p95`;
+  if (!outcome.ok) return [failed('"Marcar todas como leídas" at 10,000 notices', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure: `"Marcar todas como leídas", ${row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL'}: ${row.notices.toLocaleString('en-US')} unread notices`,
+    measured: `${msText(row.medianMs)} median, ${msText(row.p95Ms)} p95 (${msText(row.minMs)}–${msText(row.maxMs)}); ${row.feedEvents} changes on the badge's feed`,
+    goal,
+    verdict: judge(row.p95Ms <= MARK_ALL_READ_GOAL_MS),
+  }));
 }
 
 function fuzzRows(outcome: Outcome<FuzzRow[]>): Row[] {
@@ -254,7 +267,7 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
-export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'fanout'] as const;
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'markAllRead', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
@@ -296,8 +309,9 @@ async function main(): Promise<void> {
     const realtimeLoad = await run<RealtimeLoadRow[]>('realtimeLoad', realtimeLoadRows)();
     const pushOutage = await run<PushOutageRow[]>('pushOutage', pushOutageRows)();
     const fuzz = await run<FuzzRow[]>('fuzz', fuzzRows)();
+    const markAllRead = await run<MarkAllReadRow[]>('markAllRead', markAllReadRows)();
     const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
-    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...stack, ...fuzz];
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...markAllRead, ...stack, ...fuzz];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);

@@ -42,7 +42,8 @@ const listOf = (name: string, fallback: string): string[] =>
 export const SIZES = listOf('BENCH_FANOUT_SIZES', '100000,1000000,5000000').map(Number);
 const DATABASES = listOf('BENCH_FANOUT_DATABASES', 'embedded,postgres') as FanoutDatabase[];
 const SPREADS = listOf('BENCH_FANOUT_SPREADS', 'even,clustered') as Spread[];
-const ALERTS_PER_SIZE = 5;
+// Alerts per size: the rows give their median and p95 (nearest rank), and the alert's spread from the fastest to the slowest.
+const ALERTS_PER_SIZE = Number(process.env.BENCH_FANOUT_ALERTS ?? 20);
 const RADIUS_KM = 5;
 const TOKEN_SHARE = 0.2;
 const MAX_REACH = 500;
@@ -55,6 +56,7 @@ const LOAD_CHUNK = 1_000_000;
 type Explain = [{ 'Execution Time': number; Plan: { 'Node Type': string; Plans?: unknown[] } }];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.95) - 1)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -209,8 +211,13 @@ export type FanoutRow = {
   skipped?: string;
   loadSeconds: number;
   apiMs: number;
+  apiP95Ms: number;
+  apiMinMs: number;
+  apiMaxMs: number;
   /** From the alert's request to the push service's answer to its last push. */
   pushedMs: number;
+  /** From the alert's answer to the push service's answer to its last push, at p95. */
+  pushedAfterAnswerP95Ms: number;
   pushes: number;
   functionMs: number;
   indexMs: number;
@@ -329,7 +336,7 @@ async function startBenchStack(env: Record<string, string>): Promise<BenchStack>
 }
 
 const emptyRow = (database: FanoutDatabase, spread: Spread, users: number, skipped: string): FanoutRow => ({
-  database, spread, users, skipped, loadSeconds: 0, apiMs: 0, pushedMs: 0, pushes: 0, functionMs: 0, indexMs: 0, scanMs: 0, notified: 0,
+  database, spread, users, skipped, loadSeconds: 0, apiMs: 0, apiP95Ms: 0, apiMinMs: 0, apiMaxMs: 0, pushedMs: 0, pushedAfterAnswerP95Ms: 0, pushes: 0, functionMs: 0, indexMs: 0, scanMs: 0, notified: 0,
   alerts: ACTIVE_ALERTS, boardApiMs: 0, boardFunctionMs: 0, boardRows: 0,
 });
 
@@ -428,7 +435,11 @@ async function measureSpread(database: FanoutDatabase, spread: Spread, rows: Fan
         users: size,
         loadSeconds,
         apiMs: median(times.api),
+        apiP95Ms: p95(times.api),
+        apiMinMs: Math.min(...times.api),
+        apiMaxMs: Math.max(...times.api),
         pushedMs: median(times.pushed),
+        pushedAfterAnswerP95Ms: p95(times.pushed.map((pushed, index) => pushed - times.api[index])),
         pushes: median(times.pushes),
         functionMs: median(times.fn),
         indexMs: median(times.index),
@@ -445,8 +456,8 @@ async function measureSpread(database: FanoutDatabase, spread: Spread, rows: Fan
           database,
           spread,
           size.toLocaleString('en-US'),
-          ms(row.apiMs),
-          `${ms(row.pushedMs)} (${row.pushes} pushes)`,
+          `${ms(row.apiMs)} / p95 ${ms(row.apiP95Ms)} (${ms(row.apiMinMs)}–${ms(row.apiMaxMs)})`,
+          `${ms(row.pushedMs)} (${row.pushes} pushes; p95 ${ms(row.pushedAfterAnswerP95Ms)} after the answer)`,
           ms(row.functionMs),
           ms(row.indexMs),
           ms(row.scanMs),
@@ -469,7 +480,7 @@ async function measureSpread(database: FanoutDatabase, spread: Spread, rows: Fan
 async function main(): Promise<void> {
   const rows: FanoutRow[] = [];
   console.log(
-    `One lost-pet alert of ${RADIUS_KM} km, ${TOKEN_SHARE * 100} % of users with a push token, a push service answering after ${PUSH_DELAY_MS} ms; median of ${ALERTS_PER_SIZE} alerts.`,
+    `One lost-pet alert of ${RADIUS_KM} km, ${TOKEN_SHARE * 100} % of users with a push token, a push service answering after ${PUSH_DELAY_MS} ms; median of ${ALERTS_PER_SIZE} alerts, the alert also at p95 (nearest rank) with its fastest–slowest.`,
   );
   console.log('');
   console.log(
@@ -477,7 +488,7 @@ async function main(): Promise<void> {
       'database',
       'users placed',
       'users',
-      'alert via web API',
+      'alert via web API: median / p95 (fastest–slowest)',
       'last push answered',
       'fan-out function',
       'nearby query (index)',

@@ -3,16 +3,16 @@
 // concurrent clients, on the embedded database and on a real PostgreSQL
 // server (a throwaway one from scripts/real-postgres.sh, or TEST_POSTGRES_URL
 // when set). The load is mixed as the app makes it: four reads (the pets
-// list, the inbox, the appointments with their pet and clinic) to one write
-// (a pet's weight). Both stacks run at once, each as its own process as
+// list by owner, the inbox, the appointments with their pet and clinic) to one write
+// (a pet's weight); each row gives the pets in the table. Both stacks run at once, each as its own process as
 // `npm run stack` does, and the levels are taken in alternating slices
 // (embedded, PostgreSQL, then the other way round), so a slow moment of the
 // machine weighs on both. Figures only: nothing here passes or fails.
 // BENCH_SECONDS sets how long each level runs on each database (default 6,
 // in three slices).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
@@ -32,6 +32,8 @@ export type ThroughputRow = {
   requestsPerSecond: number;
   p50Ms: number;
   p95Ms: number;
+  /** Pets in the table while measured (all owners'), which the pet read must not depend on. */
+  petsInTable: number;
 };
 
 function clientAt(ready: StackReady, key: string): SupabaseClient {
@@ -46,7 +48,7 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-type Owner = { client: SupabaseClient; petId: string };
+type Owner = { client: SupabaseClient; ownerId: string; petId: string };
 
 async function signedInOwners(ready: StackReady): Promise<Owner[]> {
   const stamp = Date.now();
@@ -68,7 +70,7 @@ async function signedInOwners(ready: StackReady): Promise<Owner[]> {
       }));
       const inserted = await client.from('pets').insert(pets).select('id');
       if (inserted.error || !inserted.data?.[0]) throw new Error(`pets: ${inserted.error?.message}`);
-      return { client, petId: inserted.data[0].id as string };
+      return { client, ownerId: data.user.id, petId: inserted.data[0].id as string };
     });
     owners.push(...(await Promise.all(batch)));
   }
@@ -79,11 +81,12 @@ type Slice = { latencies: number[]; writes: number; elapsedMs: number };
 
 // Every fifth request of a client writes; the others are the reads the app's screens make.
 async function mixedRequest(owner: Owner, turn: number): Promise<boolean> {
-  const { client, petId } = owner;
+  const { client, ownerId, petId } = owner;
   switch (turn % 5) {
     case 0:
     case 2: {
-      const { data, error } = await client.from('pets').select('id,name,species,status').order('name').limit(20);
+      // By owner, as the pets list asks: row security alone would have every pet of the table checked.
+      const { data, error } = await client.from('pets').select('id,name,species,status').eq('owner_id', ownerId).order('name').limit(20);
       if (error || !data || data.length !== PETS_PER_USER) throw new Error(`pets read failed: ${error?.message ?? `${data?.length} rows`}`);
       return false;
     }
@@ -127,7 +130,7 @@ async function slice(owners: Owner[], clients: number, seconds: number): Promise
   return { latencies, writes, elapsedMs: performance.now() - started };
 }
 
-type Running = { database: Database; owners: Owner[]; stop(): Promise<void> };
+type Running = { database: Database; owners: Owner[]; petsInTable: number; stop(): Promise<void> };
 
 async function startMeasuredStack(database: Database, databaseUrl?: string): Promise<Running> {
   // Sign-ups answer with a session at once: the load is the signed-in owners' reads and writes, not the mail round.
@@ -137,7 +140,10 @@ async function startMeasuredStack(database: Database, databaseUrl?: string): Pro
     const owners = await signedInOwners(stack.ready);
     // A short warm-up: connections opened, plans cached.
     await slice(owners, 10, 1);
-    return { database, owners, stop: () => stack.stop() };
+    const admin = clientAt(stack.ready, stack.ready.serviceRoleKey);
+    const { count, error } = await admin.from('pets').select('id', { count: 'exact', head: true });
+    if (error || count === null) throw new Error(`pets count failed: ${error?.message}`);
+    return { database, owners, petsInTable: count, stop: () => stack.stop() };
   } catch (error) {
     await stack.stop();
     throw error;
@@ -167,9 +173,10 @@ export async function measureAlternating(stacks: Running[], log: (line: string) 
         requestsPerSecond: (sorted.length * 1000) / elapsedMs,
         p50Ms: percentile(sorted, 0.5),
         p95Ms: percentile(sorted, 0.95),
+        petsInTable: stack.petsInTable,
       };
       rows.push(row);
-      log(`  ${row.database}, ${clients} client(s): ${row.requestsPerSecond.toFixed(0)} req/s, p95 ${row.p95Ms.toFixed(1)} ms`);
+      log(`  ${row.database}, ${clients} client(s): ${row.requestsPerSecond.toFixed(0)} req/s, p95 ${row.p95Ms.toFixed(1)} ms, ${row.petsInTable} pets in the table`);
     }
   }
   return rows;
@@ -188,21 +195,69 @@ function freePort(): Promise<number> {
 
 export type PostgresServer = { url: string; stop(): Promise<void> };
 
+// A throwaway server as a child of the bench, in its process group: a Ctrl-C or a kill of the
+// group ends it with the bench, and stop() ends it with a fast shutdown.
+async function startThrowawayServer(): Promise<{ serverUrl: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(join(repoRoot, 'scripts/real-postgres.sh'), [String(port), 'foreground'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A bench that ends without stop() (a thrown error) takes its server down too: runuser passes
+  // SIGTERM on to the server (not SIGINT), which then ends once its clients are gone.
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
+  let printed = '';
+  const exports = await new Promise<{ serverUrl: string; dataDir: string }>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const serverUrl = /TEST_POSTGRES_URL=(\S+)/.exec(printed)?.[1];
+      const dataDir = /TEST_POSTGRES_DATA_DIR=(\S+)/.exec(printed)?.[1];
+      if (serverUrl && dataDir) resolve({ serverUrl, dataDir });
+    });
+    child.once('exit', (code) => reject(new Error(`scripts/real-postgres.sh ended (${code}) before printing its server's address`)));
+  });
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null) {
+      // A fast shutdown, which does not wait for clients.
+      const binDir = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).trim();
+      const stopArgs = [`${binDir}/pg_ctl`, '-D', exports.dataDir, '-m', 'fast', '-w', 'stop'];
+      try {
+        if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], { stdio: 'ignore' });
+        else execFileSync(stopArgs[0], stopArgs.slice(1), { stdio: 'ignore' });
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }
+    await exited;
+    rmSync(exports.dataDir, { recursive: true, force: true });
+  };
+  // The server takes connections a moment after it starts.
+  for (let tries = 0; ; tries += 1) {
+    const client = new pg.Client({ connectionString: exports.serverUrl });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      if (tries >= 600 || child.exitCode !== null) {
+        await stop();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return { serverUrl: exports.serverUrl, stop };
+}
+
 /**
  * A database of its own on a real PostgreSQL server: TEST_POSTGRES_URL's
  * server when set, else a throwaway one from scripts/real-postgres.sh,
  * stopped and deleted again by stop().
  */
 export async function startPostgres(): Promise<PostgresServer> {
-  let serverUrl = process.env.TEST_POSTGRES_URL;
-  let dataDir: string | null = null;
-  if (!serverUrl) {
-    const port = await freePort();
-    const exports = execFileSync(join(repoRoot, 'scripts/real-postgres.sh'), [String(port)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-    serverUrl = /TEST_POSTGRES_URL=(\S+)/.exec(exports)?.[1];
-    dataDir = /TEST_POSTGRES_DATA_DIR=(\S+)/.exec(exports)?.[1] ?? null;
-    if (!serverUrl) throw new Error('scripts/real-postgres.sh printed no server address');
-  }
+  const throwaway = process.env.TEST_POSTGRES_URL ? null : await startThrowawayServer();
+  const serverUrl = throwaway?.serverUrl ?? (process.env.TEST_POSTGRES_URL as string);
   const name = `kinmora_bench_${process.pid}_${Date.now()}`;
   const onServer = async (sql: string) => {
     const client = new pg.Client({ connectionString: serverUrl });
@@ -219,15 +274,8 @@ export async function startPostgres(): Promise<PostgresServer> {
   return {
     url: url.toString(),
     async stop() {
-      if (dataDir) {
-        const binDir = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], { encoding: 'utf8' }).trim();
-        const stopArgs = [`${binDir}/pg_ctl`, '-D', dataDir, '-m', 'fast', 'stop'];
-        if (process.getuid?.() === 0) execFileSync('runuser', ['-u', 'postgres', '--', ...stopArgs], { stdio: 'ignore' });
-        else execFileSync(stopArgs[0], stopArgs.slice(1), { stdio: 'ignore' });
-        execFileSync('rm', ['-rf', dataDir]);
-      } else {
-        await onServer(`drop database if exists "${name}" with (force)`);
-      }
+      if (throwaway) await throwaway.stop();
+      else await onServer(`drop database if exists "${name}" with (force)`);
     },
   };
 }
@@ -247,10 +295,10 @@ export async function measureBothDatabases(log: (line: string) => void = (line) 
 
 async function main(): Promise<void> {
   const rows = await measureBothDatabases();
-  console.log('database | clients | requests/s | p50 | p95 | requests | writes');
+  console.log('database | clients | requests/s | p50 | p95 | requests | writes | pets in the table');
   for (const row of rows) {
     console.log(
-      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests, row.writes].join(' | '),
+      [row.database, row.clients, row.requestsPerSecond.toFixed(0), `${row.p50Ms.toFixed(1)} ms`, `${row.p95Ms.toFixed(1)} ms`, row.requests, row.writes, row.petsInTable].join(' | '),
     );
   }
   if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));

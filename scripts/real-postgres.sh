@@ -4,6 +4,12 @@
 #
 #   eval "$(scripts/real-postgres.sh [port])"     # default port 54329
 #
+# With a second argument `foreground` it prints the export lines and then
+# becomes the server itself (in the caller's process group, where pg_ctl would
+# start it in a session of its own), so that whoever started it stops it with
+# a signal, and a Ctrl-C or a kill of the group ends it too. Its readiness is
+# then the caller's to wait for.
+#
 # The data lives in a fresh temporary directory; nothing of the machine's own
 # clusters is touched. Stop it with pg_ctl stop -D "$TEST_POSTGRES_DATA_DIR"
 # (as the postgres user when you are root).
@@ -54,6 +60,15 @@ cat >"$data_dir/pg_hba.conf" <<EOF
 local all all trust
 host all all 127.0.0.1/32 trust
 EOF
+
+if [ "${2:-}" = "foreground" ]; then
+  echo "export TEST_POSTGRES_URL=postgres://postgres@127.0.0.1:$port/postgres"
+  echo "export TEST_POSTGRES_DATA_DIR=$data_dir"
+  if [ "$(id -u)" -eq 0 ]; then
+    exec runuser -u postgres -- "$bin_dir/postgres" -D "$data_dir" >>"$data_dir/server.log" 2>&1
+  fi
+  exec "$bin_dir/postgres" -D "$data_dir" >>"$data_dir/server.log" 2>&1
+fi
 
 if ! run_as_server_user "$bin_dir/pg_ctl" -D "$data_dir" -l "$data_dir/server.log" -w -t 60 start >&2; then
   echo "real-postgres: the server did not start (is port $port taken?); its log:" >&2

@@ -15,9 +15,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
 import { chunk, type AndroidChannel, type PushDelivery, type PushDeliverer, type PushMessage, type PushSender, type RequeuedPush } from './push';
 
+// Rows per claim. A claim takes only rows with a device (and drops those without that it
+// passes over), so each batch fills at least one of Expo's 100-message send requests.
 const CLAIM_BATCH = 100;
 // Batches claimed and in flight at once, per drain: enough that a push service taking a
-// quarter of a second per request sends a 500-user alert in about two rounds, few
+// quarter of a second per request sends a large alert's pushes in one or two rounds, few
 // enough to stay well within the service's request rate.
 export const PARALLEL_BATCHES = 5;
 

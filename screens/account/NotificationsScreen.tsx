@@ -18,7 +18,7 @@ import { useAuth } from '../../app/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
+import { useChangeFeedBursts } from '../../backend/useChangeFeed';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { Card } from '../../ui/Card';
@@ -77,7 +77,7 @@ export function NotificationsScreen() {
       void load();
     }, [load]),
   );
-  useChangeFeed(
+  useChangeFeedBursts(
     userId ? `notifications_${userId}` : null,
     [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
     () => void load(),
@@ -102,11 +102,7 @@ export function NotificationsScreen() {
 
   const markAllRead = async () => {
     if (!userId) return;
-    const { error } = await supabase
-      .from('notifications')
-      .update({ read: true })
-      .eq('user_id', userId)
-      .eq('read', false);
+    const { error } = await supabase.rpc('mark_notifications_read');
     if (error) {
       showAlert('Error', failureText(error));
       return;

@@ -306,6 +306,72 @@ describe('receipts', () => {
   }
 });
 
+describe('rows without a device', () => {
+  // One notice at a time, so that the queue holds them in this order.
+  async function noticeFor(user: TestUser, title: string): Promise<string> {
+    const { data, error } = await env.admin.from('notifications').insert({ user_id: user.id, type: 'system', title }).select('id').single();
+    assert.equal(error, null);
+    return (data as { id: string }).id;
+  }
+  const claim = async (limit: number, ids: string[]) => {
+    const { data, error } = await env.admin.rpc('web_api_claim_pushes', { p_limit: limit, p_notification_ids: ids, p_now: new Date(clock).toISOString() });
+    assert.equal(error, null);
+    return ((data ?? []) as ClaimedPush[]).map((row) => row.notification_id);
+  };
+
+  test('a claim takes only rows with a device, and drops those without that it passes over', async () => {
+    clock = Math.max(clock, Date.now() + 1_000);
+    const withDevice = await createUser(env);
+    await addPushToken(env, withDevice.id, tokenOf(withDevice));
+    const without = await createUser(env);
+    const [none1, phone1, none2, phone2, none3] = [
+      await noticeFor(without, 'Sin equipo 1'),
+      await noticeFor(withDevice, 'Con equipo 1'),
+      await noticeFor(without, 'Sin equipo 2'),
+      await noticeFor(withDevice, 'Con equipo 2'),
+      await noticeFor(without, 'Sin equipo 3'),
+    ];
+    const ids = [none1, phone1, none2, phone2, none3];
+    // A full claim drops only the rows before its last one: those after may wait for the next claim.
+    assert.deepEqual(await claim(1, ids), [phone1]);
+    assert.deepEqual((await queued(ids)).map((row) => row.notification_id), [phone1, none2, phone2, none3]);
+    // A claim short of its limit has seen every due row: none without a device is left.
+    assert.deepEqual(await claim(5, ids), [phone2]);
+    assert.deepEqual((await queued(ids)).map((row) => row.notification_id), [phone1, phone2]);
+  });
+
+  test('a drain pushes to the users with a device and leaves nothing queued for the others', async () => {
+    const push = sender();
+    clock = Math.max(clock, Date.now() + 1_000);
+    const withDevice = await createUser(env);
+    await addPushToken(env, withDevice.id, tokenOf(withDevice));
+    const without = await createUser(env);
+    const rows = Array.from({ length: 250 }, (_, index) => ({ user_id: index % 5 === 0 ? withDevice.id : without.id, type: 'system', title: `Aviso ${index}` }));
+    const { data, error } = await env.admin.from('notifications').insert(rows).select('id, user_id');
+    assert.equal(error, null);
+    const all = (data ?? []) as { id: string; user_id: string }[];
+    try {
+      const outcome = await drainPushQueue(env.admin, push, () => {}, null, settings());
+      assert.ok(outcome.sent >= 50, `sent ${outcome.sent}`);
+    } finally {
+      await push.stop();
+    }
+    assert.deepEqual(await queued(all.map((row) => row.id)), []);
+    assert.deepEqual(
+      deliveredIds(tokenOf(withDevice)),
+      all.filter((row) => row.user_id === withDevice.id).map((row) => row.id).sort(),
+    );
+  });
+
+  test('a row left for a device that is gone since is dropped, not kept queued', async () => {
+    const { user, ids } = await queueNotices(1, 'Equipo cambiado');
+    await env.stack.query('update public.push_queue set tokens = $2 where notification_id = any($1)', [ids, ['ExponentPushToken[gone]']]);
+    assert.deepEqual(await claim(10, ids), []);
+    assert.deepEqual(await queued(ids), []);
+    assert.deepEqual(pushesTo(tokenOf(user)), []);
+  });
+});
+
 describe('the queue functions', () => {
   for (const fn of ['web_api_renew_push_claim', 'web_api_retry_pushes', 'web_api_requeue_pushes'] as const) {
     test(`a signed-in user cannot call ${fn}`, async () => {

@@ -219,6 +219,35 @@ for (const backend of backends) {
       await admin.removeChannel(feed.channel);
     });
 
+    // A statement of many rows goes as one batch of keys, read back after commit: each row
+    // still arrives once, in the statement's order, past the same filter and row security.
+    test('a statement of many rows reaches the feed row by row, and only the subscriber\'s rows', async () => {
+      const feed = await follow(ana.client, `inbox_many_${ana.id}`, [{ event: '*', table: 'notifications', filter: `user_id=eq.${ana.id}` }]);
+      const prying = await follow(beto.client, `inbox_pry_${ana.id}`, [{ event: '*', table: 'notifications', filter: `user_id=eq.${ana.id}` }]);
+      const count = 60;
+      const rows = Array.from({ length: count }, (_, index) => ({ user_id: index % 3 === 0 ? beto.id : ana.id, type: 'system', title: `Aviso ${index}` }));
+      const inserted = await admin.from('notifications').insert(rows).select('id, user_id, title');
+      assert.equal(inserted.error, null);
+      const anaRows = (inserted.data ?? []).filter((row) => row.user_id === ana.id);
+      await eventually('the inserts', () => (feed.changes.length >= anaRows.length ? true : undefined));
+      const updated = await ana.client.from('notifications').update({ read: true }).eq('user_id', ana.id).eq('read', false).select('id');
+      assert.equal(updated.data?.length, anaRows.length);
+      await eventually('the updates', () => (feed.changes.length >= 2 * anaRows.length ? true : undefined));
+      const titles = anaRows.map((row) => row.title as string);
+      assert.deepEqual(
+        feed.changes.map((change) => [change.eventType, (change.new as { title: string }).title, (change.new as { read: boolean }).read]),
+        [...titles.map((title) => ['INSERT', title, false]), ...titles.map((title) => ['UPDATE', title, true])],
+      );
+      // Beto's own channel on Ana's inbox, followed by a marker row of his: nothing of Ana's came before it.
+      const marker = await follow(beto.client, `inbox_marker_${beto.id}`, [{ event: 'INSERT', table: 'notifications', filter: `user_id=eq.${beto.id}` }]);
+      await admin.from('notifications').insert({ user_id: beto.id, type: 'system', title: 'marca' });
+      await eventually('marker', () => (marker.changes.length > 0 ? true : undefined));
+      assert.deepEqual(prying.changes, []);
+      assert.deepEqual(await stack.query('select id from local_stack.change_batches'), []);
+      await ana.client.removeChannel(feed.channel);
+      await beto.client.removeAllChannels();
+    });
+
     test('a feed without a filter still carries only the rows the subscriber may read', async () => {
       const betoFeed = await follow(beto.client, 'support_all', [{ event: 'INSERT', table: 'support_messages' }]);
       const anonymous = clientOf(stack);

@@ -1,6 +1,7 @@
-// Row changes from the database: a trigger on every table of the publication
-// supabase_realtime sends the change's keys with NOTIFY, and its columns as
-// text when they fit (payloads stop at 8000 bytes); the realtime server picks
+// Row changes from the database: triggers on every table of the publication
+// supabase_realtime send the change's keys with NOTIFY, and its columns as
+// text when they fit (payloads stop at 8000 bytes), or for a statement of many
+// rows the id of a batch of their keys (read back after commit); the realtime server picks
 // the feeds whose filter the row matches, then reads the row and asks, in one
 // statement, which of those subscribers may see it under row-level security.
 // That statement calls a function made for each table: it takes on each
@@ -12,32 +13,85 @@ import { stackSchema } from '../migrations';
 
 export const changesChannel = 'local_stack_changes';
 const triggerName = 'local_stack_realtime';
+// Transition tables take one event per trigger: inserts and updates have one each.
+const triggerNames = [triggerName, `${triggerName}_inserts`, `${triggerName}_updates`];
+
+// A statement that writes many rows sends one notice for all of them: their
+// keys are kept in change_batches and the notice carries the batch's id; the
+// realtime server reads the rows back (and drops the batch) once it commits.
+// A per-row notice for each of thousands of rows would cost the writer far
+// more than the write. Few rows still go one notice each, with their values.
+// A delete goes row by row: its row cannot be read back.
+export const batchFromRows = 20;
 
 const functionsSql = `
-create or replace function ${stackSchema}.notify_change() returns trigger
+create table if not exists ${stackSchema}.change_batches (
+  id bigint generated always as identity primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  at timestamptz not null,
+  keys jsonb not null
+);
+revoke all on ${stackSchema}.change_batches from public;
+
+create or replace function ${stackSchema}.row_notice(row_json jsonb, op text, schema_name text, table_name text, key_names text[]) returns text
 language plpgsql as $$
 declare
-  row_json jsonb;
   keys jsonb := '{}';
   key_name text;
   notice jsonb;
   with_values jsonb;
 begin
-  if tg_op = 'DELETE' then row_json := to_jsonb(old); else row_json := to_jsonb(new); end if;
-  foreach key_name in array tg_argv loop
+  foreach key_name in array key_names loop
     keys := keys || jsonb_build_object(key_name, row_json -> key_name);
   end loop;
   notice := jsonb_build_object(
-    'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
+    'schema', schema_name, 'table', table_name, 'type', op,
     'keys', keys, 'at', clock_timestamp());
   -- The row's columns as text, when they fit, let the server pick the feeds
   -- whose filter the row matches before asking the database anything.
   with_values := notice || jsonb_build_object('values', (select jsonb_object_agg(e.key, e.value) from jsonb_each_text(row_json) e));
   if octet_length(with_values::text) <= 7900 then notice := with_values; end if;
-  perform pg_notify('${changesChannel}', notice::text);
+  return notice::text;
+end $$;
+revoke all on function ${stackSchema}.row_notice(jsonb, text, text, text, text[]) from public;
+
+create or replace function ${stackSchema}.notify_change() returns trigger
+-- The writer's role may not reach the stack's schema: these run as the stack.
+language plpgsql security definer set search_path = '' as $$
+begin
+  perform pg_notify('${changesChannel}', ${stackSchema}.row_notice(to_jsonb(old), tg_op, tg_table_schema, tg_table_name, tg_argv));
   return null;
 end $$;
 revoke all on function ${stackSchema}.notify_change() from public;
+
+-- Inserts and updates, a statement at a time (the rows are in the transition table "changed").
+create or replace function ${stackSchema}.notify_changes() returns trigger
+-- The writer's role may not reach the stack's schema: these run as the stack.
+language plpgsql security definer set search_path = '' as $$
+declare
+  written integer;
+  one jsonb;
+  batch bigint;
+  keys jsonb;
+begin
+  select count(*) into written from changed;
+  if written = 0 then return null; end if;
+  if written < ${batchFromRows} then
+    for one in select to_jsonb(c) from changed c loop
+      perform pg_notify('${changesChannel}', ${stackSchema}.row_notice(one, tg_op, tg_table_schema, tg_table_name, tg_argv));
+    end loop;
+    return null;
+  end if;
+  execute format('select jsonb_agg(jsonb_build_object(%s)) from changed',
+    (select string_agg(format('%L, %I', k, k), ', ') from unnest(tg_argv) k)) into keys;
+  insert into ${stackSchema}.change_batches (schema_name, table_name, type, at, keys)
+    values (tg_table_schema, tg_table_name, tg_op, clock_timestamp(), keys) returning id into batch;
+  perform pg_notify('${changesChannel}', jsonb_build_object('kind', 'batch', 'id', batch)::text);
+  return null;
+end $$;
+revoke all on function ${stackSchema}.notify_changes() from public;
 
 `;
 
@@ -160,11 +214,13 @@ revoke all on function ${visibilityFunctionName(schema, table)}(jsonb, text[], t
 /** Installs the change trigger on the published tables, and removes it from tables no longer published. */
 export async function installChangeTriggers(db: SqlRunner): Promise<Map<string, ColumnInfo[]>> {
   await db.exec(functionsSql);
+  // Batches left by a stack that stopped before reading them have no one to go to.
+  await db.exec(`delete from ${stackSchema}.change_batches`);
   const published = await db.query<PublishedTable>(publishedTablesQuery);
   const wanted = new Set(published.map((t) => `${t.schema}.${t.table}`));
   for (const old of await db.query<{ schema: string; table: string }>(triggeredTablesQuery)) {
     if (!wanted.has(`${old.schema}.${old.table}`)) {
-      await db.exec(`drop trigger if exists ${triggerName} on ${quoteIdent(old.schema)}.${quoteIdent(old.table)}`);
+      for (const name of triggerNames) await db.exec(`drop trigger if exists ${name} on ${quoteIdent(old.schema)}.${quoteIdent(old.table)}`);
     }
   }
   const columns = new Map<string, ColumnInfo[]>();
@@ -175,9 +231,13 @@ export async function installChangeTriggers(db: SqlRunner): Promise<Map<string, 
       continue;
     }
     await db.exec(
-      `drop trigger if exists ${triggerName} on ${target};
-       create trigger ${triggerName} after insert or update or delete on ${target}
-       for each row execute function ${stackSchema}.notify_change(${table.keys.map(quoteLiteral).join(', ')});`,
+      `${triggerNames.map((name) => `drop trigger if exists ${name} on ${target};`).join('\n')}
+       create trigger ${triggerName} after delete on ${target}
+       for each row execute function ${stackSchema}.notify_change(${table.keys.map(quoteLiteral).join(', ')});
+       create trigger ${triggerName}_inserts after insert on ${target} referencing new table as changed
+       for each statement execute function ${stackSchema}.notify_changes(${table.keys.map(quoteLiteral).join(', ')});
+       create trigger ${triggerName}_updates after update on ${target} referencing new table as changed
+       for each statement execute function ${stackSchema}.notify_changes(${table.keys.map(quoteLiteral).join(', ')});`,
     );
     await db.exec(visibilityFunctionSql(table.schema, table.table, table.keys));
     const tableColumns = await db.query<ColumnInfo>(
@@ -243,4 +303,34 @@ export async function visibleRows(db: SqlRunner, changes: { notice: ChangeNotice
   const answers: (VisibleRow | null)[] = changes.map(() => null);
   for (const row of rows) answers[row.change] = { record: row.record, readers: row.readers.map((position) => position - 1) };
   return answers;
+}
+
+/** A statement's many rows, by the id of their batch of keys. */
+export type BatchNotice = { kind: 'batch'; id: string };
+
+/**
+ * The changes of a batch, one per row in the statement's order, with the row's
+ * columns as stored now (a row gone since has nothing to send); the batch is
+ * dropped once read.
+ */
+export async function batchChanges(db: SqlRunner, id: string, columnsByTable: Map<string, ColumnInfo[]>): Promise<ChangeNotice[]> {
+  const [batch] = await db.query<{ schema_name: string; table_name: string; type: ChangeNotice['type']; at: string; keys: Record<string, unknown>[] }>(
+    `delete from ${stackSchema}.change_batches where id = $1 returning schema_name, table_name, type, to_jsonb(at) #>> '{}' as at, keys`,
+    [id],
+  );
+  const columns = batch ? columnsByTable.get(`${batch.schema_name}.${batch.table_name}`) : undefined;
+  if (!batch || !columns || batch.keys.length === 0) return [];
+  const keyNames = Object.keys(batch.keys[0]);
+  const matches = keyNames.map((name) => {
+    const type = columns.find((column) => column.name === name)?.type ?? 'text';
+    return `t.${quoteIdent(name)} = (k.value ->> ${quoteLiteral(name)})::${quoteIdent(type)}`;
+  });
+  const rows = await db.query<{ keys: Record<string, unknown>; values: Record<string, string | null> }>(
+    `select k.value as keys, (select jsonb_object_agg(e.key, e.value) from jsonb_each_text(to_jsonb(t)) e) as values
+     from jsonb_array_elements($1::jsonb) with ordinality k
+     join ${quoteIdent(batch.schema_name)}.${quoteIdent(batch.table_name)} t on ${matches.join(' and ')}
+     order by k.ordinality`,
+    [JSON.stringify(batch.keys)],
+  );
+  return rows.map((row) => ({ schema: batch.schema_name, table: batch.table_name, type: batch.type, keys: row.keys, at: batch.at, values: row.values }));
 }

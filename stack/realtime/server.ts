@@ -15,7 +15,7 @@ import type { Database } from '../database';
 import type { ApiKeyRole } from '../keys';
 import { parseVsn, type PhoenixMessage, type Vsn } from './protocol';
 import { broadcastPayload, installBroadcast, parseBroadcastNotice, type BroadcastNotice } from './broadcast';
-import { changesChannel, installChangeTriggers, parseChangeNotice, visibleRows, type ChangeNotice } from './changes';
+import { batchChanges, changesChannel, installChangeTriggers, parseChangeNotice, visibleRows, type BatchNotice, type ChangeNotice } from './changes';
 import { createAccessChecks, unauthorizedTopic } from './access';
 import { announceSubscribed, closeChannel, createChannelSockets, reply, subtopicOf, type Channel, type Client } from './channels';
 import { createChangeFeeds, type PlannedChange } from './changeFeeds';
@@ -29,7 +29,8 @@ export type RealtimeServer = {
 };
 
 type ChangeItem = ChangeNotice & { kind: 'change' };
-type Notice = ChangeItem | BroadcastNotice;
+type Delivered = ChangeItem | BroadcastNotice;
+type Notice = Delivered | BatchNotice;
 
 function parseNotice(payload: string): Notice | null {
   let value: unknown;
@@ -40,6 +41,10 @@ function parseNotice(payload: string): Notice | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   if ((value as { kind?: unknown }).kind === 'broadcast') return parseBroadcastNotice(value as Record<string, unknown>);
+  if ((value as { kind?: unknown }).kind === 'batch') {
+    const id = (value as { id?: unknown }).id;
+    return typeof id === 'number' || typeof id === 'string' ? { kind: 'batch', id: String(id) } : null;
+  }
   const change = parseChangeNotice(payload);
   return change ? { ...change, kind: 'change' } : null;
 }
@@ -132,7 +137,7 @@ export async function startRealtime(options: {
    * changes, and which of their subscribers may see each, come from one
    * database call.
    */
-  async function deliverAll(notices: Notice[]): Promise<void> {
+  async function deliverAll(notices: Delivered[]): Promise<void> {
     const planned = notices.map((notice) => (notice.kind === 'broadcast' ? notice : changeFeeds.plan(notice)));
     const asked = planned.filter((item): item is PlannedChange => item.kind !== 'broadcast' && item.deliveries.length > 0 && item.notice.type !== 'DELETE');
     const large = planned.filter((item): item is BroadcastNotice => item.kind === 'broadcast' && item.id !== undefined && broadcastFeeds.followed(item.topic));
@@ -158,9 +163,18 @@ export async function startRealtime(options: {
   let waiting: Notice[] = [];
   const deliverWaiting = async () => {
     while (waiting.length > 0) {
-      const taken = waiting.slice(0, maxChangesPerTurn);
-      waiting = waiting.slice(taken.length);
+      const first = waiting[0];
       try {
+        if (first.kind === 'batch') {
+          // A statement's many rows take the batch's place, in their order.
+          waiting = waiting.slice(1);
+          const changes = await oneAtATime(() => batchChanges(db, first.id, columnsByTable));
+          waiting = [...changes.map((change): ChangeItem => ({ ...change, kind: 'change' })), ...waiting];
+          continue;
+        }
+        const upTo = waiting.findIndex((notice) => notice.kind === 'batch');
+        const taken = waiting.slice(0, Math.min(maxChangesPerTurn, upTo === -1 ? waiting.length : upTo)) as Delivered[];
+        waiting = waiting.slice(taken.length);
         await deliverAll(taken);
       } catch (error) {
         process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);

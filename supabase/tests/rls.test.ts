@@ -825,6 +825,24 @@ for (const backend of backends) {
         assert.equal((await adminRead(world, 'notifications', own.id))?.read, true);
         assert.equal((await adminRead(world, 'notifications', others.id))?.read, false);
       });
+
+      test('mark_notifications_read marks every own unread row in one call, and no one else\'s', async () => {
+        const own = await Promise.all(
+          ['Uno', 'Dos', 'Tres'].map((title) => adminInsert(world, 'notifications', { user_id: world.ownerId, type: 'system', title })),
+        );
+        const others = await adminInsert(world, 'notifications', { user_id: world.otherId, type: 'system', title: 'Ajena' });
+        const { data: marked, error } = await world.as.owner.rpc('mark_notifications_read');
+        assert.equal(error, null, error?.message);
+        assert.ok(typeof marked === 'number' && marked >= own.length, `marked ${String(marked)}`);
+        for (const row of own) assert.equal((await adminRead(world, 'notifications', row.id))?.read, true);
+        // The badge's count of the caller is then 0, and the other user's row is as it was.
+        const { count } = await world.as.owner.from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', world.ownerId).eq('read', false);
+        assert.equal(count, 0);
+        assert.deepEqual(await adminRead(world, 'notifications', others.id), others);
+        // Marking again finds nothing left, and an anonymous caller may not call it.
+        assert.deepEqual((await world.as.owner.rpc('mark_notifications_read')).data, 0);
+        assert.notEqual((await world.as.anonymous.rpc('mark_notifications_read')).error, null);
+      });
     });
 
     test('the realtime publication holds the tables that screens follow', async () => {
