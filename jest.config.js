@@ -5,7 +5,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/environment.js',
-  testMatch: ['<rootDir>/(app|backend|ui|screens)/**/__tests__/**/*.test.(ts|tsx)'],
+  testMatch: ['<rootDir>/(app|backend|ui|screens|session|navigation)/**/__tests__/**/*.test.(ts|tsx)'],
   testPathIgnorePatterns: ['/node_modules/', '/stack/', '/server/', '/supabase/', '/e2e/'],
   globalSetup: '<rootDir>/test/globalSetup.js',
   globalTeardown: '<rootDir>/test/globalTeardown.js',

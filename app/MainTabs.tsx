@@ -14,7 +14,7 @@ import type {
   ServicesStackParamList,
   SettingsStackParamList,
   TabRoute,
-} from './navigationTypes';
+} from '../navigation/navigationTypes';
 import {
   AbuseReportScreen,
   AddPetScreen,
@@ -37,8 +37,8 @@ import {
 } from './screens';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { keyedOnParams, stackScreenOptions } from './stackOptions';
-import { useAuth } from './useAuth';
-import { badgeText, useUnreadCount } from './useUnreadCount';
+import { useAuth } from '../session/useAuth';
+import { badgeText, useUnreadCount } from '../session/useUnreadCount';
 
 const reportLostTitle = 'Reportar extravío';
 

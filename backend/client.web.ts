@@ -1,14 +1,33 @@
 // The web build's way to the backend client: it comes with the bundle of
-// everything past the login form (app/lateBundle.ts), fetched once the form
-// has shown, so the form does not wait for supabase-js. (The phone build uses
-// client.ts.)
-import { loadLateBundle } from '../app/loadLateBundle.web';
+// everything past the login form, fetched once the form has shown, so the
+// form does not wait for supabase-js. The shell owns that bundle and hands
+// over how it is fetched (setLateBundleFetch), since the backend sits below
+// it. (The phone build uses client.ts.)
 import { config } from './config';
 import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
 import type { supabase } from './supabase';
 
 export type BackendClient = typeof supabase;
+
+/** What the late bundle carries for the backend's callers. */
+export type LateBackend = {
+  supabase: BackendClient;
+  pushRegistration: typeof PushRegistration;
+  lastKnownPosition: typeof LastKnownPosition;
+};
+
+let fetchLate: (() => Promise<LateBackend>) | undefined;
+
+/** Set once by the shell at start, before anything asks for the client. */
+export function setLateBundleFetch(fetch: () => Promise<LateBackend>): void {
+  fetchLate = fetch;
+}
+
+function loadLateBundle(): Promise<LateBackend> {
+  if (!fetchLate) return Promise.reject(new Error('The late bundle fetch was not set by the shell'));
+  return fetchLate();
+}
 
 export function loadSupabase(): Promise<BackendClient> {
   return loadLateBundle().then((late) => late.supabase);

@@ -15,7 +15,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { signInReadyMark } from '../app/loadLateBundle.web';
+import { signInReadyMark } from '../backend/signInReady';
 import {
   buildWebExport,
   launchBrowser,

@@ -35,7 +35,7 @@ afterEach(() => {
   storedValues.clear();
   resetPushDevice();
   // A push tapped in one test never opens in the next.
-  (require('../app/noticeTaps') as typeof import('../app/noticeTaps')).forgetPendingPush();
+  (require('../navigation/noticeTaps') as typeof import('../navigation/noticeTaps')).forgetPendingPush();
   resetConnection();
 });
 

@@ -13,8 +13,8 @@ import {
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { PetsStackParamList } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import type { PetsStackParamList } from '../../navigation/navigationTypes';
+import { useAuth } from '../../session/useAuth';
 import type { Gender, PetRow, Species } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';

@@ -3,7 +3,7 @@ import { Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } 
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { PetDetailTab, PetsStackParamList } from '../../app/navigationTypes';
+import type { PetDetailTab, PetsStackParamList } from '../../navigation/navigationTypes';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
