@@ -730,24 +730,36 @@ export type Database = {
       push_queue: {
         Row: {
           attempts: number
+          claim_id: string | null
           claimed_at: string | null
+          first_failed_at: string | null
           id: number
+          next_attempt_at: string
           notification_id: string
           queued_at: string
+          tokens: string[] | null
         }
         Insert: {
           attempts?: number
+          claim_id?: string | null
           claimed_at?: string | null
+          first_failed_at?: string | null
           id?: never
+          next_attempt_at?: string
           notification_id: string
           queued_at?: string
+          tokens?: string[] | null
         }
         Update: {
           attempts?: number
+          claim_id?: string | null
           claimed_at?: string | null
+          first_failed_at?: string | null
           id?: never
+          next_attempt_at?: string
           notification_id?: string
           queued_at?: string
+          tokens?: string[] | null
         }
         Relationships: [
           {
@@ -765,6 +777,7 @@ export type Database = {
           due_at: string
           expires_at: string
           id: string
+          notification_id: string | null
           token: string
         }
         Insert: {
@@ -772,6 +785,7 @@ export type Database = {
           due_at: string
           expires_at: string
           id: string
+          notification_id?: string | null
           token: string
         }
         Update: {
@@ -779,6 +793,7 @@ export type Database = {
           due_at?: string
           expires_at?: string
           id?: string
+          notification_id?: string | null
           token?: string
         }
         Relationships: []
@@ -1133,6 +1148,7 @@ export type Database = {
         Args: { p_lease_seconds: number; p_limit: number }
         Returns: {
           id: string
+          notification_id: string
           token: string
         }[]
       }
@@ -1141,11 +1157,14 @@ export type Database = {
           p_lease_seconds?: number
           p_limit: number
           p_notification_ids?: string[]
+          p_now?: string
         }
         Returns: {
           attempts: number
           body: string
+          claim_id: string
           data: Json
+          first_failed_at: string
           notification_id: string
           queue_id: number
           title: string
@@ -1199,6 +1218,18 @@ export type Database = {
           p_unlimited_plan: string
         }
         Returns: Json
+      }
+      web_api_renew_push_claim: {
+        Args: { p_claim_id: string; p_now?: string }
+        Returns: number
+      }
+      web_api_requeue_pushes: {
+        Args: { p_now?: string; p_pushes: Json }
+        Returns: number
+      }
+      web_api_retry_pushes: {
+        Args: { p_claim_id: string; p_now?: string; p_retries: Json }
+        Returns: number
       }
       web_api_send_vaccine_reminders: {
         Args: { p_today?: string }

@@ -4,6 +4,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import type { PushPlatform } from './records';
 
 export type PushChannel = {
   id: string;
@@ -13,6 +14,11 @@ export type PushChannel = {
 };
 
 export type Subscription = { remove(): void };
+
+/** The push_tokens row's platform for this build. */
+export function devicePlatform(): PushPlatform {
+  return 'android';
+}
 
 /** Web browsers have no device token service of ours; emulators get none either. */
 export function isPhysicalDevice(): boolean {

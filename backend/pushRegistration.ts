@@ -1,5 +1,5 @@
-// Registers this phone for the user's push notifications and keeps one
-// push_tokens row per (user, device token).
+// Registers this phone (or, against the local stack, this browser) for the
+// user's push notifications and keeps one push_tokens row per (user, device token).
 import { config } from './config';
 import { debugLog } from './debugLog';
 import * as push from './push';
@@ -29,7 +29,7 @@ export async function registerPushToken(userId: string): Promise<string | null> 
   }
   const token = await push.getDevicePushToken(config.pushProjectId);
   registeredToken = token;
-  const row: Insert<'push_tokens'> = { user_id: userId, token, platform: 'android', updated_at: new Date().toISOString() };
+  const row: Insert<'push_tokens'> = { user_id: userId, token, platform: push.devicePlatform(), updated_at: new Date().toISOString() };
   // A failed write is not the user's concern; the next registration retries it.
   await supabase.from('push_tokens').upsert(row, { onConflict: 'user_id,token' });
   return token;

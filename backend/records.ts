@@ -57,7 +57,8 @@ export type NotificationType =
 export type AdTarget = 'all' | 'clients';
 /** "client" for the owner's own messages; any other value is a reply from support. */
 export type SupportSender = 'client' | (string & {});
-export type PushPlatform = 'android';
+/** "web": a browser signed in to the local stack, whose pushes the stack's push page lists. */
+export type PushPlatform = 'android' | 'web';
 
 export type NotificationPrefs = {
   appointment_confirmed?: boolean;

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import type { FanoutRow } from './fanout';
 import type { HermesFigures } from './hermes';
+import type { PushOutageRow } from './pushOutage';
 import type { RealtimeRow } from './realtime';
 import type { RealtimeLoadRow } from './realtimeLoad';
 import type { ThroughputRow } from './stack';
@@ -202,6 +203,19 @@ function fanoutRows(outcome: Outcome<FanoutRow[]>): Row[] {
   return [...alertRows, ...boardRows];
 }
 
+function pushOutageRows(outcome: Outcome<PushOutageRow[]>): Row[] {
+  const goal = 'every push delivered';
+  if (!outcome.ok) return [failed('push outage', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure: `push outage, ${row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL'}: ${row.queued} queued pushes, push service down`,
+    measured:
+      `delivered ${row.delivered} / ${row.queued} after a ${row.outageSeconds} s outage` +
+      (row.lastAfterUpSeconds === null ? '' : ` (the last ${row.lastAfterUpSeconds.toFixed(0)} s after the service came back)`),
+    goal,
+    verdict: judge(row.delivered === row.queued),
+  }));
+}
+
 function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
   if (!outcome.ok) return [failed('stack: mixed load under RLS', 'embedded ≥ 200 req/s; Postgres ≥ 600 req/s, p95 ≤ 100 ms (50 clients)', outcome)];
   return outcome.value.map((row) => {
@@ -221,7 +235,7 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
-export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'fanout'] as const;
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
@@ -261,8 +275,9 @@ async function main(): Promise<void> {
     const walk = await run<WalkRow[]>('walk', walkRows)();
     const realtime = await run<RealtimeRow[]>('realtime', realtimeRows)();
     const realtimeLoad = await run<RealtimeLoadRow[]>('realtimeLoad', realtimeLoadRows)();
+    const pushOutage = await run<PushOutageRow[]>('pushOutage', pushOutageRows)();
     const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
-    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...fanout, ...stack];
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...stack];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);

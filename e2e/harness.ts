@@ -54,6 +54,8 @@ export type StackReady = {
   supportApiBaseUrl?: string;
   /** The mail catcher's page (auth mails the stack would have sent). */
   mailUrl?: string;
+  /** The push page on the same server (pushes the web API would have sent to phones). */
+  pushesUrl?: string;
 };
 
 export type StackProcess = { ready: StackReady; stop(): Promise<void> };

@@ -1,6 +1,7 @@
 // A clinic confirms an appointment through the platform console; the owner,
 // with the inbox open in Chromium, sees the notice and the Notifs badge arrive
 // without a reload, and a tap on the notice opens "Mis citas" on the confirmed card.
+// The browser also gets the push on the stack's push page, which opens "Mis citas" too.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -79,5 +80,46 @@ describe('notices in the browser', () => {
     await page.getByRole('tab', { name: 'Notifs', exact: true }).waitFor();
     const { data } = await e2e.admin.from('notifications').select('type, read').eq('user_id', owner.id);
     assert.deepEqual(data, [{ type: 'appointment', read: true }]);
+  });
+
+  test('the signed-in browser got the confirmation as a push on the local push page; opened from there, it opens "Mis citas"', async () => {
+    const { page } = e2e;
+    assert.ok(e2e.stack.pushesUrl, 'the ready line names the push page');
+    const tokens = await e2e.admin.from('push_tokens').select('token, platform').eq('user_id', owner.id);
+    assert.equal(tokens.error, null);
+    assert.equal(tokens.data?.length, 1);
+    const [{ token, platform: kind }] = tokens.data ?? [];
+    assert.equal(kind, 'web');
+    type Caught = { id: string; title: string; channelId: string; data: Record<string, unknown>; tappedAt: string | null };
+    const pushesUrl = new URL(e2e.stack.pushesUrl);
+    let pushes: Caught[] = [];
+    for (let attempt = 0; attempt < 200 && pushes.length === 0; attempt += 1) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      pushes = (await (await fetch(`${pushesUrl.origin}/api/pushes?to=${encodeURIComponent(token)}`)).json()) as Caught[];
+    }
+    assert.deepEqual(
+      pushes.map((push) => [push.title, push.channelId, push.data.type, push.tappedAt]),
+      [['📅 Cita confirmada', 'default', 'appointment', null]],
+    );
+
+    // Readable at phone width: nothing wider than the screen.
+    const phone = await e2e.openPage();
+    await phone.setViewportSize({ width: 390, height: 844 });
+    await phone.goto(e2e.stack.pushesUrl);
+    await phone.getByText('📅 Cita confirmada').waitFor();
+    await phone.getByText(token).waitFor();
+    assert.ok(await phone.evaluate(() => document.documentElement.scrollWidth <= 390));
+
+    // The page's link marks it tapped and opens the app with the push (on the app's own address here).
+    const opened = await fetch(`${pushesUrl.origin}/pushes/${pushes[0].id}/open`, { redirect: 'manual' });
+    assert.equal(opened.status, 303);
+    const app = new URL(e2e.baseUrl);
+    app.search = new URL(opened.headers.get('location') ?? '').search;
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await page.goto(app.toString());
+    await page.getByTestId(`appointment-${appointmentId}`).getByText('✅ Confirmada').waitFor();
+    assert.ok(!page.url().includes('push='), 'the push is taken off the address');
+    const after = (await (await fetch(`${pushesUrl.origin}/api/pushes?to=${encodeURIComponent(token)}`)).json()) as Caught[];
+    assert.ok(after[0].tappedAt !== null);
   });
 });

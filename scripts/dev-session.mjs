@@ -161,6 +161,8 @@ export async function runDevSession({ stackEnv, appSettings, expoArgs, expoEnv, 
     announce();
     // The auth mails (sign-up confirmation, password reset) are read there; it answers on this machine only.
     if (ready.mailUrl) say(`auth mails (confirmation, password reset): ${ready.mailUrl}`);
+    // The pushes a phone would have shown, when no push service is set; a signed-in browser gets its own there.
+    if (ready.pushesUrl) say(`push notifications: ${ready.pushesUrl}`);
   }
 }
 

@@ -2,6 +2,7 @@
 // (server/main.ts) or beside the local stack (stack/services.ts).
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE, type WebApiOptions } from './index';
 import { abuseReportBoundsFromSetting } from './abuseBounds';
+import type { PushQueueSettings } from './pushQueue';
 
 export const DEFAULT_WEB_API_PORT = 54331;
 export const DEFAULT_WEB_API_HOST = '127.0.0.1';
@@ -21,12 +22,35 @@ export function portSetting(env: Env): number {
   return port;
 }
 
+function positiveSetting(env: Env, name: string, unit: string): number | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!(Number.isFinite(value) && value > 0)) throw new Error(`${name} is not a positive number of ${unit}: ${text}`);
+  return value;
+}
+
+/** The push queue's horizon, lease and backoff; each left out keeps its default. */
+export function pushQueueSettingsFromEnv(env: Env): Partial<PushQueueSettings> {
+  const settings: Partial<PushQueueSettings> = {};
+  const hours = positiveSetting(env, 'PUSH_GIVE_UP_HOURS', 'hours');
+  const lease = positiveSetting(env, 'PUSH_LEASE_SECONDS', 'seconds');
+  const first = positiveSetting(env, 'PUSH_RETRY_FIRST_SECONDS', 'seconds');
+  const max = positiveSetting(env, 'PUSH_RETRY_MAX_SECONDS', 'seconds');
+  if (hours !== undefined) settings.giveUpAfterMs = hours * 3_600_000;
+  if (lease !== undefined) settings.leaseMs = lease * 1000;
+  if (first !== undefined) settings.retryFirstMs = first * 1000;
+  if (max !== undefined) settings.retryMaxMs = max * 1000;
+  return settings;
+}
+
 // Settings every start shares, apart from where the backend is.
 export function sharedOptionsFromEnv(env: Env): Pick<
   WebApiOptions,
   | 'publicUrl'
   | 'expoPushUrl'
   | 'expoAccessToken'
+  | 'pushQueue'
   | 'timeZone'
   | 'storageDir'
   | 'storagePublicUrl'
@@ -47,6 +71,7 @@ export function sharedOptionsFromEnv(env: Env): Pick<
     publicUrl: setting(env, 'WEB_API_PUBLIC_URL'),
     expoPushUrl: setting(env, 'EXPO_PUSH_URL') ?? DEFAULT_EXPO_PUSH_URL,
     expoAccessToken: setting(env, 'EXPO_ACCESS_TOKEN'),
+    pushQueue: pushQueueSettingsFromEnv(env),
     timeZone: setting(env, 'PLATFORM_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
     storageDir: setting(env, 'STORAGE_DIR'),
     storagePublicUrl: setting(env, 'STORAGE_PUBLIC_URL'),

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
-import { drainPushQueue } from './pushQueue';
+import { drainPushQueue, type PushQueueSettings } from './pushQueue';
 import { localDateTimeToInstant } from './time';
 import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
 
@@ -15,6 +15,8 @@ export type ConsoleDeps = {
   sendPush: PushSender;
   timeZone: string;
   out: (line: string) => void;
+  // The push queue's backoff, horizon and lease, as the web API has them.
+  pushQueue?: Partial<PushQueueSettings>;
 };
 
 export type ParsedArgs = { command: string; positional: string[]; flags: Record<string, string | true> };
@@ -59,6 +61,21 @@ function stackUrl(env: Record<string, string | undefined>, dataDir: string): str
     // no stack has left its address here
   }
   return 'http://127.0.0.1:54321';
+}
+
+/**
+ * Where the console sends pushes when EXPO_PUSH_URL is not set: beside a running local stack, its
+ * push page (left in the stack's address file); for a hosted project (SUPABASE_URL), Expo's service.
+ */
+export function stackPushUrl(env: Record<string, string | undefined>, projectDir: string): string | null {
+  if (env.SUPABASE_URL) return null;
+  try {
+    const dataDir = resolve(projectDir, env.STACK_DATA_DIR || '.stack-data');
+    const left = JSON.parse(readFileSync(join(dataDir, STACK_ADDRESS_FILE), 'utf8')) as { pushUrl?: unknown };
+    return typeof left.pushUrl === 'string' && /^http:\/\/127\.0\.0\.1:\d+\//.test(left.pushUrl) ? left.pushUrl : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Fails with the address tried when nothing answers there, instead of a bare "fetch failed" later. */
@@ -160,7 +177,7 @@ async function pushQueued(deps: ConsoleDeps, args: ParsedArgs, notificationIds: 
     }
     return '0 push(es) sent';
   }
-  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds);
+  const outcome = await drainPushQueue(deps.db, deps.sendPush, deps.out, notificationIds, deps.pushQueue);
   return `${outcome.sent} push(es) sent`;
 }
 

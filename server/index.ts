@@ -10,7 +10,7 @@ import type { WebApiDeps } from './context';
 import { createPushSender, pushReceiptStore, pushTokenRemover } from './push';
 import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
-import { createPushQueueDrainer } from './pushQueue';
+import { createPushQueueDrainer, pushRequeuer, type PushQueueSettings } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
 import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
@@ -49,6 +49,8 @@ export type WebApiOptions = {
   vaccineReminderMs?: number;
   // First wait before a failed push request is tried again (1 s; tests shorten it).
   pushRetryMinTimeoutMs?: number;
+  // The queue's backoff, horizon and claim lease (a day and 2 minutes by default), and its clock.
+  pushQueue?: Partial<PushQueueSettings>;
   timeZone?: string;
   // Last known positions older than this many days are left out of alerts (default 30).
   alertPositionMaxAgeDays?: number;
@@ -96,10 +98,11 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     receipts: pushReceiptStore(db),
     accessToken: options.expoAccessToken,
     removeTokens: pushTokenRemover(db),
+    requeue: pushRequeuer(db, options.pushQueue),
     receiptDelayMs: options.pushReceiptDelayMs,
     retryMinTimeoutMs: options.pushRetryMinTimeoutMs,
   });
-  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000);
+  const drainer = createPushQueueDrainer(db, push, log, options.pushDrainMs ?? 5_000, options.pushQueue);
   void drainer.drain();
   const reminders = createVaccineReminderJob(db, log, options.vaccineReminderMs ?? 60 * 60_000, () => drainer.drain());
   void reminders.run();

@@ -2,12 +2,15 @@
 // confirmation, password reset) are kept in memory and shown on a small web
 // page, as Supabase's local setup does with its own mail catcher. Their links
 // are credentials, so the page answers only on this machine's loopback
-// address and only to requests addressed to it by a loopback name.
+// address and only to requests addressed to it by a loopback name. The same
+// server catches the pushes the web API would have sent (pushCatcher.ts).
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { EmailDriver, EmailMessage } from '@supabase/lite';
 import { maskEmail } from '../server/logText';
+import { escapeHtml, page, PAGE_HEADERS, send } from './catcherPages';
+import { createPushCatcher, type CaughtPush } from './pushCatcher';
 
 export type CaughtMail = { id: string; to: string; subject: string; text: string | null; html: string | null; sentAt: string };
 
@@ -16,6 +19,10 @@ export type MailCatcher = {
   /** The mail page, e.g. http://127.0.0.1:54324 */
   url: string;
   messages(): CaughtMail[];
+  /** Where the web API sends pushes (Expo's protocol), and the page that lists them. */
+  pushUrl: string;
+  pushesUrl: string;
+  pushes(): CaughtPush[];
   stop(): Promise<void>;
 };
 
@@ -36,10 +43,6 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return LOOPBACK_NAMES.has(name.toLowerCase());
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
 /** A mail's HTML with every link opening in the whole tab rather than inside the frame. */
 export function linksOpenInTab(html: string): string {
   return html.replace(/<a(?=[\s>])/gi, '<a target="_top" rel="noreferrer"');
@@ -56,12 +59,6 @@ export function mailLinks(html: string | null): string[] {
   return links;
 }
 
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-store',
-};
 
 // A mail's own HTML is shown framed, with no script and no way out but its links,
 // which open in the whole tab (the frame itself may load nothing but this page's own mails).
@@ -69,19 +66,6 @@ const MAIL_BODY_HEADERS = {
   ...PAGE_HEADERS,
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data: https: http:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
 };
-
-// At phone width each mail is a block of three lines, so the subject (the link) is never cut off.
-const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#fafaf9;color:#1c1917}
-main{max-width:760px;margin:0 auto;padding:16px}table{width:100%;border-collapse:collapse;background:#fff}
-td,th{text-align:left;padding:8px;border-bottom:1px solid #e7e5e4;font-size:14px}a{color:#1d4ed8}
-td,li{overflow-wrap:anywhere}
-.muted{color:#78716c}iframe{width:100%;height:420px;border:1px solid #e7e5e4;background:#fff}
-@media (max-width:600px){table,tbody,tr,td{display:block;width:auto}tr.head{display:none}
-tr{border-bottom:1px solid #e7e5e4;padding:6px 0}td{border:0;padding:2px 8px}}`;
-
-function page(title: string, content: string): string {
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${content}</main></body></html>`;
-}
 
 function listPage(mails: CaughtMail[]): string {
   const rows = mails
@@ -91,7 +75,10 @@ function listPage(mails: CaughtMail[]): string {
     )
     .join('');
   const body = mails.length === 0 ? '<p class="muted">Todavía no hay mails.</p>' : `<table role="table"><tr class="head" role="row"><th role="columnheader">Enviado</th><th role="columnheader">Para</th><th role="columnheader">Asunto</th></tr>${rows}</table>`;
-  return page('Mails del stack local', `<h1>Mails del stack local</h1><p class="muted">Lo que el servicio de auth habría enviado, el más nuevo primero. Solo en esta máquina.</p>${body}`);
+  return page(
+    'Mails del stack local',
+    `<h1>Mails del stack local</h1><p class="muted">Lo que el servicio de auth habría enviado, el más nuevo primero. Solo en esta máquina.</p><p><a href="/pushes">Notificaciones push →</a></p>${body}`,
+  );
 }
 
 function messagePage(mail: CaughtMail): string {
@@ -107,13 +94,10 @@ ${mail.html ? `<iframe sandbox="allow-top-navigation-by-user-activation" title="
   );
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string, headers: Record<string, string> = PAGE_HEADERS): void {
-  res.writeHead(status, { ...headers, 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
-  res.end(body);
-}
 
-export async function startMailCatcher(options: { port?: number } = {}): Promise<MailCatcher> {
+export async function startMailCatcher(options: { port?: number; appUrl?: string } = {}): Promise<MailCatcher> {
   const kept: CaughtMail[] = [];
+  const pushes = createPushCatcher({ appUrl: options.appUrl });
   const driver: EmailDriver = {
     async send(message: EmailMessage) {
       kept.unshift({
@@ -135,6 +119,7 @@ export async function startMailCatcher(options: { port?: number } = {}): Promise
       send(res, 403, 'text/plain; charset=utf-8', 'only on this machine');
       return;
     }
+    if (pushes.handle(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
       return;
@@ -169,6 +154,9 @@ export async function startMailCatcher(options: { port?: number } = {}): Promise
     driver,
     url: `http://127.0.0.1:${port}`,
     messages: () => [...kept],
+    pushUrl: `http://127.0.0.1:${port}/push/send`,
+    pushesUrl: `http://127.0.0.1:${port}/pushes`,
+    pushes: () => pushes.pushes(),
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

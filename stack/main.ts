@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   const fresh = env.STACK_FRESH === '1';
   const mail = await startMailCatcher({
     port: fresh ? 0 : env.STACK_MAIL_PORT ? envPort(env.STACK_MAIL_PORT) : DEFAULT_MAIL_PORT,
+    // A push opened from the push page opens the web app (`npm start`'s address).
+    appUrl: `http://localhost:${env.WEB_PORT && /^\d+$/.test(env.WEB_PORT) ? env.WEB_PORT : '8081'}`,
   });
   const stack: RunningStack = await startStack({
     port: envPort(env.STACK_PORT),
@@ -40,7 +42,8 @@ async function main(): Promise<void> {
   });
   let services: RunningServices;
   try {
-    services = await startServices(stack);
+    // With no push service set, the web API's pushes go to the push page.
+    services = await startServices({ ...stack, pushUrl: mail.pushUrl });
   } catch (error) {
     await stack.stop();
     await mail.stop();
@@ -77,11 +80,13 @@ async function main(): Promise<void> {
     supportApiBaseUrl: services.urls.supportApiBaseUrl,
     ...services.urls,
     mailUrl: mail.url,
+    pushesUrl: mail.pushesUrl,
   };
   // Where the platform console finds this stack (the address only; the key stays in keys.json).
   if (env.STACK_FRESH !== '1') {
     const addressFile = join(resolve(env.STACK_DATA_DIR || defaultDataDir), 'stack-address.json');
-    writeFileSync(addressFile, JSON.stringify({ backendUrl: stack.backendUrl, pid: process.pid }) + '\n');
+    // The console sends its pushes to the push page too, when no push service is set.
+    writeFileSync(addressFile, JSON.stringify({ backendUrl: stack.backendUrl, pushUrl: mail.pushUrl, pid: process.pid }) + '\n');
     process.once('exit', () => rmSync(addressFile, { force: true }));
   }
   process.stdout.write(JSON.stringify(ready) + '\n');

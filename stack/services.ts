@@ -1,4 +1,5 @@
 // Services that run beside the database in the local stack: the web API.
+// Its pushes go to the stack's push page unless EXPO_PUSH_URL names a service.
 // Its URLs join the stack's ready line. In fresh (throwaway) mode it listens
 // on a random port; otherwise on WEB_API_PORT (default 54331). Photos are in
 // the stack's Storage; those earlier versions kept in <data dir>/web-api-files
@@ -17,6 +18,8 @@ export type StackKeys = {
   host?: string;
   fresh?: boolean;
   dataDir?: string;
+  /** The local push page's send address: where pushes go when EXPO_PUSH_URL is not set. */
+  pushUrl?: string;
   /** Lets auth mails lead to the web API's reset page. */
   allowRedirectUrls?: (patterns: string[]) => void;
 };
@@ -41,6 +44,7 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     storageDir: fresh ? undefined : (shared.storageDir ?? join(dataDir, 'web-api-files')),
     // A throwaway stack keeps map pictures in memory only.
     staticMapsCacheDir: fresh ? shared.staticMapsCacheDir : (shared.staticMapsCacheDir ?? join(dataDir, 'static-maps')),
+    expoPushUrl: env.EXPO_PUSH_URL?.trim() ? shared.expoPushUrl : (stack.pushUrl ?? shared.expoPushUrl),
   });
   // The web API's own pages an auth mail may lead to: the password reset and the confirmed e-mail.
   const bases = [api.url, ...(shared.publicUrl ? [shared.publicUrl.replace(/\/+$/, '')] : [])];

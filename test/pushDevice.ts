@@ -3,8 +3,10 @@
 // test registers by accident. The push_tokens write stays real.
 import type { Notification } from 'expo-notifications';
 import type { PushChannel, Subscription } from '../backend/push';
+import type { PushPlatform } from '../backend/records';
 
 export type FakePushDevice = {
+  platform: PushPlatform;
   physical: boolean;
   permissionGranted: boolean;
   token: string;
@@ -18,6 +20,7 @@ export type FakePushDevice = {
 
 function emulator(): FakePushDevice {
   return {
+    platform: 'android',
     physical: false,
     permissionGranted: true,
     token: 'ExponentPushToken[test-device]',
@@ -33,6 +36,10 @@ export const pushDevice: FakePushDevice = emulator();
 
 export function resetPushDevice(): void {
   Object.assign(pushDevice, emulator());
+}
+
+export function devicePlatform(): PushPlatform {
+  return pushDevice.platform;
 }
 
 export function isPhysicalDevice(): boolean {

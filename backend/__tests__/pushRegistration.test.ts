@@ -44,6 +44,16 @@ describe('registerPushToken', () => {
     expect(logged.some((line) => line.includes('phone-a'))).toBe(false);
   });
 
+  it('stores a browser on the local stack as one web row under its own token', async () => {
+    const owner = await createUser();
+    await signIn(owner);
+    Object.assign(pushDevice, { platform: 'web', physical: true, token: 'kinmora-web:browser-a' });
+    expect(await registerPushToken(owner.id)).toBe('kinmora-web:browser-a');
+    expect(await tokenRows(owner.id)).toEqual([
+      expect.objectContaining({ user_id: owner.id, token: 'kinmora-web:browser-a', platform: 'web' }),
+    ]);
+  });
+
   it('keeps one row when the same user registers the same phone twice, with the later time', async () => {
     const owner = await createUser();
     await signIn(owner);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import {
   checkReachable,
   consoleConnection,
+  stackPushUrl,
   ConsoleError,
   nextStatus,
   parseArgs,
@@ -230,6 +231,20 @@ describe('the console finds the local stack', () => {
       writeFileSync(join(dir, 'stack-address.json'), JSON.stringify({ backendUrl: 'http://127.0.0.1:40001', pid: 1 }));
       assert.equal(consoleConnection({ STACK_DATA_DIR: dir }, '/').url, 'http://127.0.0.1:40001');
       assert.equal(consoleConnection({ STACK_DATA_DIR: dir, STACK_PORT: '5555' }, '/').url, 'http://127.0.0.1:5555');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('sends pushes to the push page the running stack left in its address file, never for a hosted project', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kinmora-console-'));
+    try {
+      assert.equal(stackPushUrl({ STACK_DATA_DIR: dir }, '/'), null);
+      writeFileSync(join(dir, 'stack-address.json'), JSON.stringify({ backendUrl: 'http://127.0.0.1:40001', pushUrl: 'http://127.0.0.1:40002/push/send', pid: 1 }));
+      assert.equal(stackPushUrl({ STACK_DATA_DIR: dir }, '/'), 'http://127.0.0.1:40002/push/send');
+      assert.equal(stackPushUrl({ STACK_DATA_DIR: dir, SUPABASE_URL: 'https://p.supabase.co' }, '/'), null);
+      writeFileSync(join(dir, 'stack-address.json'), JSON.stringify({ backendUrl: 'http://127.0.0.1:40001', pushUrl: 'https://elsewhere.example/push/send', pid: 1 }));
+      assert.equal(stackPushUrl({ STACK_DATA_DIR: dir }, '/'), null);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

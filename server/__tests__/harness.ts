@@ -8,8 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
-import { startStack, type RunningStack } from '../../stack/index';
-import { manyClientsRealtimeLimits, manyUsersAuthLimits } from '../../stack/__tests__/support';
+import type { RunningStack } from '../../stack/index';
+import { backends } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
@@ -39,6 +39,9 @@ export type PushReceiver = {
   deadOnSend: Set<string>;
   // tokens whose ticket is ok but whose later receipt says DeviceNotRegistered
   deadOnReceipt: Set<string>;
+  // tokens whose ticket, or whose later receipt, holds the given error code
+  errorOnSend: Map<string, string>;
+  errorOnReceipt: Map<string, string>;
   stop(): Promise<void>;
 };
 
@@ -72,6 +75,7 @@ const deadDevice = (token: string) => ({
   message: `"${token}" is not a registered push notification recipient`,
   details: { error: 'DeviceNotRegistered', expoPushToken: token },
 });
+const failedMessage = (code: string) => ({ status: 'error', message: `failed: ${code}`, details: { error: code } });
 
 async function startPushReceiver(): Promise<PushReceiver> {
   const receiver: PushReceiver = {
@@ -88,6 +92,8 @@ async function startPushReceiver(): Promise<PushReceiver> {
     maxSendsInFlight: 0,
     deadOnSend: new Set(),
     deadOnReceipt: new Set(),
+    errorOnSend: new Map(),
+    errorOnReceipt: new Map(),
     stop: async () => {},
   };
   // receipt id → the token it was issued for
@@ -125,7 +131,9 @@ async function startPushReceiver(): Promise<PushReceiver> {
         const receipts: Record<string, unknown> = {};
         for (const id of ids) {
           const token = issued.get(id);
-          if (token !== undefined) receipts[id] = receiver.deadOnReceipt.has(token) ? deadDevice(token) : { status: 'ok' };
+          if (token === undefined) continue;
+          const code = receiver.errorOnReceipt.get(token);
+          receipts[id] = receiver.deadOnReceipt.has(token) ? deadDevice(token) : code ? failedMessage(code) : { status: 'ok' };
         }
         answer(response, 200, { data: receipts });
         return;
@@ -138,6 +146,8 @@ async function startPushReceiver(): Promise<PushReceiver> {
       receiver.received.push(messages);
       const tickets = messages.map((message) => {
         if (receiver.deadOnSend.has(message.to)) return deadDevice(message.to);
+        const code = receiver.errorOnSend.get(message.to);
+        if (code) return failedMessage(code);
         const id = randomUUID();
         issued.set(id, message.to);
         return { status: 'ok', id };
@@ -159,9 +169,19 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
+/**
+ * A fresh stack, on the embedded database, or with WEB_API_TEST_DATABASE=postgres on
+ * TEST_POSTGRES_URL's server in a database of its own.
+ */
+export async function startTestStack(): Promise<{ stack: RunningStack; dispose(): Promise<void> }> {
+  const backend = backends.find((candidate) => candidate.label === (process.env.WEB_API_TEST_DATABASE === 'postgres' ? 'PostgreSQL' : 'PGlite'));
+  if (!backend || backend.skip) throw new Error(`no database for the web API tests: ${backend?.skip || 'unknown'}`);
+  return backend.start();
+}
+
 /** A fresh stack and web API; `apiOptions` override the web API's test settings. */
 export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  const stack = await startStack({ fresh: true, port: 0, authRateLimits: manyUsersAuthLimits, realtimeLimits: manyClientsRealtimeLimits });
+  const { stack, dispose } = await startTestStack();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({
@@ -176,6 +196,8 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     // Queued pushes (rows written by the database itself) go out within moments here.
     pushDrainMs: 50,
     pushRetryMinTimeoutMs: 5,
+    // A push the service refused is tried again within moments here, not 15 s later.
+    pushQueue: { retryFirstMs: 20, retryMaxMs: 200 },
     log: (line) => logs.push(line),
     abuseReportBounds: manyReportsBounds,
     ...apiOptions,
@@ -190,7 +212,7 @@ export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Pro
     async stop() {
       await api.stop();
       await push.stop();
-      await stack.stop();
+      await dispose();
     },
   };
 }
@@ -204,7 +226,7 @@ function anonClient(stack: RunningStack): SupabaseClient {
 }
 
 /** A confirmed user made through the auth admin API, signed in on a client of its own. */
-async function confirmedUser(stack: RunningStack, name: string): Promise<{ id: string; email: string; token: string; client: SupabaseClient }> {
+export async function confirmedUser(stack: RunningStack, name: string): Promise<{ id: string; email: string; token: string; client: SupabaseClient }> {
   const email = `user-${randomUUID()}@example.com`;
   const password = `pw-${randomUUID()}`;
   const admin = createServiceClient(stack.backendUrl, stack.serviceRoleKey);
