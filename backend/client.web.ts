@@ -6,6 +6,7 @@
 import { config } from './config';
 import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
+import type * as KeptData from './queries/client';
 import type { supabase } from './supabase';
 
 export type BackendClient = typeof supabase;
@@ -15,6 +16,7 @@ export type LateBackend = {
   supabase: BackendClient;
   pushRegistration: typeof PushRegistration;
   lastKnownPosition: typeof LastKnownPosition;
+  keptData: typeof KeptData;
 };
 
 let fetchLate: (() => Promise<LateBackend>) | undefined;
@@ -39,6 +41,10 @@ export function loadPushRegistration(): Promise<typeof PushRegistration> {
 
 export function loadLastKnownPosition(): Promise<typeof LastKnownPosition> {
   return loadLateBundle().then((late) => late.lastKnownPosition);
+}
+
+export function loadKeptData(): Promise<typeof KeptData> {
+  return loadLateBundle().then((late) => late.keptData);
 }
 
 /**
