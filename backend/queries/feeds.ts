@@ -1,14 +1,13 @@
 // Change feeds that write into the query cache: a screen showing a row stays live because the
 // cache it reads is refreshed when the row changes, never because the screen reads again itself.
-import { useQueryClient } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { useChangeFeed } from '../useChangeFeed';
 import type { ChangeFeedBinding } from '../useChangeFeed';
+import { queryClient } from './client';
 import { petFileKeys } from './petFile';
 
 /** Follows the bindings on one channel and refreshes the keys on every change. */
 export function useFeedIntoCache(channelName: string | null, bindings: ChangeFeedBinding[], keys: QueryKey[]): void {
-  const queryClient = useQueryClient();
   useChangeFeed(channelName, bindings, () => {
     for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
   });
