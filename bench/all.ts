@@ -111,7 +111,7 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
 }
 
 function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
-  const goal = '≤ 2.2× the bare Expo app';
+  const goal = '≤ 2.0× the bare Expo app';
   if (!outcome.ok) return [failed('phone build: Hermes bundle', goal, outcome)];
   const hermes = outcome.value;
   return [
@@ -119,7 +119,7 @@ function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
       figure: 'phone build: Hermes bundle',
       measured: `${hermes.ratio.toFixed(2)}× (${kb(hermes.bytes)} against ${kb(hermes.bare.bytes)}; gzip ${kb(hermes.gzipBytes)})`,
       goal,
-      verdict: judge(hermes.ratio <= 2.2),
+      verdict: judge(hermes.ratio <= 2.0),
     },
   ];
 }
