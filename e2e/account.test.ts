@@ -82,15 +82,19 @@ describe('account and messages in the browser', () => {
     await platform(['support:reply', owner.id, 'Hola Lorena, desde la web.']);
     await page.getByText('Hola Lorena, desde la web.', { exact: true }).waitFor();
 
-    // Inbox: a console notification shows after a refresh, and touching it marks it read.
+    // Inbox: the support reply left a notice (and the finder's scan may have); a console
+    // notification shows after a refresh, and touching it marks it read.
     await page.getByRole('tab', { name: 'Notifs' }).click();
-    await page.getByText('Sin notificaciones').waitFor();
+    const earlier = await admin.from('notifications').select('type').eq('user_id', owner.id).eq('read', false);
+    assert.ok(earlier.data?.some((row) => row.type === 'support_reply'), 'the support reply left a notice');
+    const unread = earlier.data?.length ?? 0;
+    await page.getByText(`Marcar todas como leídas (${unread})`).waitFor();
     await platform(['notify', owner.id, '--title', 'Vacuna de Mora', '--body', 'Le toca la antirrábica', '--type', 'vaccine_reminder', '--no-push']);
     await page.getByRole('button', { name: '↻ Actualizar' }).click();
-    await page.getByText('Marcar todas como leídas (1)').waitFor();
+    await page.getByText(`Marcar todas como leídas (${unread + 1})`).waitFor();
     await page.getByRole('button', { name: 'Vacuna de Mora, sin leer' }).click();
-    await page.getByText('Marcar todas como leídas (1)').waitFor({ state: 'detached' });
-    const marks = await admin.from('notifications').select('read').eq('user_id', owner.id);
+    await page.getByText(`Marcar todas como leídas (${unread})`).waitFor();
+    const marks = await admin.from('notifications').select('read').eq('user_id', owner.id).eq('type', 'vaccine_reminder');
     assert.deepEqual(marks.data, [{ read: true }]);
 
     // Sign-out from Settings (the stack there is two deep), then back in onto Home.

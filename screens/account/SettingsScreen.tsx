@@ -32,6 +32,7 @@ import {
   type SettingsSection,
   hasStoredChoice,
 } from './settingsValues';
+import { QrScanNoticeSwitch } from './QrScanNoticeSwitch';
 
 const sectionRows: { key: SettingsSection; label: string }[][] = [
   [
@@ -344,6 +345,7 @@ export function SettingsScreen() {
   const notificationsSection = (
     <Card style={styles.sectionCard}>
       <Text style={styles.cardTitle}>Notificaciones</Text>
+      <QrScanNoticeSwitch />
       {prefRows.map((row) => (
         // A locked row fades its icon only: its texts stay readable, the Pro chip and the lock say why.
         <View key={row.key} style={styles.optionRow}>

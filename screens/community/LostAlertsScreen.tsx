@@ -15,6 +15,8 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { Input } from '../../ui/Input';
 import { LeafletMap } from '../../ui/LeafletMap';
+import { AlertShareActions } from './AlertShareActions';
+import { AlertSightings } from './AlertSightings';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -316,47 +318,6 @@ export function LostAlertsScreen() {
     showAlert('¡Gracias!', `Le avisamos al dueño de ${draft.alert.pets?.name ?? 'la mascota'}.`);
   };
 
-  const renderSightings = (alert: LostAlertRow) => {
-    const rows = sightings[alert.id] ?? [];
-    if (rows.length === 0) return null;
-    const lat = coordinate(alert.lat);
-    const lng = coordinate(alert.lng);
-    return (
-      <View style={styles.sightings} testID={`alert-sightings-${alert.id}`}>
-        <Text style={styles.sightingsTitle}>👀 Avistamientos ({rows.length})</Text>
-        {rows.map((sighting) => {
-          const away = lat !== null && lng !== null ? ` · a ${haversineKm(lat, lng, sighting.lat, sighting.lng).toFixed(1)} km del punto de la alerta` : '';
-          return (
-            <View key={sighting.id} style={styles.sighting}>
-              <Text style={styles.sightingMeta}>
-                {timeAgo(sighting.created_at)}
-                {away}
-              </Text>
-              {sighting.place ? <Text style={styles.sightingText}>📍 {sighting.place}</Text> : null}
-              {sighting.note ? <Text style={styles.sightingText}>{sighting.note}</Text> : null}
-              {sighting.photo_url ? (
-                <Image
-                  source={{ uri: sighting.photo_url }}
-                  style={styles.sightingPhoto}
-                  contentFit="cover"
-                  accessibilityLabel="Foto del avistamiento"
-                  testID={`sighting-photo-${sighting.id}`}
-                />
-              ) : null}
-              <Pressable
-                onPress={() => openLink(mapLink(sighting.lat, sighting.lng))}
-                accessibilityRole="link"
-                accessibilityLabel="Ver el avistamiento en el mapa"
-              >
-                <Text style={styles.sightingLink}>🗺️ Ver en el mapa</Text>
-              </Pressable>
-            </View>
-          );
-        })}
-      </View>
-    );
-  };
-
   const renderAlert = (alert: LostAlertRow) => {
     const pet = alert.pets ?? null;
     const active = alert.status === 'active';
@@ -439,7 +400,8 @@ export function LostAlertsScreen() {
             </Pressable>
           </View>
         ) : null}
-        {own ? renderSightings(alert) : null}
+        {active ? <AlertShareActions alert={alert} own={own} /> : null}
+        {own ? <AlertSightings alert={alert} sightings={sightings[alert.id] ?? []} onNewSighting={() => void loadMine()} /> : null}
       </Card>
     );
   };
@@ -645,12 +607,6 @@ const styles = StyleSheet.create({
   contactAction: { backgroundColor: colors.danger },
   sawAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
   sawActionText: { fontWeight: '700', color: colors.text },
-  sightings: { gap: spacing.sm, borderTopWidth: 1, borderTopColor: colors.border, paddingTop: spacing.sm },
-  sightingsTitle: { fontWeight: '700', color: colors.text },
-  sighting: { gap: 2, padding: spacing.sm, borderRadius: radius.md, backgroundColor: colors.background },
-  sightingMeta: { fontSize: font.sizes.xs, color: colors.textLight },
-  sightingText: { fontSize: font.sizes.sm, color: colors.text },
-  sightingPhoto: { width: '100%', height: 140, borderRadius: radius.md, marginTop: spacing.xs },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   photoPreview: { width: 72, height: 72, borderRadius: radius.md },
   photoButton: {

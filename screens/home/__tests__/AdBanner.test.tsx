@@ -68,8 +68,12 @@ function barCount(): number {
   return screen.queryAllByTestId('ad-bar').length;
 }
 
-// Joined, not only made: a change written before the join would never be sent.
 function adsFeedIsOpen(): boolean {
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime');
+}
+
+// Joined, not only made: a change written before the join would never be sent.
+function adsFeedJoined(): boolean {
   return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime' && channel.state === 'joined');
 }
 
@@ -283,7 +287,7 @@ describe('AdBanner: live changes', () => {
     await seedAds([{ title: 'Anterior' }]);
     render(<AdBanner userPlan="free" />);
     await waitFor(() => expect(shownTitle()).toBe('Anterior'));
-    await waitFor(() => expect(adsFeedIsOpen()).toBe(true));
+    await waitFor(() => expect(adsFeedJoined()).toBe(true));
     const { error } = await admin.from('ads').insert({ title: 'Recién publicado', target: 'clients' });
     expect(error).toBeNull();
     // The feed's reload answers while the wait runs inside act.
@@ -295,7 +299,7 @@ describe('AdBanner: live changes', () => {
     await seedAds([{ title: 'Único' }]);
     render(<AdBanner userPlan="free" />);
     await waitFor(() => expect(shownTitle()).toBe('Único'));
-    await waitFor(() => expect(adsFeedIsOpen()).toBe(true));
+    await waitFor(() => expect(adsFeedJoined()).toBe(true));
     const probe = await adsChangeSeen();
     try {
       const { error } = await admin.from('ads').update({ active: false }).eq('title', 'Único');
