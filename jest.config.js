@@ -10,7 +10,7 @@ module.exports = {
   // so a test can load the real SDK.
   transformIgnorePatterns: transformIgnorePatterns.map((pattern) => pattern.replace('|@sentry/react-native|', '|@sentry/|')),
   testEnvironment: '<rootDir>/test/environment.js',
-  testMatch: ['<rootDir>/(app|backend|ui|screens)/**/__tests__/**/*.test.(ts|tsx)'],
+  testMatch: ['<rootDir>/(app|backend|ui|screens|session|navigation)/**/__tests__/**/*.test.(ts|tsx)'],
   testPathIgnorePatterns: ['/node_modules/', '/stack/', '/server/', '/supabase/', '/e2e/'],
   globalSetup: '<rootDir>/test/globalSetup.js',
   globalTeardown: '<rootDir>/test/globalTeardown.js',

@@ -10,8 +10,12 @@ import { loadLastKnownPosition, loadPushRegistration, loadSupabase } from '../ba
 import { debugLog } from '../backend/debugLog';
 import { onNotificationReceived, onNotificationTapped } from '../backend/push';
 import { AlertHost } from '../ui/device/alert';
+import { provideLateBackend } from './lateBackend';
 import { Navigation } from './Navigation';
-import { setTappedPushMarker, takeTappedPush } from './noticeTaps';
+import { setTappedPushMarker, takeTappedPush } from '../navigation/noticeTaps';
+
+// Before any caller asks the backend for its client.
+provideLateBackend();
 
 // A failed registration must not disturb the user; it only leaves a trace for developers.
 function registerQuietly(userId: string) {

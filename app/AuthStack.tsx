@@ -1,6 +1,6 @@
 // Sign-in and registration, shown while there is no session; no headers.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { AuthStackParamList } from './navigationTypes';
+import type { AuthStackParamList } from '../navigation/navigationTypes';
 import { LoginScreen, RegisterScreen } from './screens';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

@@ -6,7 +6,7 @@ import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@reac
 import type { StackRouterOptions } from '@react-navigation/native';
 import type { createNativeStackNavigator, NativeStackNavigatorProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import type { AuthStackParamList } from './navigationTypes';
+import type { AuthStackParamList } from '../navigation/navigationTypes';
 import { LoginScreen, RegisterScreen } from './screens';
 
 function SignInNavigator({ id, initialRouteName, children, screenOptions }: NativeStackNavigatorProps & StackRouterOptions) {

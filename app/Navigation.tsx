@@ -9,10 +9,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
 import { authLinking, linking, signedInStateOf, startPath } from './linking';
-import { navigationRef } from './navigationRef';
-import { openPendingPush } from './noticeTaps';
+import { navigationRef } from '../navigation/navigationRef';
+import { openPendingPush } from '../navigation/noticeTaps';
 import { SignedInShell } from './SignedInShell';
-import { useAuth } from './useAuth';
+import { useAuth } from '../session/useAuth';
 
 export type NavigationProps = {
   /** Where the signed-in shell opens instead of Home (tests open a screen directly). */

@@ -6,9 +6,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import type { AuthStackParamList, MainTabsParamList } from './navigationTypes';
-
-export type RootParamList = AuthStackParamList & MainTabsParamList;
+import type { RootParamList } from '../navigation/navigationTypes';
 
 export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']> = {
   screens: {

@@ -3,6 +3,7 @@
 // after the first paint (client.web.ts).
 import type { AuthError } from '@supabase/supabase-js';
 import * as lastKnownPosition from './lastKnownPosition';
+import * as keptData from './queries/client';
 import * as pushRegistration from './pushRegistration';
 import { supabase } from './supabase';
 
@@ -18,6 +19,10 @@ export function loadPushRegistration(): Promise<typeof pushRegistration> {
 
 export function loadLastKnownPosition(): Promise<typeof lastKnownPosition> {
   return Promise.resolve(lastKnownPosition);
+}
+
+export function loadKeptData(): Promise<typeof keptData> {
+  return Promise.resolve(keptData);
 }
 
 /** What the sign-in form reads of a refusal (the web start builds the same fields itself). */

@@ -1,26 +1,56 @@
 // The web build's way to the backend client: it comes with the bundle of
-// everything past the login form (app/lateBundle.ts), fetched once the form
-// has shown, so the form does not wait for supabase-js. (The phone build uses
-// client.ts.)
+// everything past the login form, fetched once the form has shown, so the
+// form does not wait for supabase-js. The shell owns that bundle and hands
+// over how it is fetched (setLateBundleFetch), since the backend sits below
+// it. (The phone build uses client.ts.)
 import type { AuthError } from '@supabase/supabase-js';
-import { lateBundleIfArrived, loadLateBundle } from '../app/loadLateBundle.web';
 import { config } from './config';
 import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
+import type * as KeptData from './queries/client';
+import type { SentrySdk } from './sentrySdk.web';
 import type { supabase } from './supabase';
 
 export type BackendClient = typeof supabase;
 
+/** What the late bundle carries for the backend's callers. */
+export type LateBackend = {
+  supabase: BackendClient;
+  pushRegistration: typeof PushRegistration;
+  lastKnownPosition: typeof LastKnownPosition;
+  keptData: typeof KeptData;
+  sentry: SentrySdk;
+};
+
+let fetchLate: (() => Promise<LateBackend>) | undefined;
+let arrivedLate: () => LateBackend | undefined = () => undefined;
+
+/** Set once by the shell at start, before anything asks for the client: how to fetch the bundle, and whether it is here. */
+export function setLateBundleFetch(fetch: () => Promise<LateBackend>, ifArrived: () => LateBackend | undefined): void {
+  fetchLate = fetch;
+  arrivedLate = ifArrived;
+}
+
+/** The late bundle's backend part; fetched once, whoever asks first. */
+export function loadLateBackend(): Promise<LateBackend> {
+  if (!fetchLate) return Promise.reject(new Error('The late bundle fetch was not set by the shell'));
+  return fetchLate();
+}
+
 export function loadSupabase(): Promise<BackendClient> {
-  return loadLateBundle().then((late) => late.supabase);
+  return loadLateBackend().then((late) => late.supabase);
 }
 
 export function loadPushRegistration(): Promise<typeof PushRegistration> {
-  return loadLateBundle().then((late) => late.pushRegistration);
+  return loadLateBackend().then((late) => late.pushRegistration);
 }
 
 export function loadLastKnownPosition(): Promise<typeof LastKnownPosition> {
-  return loadLateBundle().then((late) => late.lastKnownPosition);
+  return loadLateBackend().then((late) => late.lastKnownPosition);
+}
+
+export function loadKeptData(): Promise<typeof KeptData> {
+  return loadLateBackend().then((late) => late.keptData);
 }
 
 /** The auth client's storage key on the web: "sb-<first label of the backend host>-auth-token". */
@@ -58,7 +88,7 @@ type TokenAnswer = { access_token?: string; refresh_token?: string; expires_in?:
  * it at its start. Resolves once the late bundle is there too, when the signed-in shell can show.
  */
 export async function signInWithPassword(email: string, password: string): Promise<{ error: SignInRefusal | null }> {
-  const late = lateBundleIfArrived();
+  const late = arrivedLate();
   if (late) {
     const { error } = await late.supabase.auth.signInWithPassword({ email, password });
     return { error };
@@ -66,7 +96,7 @@ export async function signInWithPassword(email: string, password: string): Promi
   const refused = await postPasswordGrant(email, password);
   if (refused) return { error: refused };
   try {
-    await loadLateBundle();
+    await loadLateBackend();
   } catch {
     return { error: connectionFailure(0, 'the late bundle could not be fetched') };
   }

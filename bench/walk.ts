@@ -11,7 +11,7 @@ import type { Page, Request } from 'playwright-core';
 import { anonClient, buildWebExport, createOwner, launchBrowser, serveWebExport, servedSettings, startStackProcess } from '../e2e/harness';
 import type { StackReady } from '../e2e/harness';
 import { applyProfile, profileNames, type Profile } from './web';
-import { lateBundleMark } from '../app/loadLateBundle.web';
+import { lateBundleMark } from '../backend/lateBundleMark';
 
 export type WalkStep = 'signIn' | 'PetsTab' | 'ServicesTab' | 'NotifsTab' | 'SettingsTab' | 'PetDetail';
 export type WalkRow = { profile: Profile; step: WalkStep; roundTrips: number; requests: number; ms: number };

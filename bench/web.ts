@@ -18,7 +18,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { lateBundleMark } from '../app/loadLateBundle.web';
+import { lateBundleMark } from '../backend/lateBundleMark';
 import {
   buildWebExport,
   launchBrowser,

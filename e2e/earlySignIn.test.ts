@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { lateBundleMark } from '../app/loadLateBundle.web';
+import { lateBundleMark } from '../backend/lateBundleMark';
 import { createOwner, manyUsersAuthLimits, startE2E, submitLogin, waitForTabs } from './harness';
 import type { E2E, Owner } from './harness';
 

@@ -13,6 +13,13 @@ import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
 type Rntl = typeof import('@testing-library/react-native');
 
+// The query library hands its answers to the screens a turn after they arrive: inside act()
+// whenever the testing library has the act environment on, as any other update of a screen.
+(require('@tanstack/react-query') as typeof import('@tanstack/react-query')).notifyManager.setNotifyFunction((notify) => {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(notify);
+  else notify();
+});
+
 // Declared before the testing library is loaded, whose own afterEach unmounts
 // the tree: hooks of one block run in the order they were declared.
 afterEach(async () => {
@@ -35,8 +42,14 @@ afterEach(() => {
   storedValues.clear();
   resetPushDevice();
   // A push tapped in one test never opens in the next.
-  (require('../app/noticeTaps') as typeof import('../app/noticeTaps')).forgetPendingPush();
+  (require('../navigation/noticeTaps') as typeof import('../navigation/noticeTaps')).forgetPendingPush();
   resetConnection();
+  // What one test read never shows in the next, in memory or as kept on the phone.
+  if (require.cache[require.resolve('../backend/queries/client')]) {
+    (require('../backend/queries/client') as typeof import('../backend/queries/client')).queryClient.clear();
+  }
+  const keptStorage = require('@react-native-async-storage/async-storage') as { default?: { clear(): Promise<void> }; clear(): Promise<void> };
+  void (keptStorage.default ?? keptStorage).clear();
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
-import { navigationRef } from '../navigationRef';
+import { navigationRef } from '../../navigation/navigationRef';
 import { forgetStoredPositions } from '../../backend/lastKnownPosition';
 import { admin, createUser, signIn } from '../../test/backend';
 import type { TestUser } from '../../test/backend';

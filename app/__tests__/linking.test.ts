@@ -8,7 +8,7 @@ import type {
   PetsStackParamList,
   ServicesStackParamList,
   SettingsStackParamList,
-} from '../navigationTypes';
+} from '../../navigation/navigationTypes';
 
 type Address = [path: string, params?: Record<string, string>];
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../navigationRef';
-import { noticeTarget } from '../noticeTaps';
-import { badgeText } from '../useUnreadCount';
+import { navigationRef } from '../../navigation/navigationRef';
+import { noticeTarget } from '../../navigation/noticeTaps';
+import { badgeText } from '../../session/useUnreadCount';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn, type TestUser } from '../../test/backend';
 import { pressAlertButton } from '../../test/alerts';

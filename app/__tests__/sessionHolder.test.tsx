@@ -5,7 +5,7 @@ import { dropRequests, restoreNetwork } from '../../test/network';
 import { READ_FAILED } from '../../test/readStates';
 import { renderApp, renderScreen, settle } from '../../test/render';
 import { showAlert } from '../../ui/device/alert';
-import { navigationRef } from '../navigationRef';
+import { navigationRef } from '../../navigation/navigationRef';
 
 jest.mock('../../ui/device/alert', () => ({
   ...jest.requireActual('../../ui/device/alert'),

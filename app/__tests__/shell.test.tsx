@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Notification } from 'expo-notifications';
-import { navigationRef } from '../navigationRef';
+import { navigationRef } from '../../navigation/navigationRef';
 import { supabase } from '../../backend/supabase';
 import { admin, createUser, signIn } from '../../test/backend';
 import { pushDevice } from '../../test/pushDevice';

@@ -12,9 +12,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { noticeTarget, openNoticeTarget } from '../../app/noticeTaps';
+import { noticeTarget, openNoticeTarget } from '../../navigation/noticeTaps';
 import { Image as CachedImage } from 'expo-image';
-import { useAuth } from '../../app/useAuth';
+import { useAuth } from '../../session/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';

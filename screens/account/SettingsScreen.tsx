@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { SettingsNavigation } from '../../app/navigationTypes';
-import { reloadUser, useAuth } from '../../app/useAuth';
+import type { SettingsNavigation } from '../../navigation/navigationTypes';
+import { reloadUser, useAuth } from '../../session/useAuth';
 import { config } from '../../backend/config';
 import type { Update } from '../../backend/records';
 import { failureText } from '../../backend/failures';

@@ -2,7 +2,7 @@
 // instead (the web API refuses its messages too).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { reloadUser, useAuth } from '../../app/useAuth';
+import { reloadUser, useAuth } from '../../session/useAuth';
 import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';

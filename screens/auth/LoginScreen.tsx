@@ -8,7 +8,7 @@ import type { AuthError } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthNavigation, AuthStackParamList } from '../../app/navigationTypes';
+import type { AuthNavigation, AuthStackParamList } from '../../navigation/navigationTypes';
 import { loadSupabase, signInWithPassword } from '../../backend/client';
 import { config } from '../../backend/config';
 import { Button } from '../../ui/Button';

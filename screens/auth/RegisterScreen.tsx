@@ -8,7 +8,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthNavigation } from '../../app/navigationTypes';
+import type { AuthNavigation } from '../../navigation/navigationTypes';
 import { config } from '../../backend/config';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';

@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useAuth } from '../../app/useAuth';
+import { useAuth } from '../../session/useAuth';
 import type { MatingListingRow, PetRow } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';

@@ -13,10 +13,11 @@ import {
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { PetsStackParamList } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import type { PetsStackParamList } from '../../navigation/navigationTypes';
+import { useAuth } from '../../session/useAuth';
 import type { Gender, PetRow, Species } from '../../backend/records';
 import { failureText } from '../../backend/failures';
+import { useAddPet } from '../../backend/queries/pets';
 import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { DatePicker } from '../../ui/DatePicker';
@@ -116,6 +117,7 @@ export function savedTitle(name: string, gender: Gender): string {
 export function AddPetScreen() {
   const navigation = useNavigation<Navigation>();
   const { user, session } = useAuth();
+  const addPet = useAddPet();
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
   const [photo, setPhoto] = useState<ChosenPhoto | null>(null);
@@ -213,12 +215,14 @@ export function AddPetScreen() {
       setPhoto({ ...photo, uploadedUrl: upload.url });
     }
 
-    const { error } = await supabase.from('pets').insert(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
-    setSaving(false);
-    if (error) {
-      showAlert('Error', failureText(error));
+    try {
+      await addPet.mutateAsync(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
+    } catch (error) {
+      setSaving(false);
+      showAlert('Error', failureText(error as Error));
       return;
     }
+    setSaving(false);
     setSaved(true);
     returnTimer.current = setTimeout(() => navigation.goBack(), RETURN_AFTER_SAVE_MS);
   };

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../app/useAuth';
+import { useAuth } from '../../session/useAuth';
 import type { AppointmentRow, AppointmentStatus } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';

@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ServicesNavigation } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import type { ServicesNavigation } from '../../navigation/navigationTypes';
+import { useAuth } from '../../session/useAuth';
 import type { PetRow, ServiceType, VetClinicRow } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ServicesNavigation, ServicesRoute } from '../../app/navigationTypes';
+import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
 import type { PickupRequestRow, PickupStatus } from '../../backend/records';
 import { pickupStatusOrder } from '../../backend/records';
 import { failureText } from '../../backend/failures';

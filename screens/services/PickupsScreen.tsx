@@ -1,8 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import type { ServicesNavigation } from '../../app/navigationTypes';
-import { useAuth } from '../../app/useAuth';
+import type { ServicesNavigation } from '../../navigation/navigationTypes';
+import { useAuth } from '../../session/useAuth';
 import type { PickupRequestRow, PickupStatus } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ServicesNavigation } from '../../app/navigationTypes';
+import type { ServicesNavigation } from '../../navigation/navigationTypes';
 import { colors, font, radius, spacing } from '../../ui/theme';
 
 type ServiceRoute = 'PickupsList' | 'Appointments' | 'AlertsList' | 'Mating' | 'Store' | 'AbuseReport';

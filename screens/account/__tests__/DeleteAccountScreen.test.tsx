@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';

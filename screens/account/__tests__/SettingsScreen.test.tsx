@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { UserRow } from '../../../backend/records';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';

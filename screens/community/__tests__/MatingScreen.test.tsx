@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { pressAlertButton } from '../../../test/alerts';
 import { pressBack } from '../../../test/androidBack';

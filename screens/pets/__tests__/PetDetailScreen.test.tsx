@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
@@ -9,7 +9,7 @@ import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
-import { isPickupRecord, recordTypeInfo } from '../PetDetailScreen';
+import { isPickupRecord, recordTypeInfo } from '../PetHistorySection';
 
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({

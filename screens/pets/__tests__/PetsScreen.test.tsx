@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';

@@ -2,7 +2,7 @@
 // that is open, and only with nothing open does it leave the screen.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { webApiRequest } from '../../../backend/webApi';
 import { pressBack } from '../../../test/androidBack';
 import { admin, createUser, signIn } from '../../../test/backend';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { pressAlertButton } from '../../../test/alerts';
 import { admin, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';

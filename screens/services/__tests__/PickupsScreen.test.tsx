@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import type { PickupRequestRow } from '../../../backend/records';
 import { signIn } from '../../../test/backend';
 import { openScreen, renderScreen } from '../../../test/render';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../app/navigationRef';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { createUser, signIn } from '../../../test/backend';
 import { renderScreen, settle } from '../../../test/render';
 

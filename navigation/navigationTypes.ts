@@ -76,3 +76,6 @@ export type SettingsNavigation = TabStackNavigation<SettingsStackParamList>;
 
 export type PetsRoute<Name extends keyof PetsStackParamList> = RouteProp<PetsStackParamList, Name>;
 export type ServicesRoute<Name extends keyof ServicesStackParamList> = RouteProp<ServicesStackParamList, Name>;
+
+/** Every route the navigation container knows, signed in or not. */
+export type RootParamList = AuthStackParamList & MainTabsParamList;

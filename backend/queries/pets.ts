@@ -1,0 +1,103 @@
+// The owner's pets: the list of the Mascotas tab, and the writes that change it.
+import { useMutation } from '@tanstack/react-query';
+import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
+import { petFileKeys } from './petFile';
+import type { Insert, PetRow, Update } from '../records';
+import { supabase } from '../supabase';
+
+export const petKeys = {
+  /** An owner's pets that are still with them (the deceased are archived out of the list). */
+  all: (userId: string) => ['pets', userId] as const,
+};
+
+async function readPets(userId: string): Promise<PetRow[]> {
+  const { data, error } = await supabase
+    .from('pets')
+    .select('*')
+    .eq('owner_id', userId)
+    .neq('status', 'deceased')
+    .order('name', { ascending: true });
+  if (error) throw error;
+  return data;
+}
+
+export function usePets(userId: string | null) {
+  return useScreenQuery({
+    queryKey: petKeys.all(userId ?? ''),
+    queryFn: () => readPets(userId as string),
+    enabled: !!userId,
+  });
+}
+
+/** Adds a pet; the list shows it once the insert is in. */
+export function useAddPet() {
+  return useMutation(
+    {
+      mutationFn: async (pet: Insert<'pets'>) => {
+        const { error } = await supabase.from('pets').insert(pet);
+        if (error) throw error;
+      },
+      onSuccess: (_answer, pet) => queryClient.invalidateQueries({ queryKey: petKeys.all(pet.owner_id) }),
+    },
+    queryClient,
+  );
+}
+
+/** An update that matched no row the user may change; a refusal, told apart from a lost connection. */
+export class PetNotChangedError extends Error {
+  code = 'not_changed';
+  constructor() {
+    super('No se pudo actualizar la mascota');
+  }
+}
+
+export type PetChange = { petId: string; ownerId: string; change: Update<'pets'> };
+
+/**
+ * Changes a pet's row. No row back means the change was not allowed (the pet is gone or not the
+ * user's): that is a failure too, never a silent success.
+ */
+export function useUpdatePet() {
+  return useMutation(
+    {
+      mutationFn: async ({ petId, change }: PetChange) => {
+        const { data, error } = await supabase.from('pets').update(change).eq('id', petId).select('id');
+        if (error) throw error;
+        if (!data.length) throw new PetNotChangedError();
+      },
+      onSettled: (_answer, _error, { petId, ownerId }) =>
+        Promise.all([
+          queryClient.invalidateQueries({ queryKey: petKeys.all(ownerId) }),
+          queryClient.invalidateQueries({ queryKey: petFileKeys.file(petId) }),
+        ]),
+    },
+    queryClient,
+  );
+}
+
+/**
+ * A lost pet is back: the pet active again and its active alerts found, both at once. The pet's
+ * refusal is told first; either way the list and the file are read again.
+ */
+export function useMarkPetFound() {
+  return useMutation(
+    {
+      mutationFn: async ({ petId }: { petId: string; ownerId: string }) => {
+        const [petUpdate, alertsUpdate] = await Promise.all([
+          supabase.from('pets').update({ status: 'active' }).eq('id', petId).select('id'),
+          supabase.from('lost_alerts').update({ status: 'found' }).eq('pet_id', petId).eq('status', 'active'),
+        ]);
+        if (petUpdate.error) throw petUpdate.error;
+        if (!petUpdate.data.length) throw new PetNotChangedError();
+        if (alertsUpdate.error) throw alertsUpdate.error;
+      },
+      onSettled: (_answer, _error, { petId, ownerId }) =>
+        Promise.all([
+          queryClient.invalidateQueries({ queryKey: petKeys.all(ownerId) }),
+          queryClient.invalidateQueries({ queryKey: petFileKeys.file(petId) }),
+        ]),
+    },
+    queryClient,
+  );
+}
