@@ -34,6 +34,7 @@ import {
   SettingsScreen,
   SoporteScreen,
   StoreScreen,
+  DeleteAccountScreen,
 } from './screens';
 import { ShellErrorBoundary } from './ShellErrorBoundary';
 import { keyedOnParams, stackScreenOptions } from './stackOptions';
@@ -101,6 +102,7 @@ function SettingsStack() {
     <Settings.Navigator initialRouteName="SettingsList" screenOptions={stackScreenOptions}>
       <Settings.Screen name="SettingsList" component={SettingsScreen} options={{ title: 'Ajustes' }} />
       <Settings.Screen name="Soporte" component={SoporteScreen} options={{ title: 'Soporte' }} />
+      <Settings.Screen name="DeleteAccount" component={DeleteAccountScreen} options={{ title: 'Eliminar mi cuenta' }} />
     </Settings.Navigator>
   );
 }

@@ -47,7 +47,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     },
     SettingsTab: {
       initialRouteName: 'SettingsList',
-      screens: { SettingsList: 'ajustes', Soporte: 'ajustes/soporte' },
+      screens: { SettingsList: 'ajustes', Soporte: 'ajustes/soporte', DeleteAccount: 'ajustes/eliminar-cuenta' },
     },
   },
 };

@@ -19,3 +19,4 @@ export { StoreScreen } from '../screens/services/StoreScreen';
 export { NotificationsScreen } from '../screens/account/NotificationsScreen';
 export { SettingsScreen } from '../screens/account/SettingsScreen';
 export { SoporteScreen } from '../screens/account/SoporteScreen';
+export { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';

@@ -48,6 +48,7 @@ const screens: Screens = {
   NotificationsScreen: lazyScreen('NotificationsScreen'),
   SettingsScreen: lazyScreen('SettingsScreen'),
   SoporteScreen: lazyScreen('SoporteScreen'),
+  DeleteAccountScreen: lazyScreen('DeleteAccountScreen'),
 };
 
 export const {
@@ -70,5 +71,6 @@ export const {
   NotificationsScreen,
   SettingsScreen,
   SoporteScreen,
+  DeleteAccountScreen,
 } = screens;
 export { LoginScreen };

@@ -67,6 +67,53 @@ export type Database = {
           },
         ]
       }
+      account_deletion_asks: {
+        Row: {
+          address_key: string
+          asked_at: string
+          client_key: string
+          id: number
+        }
+        Insert: {
+          address_key: string
+          asked_at?: string
+          client_key: string
+          id?: never
+        }
+        Update: {
+          address_key?: string
+          asked_at?: string
+          client_key?: string
+          id?: never
+        }
+        Relationships: []
+      }
+      account_deletion_tokens: {
+        Row: {
+          expires_at: string
+          token_hash: string
+          user_id: string
+        }
+        Insert: {
+          expires_at: string
+          token_hash: string
+          user_id: string
+        }
+        Update: {
+          expires_at?: string
+          token_hash?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "account_deletion_tokens_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "users"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       ads: {
         Row: {
           active: boolean
@@ -1140,6 +1187,20 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      web_api_ask_account_deletion: {
+        Args: {
+          p_address_key: string
+          p_client_key: string
+          p_email: string
+          p_per_address: number
+          p_per_client: number
+          p_token_hash: string
+        }
+        Returns: {
+          retry_after: number
+          user_id: string
+        }[]
+      }
       web_api_broadcast: {
         Args: { p_body: string; p_title: string }
         Returns: string[]
@@ -1172,6 +1233,10 @@ export type Database = {
           type: string
           user_id: string
         }[]
+      }
+      web_api_delete_account_rows: {
+        Args: { p_user_id: string }
+        Returns: boolean
       }
       web_api_fan_out_lost_alert: {
         Args: {
@@ -1234,6 +1299,10 @@ export type Database = {
       web_api_send_vaccine_reminders: {
         Args: { p_today?: string }
         Returns: number
+      }
+      web_api_take_account_deletion_token: {
+        Args: { p_token_hash: string }
+        Returns: string
       }
     }
     Enums: {

@@ -130,12 +130,11 @@ describe('account and messages in the browser', () => {
     await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
     await mailbox.getByText('Tu contraseña fue cambiada').waitFor();
 
-    // The same link a second time is refused.
+    // The same link a second time says at once that it was used, before any form, and where to ask again.
     await mailbox.goto(resetAddress);
-    await mailbox.getByLabel('Nueva contraseña').fill('tercera-clave-654');
-    await mailbox.getByLabel('Repetí la contraseña').fill('tercera-clave-654');
-    await mailbox.getByRole('button', { name: 'Guardar contraseña' }).click();
     await mailbox.getByText('El enlace no es válido, venció o ya fue usado.').waitFor();
+    await mailbox.getByText('«¿Olvidaste tu contraseña?»', { exact: false }).waitFor();
+    assert.equal(await mailbox.getByLabel('Nueva contraseña').count(), 0);
     await mailbox.context().close();
 
     // Back in the app: the old password is refused, the new one opens the tabs.

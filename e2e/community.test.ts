@@ -3,6 +3,7 @@
 // with a picture. All in Chromium on the web export.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { createOwner, signIn, startE2E } from './harness';
 import type { E2E } from './harness';
 
@@ -91,6 +92,9 @@ describe('community in the browser', () => {
     assert.equal(refused.status, 404);
     await refused.body?.cancel();
     const served = await fetch(report.photo_url, { headers: { Authorization: `Bearer ${e2e.stack.serviceRoleKey}` } });
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PIXEL_PNG);
+    // written again as every upload is: the same picture, as a JPEG without metadata
+    const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    const sent = await sharp(PIXEL_PNG).metadata();
+    assert.deepEqual([picture.format, picture.width, picture.height, picture.exif], ['jpeg', sent.width, sent.height, undefined]);
   });
 });

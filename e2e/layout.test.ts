@@ -83,7 +83,7 @@ describe('pet screens’ layout in the browser', () => {
     if (shots) await page.screenshot({ path: `${shots}/viewer.png` });
     const viewer = await box(page.getByTestId('photo-viewer'));
     const picture = await box(page.getByTestId('photo-viewer').locator('img').first());
-    assert.match((await page.getByTestId('photo-viewer').locator('img').first().getAttribute('src')) ?? '', /\/gallery\/[0-9a-f-]+\/[0-9a-f-]+\.png$/);
+    assert.match((await page.getByTestId('photo-viewer').locator('img').first().getAttribute('src')) ?? '', /\/gallery\/[0-9a-f-]+\/[0-9a-f-]+\.jpg$/);
     const middle = picture.y + picture.height / 2;
     const viewerMiddle = viewer.y + viewer.height / 2;
     assert.ok(Math.abs(middle - viewerMiddle) < 2, `picture centred at ${middle}, viewer at ${viewerMiddle}`);

@@ -5,7 +5,8 @@ import type { CompositeNavigationProp, NavigatorScreenParams, RouteProp } from '
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type AuthStackParamList = {
-  Login: undefined;
+  // `email` fills in the address (from "Revisá tu correo" after a sign-up).
+  Login: { email?: string } | undefined;
   Register: undefined;
 };
 
@@ -47,6 +48,7 @@ export type NotifStackParamList = {
 export type SettingsStackParamList = {
   SettingsList: undefined;
   Soporte: undefined;
+  DeleteAccount: undefined;
 };
 
 export type MainTabsParamList = {

@@ -8,6 +8,7 @@ import { HttpError } from './http';
 import { withoutValues } from './logText';
 import { MAX_PHOTO_BYTES } from './images';
 import { registerAbuseRoutes } from './routes/abuse';
+import { registerAccountRoutes } from './routes/account';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
 import { registerFileRoutes } from './routes/files';
@@ -60,7 +61,10 @@ export function createApp(deps: WebApiDeps): Hono {
   registerQrRoutes(app, deps);
   app.use('/reset', tooLarge);
   registerResetRoutes(app, deps);
-  registerPageRoutes(app);
+  app.use('/eliminar-cuenta', tooLarge);
+  app.use('/eliminar-cuenta/*', tooLarge);
+  registerAccountRoutes(app, deps);
+  registerPageRoutes(app, deps);
   registerFileRoutes(app, deps);
 
   app.notFound((c) => c.json({ error: 'No existe esa dirección' }, 404));

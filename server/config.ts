@@ -3,6 +3,7 @@
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE, type WebApiOptions } from './index';
 import { abuseReportBoundsFromSetting } from './abuseBounds';
 import type { PushQueueSettings } from './pushQueue';
+import { smtpMailSender, smtpSettingsFromEnv } from './mail';
 
 export const DEFAULT_WEB_API_PORT = 54331;
 export const DEFAULT_WEB_API_HOST = '127.0.0.1';
@@ -89,8 +90,10 @@ export function webApiOptionsFromEnv(env: Env, defaultStorageDir: string): WebAp
   const missing = [!supabaseUrl && 'SUPABASE_URL', !serviceRoleKey && 'SUPABASE_SERVICE_ROLE_KEY'].filter(Boolean);
   if (!supabaseUrl || !serviceRoleKey) throw new Error(`missing settings: ${missing.join(', ')}`);
   const shared = sharedOptionsFromEnv(env);
+  const smtp = smtpSettingsFromEnv(env);
   return {
     ...shared,
+    mail: smtp ? smtpMailSender(smtp) : undefined,
     supabaseUrl,
     serviceRoleKey,
     port: portSetting(env),

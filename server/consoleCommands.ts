@@ -4,10 +4,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteAccount } from './accountDeletion';
 import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
 import { drainPushQueue, type PushQueueSettings } from './pushQueue';
 import { localDateTimeToInstant } from './time';
+import { isUuid } from './validation';
 import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
 
 export type ConsoleDeps = {
@@ -225,11 +227,12 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'user:delete': {
-    usage: 'user:delete <userId>                    the account, its login and everything of it (pets, requests, messages)',
+    usage: 'user:delete <userId>                    the account, its login and everything of it, as the app deletes it',
     async run(args, deps) {
       const id = positional(args, 0, 'user id');
-      const { error } = await deps.db.auth.admin.deleteUser(id);
-      if (error) throw new ConsoleError(`user:delete: ${error.message}`);
+      if (!isUuid(id)) throw new ConsoleError(`user:delete: not a user id: ${id}`);
+      const deleted = await deleteAccount(deps.db, id);
+      if (!deleted.rowsFound && !deleted.loginFound) throw new ConsoleError(`user:delete: no user ${id}`);
       deps.out(`deleted user ${id}`);
     },
   },

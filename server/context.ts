@@ -6,6 +6,7 @@ import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
 import type { AbuseReportBounds } from './abuseBounds';
 import type { StaticMaps } from './staticMaps';
+import type { MailSender } from './mail';
 
 export type WebApiDeps = {
   db: SupabaseClient;
@@ -17,6 +18,10 @@ export type WebApiDeps = {
   abuseReportBounds: AbuseReportBounds;
   // The keyed digest under which a request's client is counted (its address is never stored).
   clientKey(c: Context): string;
+  // The keyed digest under which an e-mail address is counted (the address is never stored).
+  addressKey(email: string): string;
+  // Where the web API's own mail goes; null when no mail is set up.
+  mail: MailSender | null;
   // Whether a bearer token is the service role's key (the platform's staff and tools).
   isServiceRole(token: string): boolean;
   // Removes the objects the database queued for removal.

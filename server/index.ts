@@ -1,7 +1,7 @@
 // Starts the web API on a port of its own. Used by the local stack (beside
 // the database) and by server/main.ts for a deployment against a hosted project.
 import { Server as HttpServer } from 'node:http';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app';
@@ -12,6 +12,7 @@ import { fileUrl } from './context';
 import { createBucketStorage, moveDiskPhotos, type PhotoStorage } from './storage';
 import { createPushQueueDrainer, pushRequeuer, type PushQueueSettings } from './pushQueue';
 import { createStorageSweeper } from './storageRemovals';
+import type { MailSender } from './mail';
 import { createSmallCopyBackfill } from './smallCopies';
 import { createVaccineReminderJob } from './vaccineReminders';
 import { createStaticMaps, type StaticMapBounds } from './staticMaps';
@@ -65,6 +66,8 @@ export type WebApiOptions = {
   // Where map pictures are kept between starts; null or absent keeps them in memory only.
   staticMapsCacheDir?: string | null;
   staticMapBounds?: StaticMapBounds;
+  // Where the web API's own mail goes (the account-deletion link): the stack's mail page, or SMTP.
+  mail?: MailSender;
   log?: (line: string) => void;
 };
 
@@ -113,6 +116,8 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     signedPhotoUrl: (key) => (buckets ? buckets.signedUrl(key) : Promise.resolve(null)),
     isServiceRole: (token) => sameSecret(token, options.serviceRoleKey),
     abuseReportBounds: options.abuseReportBounds ?? DEFAULT_ABUSE_REPORT_BOUNDS,
+    addressKey: (email) => createHmac('sha256', options.serviceRoleKey).update(`mail-address:${email.trim().toLowerCase()}`).digest('hex'),
+    mail: options.mail ?? null,
     clientKey: (c) => clientKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), options.serviceRoleKey),
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',

@@ -1,8 +1,9 @@
 // Grids and lists show a pet picture at a few dozen points, so each gallery
 // photo and profile picture gets a small copy beside it in Storage
 // (smallCopyKey): made on upload, and at start for photos stored before.
-// The app derives the small copy's address from the original's and falls
-// back to the original when there is none (a picture sharp cannot read).
+// An upload whose small copy cannot be made or stored is refused, so every
+// picture stored since has one; the app derives the small copy's address from
+// the original's and falls back to the original only for older ones.
 import sharp from 'sharp';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { throwIfDbError } from './context';
@@ -32,19 +33,20 @@ export async function makeSmallCopy(bytes: Uint8Array): Promise<Buffer> {
 }
 
 /**
- * Makes and stores the small copy of an original just stored. A picture that
- * cannot be made smaller keeps only its original: the upload still counts.
- * Answers the small copy's key, or null when none was stored.
+ * Stores an original and its small copy, both or neither: when the small copy
+ * cannot be made or stored, the original is removed again and the error thrown.
  */
-export async function storeSmallCopy(storage: PhotoStorage, key: string, bytes: Uint8Array, log: (line: string) => void): Promise<string | null> {
+export async function saveWithSmallCopy(storage: PhotoStorage, key: string, bytes: Uint8Array, log: (line: string) => void): Promise<void> {
   const small = smallCopyKey(key);
-  if (!small) return null;
+  const copy = small ? await makeSmallCopy(bytes) : null;
+  await storage.save(key, bytes);
+  if (!small || !copy) return;
   try {
-    await storage.save(small, await makeSmallCopy(bytes));
-    return small;
+    await storage.save(small, copy);
   } catch (error) {
-    log(`photos: could not make a small copy (${reasonOf(error)})`);
-    return null;
+    log(`photos: could not store a small copy (${reasonOf(error)})`);
+    await storage.remove(key).catch((removeError: unknown) => log(`storage: could not remove a file (${reasonOf(removeError)})`));
+    throw error;
   }
 }
 

@@ -9,6 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database, SqlRunner } from './database';
 import { apiKeyRole } from './keys';
+import { holdsNul, maxPasswordBytes, readJson } from './jsonBodies';
 
 type Json = Record<string, unknown>;
 
@@ -96,15 +97,24 @@ function textField(body: Json, name: string): string | undefined | 'invalid' {
   return typeof value === 'string' ? value : 'invalid';
 }
 
+/** The auth service's password rules: six characters at least, 72 bytes at most (bcrypt reads no more). */
+function passwordProblem(password: string | undefined): AdminAnswer | null {
+  if (password === undefined) return null;
+  if (password.length < minPasswordLength) return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
+  if (Buffer.byteLength(password, 'utf8') > maxPasswordBytes) {
+    return refusal(400, 'validation_failed', `Password cannot be longer than ${maxPasswordBytes} characters`);
+  }
+  return null;
+}
+
 async function createUser(db: Database, body: Json): Promise<AdminAnswer> {
   const email = textField(body, 'email');
   const password = textField(body, 'password');
   const phone = textField(body, 'phone');
   if (email === 'invalid' || password === 'invalid' || phone === 'invalid') return refusal(400, 'validation_failed', 'email, password and phone are texts');
   if (!email || !emailPattern.test(email.trim())) return refusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  if (password !== undefined && password.length < minPasswordLength) {
-    return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
-  }
+  const weak = passwordProblem(password);
+  if (weak) return weak;
   const address = email.trim().toLowerCase();
   const confirmed = body.email_confirm === true;
   const userMetadata = jsonObject(body.user_metadata);
@@ -164,9 +174,8 @@ async function updateUser(db: Database, id: string, body: Json): Promise<AdminAn
   const phone = textField(body, 'phone');
   if (email === 'invalid' || password === 'invalid' || phone === 'invalid') return refusal(400, 'validation_failed', 'email, password and phone are texts');
   if (email !== undefined && !emailPattern.test(email.trim())) return refusal(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  if (password !== undefined && password.length < minPasswordLength) {
-    return refusal(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`);
-  }
+  const weak = passwordProblem(password);
+  if (weak) return weak;
   const stored = await findUser(db, id);
   if (!stored) return refusal(404, 'user_not_found', 'User not found');
   const address = email?.trim().toLowerCase();
@@ -235,14 +244,14 @@ async function deleteUser(db: Database, id: string): Promise<AdminAnswer> {
   return { status: 200, body: {} };
 }
 
-async function readJson(body: Buffer | null): Promise<Json | null> {
+/** The body as a JSON object, or why it is refused: not an object, a key given twice, a NUL (which Postgres cannot store). */
+function readBody(body: Buffer | null): Json | string {
   if (!body || body.length === 0) return {};
-  try {
-    const parsed: unknown = JSON.parse(body.toString('utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Json) : null;
-  } catch {
-    return null;
-  }
+  const read = readJson(body);
+  if (!read.ok) return `The request body is not a JSON object: ${read.problem}`;
+  if (!read.value || typeof read.value !== 'object' || Array.isArray(read.value)) return 'The request body is not a JSON object';
+  if (holdsNul(read.value)) return 'Text may not hold the NUL character (\\u0000)';
+  return read.value as Json;
 }
 
 export type AuthAdminRequest = { method: string; url: URL; headers: Headers; body: Buffer | null };
@@ -251,8 +260,8 @@ export async function answerAuthAdmin(db: Database, jwtSecret: string, request: 
   if (!(await bearerIsServiceRole(request.headers.get('authorization'), request.headers.get('apikey'), jwtSecret))) {
     return refusal(401, 'no_authorization', 'This endpoint requires a valid service role key');
   }
-  const body = await readJson(request.body);
-  if (body === null) return refusal(400, 'bad_json', 'The request body is not a JSON object');
+  const body = readBody(request.body);
+  if (typeof body === 'string') return refusal(400, 'bad_json', body);
   const { method, url } = request;
   if (usersPath.test(url.pathname)) {
     if (method === 'POST') return createUser(db, body);

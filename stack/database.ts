@@ -127,6 +127,9 @@ const firstInitdbOid = 10000;
 const firstUserOid = 16384;
 
 const textOids = [25, 1042, 1043];
+const boolOid = 16;
+// date, time, timestamp, timestamptz, timetz
+const dateTimeOids = [1082, 1083, 1114, 1184, 1266];
 
 /**
  * PGlite refuses anything but a string or number for a text parameter with a
@@ -138,6 +141,44 @@ function serializeText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return JSON.stringify(value);
+}
+
+/**
+ * postgres.js sends a JavaScript boolean as a parameter of type boolean, so a
+ * filter such as `name=eq.true` on a text column (lite reads the value as a
+ * boolean) fails with `text = boolean`; and it has no serializer for some
+ * types (a number or an object where Postgres expects a date fails in the
+ * driver). PostgREST sends every value as untyped text, for the database to
+ * read as the column's type: so does this, for booleans, numbers and JSON
+ * objects. Dates, bytes and arrays keep their form (an array's booleans become
+ * text too).
+ */
+export function untypedParameters(parameters: readonly unknown[]): unknown[] {
+  return parameters.map((value) => {
+    if (typeof value === 'boolean' || typeof value === 'number') return String(value);
+    if (Array.isArray(value)) return value.some((item) => typeof item === 'boolean') ? value.map((item: unknown) => (typeof item === 'boolean' ? String(item) : item)) : value;
+    if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) return JSON.stringify(value);
+    return value;
+  });
+}
+
+/** A boolean parameter as Postgres reads it; a text is left for Postgres to read ('yes', 'abc' refused). */
+export function serializeBoolean(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === true ? 't' : 'f';
+}
+
+type UnsafeRunner = { unsafe: (sql: string, parameters?: unknown[], options?: unknown) => unknown };
+
+/** Makes every statement lite runs on its postgres.js connections send its parameters untyped. */
+function sendParametersUntyped(driver: { reserve(): Promise<UnsafeRunner> }): void {
+  const reserve = driver.reserve.bind(driver);
+  driver.reserve = async () => {
+    const reserved = await reserve();
+    const unsafe = reserved.unsafe.bind(reserved);
+    reserved.unsafe = (sql, parameters, options) => unsafe(sql, parameters && untypedParameters(parameters), options);
+    return reserved;
+  };
 }
 
 function dropCatalogRowArrayParsers(parsers: Record<string, unknown>): void {
@@ -190,6 +231,13 @@ async function openPglite(dataDir: string | null): Promise<Database> {
   dropCatalogRowArrayParsers(driver.parsers);
   const serializers = (driver as unknown as { serializers: Record<number, (value: unknown) => string> }).serializers;
   for (const oid of textOids) serializers[oid] = serializeText;
+  // lite reads only `true` and `false` as booleans; another value ('yes') is for Postgres to read, as PostgREST leaves it
+  serializers[boolOid] = serializeBoolean;
+  // PGlite refuses anything but a string or a Date for these with a plain Error (a 500); Postgres refuses `true` as a date itself
+  for (const oid of dateTimeOids) {
+    const own = serializers[oid];
+    if (own) serializers[oid] = (value: unknown) => (value instanceof Date || typeof value === 'string' ? own(value) : serializeText(value));
+  }
   await shortenRequestContext(connection);
   answerRefusalsAsPostgrest(connection);
   return {
@@ -256,6 +304,9 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
         timestamp: { to: timestampOid, from: [timestampOid], serialize: (v: unknown) => String(v), parse: isoLocalTimestamp },
         jsonb: { to: 3802, from: [3802], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
         json: { to: 114, from: [114], serialize: serializeJsonParameter, parse: (text: string) => JSON.parse(text) },
+        // a filter's value comes as text (see untypedParameters), for Postgres to read: the
+        // driver's own serializer would send every text but `true` itself as false
+        bool: { to: boolOid, from: [boolOid], serialize: serializeBoolean, parse: (text: string) => text === 't' },
         // the driver would send a JSON object for a text column as "[object Object]"
         text: { to: 25, from: [25], serialize: serializeText, parse: (text: string) => text },
         varchar: { to: 1043, from: [1043], serialize: serializeText, parse: (text: string) => text },
@@ -263,6 +314,7 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
       },
     },
   });
+  sendParametersUntyped(lite.driver as unknown as { reserve(): Promise<UnsafeRunner> });
   await shortenRequestContext(lite);
   answerRefusalsAsPostgrest(lite);
   const runner = (client: pg.Pool | pg.PoolClient): SqlRunner => ({

@@ -10,8 +10,10 @@ import type { Duplex } from 'node:stream';
 import type { App } from '@supabase/lite';
 import { combineOrFilters, isUpsertWithoutConflictTarget, relationOfPath, withoutResolution } from './restRewrite';
 import { isAuthAdminPath, type AdminAnswer, type AuthAdminRequest } from './authAdmin';
-import { authActionOf, emailOfBody, type AuthRateLimiter } from './authRateLimits';
+import { authActionOf, canonicalPath, emailOfBody, type AuthRateLimiter } from './authRateLimits';
 import { withAllowedRedirects, type RedirectAllowList } from './authRedirects';
+import { checkAuthBody, checkStorageBody, type BodyRefusal } from './jsonBodies';
+import type { ApiKeyRole } from './keys';
 import { withoutValues } from '../server/logText';
 
 export type GatewayOptions = {
@@ -30,6 +32,8 @@ export type GatewayOptions = {
   redirectAllowList: RedirectAllowList;
   /** Resolves when the changes already committed have reached realtime; requests that may write wait for it. */
   changesDelivered?: () => Promise<void>;
+  /** The role an API key stands for, null for none of the project's keys. */
+  apiKeyRole: (key: string) => Promise<ApiKeyRole | null>;
 };
 
 const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -37,17 +41,80 @@ const readOnlyMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 const maxBodyBytes = 20 * 1024 * 1024;
 const idleSocketMs = 65_000;
 
-/** The whole body; 'too large' past the limit (the rest is not read). */
+/**
+ * The whole body; 'too large' past the limit. A declared length over it is
+ * refused before a byte is read, and a body without one is counted as it
+ * comes and left unread past the limit.
+ */
 async function readBody(request: IncomingMessage): Promise<Buffer | null | 'too large'> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > maxBodyBytes) return 'too large';
-    chunks.push(buffer);
+  const declared = request.headers['content-length'];
+  if (declared !== undefined) {
+    const length = Number(declared);
+    if (length > maxBodyBytes) return 'too large';
+    if (length === 0) return null;
+    const whole = Buffer.allocUnsafe(length);
+    let offset = 0;
+    for await (const chunk of request) offset += (chunk as Buffer).copy(whole, offset);
+    return whole.subarray(0, offset);
   }
-  return size === 0 ? null : Buffer.concat(chunks);
+  // Without a declared length: counted as it comes, and kept no further than the limit.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBodyBytes) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off('data', onData).off('end', onEnd).off('error', reject);
+      request.pause();
+      resolve('too large');
+    };
+    const onEnd = () => resolve(size === 0 ? null : Buffer.concat(chunks));
+    request.on('data', onData).once('end', onEnd).once('error', reject);
+  });
+}
+
+// Auth routes a browser opens from a mail or a provider, served without a key.
+const keylessAuthRoutes = [/^\/auth\/v1\/(callback|authorize|verify)$/, /^\/auth\/v1\/oauth\//, /^\/auth\/v1\/sso\/saml\//, /^\/auth\/v1\/\.well-known\//, /^\/auth\/v1\/scim\/v2/];
+
+/**
+ * The data and auth APIs refuse a request without one of the project's keys
+ * (Storage takes it as anon): answered as lite answers it, before its body is
+ * read, so a refused body costs no memory.
+ */
+async function keyRefusal(req: IncomingMessage, url: URL, apiKeyRole: GatewayOptions['apiKeyRole']): Promise<Response | null> {
+  const path = canonicalPath(url.pathname);
+  if (path.startsWith('/auth/v1') && (isAuthAdminPath(url.pathname) || keylessAuthRoutes.some((route) => route.test(path)))) return null;
+  const header = req.headers.apikey;
+  const key = (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('apikey');
+  if (!key) {
+    return Response.json(
+      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      { status: 401, headers: { 'sb-error-code': 'UNAUTHORIZED_MISSING_API_KEY' } },
+    );
+  }
+  if ((await apiKeyRole(key)) !== null) return null;
+  return Response.json(
+    { message: 'Invalid API key', hint: 'Double check your Supabase `apikey`' },
+    { status: 401, headers: { 'sb-error-code': 'UNAUTHORIZED_INVALID_API_KEY' } },
+  );
+}
+
+const lingerMs = 5000;
+
+/**
+ * The rest of a refused body is let through unkept, so the client reads the
+ * answer rather than a reset; a client still sending after a few seconds is
+ * cut off.
+ */
+function discardRest(request: IncomingMessage): void {
+  if (request.complete) return;
+  const cutOff = setTimeout(() => request.socket.destroy(), lingerMs);
+  cutOff.unref();
+  request.once('end', () => clearTimeout(cutOff)).once('close', () => clearTimeout(cutOff));
+  request.resume();
 }
 
 function headersOf(request: IncomingMessage): Headers {
@@ -89,6 +156,12 @@ function authPreflightHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'authorization, apikey, content-type, x-client-info',
     'access-control-max-age': '86400',
   };
+}
+
+function withHeader(response: Response, name: string, value: string): Response {
+  const headers = new Headers(response.headers);
+  headers.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 async function sendResponse(response: Response, res: ServerResponse, allowAnyOrigin: boolean): Promise<void> {
@@ -211,11 +284,19 @@ export function createGateway(options: GatewayOptions): Server {
       res.end();
       return;
     }
+    // A browser's CORS question carries no key; lite answers it.
+    const unkeyed = isStorage || method === 'OPTIONS' ? null : await keyRefusal(req, url, options.apiKeyRole);
+    if (unkeyed) {
+      await sendResponse(unkeyed, res, true);
+      discardRest(req);
+      return;
+    }
     let headers = headersOf(req);
     const read = method === 'GET' || method === 'HEAD' ? null : await readBody(req);
     if (read === 'too large') {
-      res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+      res.writeHead(413, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ message: `request body over ${maxBodyBytes} bytes` }));
+      discardRest(req);
       return;
     }
     let body = read;
@@ -226,6 +307,18 @@ export function createGateway(options: GatewayOptions): Server {
       const answer = await oneAtATime(() => options.authAdmin({ method, url, headers, body }));
       res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*', ...answer.headers });
       res.end(JSON.stringify(answer.body));
+      return;
+    }
+    let refusal: BodyRefusal | null = null;
+    if (isStorage) refusal = checkStorageBody(method, url.pathname, body, headers.get('content-type'));
+    else if (!isRest && body) {
+      const checked = checkAuthBody(method, canonicalPath(url.pathname), body);
+      if ('refusal' in checked) refusal = checked.refusal;
+      else body = checked.body;
+    }
+    if (refusal) {
+      res.writeHead(refusal.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify(refusal.body));
       return;
     }
     if (isRest) ({ url, headers } = rewriteRestRequest(method, url, headers, options.keylessRelations()));
@@ -257,6 +350,8 @@ export function createGateway(options: GatewayOptions): Server {
         response = Response.json({ statusCode: '400', error: 'InvalidJWT', message: 'invalid signature' }, { status: 400 });
       }
     }
+    // A stored object is served as its type says, never as what a browser guesses from its bytes.
+    if (isStorage) response = withHeader(response, 'x-content-type-options', 'nosniff');
     await sendResponse(response, res, !isRest || isRpc);
   }
 

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 // lite is published as ES modules only: its values are loaded with import().
 import type { App, EmailDriver, EmailMessage } from '@supabase/lite';
 import { openDatabase, type Database } from './database';
-import { loadSecrets, createApiKeyRoleCache, type StackSecrets } from './keys';
+import { loadSecrets, createApiKeyRoleCache, type ApiKeyRole, type StackSecrets } from './keys';
 import { applyBaseline, migrate } from './migrations';
 import { restorePrivileges, snapshotPrivileges } from './privileges';
 import { createGateway } from './gateway';
@@ -21,6 +21,7 @@ import { answerAuthAdmin } from './authAdmin';
 import { restrictToOwner } from './ownerOnly';
 import { installLogRedaction } from './logRedaction';
 import { createAuthRateLimiter, defaultAuthRateLimits, type AuthRateLimits } from './authRateLimits';
+import { authMailTemplates, withTextFromHtml } from './authMails';
 import { createFileStorageAdapter } from './storageFiles';
 import { createRedirectAllowList } from './authRedirects';
 import type { RealtimeLimits } from './realtime/limits';
@@ -67,13 +68,12 @@ const mailNotice: EmailDriver = {
   },
 };
 
-// The reset mail links to the page given as the request's redirect address,
-// carrying the token for that page to verify (so it also works when the app
-// asked with PKCE); hosted projects set the same template.
-const recoveryTemplate = join(projectDir, 'stack', 'mail', 'recovery.html');
-// The sign-up confirmation, in Spanish like the reset mail; its link verifies the
-// address and leads on to the sign-up's redirect address (the web API's page).
-const confirmationTemplate = join(projectDir, 'stack', 'mail', 'confirmation.html');
+// The auth mails' subjects and templates are the hosted project's, from
+// supabase/config.toml. The reset mail links to the page given as the request's
+// redirect address, carrying the token for that page to verify (so it also
+// works when the app asked with PKCE); the sign-up confirmation's link verifies
+// the address and leads on to the sign-up's redirect address (the web API's page).
+const mailTemplates = authMailTemplates(projectDir);
 
 async function createLiteApp(
   db: Database,
@@ -82,11 +82,11 @@ async function createLiteApp(
   confirmEmail: boolean,
   mailDriver: EmailDriver,
   storageDir: string,
+  apiKeyRole: (key: string) => Promise<ApiKeyRole | null>,
 ): Promise<App> {
   const { App, setExperimental } = await import('@supabase/lite');
   // lite's Storage API is experimental: off unless switched on in the process.
   setExperimental('storage', true);
-  const apiKeyRole = createApiKeyRoleCache(secrets.jwtSecret);
   const app = new App({
     connection: db.lite,
     api: { external_url: backendUrl },
@@ -100,13 +100,13 @@ async function createLiteApp(
         enable_confirmations: confirmEmail,
         max_frequency: '1s',
         template: {
-          recovery: { subject: 'Restablecé tu contraseña de kinmora', content_path: recoveryTemplate },
-          confirmation: { subject: 'Confirmá tu email de kinmora', content_path: confirmationTemplate },
+          recovery: mailTemplates.recovery,
+          confirmation: mailTemplates.confirmation,
         },
       },
     },
     options: {
-      drivers: { email: mailDriver },
+      drivers: { email: withTextFromHtml(mailDriver) },
       server: {
         admin: false,
         disableStudio: true,
@@ -171,7 +171,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   // with the requests rather than waiting behind all of them.
   const turns = db.requestConcurrency === 1 ? createTurnTakingQueue() : null;
   const oneAtATime = turns ? turns.requests : createConcurrencyLimit(db.requestConcurrency);
+  const apiKeyRole = createApiKeyRoleCache(secrets.jwtSecret);
   const gateway = createGateway({
+    apiKeyRole,
     oneAtATime,
     getApp: () => app,
     keylessRelations: () => keyless,
@@ -198,7 +200,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     const backendUrl = urlOfAddress(gateway.address() as AddressInfo);
     redirectList = createRedirectAllowList(backendUrl, pendingRedirects);
 
-    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir);
+    const liteApp = await createLiteApp(db, secrets, backendUrl, options.confirmEmail ?? false, options.mailDriver ?? mailNotice, storageDir, apiKeyRole);
     await liteApp.ensureSystemSchema();
     await applyBaseline(db);
     await migrate(db, projectDir);

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   let services: RunningServices;
   try {
     // With no push service set, the web API's pushes go to the push page.
-    services = await startServices({ ...stack, pushUrl: mail.pushUrl });
+    services = await startServices({ ...stack, pushUrl: mail.pushUrl }, env, mail.driver);
   } catch (error) {
     await stack.stop();
     await mail.stop();

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portSetting, sharedOptionsFromEnv } from '../server/config';
 import { startWebApi } from '../server/index';
+import type { MailSender } from '../server/mail';
 
 export type StackKeys = {
   backendUrl: string;
@@ -31,7 +32,12 @@ export type RunningServices = {
   stop(): Promise<void>;
 };
 
-export async function startServices(stack: StackKeys, env: Record<string, string | undefined> = process.env): Promise<RunningServices> {
+/** `mail`: where the web API's own mail goes (the stack's mail page). */
+export async function startServices(
+  stack: StackKeys,
+  env: Record<string, string | undefined> = process.env,
+  mail?: MailSender,
+): Promise<RunningServices> {
   const fresh = stack.fresh ?? env.STACK_FRESH === '1';
   const dataDir = resolve(stack.dataDir ?? env.STACK_DATA_DIR ?? defaultDataDir);
   const shared = sharedOptionsFromEnv(env);
@@ -45,6 +51,7 @@ export async function startServices(stack: StackKeys, env: Record<string, string
     // A throwaway stack keeps map pictures in memory only.
     staticMapsCacheDir: fresh ? shared.staticMapsCacheDir : (shared.staticMapsCacheDir ?? join(dataDir, 'static-maps')),
     expoPushUrl: env.EXPO_PUSH_URL?.trim() ? shared.expoPushUrl : (stack.pushUrl ?? shared.expoPushUrl),
+    mail,
   });
   // The web API's own pages an auth mail may lead to: the password reset and the confirmed e-mail.
   const bases = [api.url, ...(shared.publicUrl ? [shared.publicUrl.replace(/\/+$/, '')] : [])];

@@ -35,7 +35,11 @@ const services: Record<keyof ServicesStackParamList, Address> = {
   Store: ['/servicios/tienda'],
 };
 const notifs: Record<keyof NotifStackParamList, Address> = { NotifList: ['/notificaciones'] };
-const settings: Record<keyof SettingsStackParamList, Address> = { SettingsList: ['/ajustes'], Soporte: ['/ajustes/soporte'] };
+const settings: Record<keyof SettingsStackParamList, Address> = {
+  SettingsList: ['/ajustes'],
+  Soporte: ['/ajustes/soporte'],
+  DeleteAccount: ['/ajustes/eliminar-cuenta'],
+};
 
 const firstRoutes = { HomeTab: 'Home', PetsTab: 'PetsList', ServicesTab: 'ServicesHub', NotifsTab: 'NotifList', SettingsTab: 'SettingsList' };
 

@@ -7,12 +7,14 @@ import { config } from '../../backend/config';
 import type { Update } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
+import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
 import { ReadState } from '../../ui/ReadState';
-import { authErrorText } from '../auth/authErrorText';
+import { authErrorText, NETWORK_FAILURE_TEXT } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
+import { saveFile } from '../../ui/device/saveFile';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { readPhoneField } from '../../ui/phone';
 import {
@@ -71,6 +73,8 @@ const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
 
 type UserUpdate = Update<'users'>;
 
+const DOWNLOAD_FAILED_TEXT = 'No pudimos preparar tus datos. Intentá de nuevo en unos minutos.';
+
 /** Writes the user's own row; a refusal or a write that changed no row is an error message. */
 async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string | null> {
   const { data, error } = await supabase.from('users').update(fields).eq('id', userId).select('id');
@@ -92,6 +96,7 @@ export function SettingsScreen() {
   const [qrPrefs, setQrPrefs] = useState<QrPrefs>(defaultQrPrefs);
   const [savingQr, setSavingQr] = useState(false);
   const [sendingReset, setSendingReset] = useState(false);
+  const [downloading, setDownloading] = useState(false);
 
   // The form starts from the held row, once per user: the screen reads nothing of its own, and
   // a save (after which the row is read again for every screen) keeps what the other sections hold.
@@ -165,6 +170,28 @@ export function SettingsScreen() {
     setSendingReset(false);
     if (error) showAlert('Error', authErrorText(error));
     else showAlert('Email enviado', `Revisá tu correo en ${email}`);
+  };
+
+  const handleDownload = async () => {
+    setDownloading(true);
+    const answer = await webApiRequest('/api/account/export', { method: 'GET' });
+    let failure: string | null = null;
+    if (!answer.ok || !answer.body) {
+      const said = answer.body?.error;
+      failure = answer.status === 0 ? NETWORK_FAILURE_TEXT : typeof said === 'string' ? said : DOWNLOAD_FAILED_TEXT;
+    } else {
+      const day = new Date().toISOString().slice(0, 10);
+      await saveFile({
+        name: `kinmora-mis-datos-${day}.json`,
+        mimeType: 'application/json',
+        content: JSON.stringify(answer.body, null, 2),
+        title: 'Mis datos de kinmora',
+      }).catch(() => {
+        failure = 'No pudimos guardar el archivo. Intentá de nuevo.';
+      });
+    }
+    setDownloading(false);
+    if (failure) showAlert('Error', failure);
   };
 
   const handleLogout = () => {
@@ -390,6 +417,12 @@ export function SettingsScreen() {
         onPress={handleResetPassword}
         loading={sendingReset}
       />
+      <Text style={styles.cardTitle}>Tus datos</Text>
+      <Text style={styles.optionDescription}>Un archivo con tu perfil, tus mascotas, turnos, retiros, alertas, notificaciones y mensajes.</Text>
+      <Button label="📥 Descargar mis datos" variant="secondary" onPress={() => void handleDownload()} loading={downloading} />
+      <Text style={styles.cardTitle}>Eliminar tu cuenta</Text>
+      <Text style={styles.optionDescription}>Se borran tu cuenta, tus mascotas y todo lo tuyo. No se puede deshacer.</Text>
+      <Button label="Eliminar mi cuenta" variant="danger" onPress={() => navigation.navigate('DeleteAccount')} />
     </Card>
   );
 

@@ -2,12 +2,13 @@
 // password (a reset mail whose link leads to the web API's reset page). On
 // success the auth gate swaps this stack for the tabs; the screen itself
 // navigates nowhere.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { AuthError } from '@supabase/supabase-js';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthNavigation } from '../../navigation/navigationTypes';
+import type { AuthNavigation, AuthStackParamList } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import { loadSupabase } from '../../backend/client';
 import { config } from '../../backend/config';
@@ -27,12 +28,18 @@ export function resetSentText(email: string): string {
 export function LoginScreen() {
   const navigation = useNavigation<AuthNavigation>();
   const { signIn } = useAuth();
-  const [email, setEmail] = useState('');
+  // An address handed over (after a sign-up) is filled in; the owner types only the password.
+  const givenEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
+  const [email, setEmail] = useState(givenEmail ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [mode, setMode] = useState<LoginMode>('login');
   const [sentTo, setSentTo] = useState('');
+
+  useEffect(() => {
+    if (givenEmail) setEmail(givenEmail);
+  }, [givenEmail]);
 
   const showMode = (next: LoginMode) => {
     setError('');

@@ -2,9 +2,10 @@
 // terms go with the sign-up itself, and the database stores them in the
 // owner's `users` row: under e-mail confirmation the sign-up opens no session,
 // so the app could not write the row. A session opened by the sign-up lets the
-// auth gate show the tabs; otherwise the screen asks to confirm the e-mail.
+// auth gate show the tabs; otherwise the screen asks to confirm the e-mail,
+// and may send the mail again, at most once a minute.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation } from '../../navigation/navigationTypes';
@@ -17,6 +18,7 @@ import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { AcceptanceBox } from './AcceptanceBox';
 import { openLink } from './openLink';
 import { authErrorText } from './authErrorText';
+import { PASSWORD_TOO_LONG_TEXT, passwordTooLong } from './passwordLength';
 import { phoneOrNull, readPhoneField } from '../../ui/phone';
 
 export type RegisterForm = { name: string; email: string; password: string; phone: string };
@@ -38,6 +40,16 @@ export function signUpMetadata(form: RegisterForm): SignUpMetadata {
   };
 }
 
+/** The confirmation mail may be asked again this long after the last one, as the hosted auth service allows. */
+export const RESEND_INTERVAL_SECONDS = 60;
+
+export const RESEND_TOO_SOON_TEXT = 'Ya te enviamos un email hace muy poco. Esperá un minuto antes de pedir otro.';
+
+/** Whole seconds until another mail may be asked, counted from the last one sent; 0 once it may. */
+export function resendWaitSeconds(lastSentAt: number, now: number): number {
+  return Math.max(0, Math.ceil((lastSentAt + RESEND_INTERVAL_SECONDS * 1000 - now) / 1000));
+}
+
 /** Where the confirmation link leads once the address is confirmed: the web API's page that says so. */
 function confirmedPageUrl(): string | undefined {
   return config.webApiBaseUrl ? `${config.webApiBaseUrl.replace(/\/+$/, '')}/confirmado` : undefined;
@@ -51,8 +63,22 @@ export function RegisterScreen() {
   const [accepted, setAccepted] = useState(false);
   // The address the confirmation mail went to, once the sign-up opened no session.
   const [sentTo, setSentTo] = useState<string | null>(null);
+  // When the last confirmation mail went out, and what the last resend said.
+  const [lastSentAt, setLastSentAt] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const [resending, setResending] = useState(false);
+  const [resendNote, setResendNote] = useState<{ text: string; failed: boolean } | null>(null);
+  const waitSeconds = resendWaitSeconds(lastSentAt, now);
+  const counting = sentTo !== null && waitSeconds > 0;
   // No header above: the form keeps clear of the status bar and the system's navigation bar.
   const insets = useSafeAreaInsets();
+
+  // The countdown ticks once a second while it runs, and stops with the screen.
+  useEffect(() => {
+    if (!counting) return undefined;
+    const tick = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(tick);
+  }, [counting]);
 
   const setField = (field: keyof RegisterForm) => (value: string) => setForm((current) => ({ ...current, [field]: value }));
 
@@ -70,6 +96,11 @@ export function RegisterScreen() {
     }
     if (!form.name.trim() || !form.email.trim() || !form.password) {
       setError('Completá todos los campos obligatorios');
+      return;
+    }
+    // The auth service would refuse it; said here before anything is sent.
+    if (passwordTooLong(form.password)) {
+      setError(PASSWORD_TOO_LONG_TEXT);
       return;
     }
     // A phone that cannot be one is said before the account is made, not saved wrong.
@@ -92,7 +123,34 @@ export function RegisterScreen() {
       return;
     }
     // With a session the gate takes over; without one the e-mail must be confirmed first.
-    if (!data.session) setSentTo(email);
+    if (!data.session) {
+      setSentTo(email);
+      const sentAt = Date.now();
+      setLastSentAt(sentAt);
+      setNow(sentAt);
+    }
+  };
+
+  const handleResend = async () => {
+    if (sentTo === null || resending || resendWaitSeconds(lastSentAt, Date.now()) > 0) return;
+    setResending(true);
+    setResendNote(null);
+    const { error: resendError } = await supabase.auth.resend({ type: 'signup', email: sentTo, options: { emailRedirectTo: confirmedPageUrl() } });
+    setResending(false);
+    const sentAt = Date.now();
+    setNow(sentAt);
+    if (!resendError) {
+      setLastSentAt(sentAt);
+      setResendNote({ text: `Te enviamos otro email a ${sentTo}.`, failed: false });
+      return;
+    }
+    // Refused as too soon: the minute starts again; any other failure may be tried again at once.
+    if (resendError.status === 429) {
+      setLastSentAt(sentAt);
+      setResendNote({ text: RESEND_TOO_SOON_TEXT, failed: true });
+      return;
+    }
+    setResendNote({ text: authErrorText(resendError), failed: true });
   };
 
   if (sentTo !== null) {
@@ -109,7 +167,19 @@ export function RegisterScreen() {
           que trae y después ingresá con tu email y tu contraseña.
         </Text>
         <Text style={styles.sentHint}>Si no lo ves, buscalo en la carpeta de spam.</Text>
-        <Button label="Ir a ingresar" onPress={() => navigation.navigate('Login')} />
+        {resendNote ? (
+          <Text style={resendNote.failed ? styles.resendFailed : styles.resendDone} accessibilityRole={resendNote.failed ? 'alert' : undefined} accessibilityLiveRegion="polite">
+            {resendNote.text}
+          </Text>
+        ) : null}
+        <Button label="Reenviar el correo" variant="secondary" onPress={handleResend} loading={resending} disabled={counting} />
+        {counting ? (
+          // Not a live region: a screen reader would read it out every second.
+          <Text style={styles.sentHint}>
+            Podés pedir otro en {waitSeconds} s.
+          </Text>
+        ) : null}
+        <Button label="Ir a ingresar" onPress={() => navigation.navigate('Login', { email: sentTo })} />
       </ScrollView>
     );
   }
@@ -201,4 +271,6 @@ const styles = StyleSheet.create({
   sentText: { fontSize: font.sizes.md, color: colors.text, textAlign: 'center', lineHeight: 22 },
   sentAddress: { fontWeight: '700' },
   sentHint: { fontSize: font.sizes.sm, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+  resendDone: { fontSize: font.sizes.sm, color: colors.success, textAlign: 'center' },
+  resendFailed: { fontSize: font.sizes.sm, color: colors.danger, textAlign: 'center' },
 });

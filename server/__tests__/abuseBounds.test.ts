@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { abuseReportBoundsFromSetting, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS } from '../abuseBounds';
+import { prepareImage } from '../images';
 import { call, createUser, startTestEnv, storedFileCount, TINY_JPEG_BASE64, type TestEnv } from './harness';
 
 describe('the bounds setting', () => {
@@ -27,7 +28,12 @@ describe('the bounds setting', () => {
 
 const report = { reporter_id: null, type: 'abuse', description: 'Perro atado sin agua' };
 const picture = { image_base64: TINY_JPEG_BASE64, mime_type: 'image/jpeg' };
-const pictureBytes = Buffer.from(TINY_JPEG_BASE64, 'base64').length;
+// The bound counts the bytes stored: the picture as it is written again, not as it was sent.
+async function storedPictureBytes(): Promise<number> {
+  const stored = await prepareImage(TINY_JPEG_BASE64, 'image/jpeg');
+  assert.ok(stored.ok);
+  return stored.bytes.length;
+}
 
 async function reportCount(env: TestEnv): Promise<number> {
   const [row] = await env.stack.query<{ count: number }>('select count(*)::int as count from public.abuse_reports');
@@ -73,7 +79,7 @@ describe('reports per client and per account', () => {
 describe('picture bytes a day', () => {
   let env: TestEnv;
   before(async () => {
-    env = await startTestEnv({ abuseReportBounds: { perClientPerHour: 100, perAccountPerHour: 100, photoBytesPerDay: pictureBytes * 2 } });
+    env = await startTestEnv({ abuseReportBounds: { perClientPerHour: 100, perAccountPerHour: 100, photoBytesPerDay: (await storedPictureBytes()) * 2 } });
   });
   after(() => env.stop());
 

@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import {
   checkReachable,
   consoleConnection,
@@ -102,7 +103,8 @@ describe('console commands on a real stack', () => {
     const url = await run('abuse:photo', id);
     assert.match(url, /\/storage\/v1\/object\/sign\/abuse\//);
     const served = await fetch(url);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+    const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    assert.deepEqual([picture.format, picture.width, picture.height], ['jpeg', 1, 1]);
     const plain = await call(env, 'POST', '/api/abuse', { body: { reporter_id: null, type: 'abuse', description: 'Sin foto' } });
     await assert.rejects(run('abuse:photo', (plain.body?.report as { id: string }).id), /no picture/);
   });

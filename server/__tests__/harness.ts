@@ -169,19 +169,24 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
+type StackStart = () => Promise<{ stack: RunningStack; dispose(): Promise<void> }>;
+
 /**
  * A fresh stack, on the embedded database, or with WEB_API_TEST_DATABASE=postgres on
  * TEST_POSTGRES_URL's server in a database of its own.
  */
-export async function startTestStack(): Promise<{ stack: RunningStack; dispose(): Promise<void> }> {
+export const startTestStack: StackStart = async () => {
   const backend = backends.find((candidate) => candidate.label === (process.env.WEB_API_TEST_DATABASE === 'postgres' ? 'PostgreSQL' : 'PGlite'));
   if (!backend || backend.skip) throw new Error(`no database for the web API tests: ${backend?.skip || 'unknown'}`);
   return backend.start();
-}
+};
 
-/** A fresh stack and web API; `apiOptions` override the web API's test settings. */
-export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}): Promise<TestEnv> {
-  const { stack, dispose } = await startTestStack();
+/**
+ * A fresh stack and web API; `apiOptions` override the web API's test settings,
+ * `startBackend` (one of the stack tests' `backends`) picks the database itself.
+ */
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}, startBackend: StackStart = startTestStack): Promise<TestEnv> {
+  const { stack, dispose } = await startBackend();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({

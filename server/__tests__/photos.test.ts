@@ -22,6 +22,8 @@ import {
   type TestEnv,
   type TestUser,
 } from './harness';
+import { gpsJpeg, magicThenGarbage, plainPng, pngBomb, pngHtmlPolyglot, sidewaysJpeg } from './pictures';
+import type { PhotoStorage } from '../storage';
 
 let env: TestEnv;
 let owner: TestUser;
@@ -87,7 +89,9 @@ describe('gallery', () => {
     const file = await fetch(photo.url);
     assert.equal(file.status, 200);
     assert.equal(file.headers.get('content-type'), 'image/jpeg');
-    assert.equal(Buffer.from(await file.arrayBuffer()).toString('base64'), TINY_JPEG_BASE64);
+    assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+    const stored = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 1, 1]);
 
     assert.equal((await fetch(smallUrlOf(photo.url))).status, 200);
     const removed = await call(env, 'DELETE', '/api/pets/photos', { token: owner.token, query: { photo_id: photo.id } });
@@ -138,8 +142,9 @@ describe('small copies', () => {
       });
       assert.equal(result.status, 201);
       const url = urlOf(result.body ?? {});
-      // The original is kept as it came.
-      assert.equal(Buffer.compare(Buffer.from(await (await fetch(url)).arrayBuffer()), jpeg), 0);
+      // The original is written again: upright, without the camera's tags.
+      const original = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
+      assert.deepEqual([original.format, original.width, original.height, original.exif, original.orientation], ['jpeg', 800, 1200, undefined, undefined]);
       await assertSmallCopy(url, Math.round((SMALL_COPY_SIDE * 800) / 1200), SMALL_COPY_SIDE);
     });
   }
@@ -402,6 +407,123 @@ describe('photos in Storage', () => {
     } finally {
       await restarted.stop();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('every picture is written again before it is stored', () => {
+  type Stored = { format: string; width: number; height: number; bytes: Buffer };
+  type Case = [name: string, picture: () => Promise<Buffer> | Buffer, declared: string, expected: { stored: (picture: Stored) => void } | { status: number; error: RegExp }];
+  const cases: Case[] = [
+    ['a JPEG with GPS EXIF loses every tag', gpsJpeg, 'image/jpeg', { stored: (picture) => assert.deepEqual([picture.width, picture.height], [64, 48]) }],
+    ['a sideways camera picture is turned upright', sidewaysJpeg, 'image/jpeg', { stored: (picture) => assert.deepEqual([picture.width, picture.height], [800, 1200]) }],
+    [
+      'a picture over 2048 px is made smaller on its longest side',
+      () => sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#102030' } }).png().toBuffer(),
+      'image/png',
+      { stored: (picture) => assert.deepEqual([picture.width, picture.height], [2048, 1024]) },
+    ],
+    ['a transparent PNG becomes a JPEG', () => plainPng(30, 20), 'image/png', { stored: (picture) => assert.deepEqual([picture.width, picture.height], [30, 20]) }],
+    [
+      'a PNG-and-HTML polyglot keeps only its pixels',
+      pngHtmlPolyglot,
+      'image/png',
+      { stored: (picture) => assert.ok(!picture.bytes.includes('<script'), 'no HTML left') },
+    ],
+    ['a 1-bit PNG of 30000×30000 (a bomb)', () => pngBomb(30000), 'image/png', { status: 413, error: /megapíxeles/ }],
+    ['JPEG magic bytes followed by garbage', () => magicThenGarbage('jpeg'), 'image/jpeg', { status: 400, error: /No se pudo leer la imagen/ }],
+    ['PNG magic bytes followed by garbage', () => magicThenGarbage('png'), 'image/png', { status: 400, error: /No se pudo leer la imagen/ }],
+    ['a PNG declared as JPEG', () => plainPng(10, 10), 'image/jpeg', { status: 400, error: /no es del tipo que dice ser/ }],
+  ];
+  for (const [name, picture, declared, expected] of cases) {
+    test(name, async () => {
+      const bytes = await picture();
+      const pet = (await createPet(env, owner.id, { name: 'Foto' })).id;
+      const send = () => upload(owner.token, pet, bytes.toString('base64'), declared);
+      if ('status' in expected) {
+        await assertNothingWritten(send, expected.status);
+        assert.match(String((await send()).body?.error), expected.error);
+        return;
+      }
+      const result = await send();
+      assert.equal(result.status, 201, JSON.stringify(result.body));
+      const url = (result.body?.photo as { url: string }).url;
+      assert.match(url, /\.jpg$/);
+      const file = await fetch(url);
+      assert.equal(file.headers.get('content-type'), 'image/jpeg');
+      assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+      const stored = Buffer.from(await file.arrayBuffer());
+      const meta = await sharp(stored).metadata();
+      assert.equal(meta.format, 'jpeg');
+      assert.equal(meta.exif, undefined, 'no EXIF: no place, no camera');
+      assert.equal(meta.orientation, undefined);
+      assert.equal(meta.icc, undefined);
+      expected.stored({ format: meta.format, width: meta.width ?? 0, height: meta.height ?? 0, bytes: stored });
+      assert.equal((await fetch(smallUrlOf(url))).status, 200, 'with its small copy');
+    });
+  }
+
+  test('the GPS picture sent does carry its position (its EXIF points at a GPS block)', async () => {
+    const exif = (await sharp(await gpsJpeg()).metadata()).exif ?? Buffer.alloc(0);
+    const gpsPointer = [Buffer.from([0x25, 0x88]), Buffer.from([0x88, 0x25])];
+    assert.ok(gpsPointer.some((tag) => exif.includes(tag)));
+  });
+
+  test('profile pictures and abuse pictures are written again too', async () => {
+    const gps = (await gpsJpeg()).toString('base64');
+    const profile = await call(env, 'POST', '/api/pets/profile-photo', { token: owner.token, body: { image_base64: gps, mime_type: 'image/jpeg' } });
+    assert.equal(profile.status, 201);
+    assert.equal((await sharp(Buffer.from(await (await fetch(String(profile.body?.url))).arrayBuffer())).metadata()).exif, undefined);
+
+    const report = await call(env, 'POST', '/api/abuse', {
+      body: { type: 'abandoned', description: 'Un perro atado sin agua desde hace días en el patio', image_base64: gps, mime_type: 'image/jpeg' },
+    });
+    assert.equal(report.status, 201, JSON.stringify(report.body));
+    const [row] = await env.stack.query<{ photo_url: string }>('select photo_url from public.abuse_reports where id = $1', [(report.body?.report as { id: string }).id]);
+    const name = row.photo_url.slice(row.photo_url.indexOf('/abuse/') + '/abuse/'.length);
+    const { data, error } = await env.admin.storage.from('abuse').download(name);
+    assert.equal(error, null);
+    const meta = await sharp(Buffer.from(await (data as Blob).arrayBuffer())).metadata();
+    assert.deepEqual([meta.format, meta.exif], ['jpeg', undefined]);
+
+    await assertNothingWritten(
+      () => call(env, 'POST', '/api/abuse', { body: { type: 'abuse', description: 'Golpean a un perro en la esquina de casa', image_base64: pngBomb(30000).toString('base64'), mime_type: 'image/png' } }),
+      413,
+    );
+  });
+
+  test('an upload whose small copy cannot be stored fails and leaves no original', async () => {
+    const saved = new Map<string, Uint8Array>();
+    const failingSmallCopies: PhotoStorage = {
+      async save(key, bytes) {
+        if (key.endsWith('.small.webp')) throw new Error('disk full');
+        saved.set(key, bytes);
+      },
+      async read(key) {
+        return saved.get(key) ?? null;
+      },
+      async remove(key) {
+        saved.delete(key);
+      },
+      async exists(key) {
+        return saved.has(key);
+      },
+    };
+    const lines: string[] = [];
+    const api = await startWebApi({ supabaseUrl: env.stack.backendUrl, serviceRoleKey: env.stack.serviceRoleKey, storage: failingSmallCopies, log: (line) => lines.push(line) });
+    try {
+      const before = await databaseFingerprint(env);
+      const result = await call(env, 'POST', '/api/pets/photos', {
+        base: api.url,
+        token: owner.token,
+        body: { pet_id: petId, image_base64: (await gpsJpeg()).toString('base64'), mime_type: 'image/jpeg' },
+      });
+      assert.equal(result.status, 500);
+      assert.deepEqual([...saved.keys()], []);
+      assert.deepEqual(await databaseFingerprint(env), before);
+      assert.ok(lines.some((line) => line.includes('could not store a small copy')), lines.join('\n'));
+    } finally {
+      await api.stop();
     }
   });
 });

@@ -92,7 +92,9 @@ describe('uploaded images', () => {
   });
   const cases: [string, string, string, { ok: true; format: string } | { ok: false; status: number }][] = [
     ['a JPEG', jpeg.toString('base64'), 'image/jpeg', { ok: true, format: 'jpeg' }],
-    ['a PNG declared as JPEG keeps its real type', png.toString('base64'), 'image/jpeg', { ok: true, format: 'png' }],
+    ['a PNG declared as JPEG', png.toString('base64'), 'image/jpeg', { ok: false, status: 400 }],
+    ['a JPEG declared as WebP', jpeg.toString('base64'), 'image/webp', { ok: false, status: 400 }],
+    ['image/jpg and image/heif spellings', jpeg.toString('base64'), 'image/jpg', { ok: true, format: 'jpeg' }],
     ['WebP', webp.toString('base64'), 'image/webp', { ok: true, format: 'webp' }],
     ['HEIC', heic.toString('base64'), 'image/heic', { ok: true, format: 'heic' }],
     ['a data URL with line breaks', `data:image/jpeg;base64,${jpeg.toString('base64').replace(/(.{4})/g, '$1\n')}`, 'image/jpeg', { ok: true, format: 'jpeg' }],

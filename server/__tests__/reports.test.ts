@@ -1,5 +1,7 @@
 // Abuse reports, support messages and the public QR profile page.
 import { test, describe, before, after } from 'node:test';
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import assert from 'node:assert/strict';
 import { MAX_PHOTO_BYTES } from '../images';
 import {
@@ -86,7 +88,9 @@ describe('POST /api/abuse', () => {
       assert.match(signed, /\/storage\/v1\/object\/sign\/abuse\/.+\?token=/);
       const served = await fetch(signed);
       assert.equal(served.status, 200);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), Buffer.from(TINY_JPEG_BASE64, 'base64'));
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      assert.deepEqual([picture.format, picture.width, picture.height], ['jpeg', 1, 1]);
       const forged = await fetch(signed.replace(/token=.{8}/, 'token=xxxxxxxx'));
       assert.ok(forged.status >= 400 && forged.status < 500, `forged signature: ${forged.status}`);
       await forged.body?.cancel();
@@ -221,8 +225,6 @@ describe('the web API\'s tables are closed to the app\'s roles', () => {
 describe('the stand-in pages: terms, privacy, confirmed e-mail', () => {
   const pages: [string, RegExp][] = [
     ['/terminos', /publica aquí sus propios Términos y Condiciones/],
-    ['/privacidad', /publica aquí su propia Política de Privacidad/],
-    ['/confirmado', /Tu email quedó confirmado/],
   ];
   for (const [path, text] of pages) {
     test(`GET ${path} is a Spanish page that runs no script`, async () => {
@@ -235,6 +237,52 @@ describe('the stand-in pages: terms, privacy, confirmed e-mail', () => {
       assert.doesNotMatch(page.text, /<script/);
     });
   }
+});
+
+describe('the privacy page', () => {
+  test('says what is kept, why and for how long, and how to delete it, running no script', async () => {
+    const page = await call(env, 'GET', '/privacidad');
+    assert.equal(page.status, 200);
+    assert.match(page.text, /<html lang="es">/);
+    assert.doesNotMatch(page.text, /<script/);
+    for (const kept of ['Tu email', 'Tu nombre y tu teléfono', 'Tu ubicación', 'Fotos', 'El token de notificaciones de tu teléfono']) {
+      assert.match(page.text, new RegExp(`<h2>${kept}</h2>\\s*<p>[^<]+</p>\\s*<p><strong>Cuánto tiempo:</strong> [^<]+</p>`), kept);
+    }
+    assert.match(page.text, /ni la ubicación GPS/);
+    assert.match(page.text, /Ajustes › Seguridad › «Eliminar mi cuenta»/);
+    assert.match(page.text, /<a href="\/eliminar-cuenta">/);
+  });
+});
+
+describe('the confirmation page', () => {
+  test('runs only its own script, which tells a link that worked from one that failed', async () => {
+    const page = await call(env, 'GET', '/confirmado');
+    assert.equal(page.status, 200);
+    const scripts = [...page.text.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    assert.equal(scripts.length, 1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    assert.match(page.headers.get('content-security-policy') ?? '', new RegExp(`default-src 'none'.*script-src 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'`));
+    // Both answers are there, hidden until the script has read the address.
+    assert.match(page.text, /<div id="link-confirmed" hidden>[\s\S]*¡Tu email quedó confirmado!/);
+    assert.match(page.text, /<div id="link-failed" hidden>[\s\S]*El enlace no es válido o venció/);
+  });
+
+  test('an error in the query is said at once, with the resend form', async () => {
+    const page = await call(env, 'GET', '/confirmado?error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired');
+    assert.match(page.text, /<h1>El enlace no es válido o venció<\/h1>/);
+    assert.doesNotMatch(page.text, /¡Tu email quedó confirmado!|Email link is invalid/);
+    assert.match(page.text, /<form method="post" action="\/confirmado\/reenviar">/);
+  });
+
+  test('the resend form refuses an address that is none, and answers the same for an unknown one', async () => {
+    const resend = (email: string) => fetch(`${env.api.url}/confirmado/reenviar`, { method: 'POST', body: new URLSearchParams({ email }) });
+    const wrong = await resend('no-es-un-email');
+    assert.equal(wrong.status, 400);
+    assert.match(await wrong.text(), /Escribí el email con el que creaste tu cuenta/);
+    const unknown = await resend(`nadie-${Date.now()}@example.com`);
+    assert.equal(unknown.status, 200);
+    assert.match(await unknown.text(), /Si hay una cuenta sin confirmar con nadie-/);
+  });
 });
 
 describe('GET /qr/{code}', () => {

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { optionalCaller } from '../auth';
 import { fileUrl, throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject } from '../http';
-import { decodeImage } from '../images';
+import { prepareImage } from '../images';
 import { requireSelf } from '../ownership';
 import { newStorageKey } from '../storage';
 import { emptyToNull, id, latitude, longitude, nonBlankText, parseBody, text } from '../validation';
@@ -44,7 +44,7 @@ export function registerAbuseRoutes(app: Hono, deps: WebApiDeps): void {
 
     const clientKey = deps.clientKey(c);
     const accountId = reporterId === null ? null : (caller?.id ?? null);
-    const image = body.image_base64 ? decodeImage(body.image_base64, body.mime_type ?? '') : null;
+    const image = body.image_base64 ? await prepareImage(body.image_base64, body.mime_type ?? '') : null;
     if (image && !image.ok) throw new HttpError(image.status, image.error);
     const photoBytes = image?.ok ? image.bytes.length : 0;
     const file = async (photoUrl: string | null, checkOnly: boolean): Promise<Filed> => {

@@ -5,9 +5,9 @@ import { z } from 'zod';
 import { requireCaller } from '../auth';
 import { throwIfDbError, type WebApiDeps } from '../context';
 import { HttpError, readJsonObject, requireQuery } from '../http';
-import { decodeImage } from '../images';
+import { prepareImage } from '../images';
 import { requireOwnPet } from '../ownership';
-import { storeSmallCopy } from '../smallCopies';
+import { saveWithSmallCopy } from '../smallCopies';
 import { newStorageKey, smallCopyKey, type PhotoFolder } from '../storage';
 import { id, isUuid, parseBody, text } from '../validation';
 
@@ -18,17 +18,11 @@ type PhotoRow = { id: string; pet_id: string; storage_key: string };
 const uploadSchema = z.object({ pet_id: id(), image_base64: text(), mime_type: text() });
 const profileUploadSchema = z.object({ image_base64: text(), mime_type: text() });
 
-function decodeOrRefuse(imageBase64: string, mimeType: string) {
-  const decoded = decodeImage(imageBase64, mimeType);
-  if (!decoded.ok) throw new HttpError(decoded.status, decoded.error);
-  return decoded;
-}
-
 async function store(deps: WebApiDeps, folder: PhotoFolder, ownerId: string, imageBase64: string, mimeType: string) {
-  const image = decodeOrRefuse(imageBase64, mimeType);
+  const image = await prepareImage(imageBase64, mimeType);
+  if (!image.ok) throw new HttpError(image.status, image.error);
   const key = newStorageKey(folder, ownerId, image.format);
-  await deps.storage.save(key, image.bytes);
-  await storeSmallCopy(deps.storage, key, image.bytes, deps.log);
+  await saveWithSmallCopy(deps.storage, key, image.bytes, deps.log);
   return key;
 }
 

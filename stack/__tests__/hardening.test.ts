@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,113 @@ describe('raw HTTP oddities', () => {
       }
     });
   }
+});
+
+type ReadyLine = { backendUrl: string; backendAnonKey: string; serviceRoleKey: string; webApiBaseUrl: string };
+
+/** `npm run stack` in a child process, fresh, on any free ports; its stderr lines are collected. */
+async function spawnStack(env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
+    cwd: projectDir,
+    env: { ...process.env, STACK_FRESH: '1', STACK_PORT: '0', WEB_API_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
+  const stdout = createInterface({ input: child.stdout });
+  const ready = await new Promise<ReadyLine>((resolve, reject) => {
+    stdout.on('line', (line) => (line.startsWith('{"backendUrl"') ? resolve(JSON.parse(line)) : lines.push(line)));
+    child.once('exit', (code) => reject(new Error(`stack exited with ${code}: ${lines.join('\n')}`)));
+  });
+  const stop = async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, ready, lines, stop };
+}
+
+/** The status of a raw request whose body (if any) is sent by `send` once the head is out. */
+function rawAnswer(baseUrl: string, head: string, send: (socket: net.Socket) => void = () => {}): Promise<number> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(url.port), url.hostname, () => {
+      socket.write(`${head}\r\nHost: x\r\n\r\n`);
+      send(socket);
+    });
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', (error) => (answer ? undefined : reject(error)));
+  });
+}
+
+const residentKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+
+describe('bodies over the limit or without a key', { skip: existsSync('/proc/self/status') ? false : 'resident memory is read from /proc' }, () => {
+  let stack: Awaited<ReturnType<typeof spawnStack>>;
+  before(async () => {
+    stack = await spawnStack();
+  });
+  after(() => stack.stop());
+
+  test('a declared length over 20 MB is refused before the body is sent', async () => {
+    const status = await rawAnswer(stack.ready.backendUrl, `POST /rest/v1/pets HTTP/1.1\r\napikey: ${stack.ready.backendAnonKey}\r\ncontent-type: application/json\r\ncontent-length: ${30 * 1024 * 1024}`);
+    assert.equal(status, 413);
+  });
+
+  test('a body without a declared length is cut off at 20 MB', async () => {
+    const status = await rawAnswer(
+      stack.ready.backendUrl,
+      `POST /rest/v1/pets HTTP/1.1\r\napikey: ${stack.ready.backendAnonKey}\r\ncontent-type: application/json\r\ntransfer-encoding: chunked`,
+      (socket) => {
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const more = () => {
+          while (sent < 25 && !socket.destroyed) {
+            sent++;
+            if (!socket.write(`${chunk.length.toString(16)}\r\n${chunk.toString('latin1')}\r\n`)) return void socket.once('drain', more);
+          }
+        };
+        more();
+      },
+    );
+    assert.equal(status, 413);
+  });
+
+  test('ten 19 MB bodies without a key at once get 401, and resident memory stays within 100 MB of where it was', async () => {
+    const pid = stack.child.pid ?? 0;
+    // a few ordinary requests first, so the figure starts from a warm stack
+    for (let index = 0; index < 3; index++) await (await fetch(`${stack.ready.backendUrl}/rest/v1/pets?select=id`, { headers: { apikey: stack.ready.backendAnonKey } })).text();
+    const before = residentKb(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentKb(pid))), 10);
+    const body = JSON.stringify([{ name: 'x'.repeat(19 * 1024 * 1024 - 32) }]);
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 10 }, async (_, index) => {
+          const headers: Record<string, string> = { 'content-type': 'application/json' };
+          // half with no key at all, half with one that is not the project's
+          if (index % 2 === 1) headers.apikey = 'not-a-key';
+          const response = await fetch(`${stack.ready.backendUrl}/rest/v1/pets`, { method: 'POST', headers, body });
+          await response.body?.cancel();
+          return response.status;
+        }),
+      );
+      assert.deepEqual(statuses, Array(10).fill(401));
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, residentKb(pid));
+    const grownMb = (peak - before) / 1024;
+    assert.ok(grownMb < 100, `resident memory grew by ${grownMb.toFixed(0)} MB`);
+  });
 });
 
 describe('file modes under the data dir', () => {

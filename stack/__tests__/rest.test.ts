@@ -334,6 +334,16 @@ for (const backend of backends) {
       assert.equal(call.headers.get('access-control-allow-origin'), '*');
     });
 
+    test('a browser may ask the CORS question of a table without a key', async () => {
+      const preflight = await fetch(`${stack.backendUrl}/rest/v1/pets`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type' },
+      });
+      await preflight.body?.cancel();
+      assert.ok(preflight.ok, `preflight answered ${preflight.status}`);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    });
+
     test('an anonymous request is never the service role', async () => {
       const anonymous = clientOf(stack);
       const pets = await anonymous.from('pets').select('id');

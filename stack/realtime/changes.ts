@@ -216,7 +216,7 @@ export function parseChangeNotice(payload: string): ChangeNotice | null {
 
 export type Reader = { role: string; claims: Record<string, unknown>; column?: string; value?: string };
 
-type VisibleRow = { record: Record<string, unknown>; readers: number[] };
+export type VisibleRow = { record: Record<string, unknown>; readers: number[] };
 
 /**
  * For each change, the row as stored now and the positions (0-based) of the

@@ -52,3 +52,37 @@ export function createJoinRateLimiter(perSecond: number, now: () => number = Dat
     },
   };
 }
+
+export type ClientBounds = {
+  /** Whether one more socket from the address is let in. */
+  mayConnect(address: string): boolean;
+  connected(address: string): void;
+  disconnected(address: string): void;
+  /** Why a join is refused (as hosted Realtime words it), or null; rejoining a topic takes no new channel. */
+  joinRefusal(address: string, channels: ReadonlyMap<string, unknown>, topic: string): string | null;
+};
+
+/** The counts the bounds keep: sockets per client and their recent joins. */
+export function createClientBounds(limits: RealtimeLimits, now: () => number = Date.now): ClientBounds {
+  const joinLimiter = createJoinRateLimiter(limits.joinsPerSecond, now);
+  const socketsByAddress = new Map<string, number>();
+  return {
+    mayConnect: (address) => (socketsByAddress.get(address) ?? 0) < limits.socketsPerClient,
+    connected(address) {
+      socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+    },
+    disconnected(address) {
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else {
+        socketsByAddress.delete(address);
+        joinLimiter.forget(address);
+      }
+    },
+    joinRefusal(address, channels, topic) {
+      if (!joinLimiter.allow(address)) return 'ClientJoinRateLimitReached: Too many joins per second';
+      if (!channels.has(topic) && channels.size >= limits.channelsPerSocket) return 'ChannelRateLimitReached: Too many channels';
+      return null;
+    },
+  };
+}

@@ -178,21 +178,38 @@ describe('migrations on a bare PostgreSQL server', { skip: postgresUrl ? false :
     assert.equal(stranger.length, 0);
   });
 
-  test('the own row is merged by insert and updated, but not its plan or role', async () => {
+  test('the own row is merged by insert and updated, but not its plan, role or e-mail', async () => {
+    const [account] = await rows(`select btrim(email) as email from auth.users where id = $1`, [ownerId]);
     await as(signedIn(ownerId), async () => {
       const [merged] = await rows(
-        `insert into public.users (id, name, email, phone, role) values ($1, 'Olga', 'o@example.com', null, 'client') returning name, role, plan`,
-        [ownerId],
+        `insert into public.users (id, name, email, phone, role) values ($1, 'Olga', $2, null, 'client') returning name, role, plan`,
+        [ownerId, account.email],
       );
       assert.deepEqual(merged, { name: 'Olga', role: 'client', plan: 'free' });
       const updated = await rows(`update public.users set phone = '+595 981 000 000' where id = $1 returning phone`, [ownerId]);
       assert.deepEqual(updated, [{ phone: '+595 981 000 000' }]);
     });
-    for (const change of [`plan = 'pro_client'`, `role = 'vet'`]) {
+    for (const change of [`plan = 'pro_client'`, `role = 'vet'`, `email = 'o@example.com'`]) {
       await assert.rejects(as(signedIn(ownerId), () => rows(`update public.users set ${change} where id = $1`, [ownerId])), /cannot be changed/);
     }
+    await assert.rejects(
+      as(signedIn(ownerId), () => rows(`insert into public.users (id, name, email) values ($1, 'Olga', 'o@example.com')`, [ownerId])),
+      /email cannot be changed/,
+    );
     const untouched = await as(signedIn(otherId), () => rows(`update public.users set name = 'X' where id = $1 returning id`, [ownerId]));
     assert.equal(untouched.length, 0);
+  });
+
+  test("a changed auth address is copied into the users row (the trigger on auth.users deploys as on hosted)", async () => {
+    const id = await signUp('Mara Mudanza', { name: 'Mara Mudanza' });
+    const moved = `mara-${randomUUID().slice(0, 8)}@example.com`;
+    await db.query(`update auth.users set email = $2 where id = $1`, [id, ` ${moved} `]);
+    const [row] = await rows(`select email, name from public.users where id = $1`, [id]);
+    assert.deepEqual(row, { email: moved, name: 'Mara Mudanza' });
+    // Another column of the account leaves the row alone.
+    await db.query(`update public.users set name = 'Mara Queda' where id = $1`, [id]);
+    await db.query(`update auth.users set raw_user_meta_data = '{}'::jsonb where id = $1`, [id]);
+    assert.deepEqual((await rows(`select email, name from public.users where id = $1`, [id]))[0], { email: moved, name: 'Mara Queda' });
   });
 
   test('pets: the owner adds and archives, cannot mark lost, another user sees nothing', async () => {

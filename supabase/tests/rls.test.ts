@@ -548,7 +548,26 @@ for (const backend of backends) {
       const refusedUpserts: { name: string; fields(id: string): Fields }[] = [
         { name: 'another role', fields: (id) => ({ id, name: 'X', role: 'vet' }) },
         { name: 'another plan', fields: (id) => ({ id, name: 'X', plan: 'premium' }) },
+        { name: 'another e-mail address', fields: (id) => ({ id, name: 'X', email: 'otra@example.com' }) },
       ];
+      test('the owner cannot write the e-mail column; the row follows the auth account', async () => {
+        const signedUp = await signUp(world.stack, 'Elsa Email');
+        const refused = await signedUp.client.from('users').update({ email: 'mailto-falso@example.com' }).eq('id', signedUp.id);
+        assert.match(refused.error?.message ?? '', /email cannot be changed/);
+        assert.equal((await adminRead(world, 'users', signedUp.id))?.email, signedUp.email);
+        // The app's profile save sends the address it shows, unchanged: that is no change.
+        const unchanged = await signedUp.client.from('users').update({ name: 'Elsa Cambia', email: signedUp.email }).eq('id', signedUp.id);
+        assert.equal(unchanged.error, null);
+
+        const moved = `elsa-${randomUUID().slice(0, 8)}@example.com`;
+        const { error } = await world.admin.auth.admin.updateUserById(signedUp.id, { email: moved, email_confirm: true });
+        assert.equal(error, null, error?.message);
+        const row = await adminRead(world, 'users', signedUp.id);
+        assert.deepEqual([row?.email, row?.name], [moved, 'Elsa Cambia']);
+        const [direct] = await world.stack.query<{ email: string }>('select email from private.users where id = $1', [signedUp.id]);
+        assert.equal(direct.email, moved);
+      });
+
       for (const refused of refusedUpserts) {
         test(`an upsert of the own row with ${refused.name} is refused`, async () => {
           const before = await adminRead(world, 'users', world.ownerId);

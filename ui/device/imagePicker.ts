@@ -1,5 +1,9 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { showAlert } from './alert';
+
+/** Longest side of a picture sent from the phone, in pixels (the server keeps no more). */
+export const MAX_PICTURE_SIDE = 2048;
 
 export type ImageSource = 'camera' | 'library';
 
@@ -68,5 +72,26 @@ export async function pickImage({
     showAlert('Error', NOT_AN_IMAGE_TEXT);
     return null;
   }
-  return { uri: asset.uri, base64: asset.base64 ?? null, mimeType: asset.mimeType ?? 'image/jpeg' };
+  return shrink(asset, base64, quality);
+}
+
+/**
+ * A camera picture is often 4000 px wide and several MB: written again as a JPEG of at most
+ * MAX_PICTURE_SIDE on its longest side it costs far less on a mobile network, and loses the
+ * EXIF the picker copies into it (where the photo was taken). When that fails the picture is
+ * sent as picked; the server writes every upload again anyway.
+ */
+async function shrink(asset: ImagePicker.ImagePickerAsset, base64: boolean, quality: number): Promise<PickedImage> {
+  const picked: PickedImage = { uri: asset.uri, base64: asset.base64 ?? null, mimeType: asset.mimeType ?? 'image/jpeg' };
+  try {
+    const context = ImageManipulator.manipulate(asset.uri);
+    if (Math.max(asset.width, asset.height) > MAX_PICTURE_SIDE) {
+      context.resize(asset.width >= asset.height ? { width: MAX_PICTURE_SIDE } : { height: MAX_PICTURE_SIDE });
+    }
+    const rendered = await context.renderAsync();
+    const saved = await rendered.saveAsync({ base64, compress: quality, format: SaveFormat.JPEG });
+    return { uri: saved.uri, base64: base64 ? (saved.base64 ?? picked.base64) : null, mimeType: 'image/jpeg' };
+  } catch {
+    return picked;
+  }
 }

@@ -8,7 +8,9 @@ import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import { mailLinkTo, openMailLink } from '../../../test/mail';
 import { expectFieldAboveKeyboard } from '../../../test/keyboard';
-import { ACCEPTANCE_NEEDED_TEXT, signUpMetadata } from '../RegisterScreen';
+import { testStack } from '../../../test/stackInfo';
+import { PASSWORD_TOO_LONG_TEXT } from '../passwordLength';
+import { ACCEPTANCE_NEEDED_TEXT, RESEND_INTERVAL_SECONDS, resendWaitSeconds, signUpMetadata } from '../RegisterScreen';
 
 jest.mock('../../../ui/device/links');
 jest.mock('../../../ui/device/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -119,9 +121,10 @@ describe('RegisterScreen', () => {
     expect(acceptedAt).toBeLessThanOrEqual(Date.now() + 1000);
 
     // Until the address is confirmed the service refuses the sign-in, in Spanish.
+    // "Ir a ingresar" brings the address along: only the password is left to type.
     fireEvent.press(screen.getByRole('button', { name: 'Ir a ingresar' }));
     await screen.findByRole('button', { name: 'Entrar' });
-    fireEvent.changeText(screen.getByLabelText('Email'), email);
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
     fireEvent.changeText(screen.getByLabelText('Contraseña'), 'secreto-123');
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
     expect(await screen.findByText('Todavía no confirmaste tu email. Abrí el enlace que te enviamos y después ingresá.')).toBeTruthy();
@@ -135,6 +138,71 @@ describe('RegisterScreen', () => {
     expect(session.session?.user.id).toBe(row.id);
     // Home's dashboard and ads are still being read: let them land inside act.
     await settle();
+  });
+
+  it('"Reenviar el correo" waits a minute after each mail, says so, and sends another', async () => {
+    const email = uniqueEmail();
+    await openRegister();
+    fill({ name: 'Rita Reenvía', email, password: 'secreto-123' });
+    fireEvent.press(acceptance());
+    fireEvent.press(createButton());
+    expect(await screen.findByText('Revisá tu correo')).toBeTruthy();
+    const resendButton = () => screen.getByRole('button', { name: 'Reenviar el correo' });
+    // The sign-up's own mail has just gone: the first minute counts down.
+    expect(resendButton()).toBeDisabled();
+    expect(screen.getByText(`Podés pedir otro en ${RESEND_INTERVAL_SECONDS} s.`)).toBeTruthy();
+    const resendSpy = jest.spyOn(supabase.auth, 'resend');
+    fireEvent.press(resendButton());
+    expect(resendSpy).not.toHaveBeenCalled();
+
+    // A minute later (the clock moved on) the button is back.
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + (RESEND_INTERVAL_SECONDS + 1) * 1000);
+    try {
+      await waitFor(() => expect(resendButton()).toBeEnabled(), { timeout: 3000 });
+      expect(screen.queryByText(/Podés pedir otro en/)).toBeNull();
+      fireEvent.press(resendButton());
+      expect(await screen.findByText(`Te enviamos otro email a ${email}.`)).toBeTruthy();
+      expect(resendSpy).toHaveBeenCalledTimes(1);
+      expect(resendSpy).toHaveBeenCalledWith(expect.objectContaining({ type: 'signup', email }));
+      expect(resendButton()).toBeDisabled();
+      expect(screen.getByText(`Podés pedir otro en ${RESEND_INTERVAL_SECONDS} s.`)).toBeTruthy();
+      fireEvent.press(resendButton());
+      expect(resendSpy).toHaveBeenCalledTimes(1);
+    } finally {
+      clock.mockRestore();
+      resendSpy.mockRestore();
+    }
+    const mails = (await (await fetch(`${testStack().mailUrl}/api/messages?to=${encodeURIComponent(email)}`)).json()) as { subject: string }[];
+    expect(mails.map((mail) => mail.subject)).toEqual(['Confirmá tu email de kinmora', 'Confirmá tu email de kinmora']);
+  });
+
+  it.each([
+    ['42 "ñ" (84 bytes)', 'ñ'.repeat(42)],
+    ['73 letters', 'a'.repeat(73)],
+  ])('refuses a password over 72 bytes, %s, before any account is made', async (_case, password) => {
+    const signUpSpy = jest.spyOn(supabase.auth, 'signUp');
+    const email = uniqueEmail();
+    await openRegister();
+    fill({ name: 'Larga', email, password });
+    fireEvent.press(acceptance());
+    fireEvent.press(createButton());
+    expect(await screen.findByText(PASSWORD_TOO_LONG_TEXT)).toBeTruthy();
+    expect(signUpSpy).not.toHaveBeenCalled();
+    signUpSpy.mockRestore();
+    const { data } = await admin.from('users').select('id').eq('email', email);
+    expect(data).toEqual([]);
+  });
+
+  it.each([
+    [0, 0, 60],
+    [0, 1, 60],
+    [0, 1000, 59],
+    [0, 59_001, 1],
+    [0, 60_000, 0],
+    [0, 600_000, 0],
+  ])('resendWaitSeconds(sent at %i, now %i) is %i', (sentAt, now, wait) => {
+    expect(resendWaitSeconds(sentAt, now)).toBe(wait);
   });
 
   it('refuses a phone that cannot be one before any account is made', async () => {

@@ -149,7 +149,9 @@ describe('AbuseReportScreen sending', () => {
     // the picture is private: the platform's staff (the service role) gets it, anyone else not
     expect((await fetch(stored.photo_url as string)).status).toBe(404);
     const served = await fetch(stored.photo_url as string, { headers: { Authorization: `Bearer ${testStack().serviceRoleKey}` } });
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(PIXEL_PNG, 'base64'));
+    // kept as the platform writes every picture again: a JPEG, not the PNG as it was sent
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect([...Buffer.from(await served.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it('sends a signed report with the captured place, which replaces what was typed', async () => {

@@ -436,7 +436,7 @@ describe('LostAlertsScreen', () => {
     fireEvent.press(screen.getByTestId('sighting-send'));
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('¡Gracias!', `Le avisamos al dueño de ${lost.petName}.`));
     const { data } = await act(() => admin.from('lost_alert_sightings').select('id, photo_url').eq('alert_id', lost.alert.id).single());
-    expect(data?.photo_url).toMatch(/^https?:\/\/.+\.png$/);
+    expect(data?.photo_url).toMatch(/^https?:\/\/.+\.jpg$/);
     await leave();
 
     await signIn(owner);

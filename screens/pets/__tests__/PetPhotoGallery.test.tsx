@@ -185,10 +185,10 @@ describe('PetPhotoGallery', () => {
     const [first, second] = answer.body?.photos as { id: string; url: string }[];
     const shown = (testID: string) => ([screen.getByTestId(testID).props.source].flat()[0] as { uri: string }).uri;
     const small = shown(`gallery-thumb-${first.id}`);
-    expect(small).toBe(first.url.replace(/\.png$/, '.small.webp'));
+    expect(small).toBe(first.url.replace(/\.jpg$/, '.small.webp'));
     const file = await fetch(small);
     expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/webp']);
-    expect(shown(`gallery-thumb-${second.id}`)).toBe(second.url.replace(/\.png$/, '.small.webp'));
+    expect(shown(`gallery-thumb-${second.id}`)).toBe(second.url.replace(/\.jpg$/, '.small.webp'));
 
     fireEvent.press(screen.getByTestId(`gallery-photo-${first.id}`));
     expect(shown(`viewer-photo-${first.id}`)).toBe(first.url);
