@@ -1,5 +1,7 @@
 // Expo configuration. The settings record in `extra` is filled from the
-// environment at build time so no deployment value is written into the code.
+// environment at build time so no deployment value is written into the code;
+// what is written here is public: the EAS project, the build variants and the
+// crash-report project's names.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest } from 'expo/config-plugins';
 import type { AndroidConfig, ConfigPlugin } from 'expo/config-plugins';
@@ -15,6 +17,8 @@ export type ConfigExtra = {
   siteDomain: string;
   /** Where the password-reset mail's link leads (our page that sets the new password). */
   passwordResetUrl: string;
+  /** Where crash reports go; empty turns the reporter off (tests, the local stack). */
+  sentryDsn: string;
 };
 
 /** Environment variable that feeds each setting. */
@@ -28,11 +32,37 @@ export const settingEnvNames: Record<keyof ConfigExtra, string> = {
   privacyUrl: 'PRIVACY_URL',
   siteDomain: 'SITE_DOMAIN',
   passwordResetUrl: 'PASSWORD_RESET_URL',
+  sentryDsn: 'SENTRY_DSN',
 };
 
 export function extraFromEnv(env: Record<string, string | undefined>): ConfigExtra {
   const entries = Object.entries(settingEnvNames).map(([setting, envName]) => [setting, env[envName] ?? '']);
   return Object.fromEntries(entries) as ConfigExtra;
+}
+
+/**
+ * The project on expo.dev that builds, updates and push tokens belong to (as
+ * `eas init` links it), so `eas build` finds it from a fresh clone or in CI.
+ */
+export const easProject = { owner: 'kinmora', projectId: '7ffaa1ad-c72e-46d7-a60b-955c67797d16' } as const;
+
+/** Where the EAS build uploads source maps (with SENTRY_AUTH_TOKEN), so crash reports show our own lines. */
+export const sentryProject = { organization: 'kinmora', project: 'kinmora-android' } as const;
+
+export type AppVariant = 'development' | 'preview' | 'production';
+
+/** Each build profile (eas.json sets APP_VARIANT) installs beside the others, under its own name. */
+export const appVariants: Record<AppVariant, { packageSuffix: string; name: string }> = {
+  development: { packageSuffix: '.dev', name: 'kinmora dev' },
+  preview: { packageSuffix: '.preview', name: 'kinmora preview' },
+  production: { packageSuffix: '', name: 'kinmora' },
+};
+
+/** APP_VARIANT, production when unset; a misspelt one stops the build rather than making a store build. */
+export function appVariantOf(value: string | undefined): AppVariant {
+  if (!value) return 'production';
+  if (value in appVariants) return value as AppVariant;
+  throw new Error(`APP_VARIANT must be one of ${Object.keys(appVariants).join(', ')}, got "${value}"`);
 }
 
 /**
@@ -88,12 +118,15 @@ export const withLinkQueries: ConfigPlugin = (config) =>
     return modConfig;
   });
 
-export default function appConfig({ config }: ConfigContext): ExpoConfig {
-  const extra = extraFromEnv(process.env);
+/** The config for a build whose environment is `env` (tests pass their own). */
+export function buildConfig(config: ConfigContext['config'], env: Record<string, string | undefined>): ExpoConfig {
+  const extra = extraFromEnv(env);
+  const variant = appVariants[appVariantOf(env.APP_VARIANT)];
   return withLinkQueries({
     ...config,
-    name: 'kinmora',
+    name: variant.name,
     slug: 'kinmora',
+    owner: easProject.owner,
     version: '0.1.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
@@ -101,8 +134,14 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     scheme: 'kinmora',
     // Pictures made by `npm run brand` from assets/brand/mark.svg.
     icon: './assets/icon.png',
+    // An over-the-air update reaches only the builds whose native side it was made against.
+    runtimeVersion: { policy: 'fingerprint' },
+    updates: { url: `https://u.expo.dev/${easProject.projectId}` },
     android: {
-      package: 'app.kinmora',
+      package: `app.kinmora${variant.packageSuffix}`,
+      // Firebase's config for push tokens: the EAS file variable GOOGLE_SERVICES_JSON gives its path on the
+      // build machine; none is committed, and a build without it gets no push token.
+      googleServicesFile: env.GOOGLE_SERVICES_JSON || undefined,
       // The version code comes from EAS (eas.json: remote version source, auto-increment).
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
@@ -123,11 +162,20 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       ['expo-image-picker', { microphonePermission: false }],
       ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: brandColors.background }],
       'expo-dev-client',
+      // The release build uploads its source maps with SENTRY_AUTH_TOKEN (SENTRY_DISABLE_AUTO_UPLOAD=true
+      // skips that in a local build). Nothing here depends on the token: the native side's fingerprint
+      // covers this config, and `eas update` runs where the secret is not.
+      ['@sentry/react-native/expo', sentryProject],
     ],
     extra: {
       ...extra,
-      // The push service reads the project id from here when issuing tokens.
-      eas: extra.pushProjectId ? { projectId: extra.pushProjectId } : undefined,
+      // Push tokens are issued under the project unless PUSH_PROJECT_ID names another.
+      pushProjectId: extra.pushProjectId || easProject.projectId,
+      eas: { projectId: easProject.projectId },
     },
   });
+}
+
+export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  return buildConfig(config, process.env);
 }

@@ -17,7 +17,9 @@
 //   its signOut with the user's own token;
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
-//   react-native-svg's web elements are other files).
+//   react-native-svg's web elements are other files); and a build without
+//   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
+//   most of a megabyte of the phone's bundle).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
@@ -47,10 +49,15 @@ const standIns = [
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
 ];
+const reportsCrashes = Boolean(appConfig.extra?.sentryDsn);
+const fromAppSources = (modulePath) => !modulePath.includes(`${path.sep}node_modules${path.sep}`);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
+  if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
+  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,9 +1,12 @@
 // The signed-in shell: five tabs, each with its own stack and headers.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { useContext, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { keptDataOptions, queryClient } from '../backend/queries/client';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { colors, font } from '../ui/theme';
 import type {
@@ -132,7 +135,29 @@ export function tabBarHeight(fontScale: number): number {
   return 1 + 2 * TAB_PADDING + TAB_ICON_BOX + Math.ceil(TAB_LABEL_LINE * labelScale);
 }
 
+/**
+ * The signed-in shell: the tabs over the query cache, restored from what the phone kept for this
+ * user (remounted for another user, so no one sees another's data).
+ */
 export function MainTabs() {
+  const { session } = useAuth();
+  const userId = session?.user.id ?? null;
+  const persistOptions = useMemo(() => (userId ? keptDataOptions(userId) : null), [userId]);
+  if (!persistOptions) {
+    return (
+      <QueryClientProvider client={queryClient}>
+        <TabShell />
+      </QueryClientProvider>
+    );
+  }
+  return (
+    <PersistQueryClientProvider key={userId} client={queryClient} persistOptions={persistOptions}>
+      <TabShell />
+    </PersistQueryClientProvider>
+  );
+}
+
+function TabShell() {
   const { user } = useAuth();
   const unread = badgeText(useUnreadCount(user?.id ?? null));
   // The app's root provides the insets; a shell drawn without it (tests) has none.

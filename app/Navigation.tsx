@@ -1,7 +1,9 @@
 // The auth gate: a spinner until the stored session is checked, then the tabs
-// when signed in, else the sign-in stack.
+// when signed in, else the sign-in stack. On the phone the splash screen stays
+// up until then (index.ts keeps it), so the spinner does not flash by.
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
@@ -23,6 +25,10 @@ export function Navigation({ initialState }: NavigationProps = {}) {
   // (kept through the sign-in screens). Later sign-ins open Home.
   const opening = useRef(initialState ?? signedInStateOf(startPath()));
   const signedIn = session !== null;
+
+  useEffect(() => {
+    if (!loading) SplashScreen.hide();
+  }, [loading]);
 
   const shellShown = signedIn && !loading;
   useEffect(() => {

@@ -1,8 +1,9 @@
 // Catches a screen that fails while drawing, so the signed-in shell shows a Spanish message and
-// "Reintentar" instead of a white screen.
+// "Reintentar" instead of a white screen; the failure goes to the crash reports.
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { reportError } from '../backend/crashReports';
 import { debugLog } from '../backend/debugLog';
 import { Button } from '../ui/Button';
 import { i18n } from '../ui/strings';
@@ -22,6 +23,7 @@ export class ShellErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
     debugLog('Error al dibujar:', { error, componentStack: info.componentStack });
+    reportError(error, info.componentStack);
   }
 
   private retry = () => {

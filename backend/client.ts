@@ -2,6 +2,7 @@
 // it in its one bundle, so it is there at once; the web build fetches it
 // after the first paint (client.web.ts).
 import * as lastKnownPosition from './lastKnownPosition';
+import * as keptData from './queries/client';
 import * as pushRegistration from './pushRegistration';
 import { supabase } from './supabase';
 
@@ -17,6 +18,10 @@ export function loadPushRegistration(): Promise<typeof pushRegistration> {
 
 export function loadLastKnownPosition(): Promise<typeof lastKnownPosition> {
   return Promise.resolve(lastKnownPosition);
+}
+
+export function loadKeptData(): Promise<typeof keptData> {
+  return Promise.resolve(keptData);
 }
 
 /** Whether a stored session may be waiting to be restored (the phone always looks). */

@@ -6,6 +6,8 @@
 import { config } from './config';
 import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
+import type * as KeptData from './queries/client';
+import type { SentrySdk } from './sentrySdk.web';
 import type { supabase } from './supabase';
 
 export type BackendClient = typeof supabase;
@@ -15,6 +17,8 @@ export type LateBackend = {
   supabase: BackendClient;
   pushRegistration: typeof PushRegistration;
   lastKnownPosition: typeof LastKnownPosition;
+  keptData: typeof KeptData;
+  sentry: SentrySdk;
 };
 
 let fetchLate: (() => Promise<LateBackend>) | undefined;
@@ -24,21 +28,26 @@ export function setLateBundleFetch(fetch: () => Promise<LateBackend>): void {
   fetchLate = fetch;
 }
 
-function loadLateBundle(): Promise<LateBackend> {
+/** The late bundle's backend part; fetched once, whoever asks first. */
+export function loadLateBackend(): Promise<LateBackend> {
   if (!fetchLate) return Promise.reject(new Error('The late bundle fetch was not set by the shell'));
   return fetchLate();
 }
 
 export function loadSupabase(): Promise<BackendClient> {
-  return loadLateBundle().then((late) => late.supabase);
+  return loadLateBackend().then((late) => late.supabase);
 }
 
 export function loadPushRegistration(): Promise<typeof PushRegistration> {
-  return loadLateBundle().then((late) => late.pushRegistration);
+  return loadLateBackend().then((late) => late.pushRegistration);
 }
 
 export function loadLastKnownPosition(): Promise<typeof LastKnownPosition> {
-  return loadLateBundle().then((late) => late.lastKnownPosition);
+  return loadLateBackend().then((late) => late.lastKnownPosition);
+}
+
+export function loadKeptData(): Promise<typeof KeptData> {
+  return loadLateBackend().then((late) => late.keptData);
 }
 
 /**

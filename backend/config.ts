@@ -12,6 +12,7 @@ export type AppConfig = {
   privacyUrl: string;
   siteDomain: string;
   passwordResetUrl: string;
+  sentryDsn: string;
 };
 
 const settingNames: (keyof AppConfig)[] = [
@@ -24,6 +25,7 @@ const settingNames: (keyof AppConfig)[] = [
   'privacyUrl',
   'siteDomain',
   'passwordResetUrl',
+  'sentryDsn',
 ];
 
 // Without these two the app cannot reach anything; fail at start with the

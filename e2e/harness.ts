@@ -148,6 +148,7 @@ type ServedSetting = keyof typeof standIns;
 /** Settings that stay fixed in every e2e build (no outside service is reached from tests). */
 const fixedBuildEnv: Record<string, string> = {
   PUSH_PROJECT_ID: '',
+  SENTRY_DSN: '',
   TERMS_URL: 'https://kinmora.example/terminos',
   PRIVACY_URL: 'https://kinmora.example/privacidad',
   SITE_DOMAIN: 'kinmora.example',

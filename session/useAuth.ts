@@ -9,7 +9,7 @@ import type { AuthError, Session } from '@supabase/supabase-js';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRow } from '../backend/records';
 import type { ReadStatus } from '../ui/ReadState';
-import { loadPushRegistration, loadSupabase, mayHaveStoredSession } from '../backend/client';
+import { loadKeptData, loadPushRegistration, loadSupabase, mayHaveStoredSession } from '../backend/client';
 
 export type AuthHolder = {
   user: UserRow | null;
@@ -56,8 +56,17 @@ async function readRow(userId: string): Promise<void> {
   hold({ user, loading: false, userStatus: failed && user === null ? 'failed' : 'ready' });
 }
 
+// What was read for a user goes with their session: from memory and from the phone.
+function wipeKeptDataOf(userId: string) {
+  loadKeptData()
+    .then(({ wipeKeptData }) => wipeKeptData(userId))
+    .catch(() => undefined);
+}
+
 function takeSession(session: Session | null, userChanged: boolean) {
   const userId = session?.user?.id ?? null;
+  const previousUserId = held.session?.user?.id ?? null;
+  if (previousUserId !== null && previousUserId !== userId) wipeKeptDataOf(previousUserId);
   if (userId === null) {
     rowOwner = null;
     rowRead += 1;

@@ -37,6 +37,12 @@ afterEach(() => {
   // A push tapped in one test never opens in the next.
   (require('../navigation/noticeTaps') as typeof import('../navigation/noticeTaps')).forgetPendingPush();
   resetConnection();
+  // What one test read never shows in the next, in memory or as kept on the phone.
+  if (require.cache[require.resolve('../backend/queries/client')]) {
+    (require('../backend/queries/client') as typeof import('../backend/queries/client')).queryClient.clear();
+  }
+  const keptStorage = require('@react-native-async-storage/async-storage') as { default?: { clear(): Promise<void> }; clear(): Promise<void> };
+  void (keptStorage.default ?? keptStorage).clear();
 });
 
 afterAll(async () => {

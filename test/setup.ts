@@ -35,3 +35,4 @@ jest.mock('../backend/realtimeTransport', () => require('./webSocket'));
 jest.mock('../backend/push', () => require('./pushDevice'));
 jest.mock('@react-native-community/datetimepicker', () => require('./pickerDialogs'));
 jest.mock('../ui/device/network', () => require('./connection'));
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

@@ -20,6 +20,18 @@ export function readStatusOf(...answers: Answer[]): ReadStatus {
   return answers.some((answer) => answer != null && answer.error != null) ? 'failed' : 'ready';
 }
 
+/** A query's state as the library gives it (TanStack Query's `status`). */
+type QueryState = { status: 'pending' | 'error' | 'success'; data: unknown };
+
+/**
+ * A query's state for ReadState: "ready" once it holds data (kept data included, whatever its
+ * refresh did), "failed" when its read failed with nothing to show, "loading" before that.
+ */
+export function readStatusOfQuery(query: QueryState): ReadStatus {
+  if (query.data !== undefined) return 'ready';
+  return query.status === 'error' ? 'failed' : 'loading';
+}
+
 export type ReadStateProps = {
   status: Exclude<ReadStatus, 'ready'>;
   /** Reads again; a spinner shows until it ends. */

@@ -1,13 +1,14 @@
 // The Android project that `expo prebuild` writes from app.config.ts, as a
 // release is built from it: the link kinds the app asks `canOpenURL` about are
-// declared, the permissions no screen needs are removed, and the launcher,
-// adaptive and notification icons are the brand's, in the theme's colours.
+// declared, the permissions no screen needs are removed, the launcher,
+// adaptive and notification icons are the brand's, in the theme's colours,
+// and updates come from the project's update service.
 import { spawn } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
-import { blockedPermissions, brandColors, linkQuerySchemes } from '../../app.config';
+import { blockedPermissions, brandColors, easProject, linkQuerySchemes } from '../../app.config';
 import { colors } from '../../ui/theme';
 
 const root = resolve(__dirname, '../..');
@@ -103,5 +104,13 @@ describe('the prebuilt Android manifest', () => {
   it('opens on the brand\'s splash on the theme\'s background', () => {
     expect(existsSync(res('drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
     expect(readFileSync(res('values/colors.xml'), 'utf8')).toContain(`<color name="splashscreen_background">${colors.background}</color>`);
+  });
+
+  it('asks the project\'s update service for over-the-air updates', () => {
+    const values = Object.fromEntries(
+      (manifest.manifest.application?.[0]['meta-data'] ?? []).map((item) => [item.$['android:name'], item.$['android:value']]),
+    );
+    expect(values['expo.modules.updates.EXPO_UPDATE_URL']).toBe(`https://u.expo.dev/${easProject.projectId}`);
+    expect(values['expo.modules.updates.ENABLED']).toBe('true');
   });
 });

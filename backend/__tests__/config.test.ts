@@ -11,6 +11,7 @@ const complete = {
   privacyUrl: 'https://kinmora.test/privacidad',
   siteDomain: 'kinmora.test',
   passwordResetUrl: 'http://127.0.0.1:8787/reset',
+  sentryDsn: 'https://0123456789abcdef@o1.ingest.sentry.io/2',
 };
 
 describe('extraFromEnv', () => {
@@ -26,6 +27,7 @@ describe('extraFromEnv', () => {
         PRIVACY_URL: complete.privacyUrl,
         SITE_DOMAIN: complete.siteDomain,
         PASSWORD_RESET_URL: complete.passwordResetUrl,
+        SENTRY_DSN: complete.sentryDsn,
         UNRELATED: 'ignored',
       }),
     ).toEqual(complete);
@@ -56,6 +58,7 @@ describe('readConfig', () => {
 
   it.each([
     ['a missing optional setting', { ...complete, pushProjectId: undefined }, 'pushProjectId', ''],
+    ['no crash-report DSN (the reporter is off)', { ...complete, sentryDsn: undefined }, 'sentryDsn', ''],
     ['a value that is not text', { ...complete, termsUrl: 42 }, 'termsUrl', ''],
     ['no site domain (the product site)', { ...complete, siteDomain: '' }, 'siteDomain', 'kinmora.app'],
   ])('gives the fallback for %s', (_case, extra, setting, expected) => {

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { wipeKeptData } from '../../backend/queries/client';
 import { useAuth } from '../../session/useAuth';
 import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
@@ -61,7 +62,8 @@ export function DeleteAccountScreen() {
       setError(failure);
       return;
     }
-    // The account's sessions went with it: only this phone's copy is left to drop.
+    // The account's sessions went with it: only this phone's copy is left to drop, with what it kept.
+    await wipeKeptData(session.user.id);
     await supabase.auth.signOut({ scope: 'local' });
     showAlert('Cuenta eliminada', ACCOUNT_DELETED_TEXT);
   };

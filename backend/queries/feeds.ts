@@ -1,0 +1,30 @@
+// Change feeds that write into the query cache: a screen showing a row stays live because the
+// cache it reads is refreshed when the row changes, never because the screen reads again itself.
+import { useQueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import { useChangeFeed } from '../useChangeFeed';
+import type { ChangeFeedBinding } from '../useChangeFeed';
+import { petFileKeys } from './petFile';
+
+/** Follows the bindings on one channel and refreshes the keys on every change. */
+export function useFeedIntoCache(channelName: string | null, bindings: ChangeFeedBinding[], keys: QueryKey[]): void {
+  const queryClient = useQueryClient();
+  useChangeFeed(channelName, bindings, () => {
+    for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+  });
+}
+
+/**
+ * An open pet file: its medical records and vaccines, which clinics write (a new vaccine shows at
+ * once). The pet row itself is the owner's to change, and its writes refresh the file.
+ */
+export function usePetFileFeed(petId: string): void {
+  useFeedIntoCache(
+    `pet-file-${petId}`,
+    [
+      { event: '*', table: 'medical_records', filter: `pet_id=eq.${petId}` },
+      { event: '*', table: 'vaccines', filter: `pet_id=eq.${petId}` },
+    ],
+    [petFileKeys.file(petId)],
+  );
+}
