@@ -1,36 +1,12 @@
-// The number of the signed-in user's unread notices, kept live for the
-// Notifs tab's badge: counted at start and again on every change of the
-// user's inbox rows (row security decides what the feed hands over).
-import { useCallback, useEffect, useState } from 'react';
-import { supabase } from '../backend/supabase';
-import { useChangeFeed } from '../backend/useChangeFeed';
+// The number of the signed-in user's unread notices for the Notifs tab's badge. The shell that
+// shows the badge also follows the inbox feed, which keeps the count and the list live.
+import { useInboxFeed } from '../backend/queries/feeds';
+import { useUnreadNoticeCount } from '../backend/queries/inbox';
 
 export function useUnreadCount(userId: string | null): number {
-  const [count, setCount] = useState(0);
-
-  const load = useCallback(async () => {
-    if (!userId) {
-      setCount(0);
-      return;
-    }
-    const { count: unread, error } = await supabase
-      .from('notifications')
-      .select('id', { count: 'exact', head: true })
-      .eq('user_id', userId)
-      .eq('read', false);
-    // A failed count keeps the last one shown.
-    if (!error) setCount(unread ?? 0);
-  }, [userId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useChangeFeed(
-    userId ? `notifications_badge_${userId}` : null,
-    [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
-    () => void load(),
-  );
-  return count;
+  useInboxFeed(userId);
+  // A failed count keeps the last one shown.
+  return useUnreadNoticeCount(userId).data ?? 0;
 }
 
 /** The badge text of an unread count: none at zero, "99+" past 99. */

@@ -4,6 +4,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { useChangeFeed } from '../useChangeFeed';
 import type { ChangeFeedBinding } from '../useChangeFeed';
+import { appointmentKeys } from './appointments';
+import { inboxKeys } from './inbox';
 import { petFileKeys } from './petFile';
 
 /** Follows the bindings on one channel and refreshes the keys on every change. */
@@ -26,5 +28,27 @@ export function usePetFileFeed(petId: string): void {
       { event: '*', table: 'vaccines', filter: `pet_id=eq.${petId}` },
     ],
     [petFileKeys.file(petId)],
+  );
+}
+
+/**
+ * The user's inbox, followed by the signed-in shell for the Notifs badge: every notice that
+ * arrives, is marked or goes refreshes the list and the count (row security decides what the feed
+ * hands over).
+ */
+export function useInboxFeed(userId: string | null): void {
+  useFeedIntoCache(
+    userId ? `notifications_${userId}` : null,
+    [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
+    [inboxKeys.all(userId ?? '')],
+  );
+}
+
+/** The owner's open appointments list: a clinic confirming, starting or closing one shows at once. */
+export function useAppointmentsFeed(userId: string | null): void {
+  useFeedIntoCache(
+    userId ? `client_apts_${userId}` : null,
+    userId ? [{ event: 'UPDATE', table: 'appointments', filter: `client_id=eq.${userId}` }] : [],
+    userId ? [appointmentKeys.upcoming(userId), appointmentKeys.history(userId)] : [],
   );
 }

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppointmentPreference, PetRow, VetClinicRow } from '../../backend/records';
+import { AnswerError, useRequestAppointment } from '../../backend/queries/appointments';
 import { supabase } from '../../backend/supabase';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
-import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -68,6 +68,8 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The appointments lists show the new request once it is taken.
+  const requestAppointment = useRequestAppointment(userId);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -134,20 +136,14 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const confirm = async () => {
     if (!pet || !clinic) return;
     setBusy(true);
-    const answer = await webApiRequest('/api/appointments/request', {
-      method: 'POST',
-      body: {
-        pet_id: pet.id,
-        clinic_id: clinic.id,
-        client_id: userId,
-        preference,
-        notes: reason === '' ? null : reason,
-        is_emergency: preference === 'emergency',
-      },
-    });
+    const failure = await requestAppointment
+      .mutateAsync({ pet_id: pet.id, clinic_id: clinic.id, preference, notes: reason === '' ? null : reason })
+      .then(
+        () => null,
+        (error: Error) => (error instanceof AnswerError ? answerFailure(error.answer, REQUEST_FAILED) : null) ?? REQUEST_FAILED,
+      );
     if (!mounted.current) return;
     setBusy(false);
-    const failure = answerFailure(answer, REQUEST_FAILED);
     if (failure !== null) {
       showAlert('Error', failure);
       return;
