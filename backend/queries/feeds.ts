@@ -7,6 +7,8 @@ import type { ChangeFeedBinding } from '../useChangeFeed';
 import { appointmentKeys } from './appointments';
 import { inboxKeys } from './inbox';
 import { petFileKeys } from './petFile';
+import { writePickupChange } from './pickups';
+import type { PickupRequestRow } from '../records';
 
 /** Follows the bindings on one channel and refreshes the keys on every change. */
 export function useFeedIntoCache(channelName: string | null, bindings: ChangeFeedBinding[], keys: QueryKey[]): void {
@@ -50,5 +52,23 @@ export function useAppointmentsFeed(userId: string | null): void {
     userId ? `client_apts_${userId}` : null,
     userId ? [{ event: 'UPDATE', table: 'appointments', filter: `client_id=eq.${userId}` }] : [],
     userId ? [appointmentKeys.upcoming(userId), appointmentKeys.history(userId)] : [],
+  );
+}
+
+/** The owner's open Retiros list: a clinic moving a pickup along relabels its row in place. */
+export function usePickupsFeed(userId: string | null): void {
+  useChangeFeed(
+    userId ? `pickups_client_${userId}` : null,
+    userId ? [{ event: 'UPDATE', table: 'pickup_requests', filter: `client_id=eq.${userId}` }] : [],
+    (change) => writePickupChange(change.new as Partial<PickupRequestRow>),
+  );
+}
+
+/** One open pickup: each step of the clinic shows at once, keeping the pet and clinic read. */
+export function usePickupFeed(pickupId: string): void {
+  useChangeFeed(
+    `pickup_${pickupId}`,
+    [{ event: 'UPDATE', table: 'pickup_requests', filter: `id=eq.${pickupId}` }],
+    (change) => writePickupChange(change.new as Partial<PickupRequestRow>),
   );
 }
