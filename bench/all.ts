@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
 import type { FanoutRow } from './fanout';
+import type { FuzzRow } from './fuzz';
 import type { HermesFigures } from './hermes';
 import type { PushOutageRow } from './pushOutage';
 import type { RealtimeRow } from './realtime';
@@ -228,6 +229,23 @@ function stackRows(outcome: Outcome<ThroughputRow[]>): Row[] {
   });
 }
 
+function fuzzRows(outcome: Outcome<FuzzRow[]>): Row[] {
+  const goal = '0';
+  if (!outcome.ok) return [failed('fuzz: 5xx / requests', goal, outcome)];
+  return outcome.value.map((row) => {
+    const name = row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL';
+    const share = (target: FuzzRow['byTarget']['webApi']) => `${target.failures.toLocaleString('en-US')} / ${target.requests.toLocaleString('en-US')}`;
+    return {
+      figure: `fuzz: 5xx / requests (${name}, web API and stack)`,
+      measured:
+        `${row.failures.toLocaleString('en-US')} / ${row.requests.toLocaleString('en-US')} ` +
+        `(web API ${share(row.byTarget.webApi)}, stack ${share(row.byTarget.stack)}) in ${row.seconds.toFixed(0)} s`,
+      goal,
+      verdict: judge(row.failures === 0),
+    };
+  });
+}
+
 export function formatTable(rows: Row[]): string {
   const cells = [['figure', 'measured', 'goal', 'result'], ...rows.map((row) => [row.figure, row.measured, row.goal, row.verdict])];
   const widths = [0, 1, 2, 3].map((column) => Math.max(...cells.map((line) => line[column].length)));
@@ -235,7 +253,7 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
-export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fanout'] as const;
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
@@ -276,8 +294,9 @@ async function main(): Promise<void> {
     const realtime = await run<RealtimeRow[]>('realtime', realtimeRows)();
     const realtimeLoad = await run<RealtimeLoadRow[]>('realtimeLoad', realtimeLoadRows)();
     const pushOutage = await run<PushOutageRow[]>('pushOutage', pushOutageRows)();
+    const fuzz = await run<FuzzRow[]>('fuzz', fuzzRows)();
     const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
-    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...stack];
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...stack, ...fuzz];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);

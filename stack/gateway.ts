@@ -270,6 +270,13 @@ export function createGateway(options: GatewayOptions): Server {
       res.end(JSON.stringify({ statusCode: '400', error: 'InvalidKey', message: 'The object name is not valid' }));
       return;
     }
+    // Postgres cannot take a NUL in any text: PostgREST passes it on and answers the
+    // database's refusal, which the driver would otherwise turn into a lost connection.
+    if (isRest && url.search.includes('%00')) {
+      res.writeHead(400, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.end(JSON.stringify({ code: '22021', details: null, hint: null, message: 'invalid byte sequence for encoding "UTF8": 0x00' }));
+      return;
+    }
     const app = options.getApp();
     if (!app) {
       res.writeHead(503, { 'content-type': 'application/json' });

@@ -13,6 +13,13 @@ import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 
 type Rntl = typeof import('@testing-library/react-native');
 
+// The query library hands its answers to the screens a turn after they arrive: inside act()
+// whenever the testing library has the act environment on, as any other update of a screen.
+(require('@tanstack/react-query') as typeof import('@tanstack/react-query')).notifyManager.setNotifyFunction((notify) => {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(notify);
+  else notify();
+});
+
 // Declared before the testing library is loaded, whose own afterEach unmounts
 // the tree: hooks of one block run in the order they were declared.
 afterEach(async () => {

@@ -167,6 +167,12 @@ describe('the live inbox and its badge', () => {
     await signIn(owner);
     await renderScreen('NotifsTab', 'NotifList');
     expect(await screen.findByLabelText('Notifs, 1 sin leer')).toBeTruthy();
+    // A row written before the inbox's and the badge's feeds have joined would never be sent.
+    await waitFor(() => {
+      const channels = supabase.getChannels();
+      expect(channels.length).toBeGreaterThanOrEqual(2);
+      expect(channels.filter((channel) => channel.state !== 'joined').map((channel) => channel.topic)).toEqual([]);
+    });
 
     await notice(owner.id, { type: 'appointment', title: 'Cita confirmada' });
     expect(await screen.findByText('Cita confirmada')).toBeTruthy();

@@ -54,6 +54,8 @@ export const queryClient = new QueryClient({
     queries: {
       networkMode: 'always',
       retry: (failures, error) => failures < maxReadRetries && onlineManager.isOnline() && isConnectionError(error),
+      // Half a second, then a second: a phone on a weak signal gets its answer or its failure soon.
+      retryDelay: (failures) => 500 * 2 ** failures,
       // Kept answers must outlive the screens that showed them, or they would not be kept (a
       // timer cannot count 30 days: setTimeout stops at about 24.8).
       gcTime: Infinity,

@@ -1,10 +1,10 @@
 // Change feeds that write into the query cache: a screen showing a row stays live because the
 // cache it reads is refreshed when the row changes, never because the screen reads again itself.
-import { useQueryClient } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { useChangeFeed } from '../useChangeFeed';
 import type { ChangeFeedBinding } from '../useChangeFeed';
 import { appointmentKeys } from './appointments';
+import { queryClient } from './client';
 import { inboxKeys } from './inbox';
 import { petFileKeys } from './petFile';
 import { writePickupChange } from './pickups';
@@ -12,7 +12,6 @@ import type { PickupRequestRow } from '../records';
 
 /** Follows the bindings on one channel and refreshes the keys on every change. */
 export function useFeedIntoCache(channelName: string | null, bindings: ChangeFeedBinding[], keys: QueryKey[]): void {
-  const queryClient = useQueryClient();
   useChangeFeed(channelName, bindings, () => {
     for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
   });

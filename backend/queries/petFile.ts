@@ -1,6 +1,8 @@
 // A pet's file: its profile (with its clinic and QR code), medical records, vaccines and photo
 // addresses, each its own query under the pet's key, so a change feed can refresh one pet's file.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
+import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
 import type { MedicalRecordRow, PetRow, VaccineRow, VetClinicRow } from '../records';
 import { supabase } from '../supabase';
 import { webApiRequest } from '../webApi';
@@ -26,11 +28,7 @@ async function readProfile(petId: string): Promise<PetWithClinic> {
   const { data: pet, error } = await supabase.from('pets').select('*').eq('id', petId).single();
   if (error) throw error;
   if (!pet.vet_clinic_id) return pet;
-  const { data: clinic } = await supabase
-    .from('vet_clinics')
-    .select('id,name,phone,address,city')
-    .eq('id', pet.vet_clinic_id)
-    .single();
+  const { data: clinic } = await supabase.from('vet_clinics').select('id,name,phone,address,city').eq('id', pet.vet_clinic_id).single();
   return { ...pet, vet_clinics: clinic ?? null };
 }
 
@@ -79,47 +77,51 @@ async function readPhotos(petId: string): Promise<PetPhoto[]> {
 }
 
 export function usePetProfile(petId: string) {
-  return useQuery({ queryKey: petFileKeys.profile(petId), queryFn: () => readProfile(petId) });
+  return useScreenQuery({ queryKey: petFileKeys.profile(petId), queryFn: () => readProfile(petId) });
 }
 
 export function usePetRecords(petId: string) {
-  return useQuery({ queryKey: petFileKeys.records(petId), queryFn: () => readRecords(petId) });
+  return useScreenQuery({ queryKey: petFileKeys.records(petId), queryFn: () => readRecords(petId) });
 }
 
 export function usePetVaccines(petId: string) {
-  return useQuery({ queryKey: petFileKeys.vaccines(petId), queryFn: () => readVaccines(petId) });
+  return useScreenQuery({ queryKey: petFileKeys.vaccines(petId), queryFn: () => readVaccines(petId) });
 }
 
 export function usePetPhotos(petId: string) {
-  return useQuery({ queryKey: petFileKeys.photos(petId), queryFn: () => readPhotos(petId) });
+  return useScreenQuery({ queryKey: petFileKeys.photos(petId), queryFn: () => readPhotos(petId) });
 }
 
 /** Adds a photo through the web API; the gallery shows it at once. */
 export function useAddPetPhoto(petId: string) {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (image: { base64: string; mimeType: string }) => {
-      const answer = await webApiRequest('/api/pets/photos', {
-        method: 'POST',
-        body: { pet_id: petId, image_base64: image.base64, mime_type: image.mimeType },
-      });
-      const photo = asPhoto(answer.body?.photo);
-      if (!photo) throw new WebApiError(answer.status, answer.body, 'No se pudo subir la foto');
-      return photo;
+  return useMutation(
+    {
+      mutationFn: async (image: { base64: string; mimeType: string }) => {
+        const answer = await webApiRequest('/api/pets/photos', {
+          method: 'POST',
+          body: { pet_id: petId, image_base64: image.base64, mime_type: image.mimeType },
+        });
+        const photo = asPhoto(answer.body?.photo);
+        if (!photo) throw new WebApiError(answer.status, answer.body, 'No se pudo subir la foto');
+        return photo;
+      },
+      onSuccess: (photo) => queryClient.setQueryData<PetPhoto[]>(petFileKeys.photos(petId), (photos = []) => [...photos, photo]),
     },
-    onSuccess: (photo) => queryClient.setQueryData<PetPhoto[]>(petFileKeys.photos(petId), (photos = []) => [...photos, photo]),
-  });
+    queryClient,
+  );
 }
 
 export function useDeletePetPhoto(petId: string) {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (photo: PetPhoto) => {
-      const answer = await webApiRequest('/api/pets/photos', { method: 'DELETE', query: { photo_id: photo.id } });
-      if (!answer.ok) throw new WebApiError(answer.status, answer.body, 'No se pudo eliminar la foto');
-      return photo;
+  return useMutation(
+    {
+      mutationFn: async (photo: PetPhoto) => {
+        const answer = await webApiRequest('/api/pets/photos', { method: 'DELETE', query: { photo_id: photo.id } });
+        if (!answer.ok) throw new WebApiError(answer.status, answer.body, 'No se pudo eliminar la foto');
+        return photo;
+      },
+      onSuccess: (photo) =>
+        queryClient.setQueryData<PetPhoto[]>(petFileKeys.photos(petId), (photos = []) => photos.filter((item) => item.id !== photo.id)),
     },
-    onSuccess: (photo) =>
-      queryClient.setQueryData<PetPhoto[]>(petFileKeys.photos(petId), (photos = []) => photos.filter((item) => item.id !== photo.id)),
-  });
+    queryClient,
+  );
 }

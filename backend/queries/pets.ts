@@ -1,5 +1,8 @@
 // The owner's pets: the list of the Mascotas tab, and the writes that change it.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
+import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
+import { petFileKeys } from './petFile';
 import type { Insert, PetRow, Update } from '../records';
 import { supabase } from '../supabase';
 
@@ -20,7 +23,7 @@ async function readPets(userId: string): Promise<PetRow[]> {
 }
 
 export function usePets(userId: string | null) {
-  return useQuery({
+  return useScreenQuery({
     queryKey: petKeys.all(userId ?? ''),
     queryFn: () => readPets(userId as string),
     enabled: !!userId,
@@ -29,14 +32,24 @@ export function usePets(userId: string | null) {
 
 /** Adds a pet; the list shows it once the insert is in. */
 export function useAddPet() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (pet: Insert<'pets'>) => {
-      const { error } = await supabase.from('pets').insert(pet);
-      if (error) throw error;
+  return useMutation(
+    {
+      mutationFn: async (pet: Insert<'pets'>) => {
+        const { error } = await supabase.from('pets').insert(pet);
+        if (error) throw error;
+      },
+      onSuccess: (_answer, pet) => queryClient.invalidateQueries({ queryKey: petKeys.all(pet.owner_id) }),
     },
-    onSuccess: (_answer, pet) => queryClient.invalidateQueries({ queryKey: petKeys.all(pet.owner_id) }),
-  });
+    queryClient,
+  );
+}
+
+/** An update that matched no row the user may change; a refusal, told apart from a lost connection. */
+export class PetNotChangedError extends Error {
+  code = 'not_changed';
+  constructor() {
+    super('No se pudo actualizar la mascota');
+  }
 }
 
 export type PetChange = { petId: string; ownerId: string; change: Update<'pets'> };
@@ -46,17 +59,45 @@ export type PetChange = { petId: string; ownerId: string; change: Update<'pets'>
  * user's): that is a failure too, never a silent success.
  */
 export function useUpdatePet() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ petId, change }: PetChange) => {
-      const { data, error } = await supabase.from('pets').update(change).eq('id', petId).select('id');
-      if (error) throw error;
-      if (!data.length) throw new Error('No se pudo actualizar la mascota');
+  return useMutation(
+    {
+      mutationFn: async ({ petId, change }: PetChange) => {
+        const { data, error } = await supabase.from('pets').update(change).eq('id', petId).select('id');
+        if (error) throw error;
+        if (!data.length) throw new PetNotChangedError();
+      },
+      onSettled: (_answer, _error, { petId, ownerId }) =>
+        Promise.all([
+          queryClient.invalidateQueries({ queryKey: petKeys.all(ownerId) }),
+          queryClient.invalidateQueries({ queryKey: petFileKeys.file(petId) }),
+        ]),
     },
-    onSuccess: (_answer, { petId, ownerId }) =>
-      Promise.all([
-        queryClient.invalidateQueries({ queryKey: petKeys.all(ownerId) }),
-        queryClient.invalidateQueries({ queryKey: ['petFile', petId] }),
-      ]),
-  });
+    queryClient,
+  );
+}
+
+/**
+ * A lost pet is back: the pet active again and its active alerts found, both at once. The pet's
+ * refusal is told first; either way the list and the file are read again.
+ */
+export function useMarkPetFound() {
+  return useMutation(
+    {
+      mutationFn: async ({ petId }: { petId: string; ownerId: string }) => {
+        const [petUpdate, alertsUpdate] = await Promise.all([
+          supabase.from('pets').update({ status: 'active' }).eq('id', petId).select('id'),
+          supabase.from('lost_alerts').update({ status: 'found' }).eq('pet_id', petId).eq('status', 'active'),
+        ]);
+        if (petUpdate.error) throw petUpdate.error;
+        if (!petUpdate.data.length) throw new PetNotChangedError();
+        if (alertsUpdate.error) throw alertsUpdate.error;
+      },
+      onSettled: (_answer, _error, { petId, ownerId }) =>
+        Promise.all([
+          queryClient.invalidateQueries({ queryKey: petKeys.all(ownerId) }),
+          queryClient.invalidateQueries({ queryKey: petFileKeys.file(petId) }),
+        ]),
+    },
+    queryClient,
+  );
 }

@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import { failureText } from '../../backend/failures';
+import { useAddPet } from '../../backend/queries/pets';
 import { supabase } from '../../backend/supabase';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
@@ -29,6 +30,7 @@ const RETURN_AFTER_SAVE_MS = 1500;
 export function AddPetScreen() {
   const navigation = useNavigation<Navigation>();
   const { user, session } = useAuth();
+  const addPet = useAddPet();
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
   const [photo, setPhoto] = useState<ChosenPhoto | null>(null);
@@ -125,12 +127,14 @@ export function AddPetScreen() {
       setPhoto({ ...photo, uploadedUrl: upload.url });
     }
 
-    const { error } = await supabase.from('pets').insert(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
-    setSaving(false);
-    if (error) {
-      showAlert('Error', failureText(error));
+    try {
+      await addPet.mutateAsync(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
+    } catch (error) {
+      setSaving(false);
+      showAlert('Error', failureText(error as Error));
       return;
     }
+    setSaving(false);
     setSaved(true);
     returnTimer.current = setTimeout(() => navigation.goBack(), RETURN_AFTER_SAVE_MS);
   };

@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../navigation/navigationTypes';
 import type { Gender, PetRow, Species } from '../../backend/records';
 import { failureText } from '../../backend/failures';
+import { useUpdatePet } from '../../backend/queries/pets';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
@@ -126,6 +127,9 @@ export function EditPetScreen() {
   const [photoAddress, setPhotoAddress] = useState<string | null>(null);
   const [newPhoto, setNewPhoto] = useState<ChosenPhoto | null>(null);
   const [form, setForm] = useState<EditPetForm>(EMPTY_FORM);
+  // Whose pet is open: the save refreshes that owner's list.
+  const [ownerId, setOwnerId] = useState<string | null>(null);
+  const updatePet = useUpdatePet();
 
   const load = useCallback(async () => {
     const read = await supabase.from('pets').select('*').eq('id', petId).single();
@@ -138,6 +142,7 @@ export function EditPetScreen() {
       return;
     }
     setForm(editFormOf(pet));
+    setOwnerId(pet.owner_id);
     setPhotoAddress(pet.photo_url ?? null);
     setNewPhoto(null);
     setStatus('ready');
@@ -177,6 +182,7 @@ export function EditPetScreen() {
       showAlert('Error', emergencyPhone.message);
       return;
     }
+    if (!ownerId) return;
     setSaving(true);
     let photoUrl = photoAddress;
     if (newPhoto) {
@@ -189,14 +195,11 @@ export function EditPetScreen() {
       photoUrl = upload.url;
       setNewPhoto({ ...newPhoto, uploadedUrl: upload.url });
     }
-    const { data, error } = await supabase
-      .from('pets')
-      .update(petUpdateOf(form, photoUrl))
-      .eq('id', petId)
-      .select('id');
-    if (error || !data?.length) {
+    try {
+      await updatePet.mutateAsync({ petId, ownerId, change: petUpdateOf(form, photoUrl) });
+    } catch (error) {
       setSaving(false);
-      showAlert('Error', error ? failureText(error) : 'No se pudo actualizar la mascota');
+      showAlert('Error', failureText(error as Error));
       return;
     }
     navigation.goBack();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -10,13 +10,12 @@ import {
   Text,
   View,
 } from 'react-native';
-import { webApiRequest } from '../../backend/webApi';
+import { useAddPetPhoto, useDeletePetPhoto, usePetPhotos } from '../../backend/queries/petFile';
+import type { PetPhoto } from '../../backend/queries/petFile';
 import { showAlert } from '../../ui/device/alert';
 import { SmallPhoto } from '../../ui/SmallPhoto';
 import { pickImage } from '../../ui/device/imagePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
-
-export type PetPhoto = { id: string; url: string };
 
 export type PetPhotoGalleryProps = { petId: string; canEdit?: boolean };
 
@@ -42,53 +41,22 @@ export function pageAt(offsetX: number, pageCount: number, pageWidth: number = W
   return Math.min(Math.max(page, 0), Math.max(pageCount - 1, 0));
 }
 
-function isPhoto(value: unknown): value is PetPhoto {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, url } = value as Record<string, unknown>;
-  return (typeof id === 'string' || typeof id === 'number') && typeof url === 'string';
-}
-
-function asPhoto(value: unknown): PetPhoto | null {
-  return isPhoto(value) ? { id: String(value.id), url: value.url } : null;
-}
-
-/** The photos of a list answer; null when the answer is no answer at all. */
-function photosOfAnswer(answer: { ok: boolean; body: Record<string, unknown> | null }): PetPhoto[] | null {
-  if (!answer.ok || !answer.body) return null;
-  const photos = answer.body.photos;
-  if (!Array.isArray(photos)) return [];
-  return photos.map(asPhoto).filter((photo): photo is PetPhoto => photo !== null);
-}
-
-function errorText(body: Record<string, unknown> | null, fallback: string): string {
-  return typeof body?.error === 'string' && body.error !== '' ? body.error : fallback;
-}
-
 /** Up to five photos of a pet kept by the web API, with a full-screen viewer. */
 export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps) {
-  const [photos, setPhotos] = useState<PetPhoto[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [uploading, setUploading] = useState(false);
+  const photosRead = usePetPhotos(petId);
+  const addPhoto = useAddPetPhoto(petId);
+  const removePhoto = useDeletePetPhoto(petId);
+  // A failed read keeps the photos it had (kept on the phone too); with none it says so.
+  const photos = photosRead.data ?? [];
+  const loading = photosRead.data === undefined && photosRead.isPending;
+  const loadFailed = photosRead.data === undefined && photosRead.isError;
+  const uploading = addPhoto.isPending;
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
-
-  const loadPhotos = useCallback(async () => {
-    setLoading(true);
-    const answer = await webApiRequest('/api/pets/photos', { method: 'GET', query: { pet_id: petId } });
-    const listed = photosOfAnswer(answer);
-    setPhotos(listed ?? []);
-    setLoadFailed(listed === null);
-    setLoading(false);
-  }, [petId]);
-
-  useEffect(() => {
-    void loadPhotos();
-  }, [loadPhotos]);
 
   const pickAndUpload = async () => {
     if (photos.length >= MAX_PHOTOS) {
@@ -101,18 +69,11 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
       showAlert('Error', 'No se pudo leer la imagen');
       return;
     }
-    setUploading(true);
-    const answer = await webApiRequest('/api/pets/photos', {
-      method: 'POST',
-      body: { pet_id: petId, image_base64: picked.base64, mime_type: picked.mimeType || 'image/jpeg' },
-    });
-    const photo = asPhoto(answer.body?.photo);
-    if (photo) {
-      setPhotos((current) => [...current, photo]);
-    } else {
-      showAlert('Error', errorText(answer.body, 'No se pudo subir la foto'));
+    try {
+      await addPhoto.mutateAsync({ base64: picked.base64, mimeType: picked.mimeType || 'image/jpeg' });
+    } catch (error) {
+      showAlert('Error', (error as Error).message);
     }
-    setUploading(false);
   };
 
   const deletePhoto = (photo: PetPhoto) => {
@@ -123,11 +84,10 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
         style: 'destructive',
         onPress: async () => {
           setDeleting(photo.id);
-          const answer = await webApiRequest('/api/pets/photos', { method: 'DELETE', query: { photo_id: photo.id } });
-          if (answer.ok) {
-            setPhotos((current) => current.filter((item) => item.id !== photo.id));
-          } else {
-            showAlert('Error', errorText(answer.body, 'No se pudo eliminar la foto'));
+          try {
+            await removePhoto.mutateAsync(photo);
+          } catch (error) {
+            showAlert('Error', (error as Error).message);
           }
           setDeleting(null);
         },

@@ -1,16 +1,17 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
+import { refreshFoundNoConnection } from '../../backend/queries/client';
+import { usePets } from '../../backend/queries/pets';
 import type { PetRow } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { OfflineDataLine } from '../../ui/OfflineDataLine';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { speciesLabel } from './petForm';
@@ -23,33 +24,15 @@ export function PetsScreen() {
   const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
-  const [pets, setPets] = useState<PetRow[]>([]);
-  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The add, edit and archive screens refresh this list through the cache; a failed read keeps it.
+  const petsRead = usePets(userId);
+  const pets = petsRead.data ?? [];
+  const status = readStatusOfQuery(petsRead);
   const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const read = await supabase
-      .from('pets')
-      .select('*')
-      .eq('owner_id', userId)
-      .neq('status', 'deceased')
-      .order('name', { ascending: true });
-    // A failed read keeps the pets already shown.
-    if (read.data) setPets(read.data);
-    setStatus(readStatusOf(read));
-  }, [userId]);
-
-  // Read again on every return: the add, edit and archive screens change this list.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await load();
+    await petsRead.refetch();
     setRefreshing(false);
   };
 
@@ -60,7 +43,7 @@ export function PetsScreen() {
 
   // Without the user's row there is nothing to read: only the add button shows.
   if ((userId || userLoading) && status !== 'ready' && pets.length === 0) {
-    return <ReadState status={status} onRetry={load} refreshControl={refreshControl} />;
+    return <ReadState status={status} onRetry={petsRead.refetch} refreshControl={refreshControl} />;
   }
 
   if (status === 'ready' && pets.length === 0) {
@@ -79,23 +62,16 @@ export function PetsScreen() {
       keyExtractor={(pet) => pet.id}
       refreshControl={refreshControl}
       ListHeaderComponent={
-        <Pressable
-          style={styles.addButton}
-          onPress={openAddPet}
-          accessibilityRole="button"
-          accessibilityLabel={i18n.t('addPet')}
-        >
-          <Text style={styles.addButtonText}>＋ {i18n.t('addPet')}</Text>
-        </Pressable>
+        <View style={styles.header}>
+          <OfflineDataLine updatedAt={petsRead.dataUpdatedAt} refreshFailed={refreshFoundNoConnection(petsRead)} />
+          <Pressable style={styles.addButton} onPress={openAddPet} accessibilityRole="button" accessibilityLabel={i18n.t('addPet')}>
+            <Text style={styles.addButtonText}>＋ {i18n.t('addPet')}</Text>
+          </Pressable>
+        </View>
       }
       renderItem={({ item: pet }) => (
         <Card style={styles.card}>
-          <Pressable
-            style={styles.mainRow}
-            onPress={() => openPet(pet)}
-            accessibilityRole="button"
-            testID={`pet-row-${pet.id}`}
-          >
+          <Pressable style={styles.mainRow} onPress={() => openPet(pet)} accessibilityRole="button" testID={`pet-row-${pet.id}`}>
             <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={60} />
             <View style={styles.info}>
               <View style={styles.nameLine}>
@@ -133,6 +109,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
   emptyContent: { flexGrow: 1 },
+  header: { gap: spacing.md },
   addButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.xl,

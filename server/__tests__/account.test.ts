@@ -5,7 +5,6 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
-import { backends } from '../../stack/__tests__/support';
 import { mailLinks } from '../../stack/mailCatcher';
 import type { MailMessage } from '../mail';
 import { runConsole } from '../consoleCommands';
@@ -18,6 +17,7 @@ import {
   createClinic,
   createPet,
   createUser,
+  databases,
   startTestEnv,
   TINY_JPEG_BASE64,
   type TestEnv,
@@ -123,13 +123,13 @@ describe('reading a token and the mail settings', () => {
   });
 });
 
-for (const backend of backends) {
+for (const backend of databases) {
   describe(`account on ${backend.label}`, { skip: backend.skip }, () => {
     let env: TestEnv;
     const mails: MailMessage[] = [];
     let centre = 0;
     before(async () => {
-      env = await startTestEnv({ mail: { send: async (message) => void mails.push(message) } }, () => backend.start());
+      env = await startTestEnv({ mail: { send: async (message) => void mails.push(message) } }, backend);
     });
     after(() => env.stop());
 

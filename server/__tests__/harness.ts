@@ -9,7 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServiceClient } from '../db';
 import type { RunningStack } from '../../stack/index';
-import { backends } from '../../stack/__tests__/support';
+import { backends, type TestBackend } from '../../stack/__tests__/support';
 import { startWebApi, type RunningWebApi, type WebApiOptions } from '../index';
 import type { PushMessage } from '../push';
 
@@ -169,24 +169,31 @@ async function startPushReceiver(): Promise<PushReceiver> {
 /** Abuse-report bounds high enough for suites that send many reports from this one client. */
 export const manyReportsBounds = { perClientPerHour: 100_000, perAccountPerHour: 100_000, photoBytesPerDay: 1024 ** 4 };
 
-type StackStart = () => Promise<{ stack: RunningStack; dispose(): Promise<void> }>;
+const onPostgres = process.env.WEB_API_TEST_DATABASE === 'postgres';
+
+/**
+ * The database this run of the suite is on, for suites that name theirs: the embedded
+ * one, or with WEB_API_TEST_DATABASE=postgres TEST_POSTGRES_URL's server (`npm test`
+ * runs the suite once each way).
+ */
+export const databases: TestBackend[] = backends.filter((backend) => (backend.label === 'PostgreSQL') === onPostgres);
 
 /**
  * A fresh stack, on the embedded database, or with WEB_API_TEST_DATABASE=postgres on
  * TEST_POSTGRES_URL's server in a database of its own.
  */
-export const startTestStack: StackStart = async () => {
-  const backend = backends.find((candidate) => candidate.label === (process.env.WEB_API_TEST_DATABASE === 'postgres' ? 'PostgreSQL' : 'PGlite'));
+export async function startTestStack(): Promise<{ stack: RunningStack; dispose(): Promise<void> }> {
+  const [backend] = databases;
   if (!backend || backend.skip) throw new Error(`no database for the web API tests: ${backend?.skip || 'unknown'}`);
   return backend.start();
-};
+}
 
 /**
- * A fresh stack and web API; `apiOptions` override the web API's test settings,
- * `startBackend` (one of the stack tests' `backends`) picks the database itself.
+ * A fresh stack and web API; `apiOptions` override the web API's test settings.
+ * A suite that runs on each of `databases` names the one; else as startTestStack.
  */
-export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}, startBackend: StackStart = startTestStack): Promise<TestEnv> {
-  const { stack, dispose } = await startBackend();
+export async function startTestEnv(apiOptions: Partial<WebApiOptions> = {}, database?: TestBackend): Promise<TestEnv> {
+  const { stack, dispose } = database ? await database.start() : await startTestStack();
   const push = await startPushReceiver();
   const logs: string[] = [];
   const api = await startWebApi({

@@ -133,6 +133,9 @@ for (const backend of backends) {
       ['pets?select=id&weight_kg=ilike.1*', 404, '42883'],
       ['pets?select=id&name=cs.{a}', 404, '42883'],
       ['pets?select=id&name=zz.true', 400, 'PGRST100'],
+      // Postgres takes no NUL in a text: the database's refusal, not a lost connection
+      ['pets?select=id&order=%00&limit=1e308', 400, '22021'],
+      ['pets?select=id&name=eq.a%00b', 400, '22021'],
     ];
     for (const [path, status, expected] of filterCases) {
       test(`${path} → ${status}`, async () => {

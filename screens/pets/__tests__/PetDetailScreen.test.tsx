@@ -9,7 +9,7 @@ import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import type { AlertButton } from '../../../ui/device/alert';
-import { isPickupRecord, recordTypeInfo } from '../PetDetailScreen';
+import { isPickupRecord, recordTypeInfo } from '../PetHistorySection';
 
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../../ui/device/alert', () => ({
