@@ -1,9 +1,10 @@
 // The owner's appointments: the upcoming ones (kept on the phone) and the history (not kept), the
 // request of a new one and its cancellation.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import type { AppointmentPreference, AppointmentRow, AppointmentStatus } from '../records';
 import { supabase } from '../supabase';
 import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
 import { webApiRequest } from '../webApi';
 import type { WebApiAnswer } from '../webApi';
 
@@ -30,19 +31,19 @@ async function readAppointments(userId: string, statuses: AppointmentStatus[]): 
 }
 
 export function useUpcomingAppointments(userId: string | null) {
-  return useQuery({
+  return useScreenQuery({
     queryKey: appointmentKeys.upcoming(userId ?? ''),
     queryFn: () => readAppointments(userId as string, upcomingStatuses),
     enabled: !!userId,
-  }, queryClient);
+  });
 }
 
 export function useAppointmentHistory(userId: string | null) {
-  return useQuery({
+  return useScreenQuery({
     queryKey: appointmentKeys.history(userId ?? ''),
     queryFn: () => readAppointments(userId as string, historyStatuses),
     enabled: !!userId,
-  }, queryClient);
+  });
 }
 
 /** Refreshes both lists of a user: a change may move a row from one to the other. */

@@ -4,6 +4,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import type { NotificationRow } from '../records';
 import { supabase } from '../supabase';
 import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
 
 /** The inbox shows, and the phone keeps, this many of the newest notices. */
 export const INBOX_LIMIT = 50;
@@ -37,11 +38,11 @@ async function readUnreadCount(userId: string): Promise<number> {
 }
 
 export function useNotices(userId: string | null) {
-  return useQuery({
+  return useScreenQuery({
     queryKey: inboxKeys.latest(userId ?? ''),
     queryFn: () => readLatest(userId as string),
     enabled: !!userId,
-  }, queryClient);
+  });
 }
 
 export function useUnreadNoticeCount(userId: string | null) {

@@ -1,11 +1,12 @@
 // The owner's pickups: the list of Retiros and one pickup's detail, both kept on the phone, and
 // the writes of the owner (a request, the receipt with its rating, a cancellation).
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { failureText } from '../failures';
 import type { PickupRequestRow } from '../records';
 import { supabase } from '../supabase';
 import { webApiRequest } from '../webApi';
 import { queryClient } from './client';
+import { useScreenQuery } from './screenQuery';
 import { WebApiError } from './petFile';
 
 /** The list shows, and the phone keeps, this many of the newest pickups. */
@@ -38,15 +39,15 @@ async function readPickup(pickupId: string): Promise<PickupRequestRow> {
 }
 
 export function usePickups(userId: string | null) {
-  return useQuery({
+  return useScreenQuery({
     queryKey: pickupKeys.list(userId ?? ''),
     queryFn: () => readPickups(userId as string),
     enabled: !!userId,
-  }, queryClient);
+  });
 }
 
 export function usePickup(pickupId: string) {
-  return useQuery({ queryKey: pickupKeys.detail(pickupId), queryFn: () => readPickup(pickupId) }, queryClient);
+  return useScreenQuery({ queryKey: pickupKeys.detail(pickupId), queryFn: () => readPickup(pickupId) });
 }
 
 /** Lays a changed row over the held one with its id; the embedded pet and clinic stay. */
