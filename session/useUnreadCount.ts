@@ -1,10 +1,10 @@
-// The number of the signed-in user's unread notices for the Notifs tab's badge. The shell that
-// shows the badge also follows the inbox feed, which keeps the count and the list live.
-import { useInboxFeed } from '../backend/queries/feeds';
+// The number of the signed-in user's unread notices for the Notifs tab's badge, kept live by its
+// own feed whichever tab is shown.
+import { useUnreadBadgeFeed } from '../backend/queries/feeds';
 import { useUnreadNoticeCount } from '../backend/queries/inbox';
 
 export function useUnreadCount(userId: string | null): number {
-  useInboxFeed(userId);
+  useUnreadBadgeFeed(userId);
   // A failed count keeps the last one shown.
   return useUnreadNoticeCount(userId).data ?? 0;
 }

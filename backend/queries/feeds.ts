@@ -32,16 +32,21 @@ export function usePetFileFeed(petId: string): void {
   );
 }
 
-/**
- * The user's inbox, followed by the signed-in shell for the Notifs badge: every notice that
- * arrives, is marked or goes refreshes the list and the count (row security decides what the feed
- * hands over).
- */
+/** The open inbox: every notice that arrives, is marked or goes shows at once (row security decides what the feed hands over). */
 export function useInboxFeed(userId: string | null): void {
   useFeedIntoCache(
     userId ? `notifications_${userId}` : null,
     [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
     [inboxKeys.all(userId ?? '')],
+  );
+}
+
+/** The Notifs tab's badge, followed by the signed-in shell whichever tab is shown. */
+export function useUnreadBadgeFeed(userId: string | null): void {
+  useFeedIntoCache(
+    userId ? `notifications_badge_${userId}` : null,
+    [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
+    [inboxKeys.unread(userId ?? '')],
   );
 }
 

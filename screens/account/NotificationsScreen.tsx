@@ -17,6 +17,7 @@ import { useAuth } from '../../session/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { failureText } from '../../backend/failures';
 import { refreshFoundNoConnection } from '../../backend/queries/client';
+import { useInboxFeed } from '../../backend/queries/feeds';
 import { useMarkAllNoticesRead, useMarkNoticeRead, useNotices } from '../../backend/queries/inbox';
 import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -53,8 +54,9 @@ export function NotificationsScreen() {
   const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
-  // The shell follows the inbox feed, so the list is live; a return to the tab shows it at once.
+  // The inbox feed keeps the list live; a return to the tab shows it at once.
   const noticesRead = useNotices(userId);
+  useInboxFeed(userId);
   const notifications = noticesRead.data ?? [];
   const status = readStatusOfQuery(noticesRead);
   const markRead = useMarkNoticeRead(userId ?? '');
