@@ -3,6 +3,8 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useChangeFeed } from '../useChangeFeed';
 import type { ChangeFeedBinding } from '../useChangeFeed';
+import { useBroadcastFeed } from '../useBroadcastFeed';
+import { alertKeys } from './alerts';
 import { appointmentKeys } from './appointments';
 import { queryClient } from './client';
 import { inboxKeys } from './inbox';
@@ -75,4 +77,12 @@ export function usePickupFeed(pickupId: string): void {
     [{ event: 'UPDATE', table: 'pickup_requests', filter: `id=eq.${pickupId}` }],
     (change) => writePickupChange(change.new as Partial<PickupRequestRow>),
   );
+}
+
+/**
+ * The board: the database broadcasts every alert change on one private topic that anyone signed
+ * in may join, and the board's alerts are read again.
+ */
+export function useAlertsFeed(userId: string | null): void {
+  useBroadcastFeed(userId ? 'lost_alerts' : null, () => void queryClient.invalidateQueries({ queryKey: alertKeys.all }));
 }

@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
-import { failureText } from '../../backend/failures';
 import { storePositionIfDue } from '../../backend/lastKnownPosition';
+import { useMyAlerts, useNearbyAlerts, useResolveAlert } from '../../backend/queries/alerts';
+import { useAlertsFeed } from '../../backend/queries/feeds';
 import type { LostAlertRow } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useBroadcastFeed } from '../../backend/useBroadcastFeed';
 import { EmptyState } from '../../ui/EmptyState';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission } from '../../ui/device/location';
@@ -25,104 +24,62 @@ import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
 type BoardTab = 'nearby' | 'mine';
 
+/** Both lists' state as one: failed if either failed, ready once both are in. */
+function boardStatus(nearby: ReadStatus, mine: ReadStatus): ReadStatus {
+  if (nearby === 'failed' || mine === 'failed') return 'failed';
+  return nearby === 'ready' && mine === 'ready' ? 'ready' : 'loading';
+}
+
 export function LostAlertsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   // The alert a tapped notice was about is marked on the board.
   const noticedAlertId = useRoute<ServicesRoute<'AlertsList'>>().params?.alertId ?? null;
   const { session } = useAuth();
-  const [mine, setMine] = useState<LostAlertRow[]>([]);
-  const [nearby, setNearby] = useState<LostAlertRow[]>([]);
-  const [sightings, setSightings] = useState<SightingsByAlert>({});
   const [draft, setDraft] = useState<SightingDraft | null>(null);
   // A new sheet per sighting, so each starts blank.
   const [draftCount, setDraftCount] = useState(0);
   const [viewer, setViewer] = useState<Position | null>(null);
+  // The first position was asked for (given or not): the nearby read waits for it.
+  const [located, setLocated] = useState(false);
   const [tab, setTab] = useState<BoardTab>('nearby');
-  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
-  // Reads started by one load use the position held when it began.
-  const viewerRef = useRef<Position | null>(null);
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
+  // The board's Broadcast feed refreshes both lists in the cache; a failed read keeps them.
+  const nearbyRead = useNearbyAlerts(viewer?.lat ?? 0, viewer?.lng ?? 0, located);
+  const mineRead = useMyAlerts(userId);
+  useAlertsFeed(userId);
+  const resolve = useResolveAlert(userId ?? '');
+  const nearby = nearbyRead.data ?? [];
+  const mine = mineRead.data?.alerts ?? [];
+  const sightings = useMemo<SightingsByAlert>(() => groupSightings(mineRead.data?.sightings ?? []), [mineRead.data]);
+  const status = boardStatus(readStatusOfQuery(nearbyRead), userId ? readStatusOfQuery(mineRead) : 'ready');
 
   const getLocation = useCallback(async (): Promise<Position | null> => {
     try {
       if (!(await requestLocationPermission())) return null;
       const fix = await getCurrentPosition('balanced');
-      viewerRef.current = fix;
       setViewer(fix);
       // The board's fix is the user's freshest position too (alerts reach them by it).
       if (userId) void storePositionIfDue(userId, fix).catch(() => false);
       return fix;
     } catch {
       return null;
+    } finally {
+      setLocated(true);
     }
   }, [userId]);
 
-  // The database picks the alerts whose circle holds the viewer (all of them without a position).
-  const loadNearby = useCallback(async (lat?: number, lng?: number) => {
-    const viewerLat = lat ?? viewerRef.current?.lat ?? 0;
-    const viewerLng = lng ?? viewerRef.current?.lng ?? 0;
-    const read = await supabase
-      .rpc('nearby_lost_alerts', { p_lat: viewerLat, p_lng: viewerLng })
-      .select('*, pets(id,name,species,photo_url,breed,color)');
-    // A failed read keeps the alerts already shown.
-    if (read.data) setNearby(read.data);
-    return read;
-  }, []);
-
-  const loadSightings = useCallback(async (alerts: LostAlertRow[]) => {
-    if (alerts.length === 0) return null;
-    const read = await supabase
-      .from('lost_alert_sightings')
-      .select('*')
-      .in('alert_id', alerts.map((alert) => alert.id))
-      .order('created_at', { ascending: false });
-    if (read.data) setSightings(groupSightings(read.data));
-    return read;
-  }, []);
-
-  const loadMine = useCallback(async () => {
-    if (!userId) return null;
-    const select = '*, pets(id,name,species,photo_url,breed)';
-    const own = await supabase
-      .from('lost_alerts')
-      .select(select)
-      .eq('owner_id', userId)
-      .order('created_at', { ascending: false });
-    if (own.error) return own;
-    const ownRows = own.data ?? [];
-    if (ownRows.length > 0) {
-      setMine(ownRows);
-      return loadSightings(ownRows);
-    }
-    // Alerts raised for the user's pets by someone else still belong on this list.
-    const pets = await supabase.from('pets').select('id').eq('owner_id', userId);
-    if (pets.error) return pets;
-    const petIds = (pets.data ?? []).map((pet) => pet.id);
-    if (petIds.length === 0) return pets;
-    const byPet = await supabase
-      .from('lost_alerts')
-      .select(select)
-      .in('pet_id', petIds)
-      .order('created_at', { ascending: false });
-    if (byPet.error) return byPet;
-    setMine(byPet.data ?? []);
-    return loadSightings(byPet.data ?? []);
-  }, [userId, loadSightings]);
-
-  const load = useCallback(async () => {
-    const fix = await getLocation();
-    const [nearbyRead, mineRead] = await Promise.all([loadNearby(fix?.lat, fix?.lng), loadMine()]);
-    setStatus(readStatusOf(nearbyRead, mineRead));
-  }, [getLocation, loadNearby, loadMine]);
-
   useEffect(() => {
-    void load();
-  }, [load]);
+    void getLocation();
+  }, [getLocation]);
 
-  // The database broadcasts every alert change on one private topic that anyone signed in may join.
-  useBroadcastFeed(userId ? 'lost_alerts' : null, () => void load());
+  // A new fix reads the alerts around it; the same place reads them again.
+  const load = async () => {
+    const fix = await getLocation();
+    const samePlace = (fix?.lat ?? 0) === (viewer?.lat ?? 0) && (fix?.lng ?? 0) === (viewer?.lng ?? 0);
+    await Promise.all([samePlace ? nearbyRead.refetch() : null, mineRead.refetch()]);
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -135,25 +92,8 @@ export function LostAlertsScreen() {
       { text: 'Cancelar', style: 'cancel' },
       {
         text: 'Sí, la encontré ✅',
-        onPress: async () => {
-          const [alertWrite, petWrite] = await Promise.all([
-            supabase
-              .from('lost_alerts')
-              .update({ status: 'resolved', resolved_at: new Date().toISOString() })
-              .eq('id', alertId)
-              .select('id'),
-            supabase.from('pets').update({ status: 'active' }).eq('id', petId).select('id'),
-          ]);
-          // The reload shows what was really stored; a write that changed nothing is said so.
-          const writeError = alertWrite.error ?? petWrite.error;
-          const failure = writeError
-            ? failureText(writeError)
-            : alertWrite.data?.length && petWrite.data?.length
-              ? null
-              : 'No se pudo cerrar la alerta';
-          if (failure) showAlert('Error', failure);
-          await load();
-        },
+        // The board then shows what was really stored; a write that changed nothing is said so.
+        onPress: () => resolve.mutateAsync({ alertId, petId }).catch((error: Error) => showAlert('Error', error.message)),
       },
     ]);
   };

@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../../backend/failures';
-import { supabase } from '../../backend/supabase';
+import { useReportSighting } from '../../backend/queries/alerts';
 import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
@@ -42,6 +41,7 @@ export function SightingSheet({ draft, onClose }: Props) {
   // Set once the picture is stored, so a retry after a failed save sends it once.
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [reporting, setReporting] = useState(false);
+  const report = useReportSighting();
   const petName = draft?.alert.pets?.name || 'la mascota';
 
   const choosePhoto = async (source: ImageSource) => {
@@ -80,17 +80,22 @@ export function SightingSheet({ draft, onClose }: Props) {
       setPhotoUrl(upload.url);
     }
     const place = draft.fromMapCentre ? null : await reverseGeocode(draft.at.lat, draft.at.lng).catch(() => null);
-    const { error } = await supabase.from('lost_alert_sightings').insert({
-      alert_id: draft.alert.id,
-      lat: draft.at.lat,
-      lng: draft.at.lng,
-      note: trimmed === '' ? null : trimmed,
-      place,
-      photo_url: storedPhotoUrl,
-    });
+    const failure = await report
+      .mutateAsync({
+        alert_id: draft.alert.id,
+        lat: draft.at.lat,
+        lng: draft.at.lng,
+        note: trimmed === '' ? null : trimmed,
+        place,
+        photo_url: storedPhotoUrl,
+      })
+      .then(
+        () => null,
+        (error: Error) => error.message,
+      );
     setReporting(false);
-    if (error) {
-      showAlert('Error', failureText(error));
+    if (failure !== null) {
+      showAlert('Error', failure);
       return;
     }
     onClose();
