@@ -1,5 +1,6 @@
 // What of the query cache is kept on the phone, and which failures a read tries again.
-import { isConnectionError, isKeptQuery, queryClient } from '../queries/client';
+import { isConnectionError, queryClient } from '../queries/client';
+import { isKeptQuery } from '../queries/keptKeys';
 
 describe('kept queries', () => {
   it.each([
