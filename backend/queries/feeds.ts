@@ -10,7 +10,8 @@ import { queryClient } from './client';
 import { inboxKeys } from './inbox';
 import { petFileKeys } from './petFile';
 import { writePickupChange } from './pickups';
-import type { PickupRequestRow } from '../records';
+import type { PickupRequestRow, SupportMessageRow } from '../records';
+import { addSupportMessage } from './support';
 
 /** Follows the bindings on one channel and refreshes the keys on every change. */
 export function useFeedIntoCache(channelName: string | null, bindings: ChangeFeedBinding[], keys: QueryKey[]): void {
@@ -85,4 +86,21 @@ export function usePickupFeed(pickupId: string): void {
  */
 export function useAlertsFeed(userId: string | null): void {
   useBroadcastFeed(userId ? 'lost_alerts' : null, () => void queryClient.invalidateQueries({ queryKey: alertKeys.all }));
+}
+
+/** The open support chat: each message, the owner's or support's, is added as it is stored. */
+export function useSupportFeed(conversationId: string | null, onMessage: () => void): void {
+  useChangeFeed(
+    conversationId ? `support_${conversationId}` : null,
+    conversationId ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${conversationId}` }] : [],
+    ({ new: row }) => {
+      if (!conversationId || !isSupportMessage(row)) return;
+      addSupportMessage(conversationId, row);
+      onMessage();
+    },
+  );
+}
+
+function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRow {
+  return typeof row.id === 'string' && typeof row.content === 'string' && typeof row.created_at === 'string';
 }
