@@ -706,6 +706,7 @@ export type Database = {
       }
       pickup_requests: {
         Row: {
+          cancel_reason: string | null
           cancelled_at: string | null
           client_id: string
           clinic_id: string
@@ -721,6 +722,7 @@ export type Database = {
           status: string
         }
         Insert: {
+          cancel_reason?: string | null
           cancelled_at?: string | null
           client_id: string
           clinic_id: string
@@ -736,6 +738,7 @@ export type Database = {
           status?: string
         }
         Update: {
+          cancel_reason?: string | null
           cancelled_at?: string | null
           client_id?: string
           clinic_id?: string
@@ -1187,6 +1190,32 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      visible_ads: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          active: boolean
+          badge_text: string | null
+          created_at: string
+          cta_text: string | null
+          description: string | null
+          ends_at: string | null
+          geo_lat: number | null
+          geo_lng: number | null
+          geo_radius: number | null
+          id: string
+          image_url: string | null
+          starts_at: string
+          target: string
+          title: string
+          url: string | null
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "ads"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       web_api_ask_account_deletion: {
         Args: {
           p_address_key: string
@@ -1298,7 +1327,11 @@ export type Database = {
       }
       web_api_send_vaccine_reminders: {
         Args: { p_today?: string }
-        Returns: number
+        Returns: string[]
+      }
+      web_api_support_reply: {
+        Args: { p_content: string; p_sender: string; p_user_id: string }
+        Returns: Json
       }
       web_api_take_account_deletion_token: {
         Args: { p_token_hash: string }

@@ -53,6 +53,7 @@ export type NotificationType =
   | 'appointment'
   | 'vaccine_reminder'
   | 'broadcast'
+  | 'support_reply'
   | 'system';
 export type AdTarget = 'all' | 'clients';
 /** "client" for the owner's own messages; any other value is a reply from support. */

@@ -8,7 +8,8 @@ export type NoticeTarget =
   | { tab: 'ServicesTab'; screen: 'AlertsList'; params: { alertId?: string } }
   | { tab: 'ServicesTab'; screen: 'Appointments' }
   | { tab: 'ServicesTab'; screen: 'PickupDetail'; params: { pickupId: string } }
-  | { tab: 'PetsTab'; screen: 'PetDetail'; params: { petId: string; tab: PetDetailTab } };
+  | { tab: 'PetsTab'; screen: 'PetDetail'; params: { petId: string; tab: PetDetailTab } }
+  | { tab: 'SettingsTab'; screen: 'Soporte' };
 
 const textOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -26,6 +27,8 @@ export function noticeTarget(type: unknown, data: Record<string, unknown> | null
       return pickupId ? { tab: 'ServicesTab', screen: 'PickupDetail', params: { pickupId } } : null;
     case 'vaccine_reminder':
       return petId ? { tab: 'PetsTab', screen: 'PetDetail', params: { petId, tab: 'vaccines' } } : null;
+    case 'support_reply':
+      return { tab: 'SettingsTab', screen: 'Soporte' };
     default:
       return null;
   }
@@ -49,6 +52,9 @@ export function openNoticeTarget(target: NoticeTarget): void {
       return;
     case 'PetDetail':
       navigationRef.navigate('PetsTab', { screen: 'PetDetail', params: target.params });
+      return;
+    case 'Soporte':
+      navigationRef.navigate('SettingsTab', { screen: 'Soporte' });
       return;
   }
 }

@@ -7,10 +7,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { deleteAccount } from './accountDeletion';
 import { throwIfDbError } from './context';
 import { chunk, type PushSender } from './push';
+import { normalizePhone } from './phone';
+import { PRO_PLAN } from './plans';
 import { drainPushQueue, type PushQueueSettings } from './pushQueue';
 import { localDateTimeToInstant } from './time';
 import { isUuid } from './validation';
 import { signedObjectUrl, SIGNED_URL_SECONDS, storageKeyOfFileUrl } from './storage';
+import { writeVaccineReminders } from './vaccineReminders';
 
 export type ConsoleDeps = {
   db: SupabaseClient;
@@ -118,8 +121,29 @@ export function parseWhen(text: string, timeZone: string): string {
   throw new ConsoleError(`not a date and time: ${text} (use YYYY-MM-DDTHH:MM on the platform's clock, or an ISO time with zone)`);
 }
 
+/** An instant as the platform's clock shows it, in the form --at reads: "2027-01-08T15:30 (America/Asuncion)". */
+export function formatWhen(iso: string | null | undefined, timeZone: string): string {
+  if (!iso) return '-';
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(instant);
+  const field = (type: Intl.DateTimeFormatPartTypes) => parts.find((part) => part.type === type)?.value ?? '';
+  return `${field('year')}-${field('month')}-${field('day')}T${field('hour')}:${field('minute')} (${timeZone})`;
+}
+
 export const APPOINTMENT_STEPS = ['pending', 'confirmed', 'in_progress', 'completed'] as const;
 export const PICKUP_STEPS = ['requested', 'accepted', 'on_the_way', 'picked_up', 'at_clinic', 'returning', 'delivered', 'completed'] as const;
+
+// A clinic calls off a pickup until the pet is in its hands.
+const CANCELLABLE_PICKUP_STEPS = ['requested', 'accepted', 'on_the_way'];
 
 export function nextStatus(steps: readonly string[], current: string): string | null {
   const position = steps.indexOf(current);
@@ -127,7 +151,9 @@ export function nextStatus(steps: readonly string[], current: string): string | 
 }
 
 const MEDICAL_RECORD_TYPES = ['consultation', 'vaccination', 'surgery', 'exam', 'deworming', 'grooming', 'other'];
-const NOTIFICATION_TYPES = ['lost_alert', 'pickup_request', 'pickup_update', 'appointment', 'vaccine_reminder', 'broadcast', 'system'];
+const NOTIFICATION_TYPES = ['lost_alert', 'pickup_request', 'pickup_update', 'appointment', 'vaccine_reminder', 'broadcast', 'support_reply', 'system'];
+const TAG_CODE = /^KIN-[0-9A-Z]{4,36}$/i;
+const OWNER_PLANS: Record<string, string> = { free: 'free', pro: PRO_PLAN };
 
 function text(args: ParsedArgs, name: string): string | undefined {
   const value = args.flags[name];
@@ -165,6 +191,32 @@ function date(args: ParsedArgs, name: string): string | null {
 function oneOf(value: string, allowed: string[], name: string): string {
   if (!allowed.includes(value)) throw new ConsoleError(`--${name} must be one of: ${allowed.join(', ')}`);
   return value;
+}
+
+// Phones are stored in their one form ("+595…"), as the app and the web API store them.
+function phone(args: ParsedArgs, name: string): string | null {
+  const value = text(args, name);
+  if (value === undefined || value.trim() === '') return null;
+  const stored = normalizePhone(value);
+  if (!stored) throw new ConsoleError(`--${name} is not a phone number: ${value} (e.g. "0981 123 456", "021 600 700" or "+595981123456")`);
+  return stored;
+}
+
+type Account = { id: string; email: string; name: string; plan: string | null };
+
+// An account by its id or its e-mail address.
+async function accountOf(db: SupabaseClient, idOrEmail: string): Promise<Account> {
+  const value = idOrEmail.trim();
+  const query = db.from('users').select('id,email,name,plan');
+  let found;
+  if (isUuid(value)) found = query.eq('id', value);
+  // Accounts keep their e-mail in lower case, as sign-up stores it.
+  else if (value.includes('@')) found = query.eq('email', value.toLowerCase());
+  else throw new ConsoleError(`not a user id or e-mail: ${value}`);
+  const { data, error } = await found.limit(1).overrideTypes<Account[], { merge: false }>();
+  throwIfDbError(error, 'users');
+  if (!data || data.length === 0) throw new ConsoleError(`no account ${value}`);
+  return data[0];
 }
 
 // Inbox rows are queued for their pushes by the database. The console sends its own rows'
@@ -211,12 +263,12 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'user:add <email> --name N [--phone T] [--plan P]   a confirmed account; its owner sets a password by "forgot password"',
     async run(args, deps) {
       const email = positional(args, 0, 'e-mail');
-      const phone = text(args, 'phone');
+      const stored = phone(args, 'phone');
       const plan = text(args, 'plan');
       const { data, error } = await deps.db.auth.admin.createUser({
         email,
         email_confirm: true,
-        user_metadata: { name: required(args, 'name'), ...(phone ? { phone } : {}) },
+        user_metadata: { name: required(args, 'name'), ...(stored ? { phone: stored } : {}) },
       });
       if (error || !data.user) throw new ConsoleError(`user:add: ${error?.message ?? 'no user made'}`);
       if (plan) {
@@ -224,6 +276,18 @@ export const COMMANDS: Record<string, Command> = {
         throwIfDbError(planError, 'users update');
       }
       deps.out(`user ${data.user.id} ${email}`);
+    },
+  },
+  'user:plan': {
+    usage: 'user:plan <userId|email> free|pro       moves an owner to the Free or the Pro plan',
+    async run(args, deps) {
+      const account = await accountOf(deps.db, positional(args, 0, 'user id or e-mail'));
+      const wanted = positional(args, 1, 'plan (free or pro)');
+      const plan = OWNER_PLANS[wanted];
+      if (!plan) throw new ConsoleError(`the plan must be free or pro, not ${wanted}`);
+      const { error } = await deps.db.from('users').update({ plan }).eq('id', account.id);
+      throwIfDbError(error, 'users update');
+      deps.out(`user ${account.id} ${account.email}: ${account.plan ?? 'free'} → ${plan}`);
     },
   },
   'user:delete': {
@@ -247,7 +311,7 @@ export const COMMANDS: Record<string, Command> = {
             plan: text(args, 'plan') ?? 'premium',
             city: text(args, 'city') ?? null,
             address: text(args, 'address') ?? null,
-            phone: text(args, 'phone') ?? null,
+            phone: phone(args, 'phone'),
             active: args.flags.inactive !== true,
           })
           .select('id')
@@ -267,11 +331,13 @@ export const COMMANDS: Record<string, Command> = {
         .order('created_at')
         .overrideTypes<Record<string, string | null>[], { merge: false }>();
       throwIfDbError(error, 'appointments');
-      for (const row of data ?? []) deps.out(`${row.id}  ${row.status}  ${row.preference}  ${row.scheduled_at ?? '-'}  client ${row.client_id}`);
+      for (const row of data ?? []) {
+        deps.out(`${row.id}  ${row.status}  ${row.preference}  ${formatWhen(row.scheduled_at, deps.timeZone)}  client ${row.client_id}`);
+      }
     },
   },
   'appointment:confirm': {
-    usage: 'appointment:confirm <id> --at YYYY-MM-DDTHH:MM   the clinic confirms and sets the time',
+    usage: 'appointment:confirm <id> --at YYYY-MM-DDTHH:MM   the clinic confirms and sets the time (Paraguay\'s clock)',
     async run(args, deps) {
       const id = positional(args, 0, 'appointment id');
       const scheduledAt = parseWhen(required(args, 'at'), deps.timeZone);
@@ -285,7 +351,25 @@ export const COMMANDS: Record<string, Command> = {
           .maybeSingle<{ id: string; status: string; scheduled_at: string }>(),
         'pending or confirmed appointment',
       );
-      deps.out(`appointment ${row.id} ${row.status} for ${row.scheduled_at}`);
+      deps.out(`appointment ${row.id} ${row.status} for ${formatWhen(row.scheduled_at, deps.timeZone)}`);
+    },
+  },
+  'appointment:cancel': {
+    usage: 'appointment:cancel <id> --reason T      the clinic calls off a requested or confirmed visit; the owner is notified',
+    async run(args, deps) {
+      const id = positional(args, 0, 'appointment id');
+      const reason = required(args, 'reason').trim();
+      const row = await singleRow(
+        deps.db
+          .from('appointments')
+          .update({ status: 'cancelled', cancelled_by: 'clinic', cancel_reason: reason, cancelled_at: new Date().toISOString() })
+          .eq('id', id)
+          .in('status', ['pending', 'confirmed'])
+          .select('id')
+          .maybeSingle<{ id: string }>(),
+        'pending or confirmed appointment',
+      );
+      deps.out(`appointment ${row.id} cancelled by the clinic`);
     },
   },
   'appointment:next': {
@@ -315,7 +399,9 @@ export const COMMANDS: Record<string, Command> = {
         .order('created_at')
         .overrideTypes<Record<string, string | null>[], { merge: false }>();
       throwIfDbError(error, 'pickup_requests');
-      for (const row of data ?? []) deps.out(`${row.id}  ${row.status}  ${row.service_type}  ${row.scheduled_at ?? '-'}  client ${row.client_id}`);
+      for (const row of data ?? []) {
+        deps.out(`${row.id}  ${row.status}  ${row.service_type}  ${formatWhen(row.scheduled_at, deps.timeZone)}  client ${row.client_id}`);
+      }
     },
   },
   'pickup:next': {
@@ -331,6 +417,45 @@ export const COMMANDS: Record<string, Command> = {
       const { error } = await deps.db.from('pickup_requests').update({ status: next }).eq('id', id).eq('status', current.status);
       throwIfDbError(error, 'pickup_requests update');
       deps.out(`pickup ${id}: ${current.status} → ${next}`);
+    },
+  },
+  'pickup:cancel': {
+    usage: 'pickup:cancel <id> --reason T           the clinic calls off a pickup not yet under way with the pet; the owner is notified',
+    async run(args, deps) {
+      const id = positional(args, 0, 'pickup id');
+      const reason = required(args, 'reason').trim();
+      const row = await singleRow(
+        deps.db
+          .from('pickup_requests')
+          .update({ status: 'cancelled', cancel_reason: reason, cancelled_at: new Date().toISOString() })
+          .eq('id', id)
+          .in('status', CANCELLABLE_PICKUP_STEPS)
+          .select('id')
+          .maybeSingle<{ id: string }>(),
+        `pickup that is ${CANCELLABLE_PICKUP_STEPS.join(', ')}`,
+      );
+      deps.out(`pickup ${row.id} cancelled by the clinic`);
+    },
+  },
+  'pet:find': {
+    usage: 'pet:find <KIN-code|owner e-mail>        a pet by its tag code, or an owner\'s pets: ids to use with vaccine:add and record:add',
+    async run(args, deps) {
+      const wanted = positional(args, 0, 'tag code or e-mail').trim();
+      const pets = deps.db.from('pets').select('id,name,species,qr_code,owner_id,status').order('created_at');
+      let owner: Account | null = null;
+      let found;
+      if (TAG_CODE.test(wanted)) found = pets.eq('qr_code', wanted.toUpperCase());
+      else if (wanted.includes('@')) {
+        owner = await accountOf(deps.db, wanted);
+        found = pets.eq('owner_id', owner.id);
+      } else throw new ConsoleError(`not a tag code (KIN-…) or an e-mail: ${wanted}`);
+      const { data, error } = await found.overrideTypes<
+        { id: string; name: string; species: string; qr_code: string | null; owner_id: string; status: string }[],
+        { merge: false }
+      >();
+      throwIfDbError(error, 'pets');
+      if (!data || data.length === 0) throw new ConsoleError(owner ? `${owner.email} has no pets` : `no pet has the tag ${wanted}`);
+      for (const pet of data) deps.out(`${pet.id}  ${pet.name}  ${pet.species}  ${pet.status}  ${pet.qr_code ?? '-'}  owner ${pet.owner_id}`);
     },
   },
   'record:add': {
@@ -394,21 +519,31 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'support:reply': {
-    usage: 'support:reply <userId> <text> [--sender support]   a reply in the user\'s support chat',
+    usage: 'support:reply <userId|email> <text> [--sender support] [--no-push]   a reply in a Pro owner\'s support chat, with a notice and a push',
     async run(args, deps) {
       const content = args.positional.slice(1).join(' ').trim();
       if (content === '') throw new ConsoleError('missing reply text');
       const sender = text(args, 'sender') ?? 'support';
-      if (sender === 'client') throw new ConsoleError('a reply cannot come from "client"');
-      const row = await singleRow(
-        deps.db
-          .from('support_messages')
-          .insert({ conversation_id: positional(args, 0, 'user id'), sender, content })
-          .select('id')
-          .single<{ id: string }>(),
-        'support_messages insert',
-      );
-      deps.out(`support message ${row.id}`);
+      if (sender.trim() === '' || sender === 'client') throw new ConsoleError('a reply cannot come from "client"');
+      const account = await accountOf(deps.db, positional(args, 0, 'user id or e-mail'));
+      const { data, error } = await deps.db.rpc('web_api_support_reply', { p_user_id: account.id, p_sender: sender, p_content: content });
+      throwIfDbError(error, 'support reply');
+      const outcome = data as { outcome: string; message_id?: string; notification_id?: string };
+      if (outcome.outcome === 'not_found') throw new ConsoleError(`no account ${account.id}`);
+      if (outcome.outcome !== 'sent' || !outcome.notification_id) {
+        throw new ConsoleError(
+          `not sent: ${account.email} is on the Free plan, which has no support chat, so the reply would never reach them (move them to Pro with user:plan, or answer another way)`,
+        );
+      }
+      deps.out(`support message ${outcome.message_id}, ${await pushQueued(deps, args, [outcome.notification_id])}`);
+    },
+  },
+  'reminders:run': {
+    usage: 'reminders:run [--on YYYY-MM-DD] [--no-push]   the vaccine reminders of a day (today in Paraguay by default), as the daily job sends them',
+    async run(args, deps) {
+      const on = date(args, 'on');
+      const written = await writeVaccineReminders(deps.db, on ?? undefined);
+      deps.out(`${written.length} vaccine reminder(s) for ${on ?? 'today'}, ${await pushQueued(deps, args, written)}`);
     },
   },
   'ad:create': {

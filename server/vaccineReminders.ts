@@ -1,6 +1,7 @@
 // The daily vaccine reminders: the database writes the inbox rows (a week
-// before a vaccine's next dose and on the day itself, each once, whatever the
-// number of runs), and their pushes go through the push queue. The job runs at
+// before a vaccine's next dose, on the day itself, and once for a vaccine
+// already past its date when first seen, each once, whatever the number of
+// runs), and their pushes go through the push queue. The job runs at
 // start and then on a timer; running it more often than daily only makes the
 // reminders of a new day go out sooner.
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -12,10 +13,15 @@ export type VaccineReminderJob = {
   stop(): Promise<void>;
 };
 
-export async function sendVaccineReminders(db: SupabaseClient, today?: string): Promise<number> {
+/** Writes the reminders due on `today` (YYYY-MM-DD, default today in Paraguay); answers the inbox rows' ids. */
+export async function writeVaccineReminders(db: SupabaseClient, today?: string): Promise<string[]> {
   const { data, error } = await db.rpc('web_api_send_vaccine_reminders', today ? { p_today: today } : {});
   throwIfDbError(error, 'vaccine reminders');
-  return typeof data === 'number' ? data : 0;
+  return Array.isArray(data) ? data.filter((id): id is string => typeof id === 'string') : [];
+}
+
+export async function sendVaccineReminders(db: SupabaseClient, today?: string): Promise<number> {
+  return (await writeVaccineReminders(db, today)).length;
 }
 
 export function createVaccineReminderJob(

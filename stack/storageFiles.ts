@@ -2,9 +2,10 @@
 // name>. lite keeps the objects' rows (storage.objects) and checks access; this
 // only reads and writes files. Its own filesystem adapter is not exported.
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { App } from '@supabase/lite';
+import { ownerOnlyDirMode, ownerOnlyFileMode } from './ownerOnly';
 
 export type StorageAdapter = NonNullable<App['_storageAdapter']>;
 
@@ -68,8 +69,10 @@ export function createFileStorageAdapter(baseDir: string): StorageAdapter {
     async uploadObject(bucket, name, _version, body, contentType, cacheControl) {
       const path = pathOf(bucket, name);
       const bytes = await bytesOf(body);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes);
+      // Photos are the owners' alone: folders 0700 and files 0600, as the rest of the data dir.
+      await mkdir(dirname(path), { recursive: true, mode: ownerOnlyDirMode });
+      await writeFile(path, bytes, { mode: ownerOnlyFileMode });
+      await chmod(path, ownerOnlyFileMode);
       const info = await stat(path);
       return { cacheControl, contentLength: info.size, size: info.size, mimetype: contentType, lastModified: info.mtime, eTag: eTagOf(bytes) };
     },
@@ -83,8 +86,9 @@ export function createFileStorageAdapter(baseDir: string): StorageAdapter {
     },
     async copyObject(fromBucket, from, _version, toBucket, to) {
       const target = pathOf(toBucket, to);
-      await mkdir(dirname(target), { recursive: true });
+      await mkdir(dirname(target), { recursive: true, mode: ownerOnlyDirMode });
       await copyFile(pathOf(fromBucket, from), target);
+      await chmod(target, ownerOnlyFileMode);
       const { metadata } = await metadataOf(target, to);
       return { httpStatusCode: 200, eTag: metadata.eTag, lastModified: metadata.lastModified };
     },

@@ -23,6 +23,7 @@ describe('noticeTarget', () => {
     ['pickup_update', {}, null],
     ['vaccine_reminder', { pet_id: 'p1' }, { tab: 'PetsTab', screen: 'PetDetail', params: { petId: 'p1', tab: 'vaccines' } }],
     ['vaccine_reminder', { pet_id: 7 }, null],
+    ['support_reply', { support_message_id: 'm1' }, { tab: 'SettingsTab', screen: 'Soporte' }],
     ['broadcast', { pet_id: 'p1' }, null],
     ['system', null, null],
     [undefined, { alert_id: 'a1' }, null],

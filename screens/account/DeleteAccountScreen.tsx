@@ -111,7 +111,7 @@ export function DeleteAccountScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.lg },
-  card: { gap: spacing.md },
+  card: { gap: spacing.md, padding: spacing.lg },
   title: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text },
   text: { fontSize: font.sizes.md, color: colors.text, lineHeight: 22 },
   list: { gap: spacing.xs },

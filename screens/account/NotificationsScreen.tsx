@@ -35,6 +35,7 @@ const typeIcons: Record<NotificationType, string> = {
   appointment: '📅',
   vaccine_reminder: '💉',
   broadcast: '📢',
+  support_reply: '💬',
   system: '🔔',
 };
 

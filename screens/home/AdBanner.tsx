@@ -5,12 +5,10 @@ import { supabase } from '../../backend/supabase';
 import { useChangeFeed } from '../../backend/useChangeFeed';
 import { openUrl } from '../../ui/device/links';
 import { font, radius } from '../../ui/theme';
-import { AD_ROTATION_MS, clampPosition, isAdInReach, nextPosition } from './adSelection';
+import { AD_ROTATION_MS, clampPosition, nextPosition } from './adSelection';
 
 export type AdBannerProps = {
   userPlan: string | null;
-  userLat?: number | null;
-  userLng?: number | null;
 };
 
 // Any change to the ads table re-reads the banner's ads.
@@ -21,28 +19,20 @@ export function planShowsAds(userPlan: string | null | undefined): boolean {
   return userPlan !== null && userPlan !== undefined && userPlan !== '' && userPlan !== 'pro_client';
 }
 
-export function AdBanner({ userPlan, userLat, userLng }: AdBannerProps) {
+export function AdBanner({ userPlan }: AdBannerProps) {
   const [ads, setAds] = useState<AdRow[]>([]);
   const [position, setPosition] = useState(0);
   const showsAds = planShowsAds(userPlan);
 
+  // The database picks the ads running now, regional ones by the owner's stored position.
   const loadAds = useCallback(async () => {
-    const now = new Date().toISOString();
-    const { data } = await supabase
-      .from('ads')
-      .select('*')
-      .eq('active', true)
-      .or('target.eq.all,target.eq.clients')
-      .lte('starts_at', now)
-      .or(`ends_at.is.null,ends_at.gte.${now}`)
-      .order('created_at', { ascending: false })
-      .limit(10);
-    const kept = (data ?? []).filter((ad) => isAdInReach(ad, userLat, userLng));
+    const { data } = await supabase.rpc('visible_ads').overrideTypes<AdRow[], { merge: false }>();
+    const kept = data ?? [];
     // A failed or empty reload keeps what is on display.
     if (kept.length === 0) return;
     setAds(kept);
     setPosition((current) => clampPosition(current, kept.length));
-  }, [userLat, userLng]);
+  }, []);
 
   useEffect(() => {
     if (showsAds) void loadAds();

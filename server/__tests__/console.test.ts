@@ -11,6 +11,8 @@ import {
   consoleConnection,
   stackPushUrl,
   ConsoleError,
+  formatWhen,
+  helpText,
   nextStatus,
   parseArgs,
   parseWhen,
@@ -42,6 +44,28 @@ describe('console arguments', () => {
       else assert.throws(() => parseWhen(input, 'America/Asuncion'), ConsoleError);
     });
   }
+
+  const shown: [string, string][] = [
+    ['2027-01-08T18:30:00Z', '2027-01-08T15:30 (America/Asuncion)'],
+    // Paraguay keeps -03:00 all year.
+    ['2027-07-08T18:30:00+00:00', '2027-07-08T15:30 (America/Asuncion)'],
+    ['2027-01-01T02:00:00Z', '2026-12-31T23:00 (America/Asuncion)'],
+  ];
+  for (const [stored, expected] of shown) {
+    test(`${stored} is printed on Paraguay's clock`, () => assert.equal(formatWhen(stored, 'America/Asuncion'), expected));
+  }
+
+  test('what is printed is read back as the same instant', () => {
+    const printed = formatWhen('2027-01-08T18:30:00Z', 'America/Asuncion').split(' ')[0];
+    assert.equal(parseWhen(printed, 'America/Asuncion'), '2027-01-08T18:30:00.000Z');
+  });
+
+  test('the help lists every command', () => {
+    const help = helpText();
+    for (const name of ['appointment:cancel', 'pickup:cancel', 'pet:find', 'user:plan', 'reminders:run', 'support:reply', 'appointment:confirm']) {
+      assert.match(help, new RegExp(`^  ${name} `, 'm'), name);
+    }
+  });
 
   test('statuses move one step and stop at the end', () => {
     assert.equal(nextStatus(PICKUP_STEPS, 'requested'), 'accepted');
@@ -113,7 +137,7 @@ describe('console commands on a real stack', () => {
     const email = `consola-${Date.now()}@example.com`;
     const id = (await run('user:add', email, '--name', 'Rosa Consola', '--phone', '+595 981 000 111', '--plan', 'pro_client')).split(' ')[1];
     const [row] = await env.stack.query('select name, phone, plan, email from public.users where id = $1', [id]);
-    assert.deepEqual(row, { name: 'Rosa Consola', phone: '+595 981 000 111', plan: 'pro_client', email });
+    assert.deepEqual(row, { name: 'Rosa Consola', phone: '+595981000111', plan: 'pro_client', email });
     await assert.rejects(run('user:add', email, '--name', 'Otra vez'), /user:add/);
     await createPet(env, id);
     assert.equal(await run('user:delete', id), `deleted user ${id}`);
@@ -123,9 +147,16 @@ describe('console commands on a real stack', () => {
   });
 
   test('clinic:add', async () => {
-    const id = (await run('clinic:add', '--name', 'Vet Centro', '--plan', 'enterprise', '--city', 'Luque')).split(' ')[1];
-    const [row] = await env.stack.query('select name, plan, city, active from public.vet_clinics where id = $1', [id]);
-    assert.deepEqual(row, { name: 'Vet Centro', plan: 'enterprise', city: 'Luque', active: true });
+    const id = (await run('clinic:add', '--name', 'Vet Centro', '--plan', 'enterprise', '--city', 'Luque', '--phone', '021 600 700')).split(' ')[1];
+    const [row] = await env.stack.query('select name, plan, city, phone, active from public.vet_clinics where id = $1', [id]);
+    assert.deepEqual(row, { name: 'Vet Centro', plan: 'enterprise', city: 'Luque', phone: '+59521600700', active: true });
+  });
+
+  test('a phone that is no phone number is refused, and nothing is written', async () => {
+    const before = await env.stack.query('select id from public.vet_clinics');
+    await assert.rejects(run('clinic:add', '--name', 'Vet Mal', '--phone', 'llamar al 600'), /--phone is not a phone number/);
+    await assert.rejects(run('user:add', `mal-${Date.now()}@example.com`, '--name', 'Mal', '--phone', '12'), /--phone is not a phone number/);
+    assert.equal((await env.stack.query('select id from public.vet_clinics')).length, before.length);
   });
 
   test('an appointment is confirmed with its time, then moved on', async () => {
@@ -133,7 +164,8 @@ describe('console commands on a real stack', () => {
       `insert into public.appointments (client_id, pet_id, clinic_id, preference) values ($1, $2, $3, 'morning') returning id`,
       [owner.id, petId, clinicId],
     );
-    await run('appointment:confirm', appointment.id, '--at', '2027-01-20T10:30');
+    assert.match(await run('appointment:confirm', appointment.id, '--at', '2027-01-20T10:30'), /confirmed for 2027-01-20T10:30 \(America\/Asuncion\)$/);
+    assert.match(await run('appointments'), new RegExp(`^${appointment.id}  confirmed  morning  2027-01-20T10:30 \\(America/Asuncion\\)`, 'm'));
     const [confirmed] = await env.stack.query<{ status: string; at: string }>(
       `select status, to_char(scheduled_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI') as at from public.appointments where id = $1`,
       [appointment.id],
@@ -166,10 +198,97 @@ describe('console commands on a real stack', () => {
     await assert.rejects(run('record:add', petId, '--complaint', 'x', '--type', 'magic'), /--type must be one of/);
   });
 
-  test('a support reply joins the user\'s conversation', async () => {
-    await run('support:reply', owner.id, 'Hola,', 'te', 'ayudamos');
-    const [row] = await env.stack.query('select sender, content from public.support_messages where conversation_id = $1', [owner.id]);
+  test('a support reply to a Pro owner joins the conversation, with a notice and a push that opens the chat', async () => {
+    const pro = await createUser(env, { name: 'Paula', plan: 'pro_client' });
+    const token = `ExponentPushToken[${pro.id}]`;
+    await addPushToken(env, pro.id, token);
+    env.push.received.length = 0;
+    assert.match(await run('support:reply', pro.email, 'Hola,', 'te', 'ayudamos'), /1 push\(es\) sent/);
+    const [row] = await env.stack.query('select sender, content from public.support_messages where conversation_id = $1', [pro.id]);
     assert.deepEqual(row, { sender: 'support', content: 'Hola, te ayudamos' });
+    const inbox = await env.stack.query('select type, title, body from public.notifications where user_id = $1', [pro.id]);
+    assert.deepEqual(inbox, [{ type: 'support_reply', title: '💬 Soporte te respondió', body: 'Hola, te ayudamos' }]);
+    const pushed = env.push.received.flat().filter((message) => message.to === token);
+    assert.deepEqual(pushed.map((message) => [message.title, message.data.type]), [['💬 Soporte te respondió', 'support_reply']]);
+  });
+
+  test('a support reply to a Free owner is refused and says why', async () => {
+    await assert.rejects(run('support:reply', owner.id, 'Hola'), (error: Error) => {
+      assert.ok(error instanceof ConsoleError);
+      assert.match(error.message, /Free plan, which has no support chat/);
+      return true;
+    });
+    assert.deepEqual(await env.stack.query('select 1 from public.support_messages where conversation_id = $1', [owner.id]), []);
+    assert.deepEqual(await env.stack.query("select 1 from public.notifications where user_id = $1 and type = 'support_reply'", [owner.id]), []);
+  });
+
+  test('the clinic cancels an appointment with its reason: the owner is told, whatever "Cita confirmada" says', async () => {
+    const someone = await createUser(env, { plan: 'pro_client', notification_prefs: { appointment_confirmed: false } });
+    const pet = await createPet(env, someone.id, { name: 'Toby' });
+    const [appointment] = await env.stack.query<{ id: string }>(
+      `insert into public.appointments (client_id, pet_id, clinic_id, preference) values ($1, $2, $3, 'morning') returning id`,
+      [someone.id, pet.id, clinicId],
+    );
+    await assert.rejects(run('appointment:cancel', appointment.id), /--reason is required/);
+    assert.equal(await run('appointment:cancel', appointment.id, '--reason', 'Feriado'), `appointment ${appointment.id} cancelled by the clinic`);
+    const [row] = await env.stack.query('select status, cancelled_by, cancel_reason, cancelled_at is not null as stamped from public.appointments where id = $1', [appointment.id]);
+    assert.deepEqual(row, { status: 'cancelled', cancelled_by: 'clinic', cancel_reason: 'Feriado', stamped: true });
+    const inbox = await env.stack.query<{ title: string; body: string }>('select title, body from public.notifications where user_id = $1', [someone.id]);
+    assert.deepEqual(inbox.map((notice) => notice.title), ['❌ Cita cancelada']);
+    assert.match(inbox[0].body, /canceló la cita de Toby\. Motivo: Feriado$/);
+    await assert.rejects(run('appointment:cancel', appointment.id, '--reason', 'Otra vez'), /pending or confirmed appointment: not found/);
+  });
+
+  test('the clinic cancels a pickup not yet under way with the pet, and the owner is told', async () => {
+    const someone = await createUser(env);
+    const pet = await createPet(env, someone.id, { name: 'Toby' });
+    const pickups = await env.stack.query<{ id: string }>(
+      `insert into public.pickup_requests (client_id, pet_id, clinic_id, service_type, pickup_address, status)
+       values ($1, $2, $3, 'bath', 'Calle 1', 'accepted'), ($1, $2, $3, 'bath', 'Calle 1', 'picked_up') returning id`,
+      [someone.id, pet.id, clinicId],
+    );
+    assert.equal(await run('pickup:cancel', pickups[0].id, '--reason', 'Sin móvil'), `pickup ${pickups[0].id} cancelled by the clinic`);
+    await assert.rejects(run('pickup:cancel', pickups[1].id, '--reason', 'Tarde'), /not found/);
+    const rows = await env.stack.query('select status, cancel_reason from public.pickup_requests where id = any($1) order by status', [pickups.map((pickup) => pickup.id)]);
+    assert.deepEqual(rows, [{ status: 'cancelled', cancel_reason: 'Sin móvil' }, { status: 'picked_up', cancel_reason: null }]);
+    const inbox = await env.stack.query('select title, body from public.notifications where user_id = $1', [someone.id]);
+    assert.deepEqual(inbox, [{ title: '❌ Cancelado', body: 'Retiro de Toby con Clínica de prueba. Motivo: Sin móvil' }]);
+  });
+
+  test('pet:find finds a pet by its tag code or an owner\'s pets by e-mail', async () => {
+    const someone = await createUser(env);
+    const tagged = await createPet(env, someone.id, { name: 'Kira', qr_code: 'KIN-7QX2M9PA' });
+    const other = await createPet(env, someone.id, { name: 'Milo' });
+    assert.match(await run('pet:find', 'kin-7qx2m9pa'), new RegExp(`^${tagged.id}  Kira  dog  active  KIN-7QX2M9PA  owner ${someone.id}$`));
+    const byEmail = await run('pet:find', someone.email.toUpperCase());
+    assert.deepEqual(byEmail.split('\n').map((line) => line.split('  ')[0]), [tagged.id, other.id]);
+    await assert.rejects(run('pet:find', 'KIN-00000000'), /no pet has the tag KIN-00000000/);
+    await assert.rejects(run('pet:find', 'nadie@example.com'), /no account nadie@example.com/);
+    await assert.rejects(run('pet:find', 'Kira'), /not a tag code/);
+  });
+
+  test('user:plan moves an owner to Pro and back, by id or e-mail', async () => {
+    const someone = await createUser(env);
+    assert.match(await run('user:plan', someone.email, 'pro'), /free → pro_client$/);
+    assert.deepEqual(await env.stack.query('select plan from public.users where id = $1', [someone.id]), [{ plan: 'pro_client' }]);
+    assert.match(await run('user:plan', someone.id, 'free'), /pro_client → free$/);
+    assert.deepEqual(await env.stack.query('select plan from public.users where id = $1', [someone.id]), [{ plan: 'free' }]);
+    await assert.rejects(run('user:plan', someone.id, 'gold'), /free or pro/);
+    await assert.rejects(run('user:plan', 'no-es-nadie', 'pro'), /not a user id or e-mail/);
+  });
+
+  test('reminders:run sends the vaccine reminders of the day given, once', async () => {
+    const someone = await createUser(env);
+    const token = `ExponentPushToken[${someone.id}]`;
+    await addPushToken(env, someone.id, token);
+    const pet = await createPet(env, someone.id, { name: 'Nala' });
+    await run('vaccine:add', pet.id, '--name', 'Séxtuple', '--applied', '2027-06-01', '--next', '2027-06-08');
+    env.push.received.length = 0;
+    assert.equal(await run('reminders:run', '--on', '2027-06-01'), '1 vaccine reminder(s) for 2027-06-01, 1 push(es) sent');
+    assert.equal(await run('reminders:run', '--on', '2027-06-01'), '0 vaccine reminder(s) for 2027-06-01, 0 push(es) sent');
+    const pushed = env.push.received.flat().filter((message) => message.to === token);
+    assert.deepEqual(pushed.map((message) => message.body), ['En 7 días le toca a Nala la vacuna Séxtuple (08/06/2027).']);
+    await assert.rejects(run('reminders:run', '--on', 'mañana'), /--on must be a date/);
   });
 
   test('an ad is created and ended', async () => {

@@ -202,7 +202,7 @@ describe('vaccine reminders', () => {
       inbox.map((row) => [row.type, row.title, row.body, row.data?.vaccine_id]).sort(),
       [
         ['vaccine_reminder', '💉 Vacuna de Toby', 'En 7 días le toca a Toby la vacuna Antirrábica (17/05/2031).', inAWeek],
-        ['vaccine_reminder', '💉 Vacuna de Toby', 'Hoy le toca a Toby la vacuna Tos de las perreras.', onTheDay],
+        ['vaccine_reminder', '💉 Vacuna de Toby', 'La vacuna Tos de las perreras de Toby vence hoy: en su ficha ya figura como vencida.', onTheDay],
       ].sort(),
     );
     assert.ok(inbox.every((row) => row.data?.pet_id === petId));

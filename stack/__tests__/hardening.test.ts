@@ -13,6 +13,7 @@ import { startStack, projectDir, type RunningStack } from '../index';
 import { startServices, type RunningServices } from '../services';
 import { TINY_JPEG_BASE64 } from '../../server/__tests__/harness';
 import { describeDatabaseError } from '../logRedaction';
+import { createFileStorageAdapter } from '../storageFiles';
 import { maskEmail, withoutValues } from '../../server/logText';
 import { clientAt, manyUsersAuthLimits, signUpUser } from './support';
 
@@ -207,6 +208,16 @@ describe('file modes under the data dir', () => {
     }
     assert.ok(readdirSync(join(dataDir, 'storage', 'profiles'), { recursive: true }).length > 0, 'the photo was kept on disk');
     assert.deepEqual(loose(dataDir), []);
+  });
+
+  test('a photo is written 0600 in 0700 folders while the stack runs, and so is its copy', async () => {
+    const storageDir = join(dataDir, 'while-running');
+    const adapter = createFileStorageAdapter(storageDir);
+    const bytes = Buffer.from(TINY_JPEG_BASE64, 'base64');
+    await adapter.uploadObject('pets', 'owner-1/photos/luna.jpg', undefined, bytes, 'image/jpeg', 'no-cache');
+    await adapter.uploadObject('pets', 'owner-1/photos/luna.jpg', undefined, bytes, 'image/jpeg', 'no-cache');
+    await adapter.copyObject('pets', 'owner-1/photos/luna.jpg', undefined, 'pets', 'owner-2/photos/luna.jpg', undefined);
+    assert.deepEqual(loose(storageDir), []);
   });
 });
 

@@ -8,7 +8,7 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import { renderScreen } from '../../../test/render';
 import { openUrl } from '../../../ui/device/links';
 import { AdBanner } from '../AdBanner';
-import { AD_ROTATION_MS, haversineKm } from '../adSelection';
+import { AD_ROTATION_MS } from '../adSelection';
 
 jest.mock('../../../ui/device/links', () => ({
   openUrl: jest.fn(async () => undefined),
@@ -21,6 +21,27 @@ const asuncion = { lat: -25.2637, lng: -57.5759 };
 const ciudadDelEste = { lat: -25.5097, lng: -54.6111 };
 const lambare = { lat: -25.3468, lng: -57.6063 };
 const hour = 3600 * 1000;
+const day = 24 * hour;
+
+// Great-circle distance in kilometres, as the database measures it.
+function kmBetween(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const a =
+    Math.sin(radians(to.lat - from.lat) / 2) ** 2 +
+    Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(radians(to.lng - from.lng) / 2) ** 2;
+  return 12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+// An owner whose position the app stored `age` ago, signed in.
+async function signInAt(place: { lat: number; lng: number }, age: number): Promise<void> {
+  await signIn(
+    await createUser({
+      last_known_lat: place.lat,
+      last_known_lng: place.lng,
+      location_updated_at: new Date(Date.now() - age).toISOString(),
+    }),
+  );
+}
 
 // Targets other than the two the app reads exist on the platform.
 type AdSeed = Omit<Partial<AdRow>, 'target'> & { title: string; target?: string };
@@ -47,8 +68,9 @@ function barCount(): number {
   return screen.queryAllByTestId('ad-bar').length;
 }
 
+// Joined, not only made: a change written before the join would never be sent.
 function adsFeedIsOpen(): boolean {
-  return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime');
+  return supabase.getChannels().some((channel) => channel.topic === 'realtime:ads_realtime' && channel.state === 'joined');
 }
 
 function restRequests(requests: jest.SpyInstance, table: string): number {
@@ -103,8 +125,9 @@ afterEach(() => {
 });
 
 describe('AdBanner: which ads are shown', () => {
-  it('keeps current ads for owners and drops the rest, newest first', async () => {
-    const onTheRadius = haversineKm(asuncion.lat, asuncion.lng, lambare.lat, lambare.lng);
+  it('keeps current ads for owners, regional ones within reach of their stored position, newest first', async () => {
+    await signInAt(asuncion, hour);
+    const onTheRadius = kmBetween(asuncion, lambare);
     const tomorrow = new Date(Date.now() + 24 * hour).toISOString();
     const yesterday = new Date(Date.now() - 24 * hour).toISOString();
     await seedAds([
@@ -130,7 +153,7 @@ describe('AdBanner: which ads are shown', () => {
     ];
 
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
-    render(<AdBanner userPlan="free" userLat={asuncion.lat} userLng={asuncion.lng} />);
+    render(<AdBanner userPlan="free" />);
     await until(() => shownTitle() !== null, 'the first ad');
     expect(barCount()).toBe(expected.length);
     const seen = [shownTitle()];
@@ -141,12 +164,18 @@ describe('AdBanner: which ads are shown', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('shows every regional ad when the viewer position is unknown', async () => {
+  it.each([
+    ['no stored position', null],
+    ['a position stored 31 days ago', 31 * day],
+  ])('shows only ads for everyone to an owner with %s', async (_case, age) => {
+    if (age !== null) await signInAt(lambare, age);
     await seedAds([
-      { title: 'Regional lejos', geo_lat: ciudadDelEste.lat, geo_lng: ciudadDelEste.lng, geo_radius: 5 },
+      { title: 'Regional cerca', geo_lat: lambare.lat, geo_lng: lambare.lng, geo_radius: 20 },
+      { title: 'Para todos' },
     ]);
     render(<AdBanner userPlan="free" />);
-    await waitFor(() => expect(shownTitle()).toBe('Regional lejos'));
+    await waitFor(() => expect(shownTitle()).toBe('Para todos'));
+    expect(barCount()).toBe(0);
   });
 
   it('draws nothing and leaves no gap while no ad is current', async () => {
@@ -172,7 +201,7 @@ describe('AdBanner: plans', () => {
         await screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh();
       });
       expect(restRequests(requests, 'users')).toBeGreaterThan(0);
-      expect(restRequests(requests, 'ads')).toBe(0);
+      expect(restRequests(requests, 'rpc/visible_ads')).toBe(0);
       expect(adsFeedIsOpen()).toBe(false);
       expect(screen.queryByText('Publicidad')).toBeNull();
       expect(screen.queryByText('Baño a domicilio')).toBeNull();
