@@ -1,11 +1,12 @@
 // A screen visited before shows what it had the moment it is shown again: no request goes out
-// before that first paint (the cache refreshes it behind, if at all).
+// before that first paint (the cache refreshes it behind, if at all). A feed writes into the
+// cache an open screen shows.
 import { act, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { admin, signIn } from '../../../test/backend';
 import { dataReads } from '../../../test/readStates';
 import { renderScreen, settle } from '../../../test/render';
-import { insertPickups, makeClinic, ownerWithPets } from './pickupFixtures';
+import { channelJoined, insertPickups, makeClinic, ownerWithPets } from './pickupFixtures';
 
 /**
  * Counts the data API reads that go out from now on, each noted with whether `shown` was already
@@ -36,6 +37,7 @@ async function ownerWithEverything() {
   const { error: noticeError } = await admin.from('notifications').insert({ user_id: owner.id, type: 'system', title: 'Bienvenida a kinmora' });
   if (noticeError) throw noticeError;
   await signIn(owner);
+  return owner;
 }
 
 describe('a revisited screen', () => {
@@ -73,5 +75,20 @@ describe('a revisited screen', () => {
     await settle();
     reads.stop();
     expect(reads.beforePaint()).toBe(0);
+  });
+});
+
+describe('a feed into the cache', () => {
+  it('a clinic confirming an appointment shows on the open Mis citas without a reload', async () => {
+    const owner = await ownerWithEverything();
+    await renderScreen('ServicesTab', 'Appointments');
+    await screen.findByText('⏳ Solicitada');
+    await channelJoined(`client_apts_${owner.id}`);
+    await act(async () => {
+      const { error } = await admin.from('appointments').update({ status: 'confirmed' }).eq('client_id', owner.id);
+      if (error) throw error;
+    });
+    expect(await screen.findByText('✅ Confirmada')).toBeTruthy();
+    expect(screen.queryByText('⏳ Solicitada')).toBeNull();
   });
 });
