@@ -71,6 +71,8 @@ export function useMarkNoticeRead(userId: string) {
       queryClient.setQueryData<NotificationRow[]>(inboxKeys.latest(userId), (rows) => markRead(rows, (row) => row.id === noticeId));
       return queryClient.invalidateQueries({ queryKey: inboxKeys.unread(userId) });
     },
+    // A mark that failed may mean the list is out of date (the notice is gone): it is read again.
+    onError: () => queryClient.invalidateQueries({ queryKey: inboxKeys.all(userId) }),
   }, queryClient);
 }
 
