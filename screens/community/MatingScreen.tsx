@@ -34,6 +34,7 @@ import {
   whatsappUrl,
 } from './matingListing';
 import type { SpeciesFilter } from './matingListing';
+import { MatingListingSheet } from './MatingListingSheet';
 
 type Tab = 'search' | 'myads';
 
@@ -246,39 +247,7 @@ export function MatingScreen() {
         refreshControl={<RefreshControl testID="mating-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
       />
 
-      <Modal
-        visible={detail !== null}
-        aria-label={`${detail?.pets?.name ?? ''} 💕`}
-        animationType="slide"
-        presentationStyle="pageSheet"
-        onRequestClose={() => setDetail(null)}
-      >
-        {detail && (
-          <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>{detail.pets?.name} 💕</Text>
-              <Pressable style={styles.closeTarget} onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
-                <Text style={styles.close}>✕</Text>
-              </Pressable>
-            </View>
-            <View style={styles.centered}>
-              <PetAvatar photoUrl={detail.pets?.photo_url} species={detail.pets?.species ?? detail.species} size={120} />
-            </View>
-            <Card style={styles.infoCard}>
-              <Text style={styles.infoTitle}>Información</Text>
-              <Text style={styles.infoLine}>🐾 Especie: {speciesText(detail)}</Text>
-              {detail.pets?.breed ? <Text style={styles.infoLine}>🏷 Raza: {detail.pets.breed}</Text> : null}
-              {detail.pets?.birthdate ? (
-                <Text style={styles.infoLine}>🎂 Edad: {calcAge(detail.pets.birthdate)}</Text>
-              ) : null}
-              <Text style={styles.infoLine}>📍 Radio: {formatDecimal(detail.radius_km)} km</Text>
-              <Text style={styles.infoLine}>👤 Dueño: {detail.users?.name ?? ''}</Text>
-              {detail.description ? <Text style={styles.infoDescription}>{detail.description}</Text> : null}
-            </Card>
-            <Button label="💬 Contactar al dueño" onPress={() => contactOwner(detail)} />
-          </ScrollView>
-        )}
-      </Modal>
+      <MatingListingSheet listing={detail} onClose={() => setDetail(null)} onContact={contactOwner} />
 
       <Modal visible={formOpen} aria-label="Publicar anuncio" animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setFormOpen(false)}>
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
@@ -422,11 +391,6 @@ const styles = StyleSheet.create({
   // 48 × 48 around the drawn cross, without moving the sheet's title.
   closeTarget: { minWidth: touchTarget, minHeight: touchTarget, margin: -8, alignItems: 'center', justifyContent: 'center' },
   close: { fontSize: font.sizes.xl, color: colors.textMuted, padding: spacing.xs },
-  centered: { alignItems: 'center' },
-  infoCard: { padding: spacing.md, gap: spacing.sm },
-  infoTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
-  infoLine: { fontSize: font.sizes.md, color: colors.textMuted },
-  infoDescription: { fontSize: font.sizes.md, color: colors.text },
   label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted },
   petOption: {
     flexDirection: 'row',
