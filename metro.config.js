@@ -17,14 +17,19 @@
 //   its signOut with the user's own token;
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
-//   react-native-svg's web elements are other files); and a build without
+//   react-native-svg's web elements are other files), without the parsers of
+//   transforms written as text (the QR code has none); and a build without
 //   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
-//   most of a megabyte of the phone's bundle).
+//   most of a megabyte of the phone's bundle). A build with it gets the SDK
+//   without the parts the app never runs (session replay, the feedback widget,
+//   profiling, tracing's page metrics, server and AI-library instrumentation)
+//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { sentrySameAs, sentryStandIn } = require('./metro/sentryStandIns');
 
 const config = getDefaultConfig(__dirname);
 
@@ -48,6 +53,8 @@ const standIns = [
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
+  { from: 'react-native-svg', request: './transform', file: 'svgTransformOmitted.js', phoneOnly: true },
+  { from: 'react-native-svg', request: './transformToRn', file: 'svgTransformOmitted.js', phoneOnly: true },
 ];
 const reportsCrashes = Boolean(appConfig.extra?.sentryDsn);
 const fromAppSources = (modulePath) => !modulePath.includes(`${path.sep}node_modules${path.sep}`);
@@ -55,6 +62,10 @@ const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
+  const sentryFile = sentryStandIn(context.originModulePath, moduleName);
+  if (sentryFile) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', sentryFile) };
+  const sameAs = sentrySameAs(context.originModulePath, moduleName);
+  if (sameAs) return (defaultResolve ?? context.resolveRequest)(context, sameAs, platform);
   if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
   }

@@ -1,6 +1,6 @@
 // The one way the web build asks for app/lateBundle.ts, so every caller shares one fetch.
 import { setLateBundleFetch } from '../backend/client.web';
-import { signInReadyMark } from '../backend/signInReady';
+import { lateBundleMark } from '../backend/lateBundleMark';
 
 type LateBundle = typeof import('./lateBundle');
 
@@ -10,7 +10,7 @@ let arrived: LateBundle | undefined;
 export function loadLateBundle(): Promise<LateBundle> {
   late ??= import('./lateBundle').then((bundle) => {
     arrived = bundle;
-    globalThis.performance?.mark?.(signInReadyMark);
+    globalThis.performance?.mark?.(lateBundleMark);
     return bundle;
   });
   return late;
@@ -23,5 +23,5 @@ export function lateBundleIfArrived(): LateBundle | undefined {
 
 /** Hands the backend the way to its client, which comes with the late bundle. */
 export function provideLateBackend(): void {
-  setLateBundleFetch(loadLateBundle);
+  setLateBundleFetch(loadLateBundle, lateBundleIfArrived);
 }

@@ -1,6 +1,7 @@
 // The backend client as the app's start reaches it. The phone build carries
 // it in its one bundle, so it is there at once; the web build fetches it
 // after the first paint (client.web.ts).
+import type { AuthError } from '@supabase/supabase-js';
 import * as lastKnownPosition from './lastKnownPosition';
 import * as keptData from './queries/client';
 import * as pushRegistration from './pushRegistration';
@@ -22,6 +23,14 @@ export function loadLastKnownPosition(): Promise<typeof lastKnownPosition> {
 
 export function loadKeptData(): Promise<typeof keptData> {
   return Promise.resolve(keptData);
+}
+
+/** What the sign-in form reads of a refusal (the web start builds the same fields itself). */
+export type SignInRefusal = Pick<AuthError, 'name' | 'code' | 'status' | 'message'>;
+
+export async function signInWithPassword(email: string, password: string): Promise<{ error: SignInRefusal | null }> {
+  const { error } = await supabase.auth.signInWithPassword({ email, password });
+  return { error };
 }
 
 /** Whether a stored session may be waiting to be restored (the phone always looks). */

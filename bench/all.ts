@@ -70,9 +70,10 @@ const failed = (figure: string, goal: string, outcome: { error: string }): Row =
 const SDK56_START_GZIP_BYTES = Math.round(169_546 / 1.077);
 
 function webRows(outcome: Outcome<WebFigures>): Row[] {
-  const ratioGoal = '≤ 1.5× the bare Expo app';
+  const formGoal = '≤ 1.3× the bare Expo app';
+  const readyGoal = "≤ 1.5× the bare app's form";
   const gzipGoal = '≤ 200 KB';
-  if (!outcome.ok) return [failed('web start: time to the login form', ratioGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
+  if (!outcome.ok) return [failed('web start: time to the login form', formGoal, outcome), failed('web start: JavaScript before the login form, gzip', gzipGoal, outcome)];
   const web = outcome.value;
   const timed = web.profiles.flatMap((profile): Row[] => {
     const where = `${profileNames[profile.profile]}, served gzip, median of ${profile.runs}`;
@@ -80,14 +81,14 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
       {
         figure: `web start: to the login form (${where})`,
         measured: `${profile.formRatio.toFixed(2)}× (${profile.appFormMs.toFixed(0)} ms against ${profile.bareFormMs.toFixed(0)} ms)`,
-        goal: ratioGoal,
-        verdict: judge(profile.formRatio <= 1.5),
+        goal: formGoal,
+        verdict: judge(profile.formRatio <= 1.3),
       },
       {
         figure: `web start: to sign-in ready (${where})`,
-        measured: `${profile.readyRatio.toFixed(2)}× the bare app's form (${profile.appReadyMs.toFixed(0)} ms)`,
-        goal: '—',
-        verdict: '—',
+        measured: `${profile.readyRatio.toFixed(2)}× the bare app's form (password grant sent at ${profile.appReadyMs.toFixed(0)} ms; late bundle at ${profile.appLateMs.toFixed(0)} ms)`,
+        goal: readyGoal,
+        verdict: judge(profile.readyRatio <= 1.5),
       },
     ];
   });
@@ -110,7 +111,7 @@ function webRows(outcome: Outcome<WebFigures>): Row[] {
 }
 
 function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
-  const goal = '≤ 2.2× the bare Expo app';
+  const goal = '≤ 2.0× the bare Expo app';
   if (!outcome.ok) return [failed('phone build: Hermes bundle', goal, outcome)];
   const hermes = outcome.value;
   return [
@@ -118,7 +119,7 @@ function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
       figure: 'phone build: Hermes bundle',
       measured: `${hermes.ratio.toFixed(2)}× (${kb(hermes.bytes)} against ${kb(hermes.bare.bytes)}; gzip ${kb(hermes.gzipBytes)})`,
       goal,
-      verdict: judge(hermes.ratio <= 2.2),
+      verdict: judge(hermes.ratio <= 2.0),
     },
   ];
 }

@@ -11,7 +11,7 @@ import type { Page, Request } from 'playwright-core';
 import { anonClient, buildWebExport, createOwner, launchBrowser, serveWebExport, servedSettings, startStackProcess } from '../e2e/harness';
 import type { StackReady } from '../e2e/harness';
 import { applyProfile, profileNames, type Profile } from './web';
-import { signInReadyMark } from '../backend/signInReady';
+import { lateBundleMark } from '../backend/lateBundleMark';
 
 export type WalkStep = 'signIn' | 'PetsTab' | 'ServicesTab' | 'NotifsTab' | 'SettingsTab' | 'PetDetail';
 export type WalkRow = { profile: Profile; step: WalkStep; roundTrips: number; requests: number; ms: number };
@@ -162,8 +162,8 @@ async function walk(openPage: () => Promise<Page>, url: string, stack: StackRead
     page.context().setDefaultTimeout(180_000);
     await applyProfile(page, profile);
     await page.goto(url, { timeout: 180_000 });
-    // The walk starts with the sign-in form usable: the bundle that signs in has arrived.
-    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(signInReadyMark)}).length > 0`, null, { timeout: 180_000 });
+    // The walk starts with the signed-in shell at hand: the late bundle has arrived.
+    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(lateBundleMark)}).length > 0`, null, { timeout: 180_000 });
     const recorder = recordRequests(page, stack);
     const rows: WalkRow[] = [];
     for (const step of walkSteps(owner)) {

@@ -2,12 +2,15 @@
 // versions (bench/bareExpo.ts), in one run: the JavaScript the page fetches
 // before the login form shows (gzip), every JavaScript file of the export,
 // and, in headless Chromium with both apps served gzip as a web host serves
-// them, the time from navigation to the e-mail field and "Entrar" and to
-// "sign-in ready" (the bundle that signs in has arrived; the bare app has
-// nothing more to fetch, so its form is its sign-in ready), as medians of
-// alternating cold loads, in two profiles: this machine as it is, and 4×
-// slower CPU with Chromium's slow 3G network. The app runs against a fresh
-// local stack. Prints figures; asserts nothing.
+// them, the time from navigation to the e-mail field and "Entrar", to
+// "sign-in ready" and to the late bundle, as medians of alternating cold
+// loads, in three profiles: this machine as it is, 4× slower CPU, and 4×
+// slower CPU with Chromium's slow 3G network. Sign-in ready is the form's
+// time plus how long the password grant takes to leave once "Entrar" is
+// pressed, with the form filled in and pressed by the page itself as soon as
+// it shows (the typing is the owner's time, not the start's; the bare app has
+// nothing more to fetch, so its form is its sign-in ready). The app
+// runs against a fresh local stack. Prints figures; asserts nothing.
 // BENCH_RUNS sets how many loads of each app are timed per profile (default
 // 7, and 3 under the slow profile); BENCH_REBUILD=1 builds the app's export
 // even when one exists for these sources.
@@ -15,7 +18,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { signInReadyMark } from '../backend/signInReady';
+import { lateBundleMark } from '../backend/lateBundleMark';
 import {
   buildWebExport,
   launchBrowser,
@@ -26,13 +29,16 @@ import {
 } from '../e2e/harness';
 import { buildBareExpoExport } from './bareExpo';
 
-export type Profile = 'plain' | 'slow';
+export type Profile = 'plain' | 'cpu' | 'slow';
 
 export type ProfileFigures = {
   profile: Profile;
   runs: number;
   appFormMs: number;
+  /** The form, plus the wait from "Entrar" pressed at once to the password grant leaving. */
   appReadyMs: number;
+  /** The late bundle there: the signed-in shell can show. */
+  appLateMs: number;
   bareFormMs: number;
   /** App's form against the bare app's form. */
   formRatio: number;
@@ -57,6 +63,7 @@ export async function applyProfile(page: Page, profile: Profile): Promise<void> 
   if (profile === 'plain') return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowProfile.cpuRate });
+  if (profile === 'cpu') return;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -79,37 +86,57 @@ export function kib(bytes: number): string {
 const gzipSize = (path: string) => gzipSync(readFileSync(path)).length;
 
 // Runs in the page before any of its own scripts: notes the moment the e-mail
-// field and the "Entrar" button are both in the document, in ms since navigation start.
-const markLoginForm = `
+// field and the "Entrar" button are both in the document, in ms since navigation
+// start. With `submit`, it then types an address and a password as an owner
+// would (an input event each, as the browser sends) and presses "Entrar" once
+// the form has taken them, so the password grant leaves as early as the form allows.
+const markLoginForm = (submit: boolean) => `
+  const submit = ${JSON.stringify(submit)};
+  const type = (input, text) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
   const observer = new MutationObserver(() => {
-    if (window.loginFormShownAt === undefined && document.querySelector('input') && document.querySelector('[aria-label="Entrar"]')) {
-      window.loginFormShownAt = performance.now();
-      observer.disconnect();
-    }
+    const inputs = document.querySelectorAll('input');
+    const button = document.querySelector('[aria-label="Entrar"]');
+    if (window.loginFormShownAt !== undefined || inputs.length === 0 || !button) return;
+    window.loginFormShownAt = performance.now();
+    observer.disconnect();
+    if (!submit) return;
+    type(inputs[0], 'nadie@example.com');
+    type(inputs[1], 'no-es-la-clave');
+    // The form's state is applied in a microtask after the input events.
+    queueMicrotask(() => {
+      window.entrarPressedAt = performance.now();
+      button.click();
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-type Load = { formMs: number; readyMs: number; scripts: string[] };
+type Load = { formMs: number; readyMs: number; lateMs: number; scripts: string[] };
 
-const readyAt = `performance.getEntriesByName(${JSON.stringify(signInReadyMark)})[0]?.startTime`;
+const lateAt = `performance.getEntriesByName(${JSON.stringify(lateBundleMark)})[0]?.startTime`;
+const grantSentAt = `performance.getEntriesByType('resource').find((entry) => entry.name.includes('/auth/v1/token'))?.startTime`;
 
 // A page of its own each time: empty storage and HTTP cache, as a first visit.
-async function coldLoad(openPage: () => Promise<Page>, url: string, profile: Profile, waitForReady: boolean): Promise<Load> {
+async function coldLoad(openPage: () => Promise<Page>, url: string, profile: Profile, isApp: boolean): Promise<Load> {
   const page = await openPage();
   try {
     await applyProfile(page, profile);
-    await page.addInitScript({ content: markLoginForm });
+    await page.addInitScript({ content: markLoginForm(isApp) });
     await page.goto(url, { timeout: 180_000 });
     await page.waitForFunction('window.loginFormShownAt !== undefined', null, { timeout: 180_000 });
     const formMs = Number(await page.evaluate('window.loginFormShownAt'));
-    if (waitForReady) await page.waitForFunction(`${readyAt} !== undefined`, null, { timeout: 180_000 });
-    const readyMs = waitForReady ? Number(await page.evaluate(readyAt)) : formMs;
+    // A request's timing entry is there once its answer has arrived; its start is when it left.
+    if (isApp) await page.waitForFunction(`${grantSentAt} !== undefined && ${lateAt} !== undefined`, null, { timeout: 180_000 });
+    const readyMs = isApp ? formMs + Number(await page.evaluate(grantSentAt)) - Number(await page.evaluate('window.entrarPressedAt')) : formMs;
+    const lateMs = isApp ? Number(await page.evaluate(lateAt)) : formMs;
     // The scripts fetched by the time the form showed: what the start costs.
     const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= window.loginFormShownAt)
       .map((entry) => new URL(entry.name).pathname)`)) as string[];
-    return { formMs, readyMs, scripts };
+    return { formMs, readyMs, lateMs, scripts };
   } finally {
     await page.context().close();
   }
@@ -139,9 +166,10 @@ export async function measureWeb(log: (line: string) => void = (line) => process
     const firstApp = await coldLoad(browser.openPage, appServer.url, 'plain', true);
     const firstBare = await coldLoad(browser.openPage, bareServer.url, 'plain', false);
     const profiles: ProfileFigures[] = [];
-    for (const [profile, runs] of [['plain', plainRuns], ['slow', slowRuns]] as const) {
+    for (const [profile, runs] of [['plain', plainRuns], ['cpu', plainRuns], ['slow', slowRuns]] as const) {
       const appForm: number[] = [];
       const appReady: number[] = [];
+      const appLate: number[] = [];
       const bareForm: number[] = [];
       for (let run = 0; run < runs; run += 1) {
         // Alternating, so that a slow moment of the machine weighs on both.
@@ -149,16 +177,19 @@ export async function measureWeb(log: (line: string) => void = (line) => process
         const bareLoad = await coldLoad(browser.openPage, bareServer.url, profile, false);
         appForm.push(appLoad.formMs);
         appReady.push(appLoad.readyMs);
+        appLate.push(appLoad.lateMs);
         bareForm.push(bareLoad.formMs);
         log(
-          `  ${profile} run ${run + 1}: app form ${appLoad.formMs.toFixed(0)} ms, sign-in ready ${appLoad.readyMs.toFixed(0)} ms; ` +
+          `  ${profile} run ${run + 1}: app form ${appLoad.formMs.toFixed(0)} ms, sign-in ready ${appLoad.readyMs.toFixed(0)} ms, ` +
+            `late bundle ${appLoad.lateMs.toFixed(0)} ms; ` +
             `bare Expo ${bareLoad.formMs.toFixed(0)} ms`,
         );
       }
       const appFormMs = median(appForm);
       const appReadyMs = median(appReady);
+      const appLateMs = median(appLate);
       const bareFormMs = median(bareForm);
-      profiles.push({ profile, runs, appFormMs, appReadyMs, bareFormMs, formRatio: appFormMs / bareFormMs, readyRatio: appReadyMs / bareFormMs });
+      profiles.push({ profile, runs, appFormMs, appReadyMs, appLateMs, bareFormMs, formRatio: appFormMs / bareFormMs, readyRatio: appReadyMs / bareFormMs });
     }
     return {
       startGzipBytes: startGzip(app.dir, firstApp.scripts),
@@ -176,7 +207,7 @@ export async function measureWeb(log: (line: string) => void = (line) => process
   }
 }
 
-export const profileNames: Record<Profile, string> = { plain: 'this machine', slow: '4× CPU, slow 3G' };
+export const profileNames: Record<Profile, string> = { plain: 'this machine', cpu: '4× CPU', slow: '4× CPU, slow 3G' };
 
 async function main(): Promise<void> {
   const figures = await measureWeb();
@@ -185,7 +216,7 @@ async function main(): Promise<void> {
   for (const profile of figures.profiles) {
     console.log(
       `${profileNames[profile.profile]}, served gzip, median of ${profile.runs} alternating cold loads: ` +
-        `app form ${profile.appFormMs.toFixed(0)} ms, sign-in ready ${profile.appReadyMs.toFixed(0)} ms; ` +
+        `app form ${profile.appFormMs.toFixed(0)} ms, sign-in ready ${profile.appReadyMs.toFixed(0)} ms, late bundle ${profile.appLateMs.toFixed(0)} ms; ` +
         `bare Expo ${profile.bareFormMs.toFixed(0)} ms; ratios ${profile.formRatio.toFixed(2)}× and ${profile.readyRatio.toFixed(2)}×`,
     );
   }

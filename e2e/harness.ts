@@ -105,7 +105,7 @@ export function waitForReadyLine(child: ChildProcess, timeoutMs = 120_000): Prom
   });
 }
 
-const manyUsersAuthLimits =
+export const manyUsersAuthLimits =
   'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000';
 
 /** Starts `tsx stack/main.ts` as a child; by default fresh data on a random port. */
@@ -529,9 +529,9 @@ export type E2E = {
   stop(): Promise<void>;
 };
 
-/** A fresh stack, the app served against it and a Chromium page (not yet navigated). */
-export async function startE2E(): Promise<E2E> {
-  const [stackProcess, webExport] = await Promise.all([startStackProcess(), buildWebExport()]);
+/** A fresh stack (with `stackEnv` added to its settings), the app served against it and a Chromium page (not yet navigated). */
+export async function startE2E(stackEnv: Record<string, string> = {}): Promise<E2E> {
+  const [stackProcess, webExport] = await Promise.all([startStackProcess(stackEnv), buildWebExport()]);
   const stoppers: (() => Promise<void>)[] = [stackProcess.stop];
   const stopAll = async () => {
     for (const stop of stoppers.reverse()) await stop().catch(() => undefined);

@@ -2,7 +2,7 @@
 // --platform android`, as a release build runs it, writes a bundle that
 // starts with Hermes's file magic. A maps key in the build's environment
 // stays out of it: the web API holds that key. The crash-report SDK is in it
-// only when the build has SENTRY_DSN.
+// only when the build has SENTRY_DSN, and then without what the app never runs.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { exportHermes } from '../bench/hermes';
@@ -27,10 +27,19 @@ test('the android export is Hermes bytecode, without the maps key, and without t
   assert.ok(figures.bytes > 100_000, `only ${figures.bytes} bytes`);
 });
 
-test('a build with a DSN carries the crash-report SDK', { timeout: 10 * 60_000 }, () => {
+// Session replay keeps its session under this name; the app records no replays.
+const REPLAY_SESSION_KEY = 'sentryReplaySession';
+// The integration that reports uncaught errors and unhandled promise rejections.
+const ERROR_HANDLERS = 'ReactNativeErrorHandlers';
+
+test('a build with a DSN carries the crash-report SDK with its error handlers, and no session replay', { timeout: 10 * 60_000 }, () => {
   let found = false;
+  let handlers = false;
   exportHermes((content) => {
     found ||= content.includes(SENTRY_SDK_NAME);
+    handlers ||= content.includes(ERROR_HANDLERS);
+    assert.equal(content.includes(REPLAY_SESSION_KEY), false, 'session replay is in the bundle');
   }, { SENTRY_DSN: 'https://0123456789abcdef@o1.ingest.sentry.io/2' });
   assert.ok(found, 'no crash-report SDK in a build with SENTRY_DSN');
+  assert.ok(handlers, 'no handlers of uncaught errors in a build with SENTRY_DSN');
 });

@@ -3,7 +3,7 @@
 // line, instead of "No se pudo cargar".
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { signInReadyMark } from '../backend/signInReady';
+import { lateBundleMark } from '../backend/lateBundleMark';
 import { createOwner, signIn, startE2E } from './harness';
 import type { E2E } from './harness';
 
@@ -54,7 +54,7 @@ describe('a reload without network', () => {
     await page.reload();
     // Once the app's own late bundle is in (a web host would serve it from its cache), the
     // browser loses its connection too.
-    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(signInReadyMark)}).length > 0`);
+    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(lateBundleMark)}).length > 0`);
     await page.context().setOffline(true);
 
     await page.getByText('Datos', { exact: true }).waitFor();

@@ -5,7 +5,7 @@
 // that needs only the user's id takes it from `session` and never waits on
 // the row. A read of the row that did not answer is told apart from a row
 // that is not there: `userStatus` is "failed" until reloadUser reads it.
-import type { AuthError, Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { UserRow } from '../backend/records';
 import type { ReadStatus } from '../ui/ReadState';
@@ -17,7 +17,6 @@ export type AuthHolder = {
   loading: boolean;
   /** The users row's read: "loading" before its first answer, "failed" when it did not answer and no row is held. */
   userStatus: ReadStatus;
-  signIn(email: string, password: string): Promise<{ error: AuthError | null }>;
   signOut(): Promise<void>;
 };
 
@@ -130,12 +129,6 @@ export function reloadUser(): Promise<void> {
 export function useAuth(): AuthHolder {
   const { user, session, loading, userStatus } = useSyncExternalStore(watch, snapshot, snapshot);
 
-  const signIn = useCallback(async (email: string, password: string) => {
-    const supabase = await loadSupabase();
-    const { error } = await supabase.auth.signInWithPassword({ email, password });
-    return { error };
-  }, []);
-
   const signOut = useCallback(async () => {
     const supabase = await loadSupabase();
     // This phone's device row goes while the session can still delete it; a failure does not keep the user signed in.
@@ -149,5 +142,5 @@ export function useAuth(): AuthHolder {
     await supabase.auth.signOut();
   }, []);
 
-  return { user, session, loading, userStatus, signIn, signOut };
+  return { user, session, loading, userStatus, signOut };
 }

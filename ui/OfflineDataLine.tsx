@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useConnected } from './OfflineBanner';
 import { colors, font, radius, spacing } from './theme';
+import { useScreenFocused } from './useScreenFocused';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -30,7 +31,9 @@ export type OfflineDataLineProps = {
 
 export function OfflineDataLine({ updatedAt, refreshFailed = false }: OfflineDataLineProps) {
   const connected = useConnected();
-  if (updatedAt === 0 || (connected && !refreshFailed)) return null;
+  // A screen left behind says nothing: it reads again when it is shown.
+  const focused = useScreenFocused();
+  if (!focused || updatedAt === 0 || (connected && !refreshFailed)) return null;
   return (
     <View style={styles.line} testID="offline-data-line">
       <Text style={styles.text} accessibilityRole="alert">

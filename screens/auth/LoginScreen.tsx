@@ -9,8 +9,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AuthNavigation, AuthStackParamList } from '../../navigation/navigationTypes';
-import { useAuth } from '../../session/useAuth';
-import { loadSupabase } from '../../backend/client';
+import { loadSupabase, signInWithPassword } from '../../backend/client';
 import { config } from '../../backend/config';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
@@ -27,7 +26,6 @@ export function resetSentText(email: string): string {
 
 export function LoginScreen() {
   const navigation = useNavigation<AuthNavigation>();
-  const { signIn } = useAuth();
   // An address handed over (after a sign-up) is filled in; the owner types only the password.
   const givenEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
   const [email, setEmail] = useState(givenEmail ?? '');
@@ -56,7 +54,8 @@ export function LoginScreen() {
     }
     setLoading(true);
     setError('');
-    const { error: signInError } = await signIn(email.trim(), password);
+    // On the web this answers before the backend client has arrived: the form can send as soon as it shows.
+    const { error: signInError } = await signInWithPassword(email.trim(), password);
     if (signInError) setError(authErrorText(signInError));
     setLoading(false);
   };

@@ -1,6 +1,7 @@
 // The phone build gives react-native-qrcode-svg only the react-native-svg
-// elements it draws (metro/qrSvgElements.js). If the library ever reaches for
-// another one, the phone's QR sheet would crash on an undefined element: here
+// elements it draws (metro/qrSvgElements.js), and them without the parsers of
+// text transforms (metro/svgTransformOmitted.js). If the library ever reaches for
+// another element, the phone's QR sheet would crash on an undefined one: here
 // the code is drawn with that set and with the whole library, and must match.
 import { render } from '@testing-library/react-native';
 import * as React from 'react';
@@ -13,7 +14,11 @@ function drawWith(svgModule: 'whole library' | 'phone build set') {
   jest.isolateModules(() => {
     // one React for the renderer and the drawing, so hooks work across the fresh registry
     jest.doMock('react', () => React);
-    if (svgModule === 'phone build set') jest.doMock('react-native-svg', () => jest.requireActual('../../metro/qrSvgElements'));
+    if (svgModule === 'phone build set') {
+      jest.doMock('react-native-svg', () => jest.requireActual('../../metro/qrSvgElements'));
+      jest.doMock('react-native-svg/src/lib/extract/transform', () => jest.requireActual('../../metro/svgTransformOmitted'));
+      jest.doMock('react-native-svg/src/lib/extract/transformToRn', () => jest.requireActual('../../metro/svgTransformOmitted'));
+    }
     QRCode = (jest.requireActual('react-native-qrcode-svg') as { default: ComponentType<QrCodeProps> }).default;
   });
   if (!QRCode) throw new Error('react-native-qrcode-svg did not load');
