@@ -388,9 +388,36 @@ export type Database = {
           },
         ]
       }
+      lost_alert_sighting_senders: {
+        Row: {
+          created_at: string
+          reporter_key: string
+          sighting_id: string
+        }
+        Insert: {
+          created_at?: string
+          reporter_key: string
+          sighting_id: string
+        }
+        Update: {
+          created_at?: string
+          reporter_key?: string
+          sighting_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "lost_alert_sighting_senders_sighting_id_fkey"
+            columns: ["sighting_id"]
+            isOneToOne: true
+            referencedRelation: "lost_alert_sightings"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       lost_alert_sightings: {
         Row: {
           alert_id: string
+          contact_phone: string | null
           created_at: string
           id: string
           lat: number
@@ -398,10 +425,12 @@ export type Database = {
           note: string | null
           photo_url: string | null
           place: string | null
-          reporter_id: string
+          position_given: boolean
+          reporter_id: string | null
         }
         Insert: {
           alert_id: string
+          contact_phone?: string | null
           created_at?: string
           id?: string
           lat: number
@@ -409,10 +438,12 @@ export type Database = {
           note?: string | null
           photo_url?: string | null
           place?: string | null
-          reporter_id?: string
+          position_given?: boolean
+          reporter_id?: string | null
         }
         Update: {
           alert_id?: string
+          contact_phone?: string | null
           created_at?: string
           id?: string
           lat?: number
@@ -420,7 +451,8 @@ export type Database = {
           note?: string | null
           photo_url?: string | null
           place?: string | null
-          reporter_id?: string
+          position_given?: boolean
+          reporter_id?: string | null
         }
         Relationships: [
           {
@@ -883,6 +915,38 @@ export type Database = {
           },
         ]
       }
+      qr_scans: {
+        Row: {
+          created_at: string
+          id: string
+          kind: string
+          pet_id: string
+          visitor_key: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          kind: string
+          pet_id: string
+          visitor_key: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          kind?: string
+          pet_id?: string
+          visitor_key?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "qr_scans_pet_id_fkey"
+            columns: ["pet_id"]
+            isOneToOne: false
+            referencedRelation: "pets"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       storage_removals: {
         Row: {
           id: number
@@ -1216,6 +1280,21 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      web_api_add_public_sighting: {
+        Args: {
+          p_alert_id: string
+          p_contact_phone: string
+          p_lat: number
+          p_lng: number
+          p_note: string
+          p_per_alert_per_day: number
+          p_per_client_per_hour: number
+          p_place: string
+          p_position_given: boolean
+          p_reporter_key: string
+        }
+        Returns: Json
+      }
       web_api_ask_account_deletion: {
         Args: {
           p_address_key: string
@@ -1312,6 +1391,19 @@ export type Database = {
           p_unlimited_plan: string
         }
         Returns: Json
+      }
+      web_api_record_qr_visit: {
+        Args: {
+          p_body: string
+          p_data: Json
+          p_kind: string
+          p_per_pet_per_day: number
+          p_pet_id: string
+          p_title: string
+          p_visitor_key: string
+          p_visitor_window_seconds: number
+        }
+        Returns: string
       }
       web_api_renew_push_claim: {
         Args: { p_claim_id: string; p_now?: string }

@@ -54,6 +54,7 @@ export type NotificationType =
   | 'vaccine_reminder'
   | 'broadcast'
   | 'support_reply'
+  | 'qr_scan'
   | 'system';
 export type AdTarget = 'all' | 'clients';
 /** "client" for the owner's own messages; any other value is a reply from support. */

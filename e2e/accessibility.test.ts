@@ -110,7 +110,8 @@ describe('accessibility of the main screens in the browser', () => {
     await page.getByTestId(/^pet-row-/).filter({ hasText: 'Luna' }).waitFor();
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByText('Rocío 👋').waitFor();
-    await page.getByText('Extraviado').filter({ visible: true }).waitFor();
+    // Home's own card: the pets list stays laid out (hidden from readers) beneath Home.
+    await page.getByRole('button', { name: '🐈 Mishi Extraviado', exact: true }).waitFor();
     await page.getByTestId('ad-banner').first().waitFor();
     await check('Inicio');
 

@@ -25,6 +25,9 @@ export function noticeTarget(type: unknown, data: Record<string, unknown> | null
       return { tab: 'ServicesTab', screen: 'Appointments' };
     case 'pickup_update':
       return pickupId ? { tab: 'ServicesTab', screen: 'PickupDetail', params: { pickupId } } : null;
+    // A scan of the pet's tag opens the pet's file.
+    case 'qr_scan':
+      return petId ? { tab: 'PetsTab', screen: 'PetDetail', params: { petId, tab: 'info' } } : null;
     case 'vaccine_reminder':
       return petId ? { tab: 'PetsTab', screen: 'PetDetail', params: { petId, tab: 'vaccines' } } : null;
     case 'support_reply':

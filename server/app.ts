@@ -8,6 +8,7 @@ import { HttpError } from './http';
 import { withoutValues } from './logText';
 import { MAX_PHOTO_BYTES } from './images';
 import { registerAbuseRoutes } from './routes/abuse';
+import { registerAlertPageRoutes } from './routes/alertPages';
 import { registerAccountRoutes } from './routes/account';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerAppointmentRoutes } from './routes/appointments';
@@ -59,6 +60,7 @@ export function createApp(deps: WebApiDeps): Hono {
   registerAbuseRoutes(app, deps);
   registerSupportRoutes(app, deps);
   registerQrRoutes(app, deps);
+  registerAlertPageRoutes(app, deps);
   app.use('/reset', tooLarge);
   registerResetRoutes(app, deps);
   app.use('/eliminar-cuenta', tooLarge);

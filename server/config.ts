@@ -2,6 +2,7 @@
 // (server/main.ts) or beside the local stack (stack/services.ts).
 import { DEFAULT_EXPO_PUSH_URL, DEFAULT_TIME_ZONE, type WebApiOptions } from './index';
 import { abuseReportBoundsFromSetting } from './abuseBounds';
+import { publicSightingBoundsFromSetting, qrScanBoundsFromSetting } from './publicBounds';
 import type { PushQueueSettings } from './pushQueue';
 import { smtpMailSender, smtpSettingsFromEnv } from './mail';
 
@@ -57,6 +58,8 @@ export function sharedOptionsFromEnv(env: Env): Pick<
   | 'storagePublicUrl'
   | 'alertPositionMaxAgeDays'
   | 'abuseReportBounds'
+  | 'qrScanBounds'
+  | 'publicSightingBounds'
   | 'trustForwardedFor'
   | 'staticMapsKey'
   | 'staticMapsBaseUrl'
@@ -77,6 +80,8 @@ export function sharedOptionsFromEnv(env: Env): Pick<
     storageDir: setting(env, 'STORAGE_DIR'),
     storagePublicUrl: setting(env, 'STORAGE_PUBLIC_URL'),
     abuseReportBounds: abuseReportBoundsFromSetting(setting(env, 'ABUSE_REPORT_LIMITS')),
+    qrScanBounds: qrScanBoundsFromSetting(setting(env, 'QR_SCAN_LIMITS')),
+    publicSightingBounds: publicSightingBoundsFromSetting(setting(env, 'PUBLIC_SIGHTING_LIMITS')),
     trustForwardedFor: setting(env, 'WEB_API_TRUST_FORWARDED_FOR') === '1',
     staticMapsKey: setting(env, 'STATIC_MAPS_KEY'),
     staticMapsBaseUrl: setting(env, 'STATIC_MAPS_BASE_URL'),

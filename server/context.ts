@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { PhotoStorage } from './storage';
 import type { PushSender } from './push';
 import type { AbuseReportBounds } from './abuseBounds';
+import type { PublicSightingBounds, QrScanBounds } from './publicBounds';
 import type { StaticMaps } from './staticMaps';
 import type { MailSender } from './mail';
 
@@ -18,6 +19,10 @@ export type WebApiDeps = {
   abuseReportBounds: AbuseReportBounds;
   // The keyed digest under which a request's client is counted (its address is never stored).
   clientKey(c: Context): string;
+  // The keyed digest of a tag's visitor: address and browser together.
+  visitorKey(c: Context): string;
+  qrScanBounds: QrScanBounds;
+  publicSightingBounds: PublicSightingBounds;
   // The keyed digest under which an e-mail address is counted (the address is never stored).
   addressKey(email: string): string;
   // Where the web API's own mail goes; null when no mail is set up.

@@ -19,6 +19,13 @@ import { createStaticMaps, type StaticMapBounds } from './staticMaps';
 import { isValidTimeZone } from './time';
 import { ALERT_BOUNDS } from './routes/alerts';
 import { clientAddressOf, clientKeyOf, DEFAULT_ABUSE_REPORT_BOUNDS, type AbuseReportBounds } from './abuseBounds';
+import {
+  DEFAULT_PUBLIC_SIGHTING_BOUNDS,
+  DEFAULT_QR_SCAN_BOUNDS,
+  visitorKeyOf,
+  type PublicSightingBounds,
+  type QrScanBounds,
+} from './publicBounds';
 
 export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 export const DEFAULT_TIME_ZONE = 'America/Asuncion';
@@ -57,6 +64,10 @@ export type WebApiOptions = {
   alertPositionMaxAgeDays?: number;
   // Abuse reports per client and per account an hour, picture bytes a day.
   abuseReportBounds?: AbuseReportBounds;
+  // Scan notices per tag visitor and per pet a day (QR_SCAN_LIMITS).
+  qrScanBounds?: QrScanBounds;
+  // Sightings sent without an account, per address (PUBLIC_SIGHTING_LIMITS).
+  publicSightingBounds?: PublicSightingBounds;
   // Behind a reverse proxy: the client is the address it appends to X-Forwarded-For.
   trustForwardedFor?: boolean;
   // Google Static Maps key for the alert previews' pictures; without one they are answered 503.
@@ -119,6 +130,9 @@ export async function startWebApi(options: WebApiOptions): Promise<RunningWebApi
     addressKey: (email) => createHmac('sha256', options.serviceRoleKey).update(`mail-address:${email.trim().toLowerCase()}`).digest('hex'),
     mail: options.mail ?? null,
     clientKey: (c) => clientKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), options.serviceRoleKey),
+    visitorKey: (c) => visitorKeyOf(clientAddressOf(c, options.trustForwardedFor ?? false), c.req.header('User-Agent') ?? '', options.serviceRoleKey),
+    qrScanBounds: options.qrScanBounds ?? DEFAULT_QR_SCAN_BOUNDS,
+    publicSightingBounds: options.publicSightingBounds ?? DEFAULT_PUBLIC_SIGHTING_BOUNDS,
     sweepStorage: () => sweeper.sweep(),
     publicUrl: '',
     sendPush: push,

@@ -93,11 +93,14 @@ h1{margin:16px 0 4px;font-size:28px}
 .owner{margin-top:20px;padding-top:16px;border-top:1px solid #e7e5e4}
 .buttons{display:flex;flex-direction:column;gap:10px;margin-top:16px}
 .button{display:block;padding:14px;border-radius:12px;color:#fff;text-decoration:none;font-weight:600}
+.share{margin-top:16px;padding-top:16px;border-top:1px solid #e7e5e4}
+.locate{background:#1a73e8;border:0;width:100%;font-size:16px;cursor:pointer}
+.status{min-height:1.2em;font-weight:600}
 .call{background:#1a7a4a}.whatsapp{background:#25d366}.email{background:#2563eb}
 footer{text-align:center;color:#a8a29e;font-size:13px;margin-top:24px}
 `;
 
-function page(title: string, content: string): string {
+function page(title: string, content: string, scriptUrl: string | null = null): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -106,6 +109,7 @@ function page(title: string, content: string): string {
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
+${scriptUrl ? `<script src="${escapeHtml(scriptUrl)}" defer></script>` : ''}
 </head>
 <body>
 <main>
@@ -117,7 +121,10 @@ ${content}
 `;
 }
 
-export function renderQrPage(profile: QrProfile): string {
+// Where the page's script sends a finder's position, and the script itself.
+export type QrPageLinks = { locationUrl: string; scriptUrl: string };
+
+export function renderQrPage(profile: QrProfile, links: QrPageLinks | null = null): string {
   const name = escapeHtml(profile.petName);
   const details = [profile.speciesLabel, profile.breed].filter((part): part is string => part !== null);
   const buttons = [
@@ -142,9 +149,18 @@ export function renderQrPage(profile: QrProfile): string {
       ? `<div class="buttons">${buttons.join('')}</div>`
       : '<p class="muted">El dueño no habilitó datos de contacto.</p>',
     '</div>',
+    links
+      ? [
+          '<div class="share">',
+          `<p class="muted">${profile.isLost ? `¿Encontraste a ${name}? Contale al dueño dónde está.` : `¿Encontraste a ${name}? Podés contarle al dueño dónde estás.`}</p>`,
+          `<button type="button" class="button locate" id="compartir-ubicacion" data-url="${escapeHtml(links.locationUrl)}">📍 Compartir mi ubicación con el dueño</button>`,
+          '<p class="status" id="compartir-estado" role="status" aria-live="polite"></p>',
+          '</div>',
+        ].join('')
+      : '',
     '</section>',
   ].join('\n');
-  return page(`${profile.petName} · kinmora`, content);
+  return page(`${profile.petName} · kinmora`, content, links?.scriptUrl ?? null);
 }
 
 export function renderQrNotFoundPage(): string {
@@ -154,9 +170,10 @@ export function renderQrNotFoundPage(): string {
   );
 }
 
-// Pages carry no script; pictures may come from any web address.
+// Pages run only the API's own script file (no inline script) and reach only the API; pictures may come from any web address.
 export const QR_PAGE_SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "default-src 'none'; img-src https: http: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; img-src https: http: data:; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };

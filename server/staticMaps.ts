@@ -13,7 +13,12 @@ export const DEFAULT_STATIC_MAPS_BASE_URL = 'https://maps.googleapis.com';
 /** A PNG picture's bytes. */
 export type MapPicture = Uint8Array<ArrayBuffer>;
 
-export type MapPictureRequest = { lat: number; lng: number; zoom: number; radiusKm: number | null };
+export type MapPoint = { lat: number; lng: number };
+
+// Numbered markers beside the alert's own (its sightings), labelled 1 to 9.
+export const MAX_MAP_MARKERS = 9;
+
+export type MapPictureRequest = { lat: number; lng: number; zoom: number; radiusKm: number | null; markers?: MapPoint[] };
 
 export type StaticMapBounds = {
   memoryEntries: number;
@@ -52,6 +57,9 @@ export function roundedRequest(request: MapPictureRequest): MapPictureRequest {
     lng: round(request.lng, 4),
     zoom: request.zoom,
     radiusKm: request.radiusKm === null ? null : round(request.radiusKm, 1),
+    ...(request.markers?.length
+      ? { markers: request.markers.slice(0, MAX_MAP_MARKERS).map((marker) => ({ lat: round(marker.lat, 4), lng: round(marker.lng, 4) })) }
+      : {}),
   };
 }
 
@@ -77,6 +85,7 @@ export function upstreamMapUrl(request: MapPictureRequest, key: string, base: st
     'scale=2',
     'maptype=roadmap',
     `markers=color:red%7Clabel:P%7C${point}`,
+    ...(request.markers ?? []).map((marker, index) => `markers=color:blue%7Clabel:${index + 1}%7C${String(marker.lat)},${String(marker.lng)}`),
     ...(request.radiusKm === null
       ? []
       : [`path=color:0xdc262650|fillcolor:0xdc262615|weight:2|${circlePoints(request.lat, request.lng, request.radiusKm).join('|')}`]),
@@ -308,7 +317,7 @@ export function createStaticMaps(options: StaticMapsOptions): StaticMaps {
       if (key === '') throw new HttpError(503, MAP_UNAVAILABLE_MESSAGE);
       const request = roundedRequest(asked);
       // The key is left out of the name, so a new key keeps the pictures.
-      const name = createHash('sha256').update(JSON.stringify([base, request.lat, request.lng, request.zoom, request.radiusKm])).digest('hex');
+      const name = createHash('sha256').update(JSON.stringify([base, request.lat, request.lng, request.zoom, request.radiusKm, ...(request.markers?.length ? [request.markers] : [])])).digest('hex');
       const inMemory = memory.get(name);
       if (inMemory) {
         memoryIndex.touch(name);

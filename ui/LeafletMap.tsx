@@ -13,6 +13,8 @@ export type LeafletMapProps = {
   lng: number;
   radiusKm?: number;
   height?: number;
+  // Further points drawn as markers numbered from 1 (an alert's sightings).
+  markers?: { lat: number; lng: number }[];
 };
 
 export type MapProbeState = 'loading' | 'ok' | 'error';
@@ -33,9 +35,10 @@ function coordinates(lat: number, lng: number): string {
 }
 
 /** The picture's address on the web API, the spot rounded to about 10 m as the server keeps it. */
-export function mapPictureUrl(lat: number, lng: number, radiusKm: number, base: string): string {
+export function mapPictureUrl(lat: number, lng: number, radiusKm: number, base: string, markers: { lat: number; lng: number }[] = []): string {
   const rounded = (value: number) => String(Number(value.toFixed(4)));
-  return `${base}/api/maps/static?lat=${rounded(lat)}&lng=${rounded(lng)}&zoom=${zoomForRadius(radiusKm)}&radius=${radiusKm}`;
+  const numbered = markers.length > 0 ? `&markers=${markers.map((marker) => `${rounded(marker.lat)},${rounded(marker.lng)}`).join('%7C')}` : '';
+  return `${base}/api/maps/static?lat=${rounded(lat)}&lng=${rounded(lng)}&zoom=${zoomForRadius(radiusKm)}&radius=${radiusKm}${numbered}`;
 }
 
 export function mapsLinks(lat: number, lng: number, radiusKm: number): { geo: string; web: string } {
@@ -68,10 +71,10 @@ export async function openMapsLink(lat: number, lng: number, radiusKm: number): 
   }
 }
 
-export function LeafletMap({ lat, lng, radiusKm = 5, height = 220 }: LeafletMapProps) {
+export function LeafletMap({ lat, lng, radiusKm = 5, height = 220, markers }: LeafletMapProps) {
   const base = mapPictures.baseUrl;
   const [state, setState] = useState<MapProbeState>(base ? 'loading' : 'error');
-  const url = mapPictureUrl(lat, lng, radiusKm, base);
+  const url = mapPictureUrl(lat, lng, radiusKm, base, markers);
   const urlRef = useRef(url);
   urlRef.current = url;
 

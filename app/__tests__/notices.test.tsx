@@ -23,6 +23,8 @@ describe('noticeTarget', () => {
     ['pickup_update', {}, null],
     ['vaccine_reminder', { pet_id: 'p1' }, { tab: 'PetsTab', screen: 'PetDetail', params: { petId: 'p1', tab: 'vaccines' } }],
     ['vaccine_reminder', { pet_id: 7 }, null],
+    ['qr_scan', { pet_id: 'p1', kind: 'qr_scan' }, { tab: 'PetsTab', screen: 'PetDetail', params: { petId: 'p1', tab: 'info' } }],
+    ['qr_scan', {}, null],
     ['support_reply', { support_message_id: 'm1' }, { tab: 'SettingsTab', screen: 'Soporte' }],
     ['broadcast', { pet_id: 'p1' }, null],
     ['system', null, null],

@@ -36,6 +36,7 @@ const typeIcons: Record<NotificationType, string> = {
   vaccine_reminder: '💉',
   broadcast: '📢',
   support_reply: '💬',
+  qr_scan: '📍',
   system: '🔔',
 };
 

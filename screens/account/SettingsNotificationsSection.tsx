@@ -3,6 +3,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/theme';
 import type { HeldPrefs, PrefKey } from './settingsValues';
+import { QrScanNoticeSwitch } from './QrScanNoticeSwitch';
 import { settingsStyles as styles } from './settingsStyles';
 
 const prefRows: { key: PrefKey; emoji: string; label: string; description: string }[] = [
@@ -28,6 +29,7 @@ export function SettingsNotificationsSection({ isPro, prefs, onChangePrefs, pref
   return (
     <Card style={styles.sectionCard}>
       <Text style={styles.cardTitle}>Notificaciones</Text>
+      <QrScanNoticeSwitch />
       {prefRows.map((row) => (
         // A locked row fades its icon only: its texts stay readable, the Pro chip and the lock say why.
         <View key={row.key} style={styles.optionRow}>

@@ -8,6 +8,7 @@ import { PetAvatar } from '../../ui/PetAvatar';
 import type { Position } from '../../ui/device/location';
 import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
+import { AlertShareActions } from './AlertShareActions';
 import { DEFAULT_MAP_RADIUS_KM, coordinate, haversineKm, timeAgo } from './lostAlertValues';
 
 type Props = {
@@ -107,6 +108,7 @@ export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, 
           </Pressable>
         </View>
       ) : null}
+      {active ? <AlertShareActions alert={alert} own={own} /> : null}
       {children}
     </Card>
   );

@@ -143,7 +143,7 @@ export function LostAlertsScreen() {
         onSaw={() => void startSighting(alert)}
         onContact={() => contactOwner(alert)}
       >
-        {own ? <AlertSightings alert={alert} sightings={sightings[alert.id] ?? []} onOpenLink={openLink} /> : null}
+        {own ? <AlertSightings alert={alert} sightings={sightings[alert.id] ?? []} onNewSighting={() => void mineRead.refetch()} /> : null}
       </LostAlertCard>
     );
   };

@@ -136,6 +136,19 @@ describe('GET /api/maps/static', () => {
     assert.equal(upstream.asked.length, 1);
   });
 
+  test("draws the sightings as numbered markers, each marker list a picture of its own", async () => {
+    const query = { ...spot(), markers: '-25.30001,-57.61|-25.31,-57.62' };
+    assert.equal((await picture(query)).status, 200);
+    assert.deepEqual(upstream.asked[0].searchParams.getAll('markers'), [
+      `color:red|label:P|${Number(query.lat)},-57.6`,
+      'color:blue|label:1|-25.3,-57.61',
+      'color:blue|label:2|-25.31,-57.62',
+    ]);
+    assert.equal((await picture(query)).status, 200);
+    assert.equal((await picture({ ...query, markers: '-25.3,-57.61' })).status, 200);
+    assert.equal(upstream.asked.length, 2);
+  });
+
   test('a HEAD probe and the picture after it ask the service once', async () => {
     const query = spot();
     const probe = await picture(query, 'HEAD');
@@ -176,6 +189,9 @@ describe('GET /api/maps/static', () => {
     ['zoom 12.5', { lat: '-25.3', lng: '-57.6', zoom: '12.5' }, /"zoom" debe ser un número entero/],
     ['radius 0.5', { lat: '-25.3', lng: '-57.6', zoom: '13', radius: '0.5' }, /"radius" debe estar entre 1 y 50/],
     ['radius 51', { lat: '-25.3', lng: '-57.6', zoom: '13', radius: '51' }, /"radius" debe estar entre 1 y 50/],
+    ['a marker without a longitude', { lat: '-25.3', lng: '-57.6', zoom: '13', markers: '-25.3' }, /"markers" debe ser hasta 9 puntos/],
+    ['ten markers', { lat: '-25.3', lng: '-57.6', zoom: '13', markers: Array(10).fill('-25.3,-57.6').join('|') }, /"markers" debe ser hasta 9 puntos/],
+    ['a marker at latitude 91', { lat: '-25.3', lng: '-57.6', zoom: '13', markers: '91,-57.6' }, /"markers.0.0" debe estar entre -90 y 90/],
   ];
   for (const [name, query, message] of refusals) {
     test(`refuses ${name} with 400, asking the service nothing`, async () => {

@@ -83,6 +83,7 @@ describe('NotificationsScreen', () => {
     ['pickup_update', '🚗'],
     ['appointment', '📅'],
     ['vaccine_reminder', '💉'],
+    ['qr_scan', '📍'],
     ['broadcast', '📢'],
     ['system', '🔔'],
     ['grooming_offer', '🔔'],

@@ -122,6 +122,8 @@ describe('sightings of an alert', () => {
     place: null,
     note: null,
     photo_url: null,
+    contact_phone: null,
+    position_given: true,
     created_at: createdAt,
   });
 
