@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { reloadUser, useAuth } from '../../app/useAuth';
+import { reloadUser, useAuth } from '../../session/useAuth';
 import { failureText } from '../../backend/failures';
 import { supabase } from '../../backend/supabase';
 import { showAlert } from '../../ui/device/alert';
