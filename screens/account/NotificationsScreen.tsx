@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   Image,
@@ -17,12 +16,14 @@ import { Image as CachedImage } from 'expo-image';
 import { useAuth } from '../../session/useAuth';
 import type { NotificationRow, NotificationType } from '../../backend/records';
 import { failureText } from '../../backend/failures';
-import { supabase } from '../../backend/supabase';
-import { useChangeFeedBursts } from '../../backend/useChangeFeed';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
+import { refreshFoundNoConnection } from '../../backend/queries/client';
+import { useInboxFeed } from '../../backend/queries/feeds';
+import { useMarkAllNoticesRead, useMarkNoticeRead, useNotices } from '../../backend/queries/inbox';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
+import { OfflineDataLine } from '../../ui/OfflineDataLine';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { timeAgo } from './inboxTime';
@@ -44,75 +45,45 @@ export function typeIcon(type: string): string {
   return (typeIcons as Record<string, string | undefined>)[type] ?? '🔔';
 }
 
-const INBOX_LIMIT = 50;
 const notMarkedMessage = 'No se pudo marcar como leída. Probá de nuevo.';
+
+/** The alert text of a failed mark: the server's words, the connection text, or that nothing was marked. */
+function markFailureText(error: Error): string {
+  return 'code' in error || error.message === '' ? failureText(error) : notMarkedMessage;
+}
 
 export function NotificationsScreen() {
   const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
-  const [notifications, setNotifications] = useState<NotificationRow[]>([]);
+  // The inbox feed keeps the list live; a return to the tab shows it at once.
+  const noticesRead = useNotices(userId);
+  useInboxFeed(userId);
+  const notifications = noticesRead.data ?? [];
+  const status = readStatusOfQuery(noticesRead);
+  const markRead = useMarkNoticeRead(userId ?? '');
+  const markAll = useMarkAllNoticesRead(userId ?? '');
   const [refreshing, setRefreshing] = useState(false);
-  const [status, setStatus] = useState<ReadStatus>('loading');
   const [viewedPhoto, setViewedPhoto] = useState<string | null>(null);
   const { width } = useWindowDimensions();
 
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const read = await supabase
-      .from('notifications')
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false })
-      .limit(INBOX_LIMIT);
-    // A failed read keeps the rows shown.
-    if (read.data) setNotifications(read.data);
-    setStatus(readStatusOf(read));
-  }, [userId]);
-
-  // Read again whenever the inbox is shown, and follow the user's rows live (row security
-  // decides what the feed hands over).
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-  useChangeFeedBursts(
-    userId ? `notifications_${userId}` : null,
-    [{ event: '*', table: 'notifications', filter: `user_id=eq.${userId ?? ''}` }],
-    () => void load(),
-  );
-
-  // A row shows read only once the backend has taken the mark, so a failed write leaves it unread.
-  const markRead = async (id: string) => {
-    const { data, error } = await supabase.from('notifications').update({ read: true }).eq('id', id).select('id');
-    if (error || !data || data.length === 0) {
-      showAlert('Error', error ? failureText(error) : notMarkedMessage);
-      return;
-    }
-    setNotifications((rows) => rows.map((row) => (row.id === id ? { ...row, read: true } : row)));
-  };
+  const showMarkFailure = (error: Error) => showAlert('Error', markFailureText(error));
 
   // A touched row is marked read and opens what it is about, if anything.
   const openRow = (row: NotificationRow) => {
-    void markRead(row.id);
+    markRead.mutate(row.id, { onError: showMarkFailure });
     const target = noticeTarget(row.type, row.data);
     if (target) openNoticeTarget(target);
   };
 
-  const markAllRead = async () => {
+  const markAllRead = () => {
     if (!userId) return;
-    const { error } = await supabase.rpc('mark_notifications_read');
-    if (error) {
-      showAlert('Error', failureText(error));
-      return;
-    }
-    setNotifications((rows) => rows.map((row) => ({ ...row, read: true })));
+    markAll.mutate(undefined, { onError: (error) => showAlert('Error', failureText(error)) });
   };
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await load();
+    await noticesRead.refetch();
     setRefreshing(false);
   };
 
@@ -123,6 +94,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.screen}>
+      <OfflineDataLine updatedAt={noticesRead.dataUpdatedAt} refreshFailed={refreshFoundNoConnection(noticesRead)} />
       <FlatList
         style={styles.screen}
         contentContainerStyle={styles.content}
@@ -154,7 +126,7 @@ export function NotificationsScreen() {
           readStatus === 'ready' ? (
             <EmptyState emoji="🔔" title="Sin notificaciones" subtitle="Acá verás alertas, citas y actualizaciones" />
           ) : (
-            <ReadState status={readStatus} onRetry={load} compact />
+            <ReadState status={readStatus} onRetry={noticesRead.refetch} compact />
           )
         }
         renderItem={({ item: row }) => {

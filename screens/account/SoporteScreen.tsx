@@ -5,19 +5,15 @@ import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from
 import { reloadUser, useAuth } from '../../session/useAuth';
 import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
-import { webApiRequest } from '../../backend/webApi';
+import { useSupportFeed } from '../../backend/queries/feeds';
+import { useSendSupportMessage, useSupportConversation } from '../../backend/queries/support';
 import { showAlert } from '../../ui/device/alert';
 import { KeyboardAvoidingView } from '../../ui/KeyboardAware';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { isProPlan } from './settingsValues';
 
-const CONVERSATION_LIMIT = 100;
 const SCROLL_DELAY_MS = 100;
-const notSentMessage = 'No se pudo enviar el mensaje. Revisá tu conexión y probá de nuevo.';
 
 export function isMe(message: Pick<SupportMessageRow, 'sender'>): boolean {
   return message.sender === 'client';
@@ -31,10 +27,6 @@ export function messageTime(createdAt: string): string {
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
-function isSupportMessage(row: Record<string, unknown>): row is SupportMessageRow {
-  return typeof row.id === 'string' && typeof row.content === 'string' && typeof row.created_at === 'string';
-}
-
 export function SoporteScreen() {
   const { session, user, userStatus } = useAuth();
   // Only the id is needed for the chat: it comes with the session. The account row says whether
@@ -42,8 +34,11 @@ export function SoporteScreen() {
   const userId = session?.user.id ?? null;
   const locked = user !== null && !isProPlan(user.plan ?? '');
   const chatId = userId !== null && user !== null && !locked ? userId : null;
-  const [messages, setMessages] = useState<SupportMessageRow[]>([]);
-  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The chat's feed adds each stored message into the cache.
+  const conversation = useSupportConversation(chatId);
+  const messages = conversation.data ?? [];
+  const status = readStatusOfQuery(conversation);
+  const sendMessage = useSendSupportMessage(userId ?? '');
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const listRef = useRef<FlatList<SupportMessageRow>>(null);
@@ -70,35 +65,13 @@ export function SoporteScreen() {
     return () => shown.remove();
   }, [scrollToEndSoon]);
 
-  const load = useCallback(async () => {
-    if (!chatId) return;
-    const read = await supabase
-      .from('support_messages')
-      .select('*')
-      .eq('conversation_id', chatId)
-      .order('created_at', { ascending: true })
-      .limit(CONVERSATION_LIMIT);
-    setStatus(readStatusOf(read));
-    // A failed read keeps the messages already shown.
-    if (!read.data) return;
-    setMessages(read.data);
-    scrollToEndSoon(false);
-  }, [chatId, scrollToEndSoon]);
-
+  // Each read, once answered, shows its newest message; a message of the feed scrolls on its own.
+  const read = conversation.data !== undefined && !conversation.isFetching;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (read) scrollToEndSoon(false);
+  }, [read, scrollToEndSoon]);
 
-  useChangeFeed(
-    chatId ? `support_${chatId}` : null,
-    chatId ? [{ event: 'INSERT', table: 'support_messages', filter: `conversation_id=eq.${chatId}` }] : [],
-    ({ new: row }) => {
-      if (!isSupportMessage(row)) return;
-      // The first read and the feed can both carry a message sent just as the screen opened.
-      setMessages((held) => (held.some((message) => message.id === row.id) ? held : [...held, row]));
-      scrollToEndSoon(true);
-    },
-  );
+  useSupportFeed(chatId, () => scrollToEndSoon(true));
 
   const content = text.trim();
   const canSend = content !== '' && !sending;
@@ -106,16 +79,14 @@ export function SoporteScreen() {
   const send = async () => {
     if (content === '' || !userId) return;
     setSending(true);
-    const answer = await webApiRequest('/api/support/message', {
-      method: 'POST',
-      base: 'support',
-      body: { user_id: userId, conversation_id: userId, sender: 'client', content },
-    });
+    const failure = await sendMessage.mutateAsync(content).then(
+      () => null,
+      (error: Error) => error.message,
+    );
     setSending(false);
     // The text stays in the composer unless the message was stored.
-    if (!answer.ok) {
-      const reason = typeof answer.body?.error === 'string' ? answer.body.error : notSentMessage;
-      showAlert('Error', reason);
+    if (failure !== null) {
+      showAlert('Error', failure);
       return;
     }
     setText('');
@@ -158,7 +129,7 @@ export function SoporteScreen() {
         testID="support-messages"
         ListEmptyComponent={
           status !== 'ready' ? (
-            <ReadState status={status} onRetry={load} compact />
+            <ReadState status={status} onRetry={conversation.refetch} compact />
           ) : (
             <View style={styles.empty}>
               <Text style={styles.emptyIcon}>💬</Text>

@@ -5,8 +5,8 @@ import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../navigation/navigationTypes';
 import { reloadUser, useAuth } from '../../session/useAuth';
 import type { PetRow } from '../../backend/records';
+import { useRaiseAlert } from '../../backend/queries/alerts';
 import { supabase } from '../../backend/supabase';
-import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Input } from '../../ui/Input';
@@ -74,6 +74,7 @@ export function AlertScreen() {
   const [editing, setEditing] = useState(false);
   // The number neighbours call; the account's phone unless the owner gives another.
   const [contactPhone, setContactPhone] = useState(user?.phone ?? '');
+  const raiseAlert = useRaiseAlert(userId ?? '');
 
   useEffect(() => {
     if (user?.phone) setContactPhone((held) => held || (user.phone ?? ''));
@@ -166,10 +167,8 @@ export function AlertScreen() {
       return;
     }
     setSending(true);
-    const answer = await webApiRequest('/api/alerts', {
-      method: 'POST',
-      body: { petId, ownerId: userId, lat, lng, radiusKm, ...(phone.phone ? { contactPhone: phone.phone } : {}) },
-    });
+    // The board, the pets and the pet's file show the alert once the web API took it.
+    const answer = await raiseAlert.mutateAsync({ petId, lat, lng, radiusKm, ...(phone.phone ? { contactPhone: phone.phone } : {}) });
     setSending(false);
     if (answer.status === 0) {
       showAlert('Error', 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.');

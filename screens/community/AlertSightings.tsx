@@ -7,7 +7,7 @@ import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
 import { phoneLinks } from '../../ui/phone';
 import { colors, font, radius, spacing } from '../../ui/theme';
-import { coordinate, haversineKm, mapLink, timeAgo } from './LostAlertsScreen';
+import { coordinate, haversineKm, mapLink, timeAgo } from './lostAlertValues';
 
 /** Sightings the map numbers; the newest is 1. */
 const MAP_MARKERS = 9;

@@ -1,86 +1,33 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image } from 'expo-image';
-import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
-import { failureText } from '../../backend/failures';
 import { storePositionIfDue } from '../../backend/lastKnownPosition';
-import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useBroadcastFeed } from '../../backend/useBroadcastFeed';
-import { webApiRequest } from '../../backend/webApi';
-import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
+import { useMyAlerts, useNearbyAlerts, useResolveAlert } from '../../backend/queries/alerts';
+import { useAlertsFeed } from '../../backend/queries/feeds';
+import type { LostAlertRow } from '../../backend/records';
 import { EmptyState } from '../../ui/EmptyState';
-import { Input } from '../../ui/Input';
-import { LeafletMap } from '../../ui/LeafletMap';
-import { AlertShareActions } from './AlertShareActions';
-import { AlertSightings } from './AlertSightings';
-import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
-import { pickImage, requestCameraPermission } from '../../ui/device/imagePicker';
-import type { ImageSource, PickedImage } from '../../ui/device/imagePicker';
-import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
+import { getCurrentPosition, requestLocationPermission } from '../../ui/device/location';
 import type { Position } from '../../ui/device/location';
 import { openUrl } from '../../ui/device/links';
 import { phoneLinks } from '../../ui/phone';
-import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
+import { AlertSightings } from './AlertSightings';
+import { LostAlertCard } from './LostAlertCard';
+import { SightingSheet } from './SightingSheet';
+import { coordinate, groupSightings } from './lostAlertValues';
+import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
 type BoardTab = 'nearby' | 'mine';
 
-/** Circle drawn on the map for an alert that carries no radius. */
-const DEFAULT_MAP_RADIUS_KM = 5;
-const SIGHTING_NOTE_MAX = 500;
-
-/** Sightings of the viewer's own alerts, by alert id, newest first. */
-type SightingsByAlert = Record<string, LostAlertSightingRow[]>;
-
-/** Where a sighting is reported from: the form's alert and the position it will carry. */
-type SightingDraft = { alert: LostAlertRow; at: Position; fromMapCentre: boolean };
-
-/** Great-circle distance in kilometres between two points in decimal degrees. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
-/** The board's own relative time: minutes, hours, then days. */
-export function timeAgo(timestamp: string, now: Date = new Date()): string {
-  const minutes = Math.floor((now.getTime() - new Date(timestamp).getTime()) / 60000);
-  if (minutes < 2) return 'hace un momento';
-  if (minutes < 60) return `hace ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `hace ${hours}h`;
-  const days = Math.floor(hours / 24);
-  return `hace ${days} día${days > 1 ? 's' : ''}`;
-}
-
-/** Coordinates come as numbers or numeric text; absent, unreadable or zero counts as none. */
-export function coordinate(value: number | string | null | undefined): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) && number !== 0 ? number : null;
-}
-
-/** A map link for a point, for the phone's maps application or the browser. */
-export function mapLink(lat: number, lng: number): string {
-  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
-}
-
-/** The sightings grouped by alert, each group newest first. */
-export function groupSightings(rows: LostAlertSightingRow[]): SightingsByAlert {
-  const groups: SightingsByAlert = {};
-  for (const row of [...rows].sort((a, b) => b.created_at.localeCompare(a.created_at))) {
-    (groups[row.alert_id] ??= []).push(row);
-  }
-  return groups;
+/** Both lists' state as one: failed if either failed, ready once both are in. */
+function boardStatus(nearby: ReadStatus, mine: ReadStatus): ReadStatus {
+  if (nearby === 'failed' || mine === 'failed') return 'failed';
+  return nearby === 'ready' && mine === 'ready' ? 'ready' : 'loading';
 }
 
 export function LostAlertsScreen() {
@@ -88,102 +35,51 @@ export function LostAlertsScreen() {
   // The alert a tapped notice was about is marked on the board.
   const noticedAlertId = useRoute<ServicesRoute<'AlertsList'>>().params?.alertId ?? null;
   const { session } = useAuth();
-  const [mine, setMine] = useState<LostAlertRow[]>([]);
-  const [nearby, setNearby] = useState<LostAlertRow[]>([]);
-  const [sightings, setSightings] = useState<SightingsByAlert>({});
   const [draft, setDraft] = useState<SightingDraft | null>(null);
-  const [note, setNote] = useState('');
-  const [photo, setPhoto] = useState<PickedImage | null>(null);
-  // Set once the picture is stored, so a retry after a failed save sends it once.
-  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
-  const [reporting, setReporting] = useState(false);
+  // A new sheet per sighting, so each starts blank.
+  const [draftCount, setDraftCount] = useState(0);
   const [viewer, setViewer] = useState<Position | null>(null);
+  // The first position was asked for (given or not): the nearby read waits for it.
+  const [located, setLocated] = useState(false);
   const [tab, setTab] = useState<BoardTab>('nearby');
-  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
-  // Reads started by one load use the position held when it began.
-  const viewerRef = useRef<Position | null>(null);
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
+  // The board's Broadcast feed refreshes both lists in the cache; a failed read keeps them.
+  const nearbyRead = useNearbyAlerts(viewer?.lat ?? 0, viewer?.lng ?? 0, located);
+  const mineRead = useMyAlerts(userId);
+  useAlertsFeed(userId);
+  const resolve = useResolveAlert(userId ?? '');
+  const nearby = nearbyRead.data ?? [];
+  const mine = mineRead.data?.alerts ?? [];
+  const sightings = useMemo<SightingsByAlert>(() => groupSightings(mineRead.data?.sightings ?? []), [mineRead.data]);
+  const status = boardStatus(readStatusOfQuery(nearbyRead), userId ? readStatusOfQuery(mineRead) : 'ready');
 
   const getLocation = useCallback(async (): Promise<Position | null> => {
     try {
       if (!(await requestLocationPermission())) return null;
       const fix = await getCurrentPosition('balanced');
-      viewerRef.current = fix;
       setViewer(fix);
       // The board's fix is the user's freshest position too (alerts reach them by it).
       if (userId) void storePositionIfDue(userId, fix).catch(() => false);
       return fix;
     } catch {
       return null;
+    } finally {
+      setLocated(true);
     }
   }, [userId]);
 
-  // The database picks the alerts whose circle holds the viewer (all of them without a position).
-  const loadNearby = useCallback(async (lat?: number, lng?: number) => {
-    const viewerLat = lat ?? viewerRef.current?.lat ?? 0;
-    const viewerLng = lng ?? viewerRef.current?.lng ?? 0;
-    const read = await supabase
-      .rpc('nearby_lost_alerts', { p_lat: viewerLat, p_lng: viewerLng })
-      .select('*, pets(id,name,species,photo_url,breed,color)');
-    // A failed read keeps the alerts already shown.
-    if (read.data) setNearby(read.data);
-    return read;
-  }, []);
-
-  const loadSightings = useCallback(async (alerts: LostAlertRow[]) => {
-    if (alerts.length === 0) return null;
-    const read = await supabase
-      .from('lost_alert_sightings')
-      .select('*')
-      .in('alert_id', alerts.map((alert) => alert.id))
-      .order('created_at', { ascending: false });
-    if (read.data) setSightings(groupSightings(read.data));
-    return read;
-  }, []);
-
-  const loadMine = useCallback(async () => {
-    if (!userId) return null;
-    const select = '*, pets(id,name,species,photo_url,breed)';
-    const own = await supabase
-      .from('lost_alerts')
-      .select(select)
-      .eq('owner_id', userId)
-      .order('created_at', { ascending: false });
-    if (own.error) return own;
-    const ownRows = own.data ?? [];
-    if (ownRows.length > 0) {
-      setMine(ownRows);
-      return loadSightings(ownRows);
-    }
-    // Alerts raised for the user's pets by someone else still belong on this list.
-    const pets = await supabase.from('pets').select('id').eq('owner_id', userId);
-    if (pets.error) return pets;
-    const petIds = (pets.data ?? []).map((pet) => pet.id);
-    if (petIds.length === 0) return pets;
-    const byPet = await supabase
-      .from('lost_alerts')
-      .select(select)
-      .in('pet_id', petIds)
-      .order('created_at', { ascending: false });
-    if (byPet.error) return byPet;
-    setMine(byPet.data ?? []);
-    return loadSightings(byPet.data ?? []);
-  }, [userId, loadSightings]);
-
-  const load = useCallback(async () => {
-    const fix = await getLocation();
-    const [nearbyRead, mineRead] = await Promise.all([loadNearby(fix?.lat, fix?.lng), loadMine()]);
-    setStatus(readStatusOf(nearbyRead, mineRead));
-  }, [getLocation, loadNearby, loadMine]);
-
   useEffect(() => {
-    void load();
-  }, [load]);
+    void getLocation();
+  }, [getLocation]);
 
-  // The database broadcasts every alert change on one private topic that anyone signed in may join.
-  useBroadcastFeed(userId ? 'lost_alerts' : null, () => void load());
+  // A new fix reads the alerts around it; the same place reads them again.
+  const load = async () => {
+    const fix = await getLocation();
+    const samePlace = (fix?.lat ?? 0) === (viewer?.lat ?? 0) && (fix?.lng ?? 0) === (viewer?.lng ?? 0);
+    await Promise.all([samePlace ? nearbyRead.refetch() : null, mineRead.refetch()]);
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -196,25 +92,8 @@ export function LostAlertsScreen() {
       { text: 'Cancelar', style: 'cancel' },
       {
         text: 'Sí, la encontré ✅',
-        onPress: async () => {
-          const [alertWrite, petWrite] = await Promise.all([
-            supabase
-              .from('lost_alerts')
-              .update({ status: 'resolved', resolved_at: new Date().toISOString() })
-              .eq('id', alertId)
-              .select('id'),
-            supabase.from('pets').update({ status: 'active' }).eq('id', petId).select('id'),
-          ]);
-          // The reload shows what was really stored; a write that changed nothing is said so.
-          const writeError = alertWrite.error ?? petWrite.error;
-          const failure = writeError
-            ? failureText(writeError)
-            : alertWrite.data?.length && petWrite.data?.length
-              ? null
-              : 'No se pudo cerrar la alerta';
-          if (failure) showAlert('Error', failure);
-          await load();
-        },
+        // The board then shows what was really stored; a write that changed nothing is said so.
+        onPress: () => resolve.mutateAsync({ alertId, petId }).catch((error: Error) => showAlert('Error', error.message)),
       },
     ]);
   };
@@ -247,162 +126,25 @@ export function LostAlertsScreen() {
       showAlert('Sin ubicación', 'Activá la ubicación para decir dónde lo viste.');
       return;
     }
-    setNote('');
-    setPhoto(null);
-    setPhotoUrl(null);
+    setDraftCount((count) => count + 1);
     setDraft({ alert, at, fromMapCentre: fix === null });
   };
 
-  const choosePhoto = async (source: ImageSource) => {
-    // The library opens in the system's photo picker, which needs no permission.
-    if (source === 'camera' && !(await requestCameraPermission())) {
-      showAlert('Permiso requerido', 'Necesitamos acceso a la cámara');
-      return;
-    }
-    const picked = await pickImage({ source, base64: true, quality: 0.7, crop: 'free' });
-    if (!picked) return;
-    if (!picked.base64) {
-      showAlert('Error', 'No se pudo leer la imagen');
-      return;
-    }
-    setPhoto(picked);
-    setPhotoUrl(null);
-  };
-
-  // The picture is stored like every pet picture, through the web API; the sighting keeps its address.
-  const uploadPhoto = async (picked: PickedImage): Promise<{ url: string } | { message: string }> => {
-    const answer = await webApiRequest('/api/pets/profile-photo', {
-      method: 'POST',
-      body: { image_base64: picked.base64, mime_type: picked.mimeType || 'image/jpeg' },
-    });
-    const url = answer.body?.url;
-    if (answer.ok && typeof url === 'string' && url !== '') return { url };
-    const error = answer.body?.error;
-    return { message: typeof error === 'string' && error !== '' ? error : 'No se pudo subir la foto' };
-  };
-
-  const sendSighting = async () => {
-    if (!draft || reporting) return;
-    const trimmed = note.trim();
-    if (trimmed.length > SIGHTING_NOTE_MAX) {
-      showAlert('Error', `La nota puede tener hasta ${SIGHTING_NOTE_MAX} caracteres.`);
-      return;
-    }
-    setReporting(true);
-    let storedPhotoUrl = photo ? photoUrl : null;
-    if (photo && !storedPhotoUrl) {
-      const upload = await uploadPhoto(photo);
-      if ('message' in upload) {
-        setReporting(false);
-        showAlert('Error', upload.message);
-        return;
-      }
-      storedPhotoUrl = upload.url;
-      setPhotoUrl(upload.url);
-    }
-    const place = draft.fromMapCentre ? null : await reverseGeocode(draft.at.lat, draft.at.lng).catch(() => null);
-    const { error } = await supabase.from('lost_alert_sightings').insert({
-      alert_id: draft.alert.id,
-      lat: draft.at.lat,
-      lng: draft.at.lng,
-      note: trimmed === '' ? null : trimmed,
-      place,
-      photo_url: storedPhotoUrl,
-    });
-    setReporting(false);
-    if (error) {
-      showAlert('Error', failureText(error));
-      return;
-    }
-    setDraft(null);
-    showAlert('¡Gracias!', `Le avisamos al dueño de ${draft.alert.pets?.name ?? 'la mascota'}.`);
-  };
-
   const renderAlert = (alert: LostAlertRow) => {
-    const pet = alert.pets ?? null;
-    const active = alert.status === 'active';
     const own = alert.owner_id === userId;
-    const lat = coordinate(alert.lat);
-    const lng = coordinate(alert.lng);
-    const distance =
-      lat !== null && viewer?.lat && lng !== null ? ` · ${formatDecimal(haversineKm(viewer.lat, viewer.lng, lat, lng), 1, true)} km` : '';
-    const name = pet?.name || 'Mascota';
     return (
-      <Card style={[styles.card, alert.id === noticedAlertId && styles.cardNoticed]} testID={`alert-${alert.id}`}>
-        <View style={styles.head}>
-          <PetAvatar photoUrl={pet?.photo_url} species={pet?.species} size={56} />
-          <View style={styles.headText}>
-            <View style={styles.nameLine}>
-              <Text style={styles.name} numberOfLines={1}>
-                {name}
-              </Text>
-              <View style={[styles.chip, active ? styles.chipActive : styles.chipResolved]}>
-                <Text style={[styles.chipText, active ? styles.chipActiveText : styles.chipResolvedText]}>
-                  {active ? '🔴 ACTIVA' : '✅ Resuelta'}
-                </Text>
-              </View>
-            </View>
-            {pet?.breed ? <Text style={styles.detail}>{pet.breed}</Text> : null}
-            {pet?.color ? <Text style={styles.detail}>Color: {pet.color}</Text> : null}
-            <Text style={styles.meta}>
-              {timeAgo(alert.created_at)}
-              {distance}
-            </Text>
-          </View>
-        </View>
-        {pet?.photo_url ? (
-          <Image source={{ uri: pet.photo_url }} style={styles.photo} contentFit="cover" cachePolicy="disk" accessibilityIgnoresInvertColors />
-        ) : null}
-        {lat !== null && lng !== null ? (
-          <LeafletMap lat={lat} lng={lng} radiusKm={alert.radius_km || DEFAULT_MAP_RADIUS_KM} height={160} />
-        ) : null}
-        {active && own ? (
-          <View style={styles.actions}>
-            <Pressable
-              style={[styles.action, styles.editAction]}
-              onPress={() => navigation.navigate('NewAlert', { petId: alert.pet_id })}
-              accessibilityRole="button"
-              accessibilityLabel={`Editar la alerta de ${name}`}
-              testID={`alert-edit-${alert.id}`}
-            >
-              <Text style={styles.editActionText}>✏️ Editar</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.action, styles.foundAction]}
-              onPress={() => resolveAlert(alert.id, alert.pet_id)}
-              accessibilityRole="button"
-              accessibilityLabel={`Encontré a ${name}`}
-              testID={`alert-found-${alert.id}`}
-            >
-              <Text style={styles.foundActionText}>✅ La encontré</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        {active && !own ? (
-          <View style={styles.actions}>
-            <Pressable
-              style={[styles.action, styles.sawAction]}
-              onPress={() => void startSighting(alert)}
-              accessibilityRole="button"
-              accessibilityLabel={`Vi a ${name}`}
-              testID={`alert-saw-${alert.id}`}
-            >
-              <Text style={styles.sawActionText}>👀 Lo vi</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.action, styles.contactAction]}
-              onPress={() => contactOwner(alert)}
-              accessibilityRole="button"
-              accessibilityLabel={`Contactar al dueño de ${name}`}
-              testID={`alert-contact-${alert.id}`}
-            >
-              <Text style={styles.contactActionText}>📞 Contactar al dueño</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        {active ? <AlertShareActions alert={alert} own={own} /> : null}
-        {own ? <AlertSightings alert={alert} sightings={sightings[alert.id] ?? []} onNewSighting={() => void loadMine()} /> : null}
-      </Card>
+      <LostAlertCard
+        alert={alert}
+        own={own}
+        noticed={alert.id === noticedAlertId}
+        viewer={viewer}
+        onEdit={() => navigation.navigate('NewAlert', { petId: alert.pet_id })}
+        onResolve={() => resolveAlert(alert.id, alert.pet_id)}
+        onSaw={() => void startSighting(alert)}
+        onContact={() => contactOwner(alert)}
+      >
+        {own ? <AlertSightings alert={alert} sightings={sightings[alert.id] ?? []} onNewSighting={() => void mineRead.refetch()} /> : null}
+      </LostAlertCard>
     );
   };
 
@@ -474,65 +216,7 @@ export function LostAlertsScreen() {
         }
         renderItem={({ item }) => renderAlert(item)}
       />
-      <Modal visible={draft !== null} aria-label={`¿Dónde viste a ${draft?.alert.pets?.name || 'la mascota'}?`} transparent animationType="slide" onRequestClose={() => setDraft(null)}>
-        <View style={styles.backdrop}>
-          <View style={styles.sheet} testID="sighting-form">
-            <Text style={styles.sheetTitle}>👀 ¿Dónde viste a {draft?.alert.pets?.name || 'la mascota'}?</Text>
-            <Text style={styles.sheetText}>
-              {draft?.fromMapCentre
-                ? 'Sin tu ubicación, el avistamiento queda en el centro del mapa de la alerta.'
-                : 'El avistamiento queda donde estás ahora.'}{' '}
-              Solo el dueño lo ve.
-            </Text>
-            <Input
-              label="Nota (opcional)"
-              value={note}
-              onChangeText={setNote}
-              placeholder="Ej.: corría hacia la plaza"
-              multiline
-              numberOfLines={3}
-              testID="sighting-note"
-              error={note.trim().length > SIGHTING_NOTE_MAX ? `Hasta ${SIGHTING_NOTE_MAX} caracteres` : undefined}
-            />
-            {photo ? (
-              <View style={styles.photoRow}>
-                <Image source={{ uri: photo.uri }} style={styles.photoPreview} contentFit="cover" testID="sighting-photo" />
-                <Pressable
-                  onPress={() => {
-                    setPhoto(null);
-                    setPhotoUrl(null);
-                  }}
-                  accessibilityRole="button"
-                  accessibilityLabel="Quitar la foto"
-                >
-                  <Text style={styles.sightingLink}>Quitar foto</Text>
-                </Pressable>
-              </View>
-            ) : (
-              <View style={styles.photoRow}>
-                <Pressable
-                  style={styles.photoButton}
-                  onPress={() => void choosePhoto('camera')}
-                  accessibilityRole="button"
-                  accessibilityLabel="Sacar una foto"
-                >
-                  <Text style={styles.sawActionText}>📷 Cámara</Text>
-                </Pressable>
-                <Pressable
-                  style={styles.photoButton}
-                  onPress={() => void choosePhoto('library')}
-                  accessibilityRole="button"
-                  accessibilityLabel="Elegir una foto"
-                >
-                  <Text style={styles.sawActionText}>🖼 Galería</Text>
-                </Pressable>
-              </View>
-            )}
-            <Button label="Avisar al dueño" onPress={() => void sendSighting()} loading={reporting} testID="sighting-send" />
-            <Button label="Cancelar" variant="ghost" onPress={() => setDraft(null)} disabled={reporting} />
-          </View>
-        </View>
-      </Modal>
+      <SightingSheet key={draftCount} draft={draft} onClose={() => setDraft(null)} />
     </View>
   );
 }
@@ -583,50 +267,4 @@ const styles = StyleSheet.create({
   },
   reportIcon: { fontSize: font.sizes.lg },
   reportText: { fontSize: font.sizes.md, fontWeight: '700', color: colors.danger },
-  card: { padding: spacing.md, gap: spacing.md, overflow: 'hidden' },
-  cardNoticed: { borderColor: colors.danger, borderWidth: 2 },
-  head: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
-  headText: { flex: 1, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { flexShrink: 1, fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
-  chip: { borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  chipActive: { backgroundColor: '#fee2e2' },
-  chipResolved: { backgroundColor: '#dcfce7' },
-  chipText: { fontSize: font.sizes.xs, fontWeight: '700' },
-  chipActiveText: { color: '#cc2121' },
-  chipResolvedText: { color: '#166534' },
-  detail: { fontSize: font.sizes.sm, color: colors.textMuted },
-  meta: { fontSize: font.sizes.xs, color: colors.textLight },
-  photo: { width: '100%', height: 160, borderRadius: radius.md },
-  actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderRadius: radius.lg },
-  editAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
-  editActionText: { fontWeight: '600', color: colors.text },
-  foundAction: { backgroundColor: colors.primary },
-  foundActionText: { fontWeight: '700', color: '#ffffff' },
-  contactAction: { backgroundColor: colors.danger },
-  sawAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
-  sawActionText: { fontWeight: '700', color: colors.text },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  photoPreview: { width: 72, height: 72, borderRadius: radius.md },
-  photoButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  sightingLink: { fontSize: font.sizes.sm, fontWeight: '600', color: '#1a73e8' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderTopLeftRadius: radius.xl,
-    borderTopRightRadius: radius.xl,
-    backgroundColor: colors.card,
-  },
-  sheetTitle: { fontSize: font.sizes.lg, fontWeight: '700', color: colors.text },
-  sheetText: { fontSize: font.sizes.sm, color: colors.textMuted },
-  contactActionText: { fontWeight: '700', color: '#ffffff' },
 });

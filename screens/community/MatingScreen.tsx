@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -12,16 +12,16 @@ import {
   View,
 } from 'react-native';
 import { useAuth } from '../../session/useAuth';
-import type { MatingListingRow, PetRow } from '../../backend/records';
+import { useAddListing, useMatingListings, useOwnPetsToList } from '../../backend/queries/mating';
+import type { MatingListingRow } from '../../backend/records';
 import { failureText } from '../../backend/failures';
-import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
 import { EmptyState } from '../../ui/EmptyState';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
@@ -34,82 +34,44 @@ import {
   whatsappUrl,
 } from './matingListing';
 import type { SpeciesFilter } from './matingListing';
+import { MatingListingSheet } from './MatingListingSheet';
 
 type Tab = 'search' | 'myads';
-
-type OwnPet = Pick<PetRow, 'id' | 'name' | 'species' | 'breed' | 'photo_url'>;
 
 type ListingForm = { petId: string; description: string; radiusText: string; active: boolean };
 
 const EMPTY_FORM: ListingForm = { petId: '', description: '', radiusText: '50', active: true };
-
-const LISTING_COLUMNS =
-  '*, pets(id,name,species,breed,photo_url,birthdate), users!mating_listings_owner_id_fkey(name,phone)';
 
 export function MatingScreen() {
   const { session, loading: authLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [tab, setTab] = useState<Tab>('search');
-  const [listings, setListings] = useState<MatingListingRow[]>([]);
-  const [ownPets, setOwnPets] = useState<OwnPet[]>([]);
-  // The form's pets have a state of their own: the listings may be read while they are not.
-  const [petsStatus, setPetsStatus] = useState<ReadStatus>('loading');
-  const [status, setStatus] = useState<ReadStatus>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [detail, setDetail] = useState<MatingListingRow | null>(null);
   const [speciesFilter, setSpeciesFilter] = useState<SpeciesFilter>('');
   const [form, setForm] = useState<ListingForm>(EMPTY_FORM);
   const [saving, setSaving] = useState(false);
-  const latestRead = useRef(0);
+  // The first read waits for the stored session; the last filter's answer is the one shown, and a
+  // failed read keeps the listings already shown.
+  const listingsRead = useMatingListings(speciesFilter, !authLoading);
+  const petsRead = useOwnPetsToList(userId);
+  const addListing = useAddListing();
+  const ownPets = petsRead.data ?? [];
+  // The form's pets have a state of their own: the listings may be read while they are not.
+  const petsStatus: ReadStatus = userId ? readStatusOfQuery(petsRead) : 'ready';
+  // Both first reads are shown together, so the form never opens on pets still on their way.
+  const status: ReadStatus = petsStatus === 'ready' ? readStatusOfQuery(listingsRead) : petsStatus;
+  const listings = petsStatus === 'loading' ? [] : (listingsRead.data ?? []);
 
-  const readListings = useCallback(async () => {
-    let query = supabase.from('mating_listings').select(LISTING_COLUMNS).eq('active', true);
-    if (speciesFilter !== '') query = query.eq('species', speciesFilter);
-    return query.order('created_at', { ascending: false });
-  }, [speciesFilter]);
-
-  const readMyPets = useCallback(async () => {
-    if (!userId) return null;
-    return supabase.from('pets').select('id,name,species,breed,photo_url').eq('owner_id', userId).neq('status', 'deceased');
-  }, [userId]);
-
-  // Only the newest read may set the listings: an older filter's answer arriving late is dropped.
-  // A failed read keeps the listings already shown.
-  const applyListings = (
-    read: number,
-    answer: Awaited<ReturnType<typeof readListings>>,
-    pets?: Awaited<ReturnType<typeof readMyPets>>,
-  ) => {
-    if (read !== latestRead.current) return;
-    if (answer.data) setListings(answer.data);
-    setStatus(readStatusOf(answer, pets));
-  };
-
-  const loadListings = async () => {
-    const read = ++latestRead.current;
-    applyListings(read, await readListings());
-  };
-
-  // Both reads start together and are applied together.
   const loadAll = async () => {
-    const read = ++latestRead.current;
-    const [answer, pets] = await Promise.all([readListings(), readMyPets()]);
-    if (pets?.data) setOwnPets(pets.data);
-    setPetsStatus(readStatusOf(pets));
-    applyListings(read, answer, pets);
+    await Promise.all([listingsRead.refetch(), userId ? petsRead.refetch() : null]);
   };
-
-  // The first read waits for the stored session.
-  useEffect(() => {
-    if (authLoading) return;
-    void loadAll();
-  }, [authLoading, readListings, readMyPets]);
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await loadListings();
+    await listingsRead.refetch();
     setRefreshing(false);
   };
 
@@ -129,23 +91,27 @@ export function MatingScreen() {
       return;
     }
     setSaving(true);
-    const { error } = await supabase.from('mating_listings').insert({
-      owner_id: userId,
-      pet_id: pet.id,
-      species: pet.species,
-      description: form.description,
-      radius_km: parseRadius(form.radiusText),
-      active: form.active,
-    });
+    const failure = await addListing
+      .mutateAsync({
+        owner_id: userId,
+        pet_id: pet.id,
+        species: pet.species,
+        description: form.description,
+        radius_km: parseRadius(form.radiusText),
+        active: form.active,
+      })
+      .then(
+        () => null,
+        (error: Error) => failureText(error),
+      );
     setSaving(false);
     // A refused insert keeps the sheet and what was typed, so the owner can try again.
-    if (error) {
-      showAlert('Error', failureText(error));
+    if (failure !== null) {
+      showAlert('Error', failure);
       return;
     }
     setFormOpen(false);
     setForm(EMPTY_FORM);
-    await loadListings();
   };
 
   const contactOwner = (listing: MatingListingRow) => {
@@ -281,39 +247,7 @@ export function MatingScreen() {
         refreshControl={<RefreshControl testID="mating-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
       />
 
-      <Modal
-        visible={detail !== null}
-        aria-label={`${detail?.pets?.name ?? ''} 💕`}
-        animationType="slide"
-        presentationStyle="pageSheet"
-        onRequestClose={() => setDetail(null)}
-      >
-        {detail && (
-          <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
-            <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle}>{detail.pets?.name} 💕</Text>
-              <Pressable style={styles.closeTarget} onPress={() => setDetail(null)} accessibilityRole="button" accessibilityLabel="Cerrar">
-                <Text style={styles.close}>✕</Text>
-              </Pressable>
-            </View>
-            <View style={styles.centered}>
-              <PetAvatar photoUrl={detail.pets?.photo_url} species={detail.pets?.species ?? detail.species} size={120} />
-            </View>
-            <Card style={styles.infoCard}>
-              <Text style={styles.infoTitle}>Información</Text>
-              <Text style={styles.infoLine}>🐾 Especie: {speciesText(detail)}</Text>
-              {detail.pets?.breed ? <Text style={styles.infoLine}>🏷 Raza: {detail.pets.breed}</Text> : null}
-              {detail.pets?.birthdate ? (
-                <Text style={styles.infoLine}>🎂 Edad: {calcAge(detail.pets.birthdate)}</Text>
-              ) : null}
-              <Text style={styles.infoLine}>📍 Radio: {formatDecimal(detail.radius_km)} km</Text>
-              <Text style={styles.infoLine}>👤 Dueño: {detail.users?.name ?? ''}</Text>
-              {detail.description ? <Text style={styles.infoDescription}>{detail.description}</Text> : null}
-            </Card>
-            <Button label="💬 Contactar al dueño" onPress={() => contactOwner(detail)} />
-          </ScrollView>
-        )}
-      </Modal>
+      <MatingListingSheet listing={detail} onClose={() => setDetail(null)} onContact={contactOwner} />
 
       <Modal visible={formOpen} aria-label="Publicar anuncio" animationType="slide" presentationStyle="pageSheet" onRequestClose={() => setFormOpen(false)}>
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
@@ -457,11 +391,6 @@ const styles = StyleSheet.create({
   // 48 × 48 around the drawn cross, without moving the sheet's title.
   closeTarget: { minWidth: touchTarget, minHeight: touchTarget, margin: -8, alignItems: 'center', justifyContent: 'center' },
   close: { fontSize: font.sizes.xl, color: colors.textMuted, padding: spacing.xs },
-  centered: { alignItems: 'center' },
-  infoCard: { padding: spacing.md, gap: spacing.sm },
-  infoTitle: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
-  infoLine: { fontSize: font.sizes.md, color: colors.textMuted },
-  infoDescription: { fontSize: font.sizes.md, color: colors.text },
   label: { fontSize: font.sizes.sm, fontWeight: '600', color: colors.textMuted },
   petOption: {
     flexDirection: 'row',

@@ -1,22 +1,19 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { HomeNavigation } from '../../navigation/navigationTypes';
 import { reloadUser, useAuth } from '../../session/useAuth';
-import type { AppointmentRow, PetRow, PickupRequestRow } from '../../backend/records';
 import { refreshLastKnownPosition } from '../../backend/lastKnownPosition';
-import { supabase } from '../../backend/supabase';
+import { useDashboard } from '../../backend/queries/home';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { locationPermissionState, requestLocationPermission } from '../../ui/device/location';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { AdBanner } from './AdBanner';
 import { alertCountText, appointmentDateLine, greetingName, petAlerts, pickupStatusLabel, speciesEmoji } from './dashboardText';
-import type { PetAlert } from './dashboardText';
 
 /** The in-context question for the location: shown while undecided, once; a refusal leaves a hint. */
 type LocationAsk = 'hidden' | 'ask' | 'asking' | 'refused';
@@ -80,13 +77,16 @@ export function HomeScreen() {
   // No header above: the greeting keeps clear of the status bar.
   const insets = useSafeAreaInsets();
 
-  const [pets, setPets] = useState<PetRow[]>([]);
-  const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
-  const [activePickup, setActivePickup] = useState<PickupRequestRow | null>(null);
-  const [activeAlerts, setActiveAlerts] = useState<PetAlert[]>([]);
+  // A failed refresh keeps what is shown rather than telling the owner there is nothing.
+  const dashboard = useDashboard(userId);
+  const status = readStatusOfQuery(dashboard);
+  const loaded = dashboard.data;
+  const pets = useMemo(() => (loaded?.pets ?? []).map(({ lost_alerts: _alerts, ...pet }) => pet), [loaded]);
+  const activeAlerts = useMemo(() => petAlerts(loaded?.pets ?? []), [loaded]);
+  const appointments = loaded?.appointments ?? [];
+  const activePickup = loaded?.activePickup ?? null;
   const [refreshing, setRefreshing] = useState(false);
   const [locationAsk, setLocationAsk] = useState<LocationAsk>('hidden');
-  const [status, setStatus] = useState<ReadStatus>('loading');
 
   useEffect(() => {
     let live = true;
@@ -107,54 +107,16 @@ export function HomeScreen() {
     if (granted && userId) await refreshLastKnownPosition(userId).catch(() => false);
   };
 
-  // One round trip: the active alerts come embedded in the pets strip (an alert counts only for a shown pet).
-  const load = useCallback(async () => {
-    if (!userId) return;
-    if (userFailed.current) void reloadUser();
-    const [petsResult, appointmentsResult, pickupResult] = await Promise.all([
-      supabase
-        .from('pets')
-        .select('*, lost_alerts(id)')
-        .eq('owner_id', userId)
-        .neq('status', 'deceased')
-        .eq('lost_alerts.status', 'active')
-        .limit(10),
-      supabase
-        .from('appointments')
-        .select('*, pets(name,species), vet_clinics(name)')
-        .eq('client_id', userId)
-        // A cancelled or completed appointment is no longer coming.
-        .in('status', ['pending', 'confirmed', 'in_progress'])
-        .gte('scheduled_at', new Date().toISOString())
-        .order('scheduled_at', { ascending: true })
-        .limit(3),
-      supabase
-        .from('pickup_requests')
-        .select('*, pets(name,species,photo_url), vet_clinics(name)')
-        .eq('client_id', userId)
-        .not('status', 'in', '("completed","cancelled")')
-        .order('created_at', { ascending: false })
-        .limit(1)
-        .maybeSingle(),
-    ]);
+  const load = async () => {
+    await dashboard.refetch();
+  };
 
-    // A failed read keeps what is shown rather than telling the owner there is nothing.
-    const readStatus = readStatusOf(petsResult, appointmentsResult, pickupResult);
-    setStatus(readStatus);
-    if (readStatus === 'failed') return;
-    const loaded = petsResult.data ?? [];
-    setPets(loaded.map(({ lost_alerts: _alerts, ...pet }) => pet));
-    setActiveAlerts(petAlerts(loaded));
-    setAppointments(appointmentsResult.data ?? []);
-    setActivePickup(pickupResult.data ?? null);
-  }, [userId]);
-
-  // Read again on every return: pets added, edited or archived elsewhere show at once.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  // A return to Inicio shows the last answer and the cache refreshes it behind (pets added, edited
+  // or archived elsewhere); a users row that did not answer is read again with it.
+  const fetching = dashboard.isFetching;
+  useEffect(() => {
+    if (fetching && userFailed.current) void reloadUser();
+  }, [fetching]);
 
   const onRefresh = async () => {
     setRefreshing(true);

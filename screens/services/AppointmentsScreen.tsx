@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../session/useAuth';
 import type { AppointmentRow, AppointmentStatus } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
-import { webApiRequest } from '../../backend/webApi';
+import { AnswerError, useAppointmentHistory, useCancelAppointment, useUpcomingAppointments } from '../../backend/queries/appointments';
+import { refreshFoundNoConnection } from '../../backend/queries/client';
+import { useAppointmentsFeed } from '../../backend/queries/feeds';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { OfflineDataLine } from '../../ui/OfflineDataLine';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { Input } from '../../ui/Input';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
@@ -54,15 +54,19 @@ export function scheduleTexts(scheduledAt: string): { date: string; time: string
   };
 }
 
-const APPOINTMENT_SELECT = '*, pets(id,name,species,breed,photo_url), vet_clinics(id,name,phone,address,city)';
-
 export function AppointmentsScreen() {
   const { session } = useAuth();
   // Keyed on the id, taken from the session: the screen never waits on the users row.
   const userId = session?.user.id ?? null;
   const [view, setView] = useState<ScreenView>('list');
-  const [appointments, setAppointments] = useState<AppointmentRow[]>([]);
-  const [status, setStatus] = useState<ReadStatus>('loading');
+  // Upcoming appointments are kept on the phone, the history is not; both follow the clinics' changes.
+  const upcomingRead = useUpcomingAppointments(userId);
+  const historyRead = useAppointmentHistory(userId);
+  useAppointmentsFeed(userId);
+  const cancel = useCancelAppointment(userId ?? '');
+  const appointments = [...(upcomingRead.data ?? []), ...(historyRead.data ?? [])];
+  // The upcoming ones are what the owner needs; a history still on its way does not hold them back.
+  const status = readStatusOfQuery(upcomingRead);
   const [refreshing, setRefreshing] = useState(false);
   const [cancelTarget, setCancelTarget] = useState<string | null>(null);
   const [cancelReason, setCancelReason] = useState('');
@@ -72,31 +76,13 @@ export function AppointmentsScreen() {
   const openSheet = useRef<string | null>(null);
   openSheet.current = cancelTarget;
 
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const read = await supabase
-      .from('appointments')
-      .select(APPOINTMENT_SELECT)
-      .eq('client_id', userId)
-      .order('created_at', { ascending: false });
-    // A failed read keeps the rows shown.
-    if (read.data) setAppointments(read.data);
-    setStatus(readStatusOf(read));
-  }, [userId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useChangeFeed(
-    userId ? `client_apts_${userId}` : null,
-    userId ? [{ event: 'UPDATE', table: 'appointments', filter: `client_id=eq.${userId}` }] : [],
-    () => void load(),
-  );
+  const reload = async () => {
+    await Promise.all([upcomingRead.refetch(), historyRead.refetch()]);
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await load();
+    await reload();
     setRefreshing(false);
   };
 
@@ -109,18 +95,16 @@ export function AppointmentsScreen() {
     const target = cancelTarget;
     if (!target || cancelling.includes(target)) return;
     setCancelling((ids) => [...ids, target]);
-    const answer = await webApiRequest('/api/appointments/request', {
-      method: 'DELETE',
-      body: { appointment_id: target, reason: cancelReason },
-    });
+    const failure = await cancel.mutateAsync({ appointmentId: target, reason: cancelReason }).then(
+      () => null,
+      (error: Error) => (error instanceof AnswerError ? answerFailure(error.answer, CANCEL_FAILED) : null) ?? CANCEL_FAILED,
+    );
     setCancelling((ids) => ids.filter((id) => id !== target));
     // Only a cancellation the server took is shown; otherwise the row and the typed reason stay.
-    const failure = answerFailure(answer, CANCEL_FAILED);
     if (failure !== null) {
       showAlert('Error', failure);
       return;
     }
-    setAppointments((rows) => rows.map((row) => (row.id === target ? { ...row, status: 'cancelled' } : row)));
     // The sheet of another row opened meanwhile stays open.
     if (openSheet.current === target) {
       setCancelTarget(null);
@@ -141,10 +125,7 @@ export function AppointmentsScreen() {
         <RequestFlow
           userId={userId ?? ''}
           onBack={() => setView('list')}
-          onDone={() => {
-            setView('list');
-            void load();
-          }}
+          onDone={() => setView('list')}
         />
       </View>
     );
@@ -159,14 +140,17 @@ export function AppointmentsScreen() {
         keyExtractor={(row) => row.id}
         refreshControl={<RefreshControl testID="appointments-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
         ListHeaderComponent={
-          <Pressable style={styles.requestButton} onPress={openRequest} accessibilityRole="button" accessibilityLabel="Solicitar cita">
-            <Text style={styles.requestIcon}>📅</Text>
-            <Text style={styles.requestText}>Solicitar cita</Text>
-          </Pressable>
+          <View style={styles.header}>
+            <OfflineDataLine updatedAt={upcomingRead.dataUpdatedAt} refreshFailed={refreshFoundNoConnection(upcomingRead)} />
+            <Pressable style={styles.requestButton} onPress={openRequest} accessibilityRole="button" accessibilityLabel="Solicitar cita">
+              <Text style={styles.requestIcon}>📅</Text>
+              <Text style={styles.requestText}>Solicitar cita</Text>
+            </Pressable>
+          </View>
         }
         ListEmptyComponent={
           status !== 'ready' ? (
-            <ReadState status={status} onRetry={load} compact />
+            <ReadState status={status} onRetry={reload} compact />
           ) : (
             <EmptyState
               emoji="📅"
@@ -288,6 +272,7 @@ export function AppointmentsScreen() {
 }
 
 const styles = StyleSheet.create({
+  header: { gap: spacing.md },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
   requestButton: {

@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ServicesNavigation } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import type { PetRow, ServiceType, VetClinicRow } from '../../backend/records';
+import { useSendPickup } from '../../backend/queries/pickups';
 import { supabase } from '../../backend/supabase';
-import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { showAlert } from '../../ui/device/alert';
@@ -70,6 +70,8 @@ export function NewPickupScreen() {
   const [locating, setLocating] = useState(false);
   const [error, setError] = useState('');
   const [status, setStatus] = useState<ReadStatus>('loading');
+  // The Retiros list shows the request once it is taken.
+  const sendPickup = useSendPickup(userId ?? '');
 
   const load = useCallback(async () => {
     if (!userId) return;
@@ -127,11 +129,9 @@ export function NewPickupScreen() {
       return;
     }
     setSubmitting(true);
-    const answer = await webApiRequest('/api/pickups', {
-      method: 'POST',
-      body: {
+    const failure = await sendPickup
+      .mutateAsync({
         clinic_id: clinicId,
-        client_id: userId,
         pet_id: petId,
         service_type: serviceType,
         pickup_address: address,
@@ -139,18 +139,18 @@ export function NewPickupScreen() {
         pickup_lng: lng,
         scheduled_at: scheduledAtValue(date, time),
         notes: notes === '' ? null : notes,
-      },
-    });
-    if (answer.ok) {
+      })
+      .then(
+        () => null,
+        (error: Error) => error.message,
+      );
+    if (failure === null) {
       // Said at once, so the request is not sent a second time while the list reads it again.
       showAlert('¡Solicitud enviada!', 'La veterinaria va a revisar tu pedido de retiro.');
       navigation.goBack();
       return;
     }
-    const message = typeof answer.body?.error === 'string' && answer.body.error ? answer.body.error : null;
-    // Status 0: the request never reached the web API.
-    const fallback = answer.status === 0 ? 'No se pudo enviar la solicitud. Revisá tu conexión.' : 'Error al enviar';
-    setError(message ?? fallback);
+    setError(failure);
     setSubmitting(false);
   };
 

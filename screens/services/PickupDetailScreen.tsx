@@ -1,19 +1,19 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
-import type { PickupRequestRow, PickupStatus } from '../../backend/records';
+import type { PickupStatus } from '../../backend/records';
 import { pickupStatusOrder } from '../../backend/records';
 import { failureText } from '../../backend/failures';
+import { usePickupFeed } from '../../backend/queries/feeds';
+import { isMissingRow } from '../../backend/queries/petFile';
+import { useCancelPickup, useConfirmDelivery, usePickup } from '../../backend/queries/pickups';
 import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
-import type { ChangeFeedEvent } from '../../backend/useChangeFeed';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { showAlert } from '../../ui/device/alert';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { scheduledAtText } from './pickupSchedule';
 
@@ -58,22 +58,17 @@ export function timelineRows(status: string): TimelineRow[] {
   }));
 }
 
-type WriteOutcome = { ok: true } | { ok: false; message: string };
-
-/** A write that was refused, failed or changed no row is not a success. */
-function writeOutcome(result: { error: { message: string } | null; data: unknown[] | null }, noRowMessage: string): WriteOutcome {
-  if (result.error) return { ok: false, message: failureText(result.error) };
-  if (!result.data || result.data.length === 0) return { ok: false, message: noRowMessage };
-  return { ok: true };
-}
-
 export function PickupDetailScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   const { pickupId } = useRoute<ServicesRoute<'PickupDetail'>>().params;
-  const [pickup, setPickup] = useState<PickupRequestRow | null>(null);
-  const [status, setStatus] = useState<ReadStatus>('loading');
+  // The clinic's steps reach the screen through the feed, written into the cache.
+  const pickupRead = usePickup(pickupId);
+  usePickupFeed(pickupId);
+  const confirmDeliveryWrite = useConfirmDelivery();
+  const cancelWrite = useCancelPickup();
+  const pickup = pickupRead.data ?? null;
   // The read answered that no pickup of this id can be seen (a wrong or an old link).
-  const [missing, setMissing] = useState(false);
+  const missing = isMissingRow(pickupRead.error);
   const [stars, setStars] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -81,42 +76,13 @@ export function PickupDetailScreen() {
   // The receipt is written once: a second press while its writes run does nothing.
   const confirmingRef = useRef(false);
 
-  const load = useCallback(async () => {
-    const read = await supabase
-      .from('pickup_requests')
-      .select('*, pets(*), vet_clinics(id,name,phone)')
-      .eq('id', pickupId)
-      .single();
-    // A failed reload keeps the pickup shown.
-    if (readStatusOf(read) === 'failed' || !read.data) {
-      // No row matched: PostgREST answers a single() of nothing with this code.
-      setMissing(read.error?.code === 'PGRST116');
-      setStatus('failed');
-      return;
-    }
-    setMissing(false);
-    setPickup(read.data);
-    setStatus('ready');
-  }, [pickupId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  useChangeFeed(
-    `pickup_${pickupId}`,
-    [{ event: 'UPDATE', table: 'pickup_requests', filter: `id=eq.${pickupId}` }],
-    (change: ChangeFeedEvent) => {
-      const changed = change.new as Partial<PickupRequestRow>;
-      setPickup((held) =>
-        held ? { ...held, ...changed, pets: held.pets, vet_clinics: held.vet_clinics } : (changed as PickupRequestRow),
-      );
-    },
-  );
+  const reload = async () => {
+    await pickupRead.refetch();
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await load();
+    await reload();
     setRefreshing(false);
   };
 
@@ -124,20 +90,14 @@ export function PickupDetailScreen() {
     if (confirmingRef.current || !pickup) return;
     confirmingRef.current = true;
     setConfirming(true);
-    const completed = writeOutcome(
-      await supabase
-        .from('pickup_requests')
-        .update({ status: 'completed' })
-        .eq('id', pickupId)
-        .eq('status', 'delivered')
-        .select('id'),
-      'El retiro ya no está esperando tu confirmación.',
+    const failure = await confirmDeliveryWrite.mutateAsync(pickup).then(
+      () => null,
+      (error: Error) => error.message,
     );
-    if (!completed.ok) {
+    if (failure !== null) {
       confirmingRef.current = false;
       setConfirming(false);
-      showAlert('Error', completed.message);
-      await load();
+      showAlert('Error', failure);
       return;
     }
     if (stars > 0) {
@@ -162,20 +122,15 @@ export function PickupDetailScreen() {
         text: 'Sí, cancelar',
         style: 'destructive',
         onPress: async () => {
+          if (!pickup) return;
           setBusy(true);
-          const cancelled = writeOutcome(
-            await supabase
-              .from('pickup_requests')
-              .update({ status: 'cancelled', cancelled_at: new Date().toISOString() })
-              .eq('id', pickupId)
-              .eq('status', 'requested')
-              .select('id'),
-            'La veterinaria ya tomó este retiro y no se puede cancelar desde la app.',
+          const failure = await cancelWrite.mutateAsync(pickup).then(
+            () => null,
+            (error: Error) => error.message,
           );
           setBusy(false);
-          if (!cancelled.ok) {
-            showAlert('Error', cancelled.message);
-            await load();
+          if (failure !== null) {
+            showAlert('Error', failure);
             return;
           }
           navigation.goBack();
@@ -192,8 +147,8 @@ export function PickupDetailScreen() {
   if (!pickup) {
     return (
       <ReadState
-        status={status === 'failed' ? 'failed' : 'loading'}
-        onRetry={load}
+        status={readStatusOfQuery(pickupRead) === 'failed' ? 'failed' : 'loading'}
+        onRetry={reload}
         refreshControl={refreshControl}
         message={missing ? 'No encontramos este retiro.' : undefined}
       />

@@ -1,15 +1,15 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import type { PickupRequestRow, PickupStatus } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
-import type { ChangeFeedEvent } from '../../backend/useChangeFeed';
+import { refreshFoundNoConnection } from '../../backend/queries/client';
+import { usePickupsFeed } from '../../backend/queries/feeds';
+import { usePickups } from '../../backend/queries/pickups';
 import { EmptyState } from '../../ui/EmptyState';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { OfflineDataLine } from '../../ui/OfflineDataLine';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, radius, shadow, spacing } from '../../ui/theme';
 
@@ -46,59 +46,25 @@ export function openFirst(rows: PickupRequestRow[]): PickupRequestRow[] {
   return [...rows.filter((row) => isOpenPickup(row.status)), ...rows.filter((row) => !isOpenPickup(row.status))];
 }
 
-/** Lays a changed row over the held one with its id; the embedded pet and clinic stay. */
-export function applyPickupChange(rows: PickupRequestRow[], changed: Partial<PickupRequestRow>): PickupRequestRow[] {
-  if (!rows.some((row) => row.id === changed.id)) return rows;
-  return rows.map((row) =>
-    row.id === changed.id ? { ...row, ...changed, pets: row.pets, vet_clinics: row.vet_clinics } : row,
-  );
-}
-
 export function PickupsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
   const { session, loading: userLoading } = useAuth();
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
-  const [pickups, setPickups] = useState<PickupRequestRow[]>([]);
+  // The form's request and the clinics' changes (the feed) refresh the list through the cache.
+  const pickupsRead = usePickups(userId);
+  usePickupsFeed(userId);
+  const pickups = pickupsRead.data;
+  const status = readStatusOfQuery(pickupsRead);
   const [refreshing, setRefreshing] = useState(false);
-  const [status, setStatus] = useState<ReadStatus>('loading');
-
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const read = await supabase
-      .from('pickup_requests')
-      .select('*, pets(id,name,species,photo_url), vet_clinics(name,phone)')
-      .eq('client_id', userId)
-      .order('created_at', { ascending: false })
-      .limit(50);
-    // A failed read keeps the rows shown.
-    if (read.data) setPickups(read.data);
-    setStatus(readStatusOf(read));
-  }, [userId]);
-
-  // Read again on every return: a pickup just sent from the form shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  useChangeFeed(
-    userId ? `pickups_client_${userId}` : null,
-    userId ? [{ event: 'UPDATE', table: 'pickup_requests', filter: `client_id=eq.${userId}` }] : [],
-    (change: ChangeFeedEvent) => {
-      const changed = change.new as Partial<PickupRequestRow>;
-      setPickups((held) => applyPickupChange(held, changed));
-    },
-  );
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await load();
+    await pickupsRead.refetch();
     setRefreshing(false);
   };
 
-  const shown = useMemo(() => openFirst(pickups), [pickups]);
+  const shown = useMemo(() => openFirst(pickups ?? []), [pickups]);
   const openNewPickup = () => navigation.navigate('NewPickup');
   const openPickup = (pickup: PickupRequestRow) => navigation.navigate('PickupDetail', { pickupId: pickup.id });
 
@@ -111,19 +77,22 @@ export function PickupsScreen() {
       keyExtractor={(pickup) => pickup.id}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       ListHeaderComponent={
-        <Pressable
-          style={styles.requestButton}
-          onPress={openNewPickup}
-          accessibilityRole="button"
-          accessibilityLabel={i18n.t('requestPickup')}
-          testID="pickups-request"
-        >
-          <Text style={styles.requestButtonText}>🚗 {i18n.t('requestPickup')}</Text>
-        </Pressable>
+        <View style={styles.header}>
+          <OfflineDataLine updatedAt={pickupsRead.dataUpdatedAt} refreshFailed={refreshFoundNoConnection(pickupsRead)} />
+          <Pressable
+            style={styles.requestButton}
+            onPress={openNewPickup}
+            accessibilityRole="button"
+            accessibilityLabel={i18n.t('requestPickup')}
+            testID="pickups-request"
+          >
+            <Text style={styles.requestButtonText}>🚗 {i18n.t('requestPickup')}</Text>
+          </Pressable>
+        </View>
       }
       ListEmptyComponent={
         status !== 'ready' && (userId || userLoading) ? (
-          <ReadState status={status} onRetry={load} compact />
+          <ReadState status={status} onRetry={pickupsRead.refetch} compact />
         ) : (
           <EmptyState
             emoji="🚗"
@@ -164,6 +133,7 @@ export function PickupsScreen() {
 }
 
 const styles = StyleSheet.create({
+  header: { gap: spacing.md },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
   requestButton: {

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppointmentPreference, PetRow, VetClinicRow } from '../../backend/records';
+import { AnswerError, useRequestAppointment } from '../../backend/queries/appointments';
 import { supabase } from '../../backend/supabase';
 import { ReadState, readStatusOf } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
-import { webApiRequest } from '../../backend/webApi';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -14,6 +14,7 @@ import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
 import { answerFailure, preferenceLook, preferences } from './appointmentValues';
+import { ClinicCard } from './ClinicCard';
 
 export type FlowStep = 'pet' | 'vet' | 'request' | 'done';
 export type FlowPet = Pick<PetRow, 'id' | 'name' | 'species' | 'breed' | 'photo_url' | 'vet_clinic_id'>;
@@ -68,6 +69,8 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The appointments lists show the new request once it is taken.
+  const requestAppointment = useRequestAppointment(userId);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -134,20 +137,14 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const confirm = async () => {
     if (!pet || !clinic) return;
     setBusy(true);
-    const answer = await webApiRequest('/api/appointments/request', {
-      method: 'POST',
-      body: {
-        pet_id: pet.id,
-        clinic_id: clinic.id,
-        client_id: userId,
-        preference,
-        notes: reason === '' ? null : reason,
-        is_emergency: preference === 'emergency',
-      },
-    });
+    const failure = await requestAppointment
+      .mutateAsync({ pet_id: pet.id, clinic_id: clinic.id, preference, notes: reason === '' ? null : reason })
+      .then(
+        () => null,
+        (error: Error) => (error instanceof AnswerError ? answerFailure(error.answer, REQUEST_FAILED) : null) ?? REQUEST_FAILED,
+      );
     if (!mounted.current) return;
     setBusy(false);
-    const failure = answerFailure(answer, REQUEST_FAILED);
     if (failure !== null) {
       showAlert('Error', failure);
       return;
@@ -347,50 +344,6 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   );
 }
 
-export type ClinicCardProps = {
-  clinic: FlowClinic;
-  onSelect: (clinic: FlowClinic) => void;
-  isHabitual: boolean;
-  isRecommended: boolean;
-};
-
-export function ClinicCard({ clinic, onSelect, isHabitual, isRecommended }: ClinicCardProps) {
-  return (
-    <Pressable
-      style={[styles.clinicCard, isRecommended && styles.clinicRecommended]}
-      onPress={() => onSelect(clinic)}
-      accessibilityRole="button"
-      accessibilityLabel={clinic.name}
-      testID={`clinic-${clinic.id}`}
-    >
-      <View style={styles.clinicIcon}>
-        {/* A picture in its tile: the tile's size, whatever the font size setting. */}
-        <Text style={styles.clinicIconText} allowFontScaling={false}>
-          🏥
-        </Text>
-      </View>
-      <View style={styles.grow}>
-        <View style={styles.clinicNameLine}>
-          <Text style={styles.clinicName}>{clinic.name}</Text>
-          {isHabitual ? (
-            <View style={[styles.badge, styles.habitualBadge]}>
-              <Text style={[styles.badgeText, styles.habitualBadgeText]}>Tu vet</Text>
-            </View>
-          ) : null}
-          {isRecommended ? (
-            <View style={[styles.badge, styles.recommendedBadge]}>
-              <Text style={styles.badgeText}>⭐</Text>
-            </View>
-          ) : null}
-        </View>
-        {clinic.city ? <Text style={styles.muted}>📍 {clinic.city}</Text> : null}
-        {clinic.phone ? <Text style={styles.muted}>📞 {clinic.phone}</Text> : null}
-      </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   flow: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
@@ -407,33 +360,6 @@ const styles = StyleSheet.create({
   chevron: { fontSize: font.sizes.xxl, color: colors.textLight },
   section: { gap: spacing.sm },
   sectionHeading: { fontSize: font.sizes.xs, fontWeight: '700', color: colors.textMuted, letterSpacing: 0.5, textTransform: 'uppercase' },
-  clinicCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  clinicRecommended: { backgroundColor: '#fefce8', borderColor: '#fde68a' },
-  clinicIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: radius.lg,
-    backgroundColor: '#f5f5f4',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clinicIconText: { fontSize: font.sizes.xxl },
-  clinicNameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
-  clinicName: { fontSize: font.sizes.md, fontWeight: '700', color: colors.text },
-  badge: { borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { fontSize: font.sizes.xs, fontWeight: '600', color: '#92400e' },
-  habitualBadge: { backgroundColor: '#d1fae5' },
-  habitualBadgeText: { color: '#065f46' },
-  recommendedBadge: { backgroundColor: '#fef3c7' },
   summary: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.md },
   summaryEmoji: { fontSize: font.sizes.xxxl },
   block: { padding: spacing.md, gap: spacing.md },

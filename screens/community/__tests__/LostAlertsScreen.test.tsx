@@ -16,7 +16,7 @@ import { getCurrentPosition, requestLocationPermission } from '../../../ui/devic
 import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
 import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { dropRequests } from '../../../test/network';
-import { groupSightings, haversineKm, mapLink, timeAgo } from '../LostAlertsScreen';
+import { groupSightings, haversineKm, mapLink, timeAgo } from '../lostAlertValues';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),

@@ -11,7 +11,7 @@ import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
-import { savedTitle } from '../AddPetScreen';
+import { savedTitle } from '../addPetForm';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),

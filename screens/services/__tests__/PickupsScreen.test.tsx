@@ -6,7 +6,8 @@ import { signIn } from '../../../test/backend';
 import { openScreen, renderScreen } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
 import { colors } from '../../../ui/theme';
-import { applyPickupChange, openFirst, pickupListLook } from '../PickupsScreen';
+import { applyPickupChange } from '../../../backend/queries/pickups';
+import { openFirst, pickupListLook } from '../PickupsScreen';
 import { channelJoined, insertPickups, makeClinic, ownerWithPets, setPickupStatus } from './pickupFixtures';
 
 function row(id: string, status: string): PickupRequestRow {
