@@ -63,6 +63,8 @@ describe('SoporteScreen', () => {
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Mensaje'), '  \n \n  ');
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    // The list lays out its cells on a timer: taken down so none lands after the test.
+    act(() => screen.unmount());
   });
 
   it('shows the first 100 of 101 messages, oldest first', async () => {
@@ -128,6 +130,7 @@ describe('SoporteScreen', () => {
     expect(screen.getByLabelText('Mensaje').props.value).toBe(tooLong);
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
     expect(heldMessages()).toHaveLength(0);
+    act(() => screen.unmount());
   });
 
   it('shows a free account the upgrade message, not the chat, and reads no conversation', async () => {
