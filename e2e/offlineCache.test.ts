@@ -36,7 +36,7 @@ describe('a reload without network', () => {
     await page.goto(e2e.baseUrl);
     await signIn(page, owner);
     await page.getByRole('tab', { name: 'Mascotas' }).click();
-    await page.getByText('Mishi', { exact: true }).waitFor();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Mishi' }).waitFor();
     await page.getByTestId(`pet-row-${toby.id}`).click();
     await page.getByText('Datos', { exact: true }).waitFor();
     // The cache is written to the browser's storage a moment after the answers.
@@ -67,7 +67,7 @@ describe('a reload without network', () => {
     await page.getByRole('button', { name: 'Cerrar' }).click();
 
     await page.getByRole('tab', { name: 'Mascotas' }).click();
-    await page.getByText('Mishi', { exact: true }).waitFor();
+    await page.getByTestId(/^pet-row-/).filter({ hasText: 'Mishi' }).waitFor();
     await page.getByText(OFFLINE_LINE).filter({ visible: true }).first().waitFor();
     assert.equal(await page.getByText(READ_FAILED).count(), 0);
   });
