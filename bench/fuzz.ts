@@ -17,6 +17,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startStackProcess, type StackReady } from '../e2e/harness';
 import { startPostgres, type Database } from './stack';
+import { seededRandom } from '../test/seededRandom';
 
 const REQUESTS = Number(process.env.BENCH_FUZZ_REQUESTS ?? 20_000);
 const PARALLEL = 32;
@@ -36,17 +37,6 @@ export type FuzzRow = {
   failuresByPath: Record<string, number>;
 };
 
-// mulberry32: the same requests for the same seed.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A push service that takes every push, so that the fan-outs' pushes go nowhere.
 async function startPushStandIn(): Promise<{ url: string; stop(): Promise<void> }> {

@@ -9,22 +9,12 @@ import { destinationPoint } from '../geo';
 import { ALERT_BOUNDS } from '../routes/alerts';
 import { PRO_PLAN } from '../plans';
 import { call, createClinic, createPet, createUser, databases, startTestEnv, storedFileCount, TINY_JPEG_BASE64, type TestEnv, type TestUser } from './harness';
+import { seededRandom } from '../../test/seededRandom';
 
 const CENTRE = { lat: -25.3, lng: -57.6 };
 const SIGHTINGS_PER_DAY = 10;
 const WRITERS = 32;
 
-// mulberry32: the same shuffle for the same seed.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A write the database rolls back for a conflict so many times before letting it through,
 // and then refuses (the gallery filled meanwhile) or not.

@@ -15,21 +15,11 @@ import {
   type TestEnv,
   type TestUser,
 } from './harness';
+import { seededRandom } from '../../test/seededRandom';
 
 const REQUESTS = 3000;
 const PARALLEL = 8;
 
-// mulberry32: small, fast and the same sequence for the same seed.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type FieldKind = 'id' | 'address' | 'enum' | 'number' | 'latitude' | 'longitude' | 'radius' | 'text' | 'nonBlank' | 'boolean' | 'localTime' | 'image' | 'mime';
 type Field = { name: string; kind: FieldKind; required: boolean; nullable: boolean };

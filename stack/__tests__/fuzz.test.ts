@@ -6,21 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningStack } from '../index';
 import { backends, signUpUser, type TestUser } from './support';
+import { seededRandom } from '../../test/seededRandom';
 
 const REQUESTS = 2500;
 const PARALLEL = 8;
 
-// mulberry32: small, fast and the same sequence for the same seed.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Generator = { pick<T>(items: readonly T[]): T; chance(p: number): boolean };
 
