@@ -266,7 +266,7 @@ describe('AdBanner: rotation', () => {
     await seedAds([{ title: 'Primero' }, { title: 'Segundo' }, { title: 'Tercero' }]);
     jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
     render(<AdBanner userPlan="free" />);
-    await until(() => shownTitle() === 'Primero' && adsFeedIsOpen(), 'the first ad and the feed');
+    await until(() => shownTitle() === 'Primero' && adsFeedJoined(), 'the first ad and the feed');
     await rotate();
     await rotate();
     expect(shownTitle()).toBe('Tercero');
