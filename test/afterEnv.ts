@@ -20,6 +20,29 @@ type Rntl = typeof import('@testing-library/react-native');
   else notify();
 });
 
+// A list lays out its later cells on a 50 ms timer of its own; when that timer fires while a
+// test awaits the stack, the update lands outside act(). The same timer, its update inside act().
+type CellTimers = {
+  _updateCellsToRenderTimeoutID: ReturnType<typeof setTimeout> | null;
+  _updateCellsToRender: () => void;
+  _scheduleCellsToRenderUpdate: () => void;
+  props: { updateCellsBatchingPeriod?: number | null };
+};
+const listPrototype = (require('@react-native/virtualized-lists/Lists/VirtualizedList') as { default: { prototype: CellTimers } }).default.prototype;
+const scheduleCells = listPrototype._scheduleCellsToRenderUpdate;
+listPrototype._scheduleCellsToRenderUpdate = function scheduleCellsInAct(this: CellTimers) {
+  const before = this._updateCellsToRenderTimeoutID;
+  scheduleCells.call(this);
+  const timer = this._updateCellsToRenderTimeoutID;
+  if (timer === null || timer === before) return;
+  clearTimeout(timer);
+  this._updateCellsToRenderTimeoutID = setTimeout(() => {
+    this._updateCellsToRenderTimeoutID = null;
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(() => this._updateCellsToRender());
+    else this._updateCellsToRender();
+  }, this.props.updateCellsBatchingPeriod ?? 50);
+};
+
 // Declared before the testing library is loaded, whose own afterEach unmounts
 // the tree: hooks of one block run in the order they were declared.
 afterEach(async () => {

@@ -21,10 +21,12 @@ module.exports = async function startTestStack() {
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
   const child = spawn('sh', ['-c', '"$0" "$1" </dev/null & stack=$!; cat >/dev/null; kill $stack', tsx, entry], {
     cwd: root,
-    // the app's tests sign many users in from this one client
+    // the app's tests sign many users in from this one client, and every jest worker's
+    // sockets and channel joins come from this one address
     env: {
       STACK_AUTH_RATE_LIMITS:
         'signInPerAddress=100000,signInPerClient=100000,signUpPerAddress=100000,signUpPerClient=100000,resetMailPerAddress=100000,resetMailPerClient=100000',
+      STACK_REALTIME_LIMITS: 'socketsPerClient=100000,joinsPerSecond=100000',
       ...process.env,
       // sign-ups confirm their e-mail, as on a hosted project
       STACK_CONFIRM_EMAIL: '1',
