@@ -1,6 +1,6 @@
 // The owner's pickups: the list of Retiros and one pickup's detail, both kept on the phone, and
 // the writes of the owner (a request, the receipt with its rating, a cancellation).
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 import { failureText } from '../failures';
 import type { PickupRequestRow } from '../records';
 import { supabase } from '../supabase';
@@ -38,12 +38,12 @@ async function readPickup(pickupId: string): Promise<PickupRequestRow> {
   return data;
 }
 
+/** The Retiros list's read, as the list and the prefetch after Inicio both make it. */
+export const pickupsQuery = (userId: string) =>
+  queryOptions({ queryKey: pickupKeys.list(userId), queryFn: () => readPickups(userId) });
+
 export function usePickups(userId: string | null) {
-  return useScreenQuery({
-    queryKey: pickupKeys.list(userId ?? ''),
-    queryFn: () => readPickups(userId as string),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...pickupsQuery(userId ?? ''), enabled: !!userId });
 }
 
 export function usePickup(pickupId: string) {
