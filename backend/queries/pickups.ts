@@ -121,6 +121,25 @@ export function useConfirmDelivery() {
   }, queryClient);
 }
 
+export type ClinicRating = { pickup: PickupRequestRow; stars: number };
+
+/** The owner's stars for the clinic of a completed pickup; nothing the app shows reads them back. */
+export function useRateClinic() {
+  return useMutation({
+    mutationFn: async ({ pickup, stars }: ClinicRating) => {
+      const { error } = await supabase.from('clinic_reviews').insert({
+        pickup_id: pickup.id,
+        clinic_id: pickup.vet_clinics?.id ?? pickup.clinic_id,
+        // Only the owner's own pickups can be read, so this is the signed-in user.
+        client_id: pickup.client_id,
+        stars,
+        comment: null,
+      });
+      if (error) throw new Error(failureText(error));
+    },
+  }, queryClient);
+}
+
 /** Cancels a pickup the clinic has not taken yet. */
 export function useCancelPickup() {
   return useMutation({
