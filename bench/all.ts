@@ -125,15 +125,35 @@ function hermesRows(outcome: Outcome<HermesFigures>): Row[] {
   ];
 }
 
+const tabSteps: ReadonlySet<WalkRow['step']> = new Set(['PetsTab', 'ServicesTab', 'NotifsTab', 'SettingsTab']);
+
+/** A tab opened after Home has read its first data in the background: nothing to wait for. */
+function firstPaintRow(row: WalkRow): Row {
+  return {
+    figure: `tab first visit, ${profileNames[row.profile]}: ${stepNames[row.step]}, to its first paint`,
+    measured: `${row.beforePaint} request(s) before it, ${row.paintMs.toFixed(0)} ms; ${row.afterPaint} request(s) after (the refresh behind it)`,
+    goal: '0 requests before the first paint; ≤ 100 ms',
+    verdict: judge(row.beforePaint === 0 && row.paintMs <= 100),
+  };
+}
+
 function walkRows(outcome: Outcome<WalkRow[]>): Row[] {
   if (!outcome.ok) return [failed('signed-in walk', 'sign-in → Home ≤ 2 round trips after the token; each tab ≤ 1', outcome)];
-  return outcome.value.map((row): Row => {
+  const firstPaints = outcome.value.filter((row) => row.profile === 'slow' && tabSteps.has(row.step)).map(firstPaintRow);
+  return [...walkStepRows(outcome.value), ...firstPaints];
+}
+
+function walkStepRows(walked: WalkRow[]): Row[] {
+  return walked.map((row): Row => {
     const figure = `signed-in walk, ${profileNames[row.profile]}: ${stepNames[row.step]}`;
     // The sign-in's first round trip is the token itself.
     const afterToken = row.step === 'signIn' ? row.roundTrips - 1 : row.roundTrips;
     const trips = row.step === 'signIn' ? `${afterToken} sequential round trip(s) after the token` : `${afterToken} sequential round trip(s)`;
     const measured = `${trips}, ${row.requests} request(s), ${row.ms.toFixed(0)} ms`;
-    if (row.step === 'signIn') return { figure, measured, goal: '≤ 2 round trips after the token', verdict: judge(afterToken <= 2) };
+    if (row.step === 'signIn') {
+      const tabReads = `${measured}; then ${row.afterPaint} read(s) for the tabs in the background`;
+      return { figure, measured: tabReads, goal: '≤ 2 round trips after the token', verdict: judge(afterToken <= 2) };
+    }
     if (row.step === 'PetDetail') return { figure, measured, goal: '—', verdict: '—' };
     // With no request to wait for, a first visit is the screen's own cost.
     if (row.profile === 'plain' && row.requests === 0) return { figure, measured, goal: '≤ 1 round trip; ≤ 50 ms without network', verdict: judge(row.ms <= 50) };

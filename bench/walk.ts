@@ -5,7 +5,10 @@
 // requests where each starts after the one before it has answered, counted
 // until the requests the step started have all answered) and the time from
 // the tap to the step's content and its last answer, once on this machine and
-// once at 4× CPU with Chromium's slow 3G. Prints figures; asserts nothing.
+// once at 4× CPU with Chromium's slow 3G. Sign-in counts what Home needed: the requests that
+// left before Home showed (Home then reads the tabs' first data in the background, which the
+// walk waits for before the next tap). A tab also tells its requests before its first paint
+// and the time to that paint. Prints figures; asserts nothing.
 import { writeFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { anonClient, buildWebExport, createOwner, launchBrowser, serveWebExport, servedSettings, startStackProcess } from '../e2e/harness';
@@ -14,7 +17,19 @@ import { applyProfile, profileNames, type Profile } from './web';
 import { lateBundleMark } from '../backend/lateBundleMark';
 
 export type WalkStep = 'signIn' | 'PetsTab' | 'ServicesTab' | 'NotifsTab' | 'SettingsTab' | 'PetDetail';
-export type WalkRow = { profile: Profile; step: WalkStep; roundTrips: number; requests: number; ms: number };
+export type WalkRow = {
+  profile: Profile;
+  step: WalkStep;
+  roundTrips: number;
+  requests: number;
+  ms: number;
+  /** Requests that left before the step's content showed. */
+  beforePaint: number;
+  /** From the tap to the step's content on screen. */
+  paintMs: number;
+  /** Requests that left after the content showed (Home's reads for the tabs, a refresh behind a tab). */
+  afterPaint: number;
+};
 
 export const stepNames: Record<WalkStep, string> = {
   signIn: 'sign-in → Home with data',
@@ -175,11 +190,26 @@ async function walk(openPage: () => Promise<Page>, url: string, stack: StackRead
       // A screen whose empty state shows before its read has answered is shown once that read has.
       await recorder.settled(profile === 'slow' ? 3000 : 500);
       const [tapAt, shownAt] = (await page.evaluate('[performance.timeOrigin + window.stepTapAt, performance.timeOrigin + window.stepShownAt]')) as [number, number];
-      const requests = recorder.takenFrom(tapAt);
+      const taken = recorder.takenFrom(tapAt);
+      const beforePaint = taken.filter((request) => request.startedAt < shownAt);
+      // Home's background reads for the tabs are no part of signing in.
+      const requests = step.step === 'signIn' ? beforePaint : taken;
       const answeredAt = Math.max(shownAt, ...requests.map((request) => request.endedAt ?? shownAt));
-      rows.push({ profile, step: step.step, roundTrips: sequentialRoundTrips(requests), requests: requests.length, ms: answeredAt - tapAt });
+      rows.push({
+        profile,
+        step: step.step,
+        roundTrips: sequentialRoundTrips(requests),
+        requests: requests.length,
+        ms: answeredAt - tapAt,
+        beforePaint: beforePaint.length,
+        paintMs: shownAt - tapAt,
+        afterPaint: taken.length - beforePaint.length,
+      });
       const row = rows[rows.length - 1];
-      log(`  ${profileNames[profile]}: ${stepNames[row.step]}: ${row.roundTrips} sequential round trip(s), ${row.requests} request(s), ${row.ms.toFixed(0)} ms`);
+      log(
+        `  ${profileNames[profile]}: ${stepNames[row.step]}: ${row.roundTrips} sequential round trip(s), ${row.requests} request(s), ${row.ms.toFixed(0)} ms; ` +
+          `${row.beforePaint} request(s) before its first paint at ${row.paintMs.toFixed(0)} ms, ${row.afterPaint} after`,
+      );
     }
     return rows;
   } finally {
@@ -206,8 +236,12 @@ export async function measureWalk(log: (line: string) => void = (line) => proces
 if (require.main === module) {
   measureWalk().then(
     (rows) => {
-      console.log('profile | step | sequential round trips | requests | ms');
-      for (const row of rows) console.log([profileNames[row.profile], stepNames[row.step], row.roundTrips, row.requests, row.ms.toFixed(0)].join(' | '));
+      console.log('profile | step | sequential round trips | requests | ms | requests before first paint | first paint ms | requests after');
+      for (const row of rows) {
+        console.log(
+          [profileNames[row.profile], stepNames[row.step], row.roundTrips, row.requests, row.ms.toFixed(0), row.beforePaint, row.paintMs.toFixed(0), row.afterPaint].join(' | '),
+        );
+      }
       if (process.env.BENCH_RESULTS) writeFileSync(process.env.BENCH_RESULTS, JSON.stringify(rows));
     },
     (error: unknown) => {

@@ -14,8 +14,12 @@ import { closeOpenSockets, realtimeWasUsed } from './webSocket';
 type Rntl = typeof import('@testing-library/react-native');
 
 // The query library hands its answers to the screens a turn after they arrive: inside act()
-// whenever the testing library has the act environment on, as any other update of a screen.
-(require('@tanstack/react-query') as typeof import('@tanstack/react-query')).notifyManager.setNotifyFunction((notify) => {
+// whenever the testing library has the act environment on, as any other update of a screen,
+// and on the real clock, also while a test runs a screen's own timers on jest's fake one.
+const { notifyManager } = require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+const realSetTimeout = globalThis.setTimeout;
+notifyManager.setScheduler((handOver) => void realSetTimeout(handOver, 0));
+notifyManager.setNotifyFunction((notify) => {
   if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(notify);
   else notify();
 });

@@ -17,6 +17,24 @@ export const READ_FAILED = 'No se pudo cargar. Revisá tu conexión.';
 export const dataReads: RequestMatch = (url, method) =>
   url.includes('/rest/v1/') && !url.includes('/rest/v1/users?') && (method === 'GET' || method === 'HEAD');
 
+/**
+ * Counts the data API reads that go out from now on, each noted with whether the screen already
+ * showed its data (`isShown`) when it left.
+ */
+export function watchReads(isShown: () => boolean) {
+  const reads: { url: string; painted: boolean }[] = [];
+  const base = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (dataReads(url, (init?.method ?? 'GET').toUpperCase())) reads.push({ url, painted: isShown() });
+    return base(input, init);
+  });
+  return {
+    beforePaint: () => reads.filter((read) => !read.painted).length,
+    stop: () => spy.mockRestore(),
+  };
+}
+
 export type ReadCase = {
   /** Opens the screen; resolves once its route shows (test/render.tsx `openScreen`). */
   open: () => Promise<unknown>;

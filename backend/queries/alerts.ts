@@ -17,6 +17,8 @@ export const alertKeys = {
   all: ['alerts'] as const,
   nearby: (lat: number, lng: number) => ['alerts', 'nearby', lat, lng] as const,
   mine: (userId: string) => ['alerts', 'mine', userId] as const,
+  /** Whether a pet has an alert still active. */
+  activeOf: (petId: string) => ['alerts', 'activeOf', petId] as const,
 };
 
 // The database picks the alerts whose circle holds the viewer (all of them at 0, 0: no position).
@@ -59,6 +61,21 @@ async function readMine(userId: string): Promise<MyAlerts> {
 /** The alerts around a position; waits for `located`, so the first read already has the fix. */
 export function useNearbyAlerts(lat: number, lng: number, located: boolean) {
   return useScreenQuery({ queryKey: alertKeys.nearby(lat, lng), queryFn: () => readNearby(lat, lng), enabled: located });
+}
+
+async function readHasActiveAlert(petId: string): Promise<boolean> {
+  const { data, error } = await supabase.from('lost_alerts').select('id').eq('pet_id', petId).eq('status', 'active').limit(1);
+  if (error) throw error;
+  return data.length > 0;
+}
+
+/** Whether the pet already has an active alert (raising one then edits it); nothing is read without a pet. */
+export function usePetHasActiveAlert(petId: string | null) {
+  return useScreenQuery({
+    queryKey: alertKeys.activeOf(petId ?? ''),
+    queryFn: () => readHasActiveAlert(petId as string),
+    enabled: !!petId,
+  });
 }
 
 export function useMyAlerts(userId: string | null) {

@@ -1,6 +1,6 @@
 // The owner's appointments: the upcoming ones (kept on the phone) and the history (not kept), the
 // request of a new one and its cancellation.
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 import type { AppointmentPreference, AppointmentRow, AppointmentStatus } from '../records';
 import { supabase } from '../supabase';
 import { queryClient } from './client';
@@ -30,20 +30,18 @@ async function readAppointments(userId: string, statuses: AppointmentStatus[]): 
   return data;
 }
 
+// The lists' reads, as "Mis citas" and the prefetch after Inicio both make them.
+export const upcomingAppointmentsQuery = (userId: string) =>
+  queryOptions({ queryKey: appointmentKeys.upcoming(userId), queryFn: () => readAppointments(userId, upcomingStatuses) });
+export const appointmentHistoryQuery = (userId: string) =>
+  queryOptions({ queryKey: appointmentKeys.history(userId), queryFn: () => readAppointments(userId, historyStatuses) });
+
 export function useUpcomingAppointments(userId: string | null) {
-  return useScreenQuery({
-    queryKey: appointmentKeys.upcoming(userId ?? ''),
-    queryFn: () => readAppointments(userId as string, upcomingStatuses),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...upcomingAppointmentsQuery(userId ?? ''), enabled: !!userId });
 }
 
 export function useAppointmentHistory(userId: string | null) {
-  return useScreenQuery({
-    queryKey: appointmentKeys.history(userId ?? ''),
-    queryFn: () => readAppointments(userId as string, historyStatuses),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...appointmentHistoryQuery(userId ?? ''), enabled: !!userId });
 }
 
 /** Refreshes both lists of a user: a change may move a row from one to the other. */

@@ -4,6 +4,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { useChangeFeed, useChangeFeedBursts } from '../useChangeFeed';
 import type { ChangeFeedBinding } from '../useChangeFeed';
 import { useBroadcastFeed } from '../useBroadcastFeed';
+import { adKeys } from './ads';
 import { alertKeys } from './alerts';
 import { appointmentKeys } from './appointments';
 import { queryClient } from './client';
@@ -96,6 +97,11 @@ export function usePickupFeed(pickupId: string): void {
  */
 export function useAlertsFeed(userId: string | null): void {
   useBroadcastFeed(userId ? 'lost_alerts' : null, () => void queryClient.invalidateQueries({ queryKey: alertKeys.all }));
+}
+
+/** Inicio's ad banner: any change to the ads reads them again (the database decides which are shown). */
+export function useAdsFeed(shown: boolean): void {
+  useFeedIntoCache(shown ? 'ads_realtime' : null, [{ event: '*', table: 'ads' }], [adKeys.all]);
 }
 
 /** The open support chat: each message, the owner's or support's, is added as it is stored. */

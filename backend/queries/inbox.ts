@@ -1,6 +1,6 @@
 // The owner's inbox: the latest notices of the Notifs tab, the unread count of its badge, and the
 // marks that change them.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import type { NotificationRow } from '../records';
 import { supabase } from '../supabase';
 import { queryClient } from './client';
@@ -37,12 +37,12 @@ async function readUnreadCount(userId: string): Promise<number> {
   return count ?? 0;
 }
 
+/** The inbox page's read, as the Notifs tab and the prefetch after Inicio both make it. */
+export const latestNoticesQuery = (userId: string) =>
+  queryOptions({ queryKey: inboxKeys.latest(userId), queryFn: () => readLatest(userId) });
+
 export function useNotices(userId: string | null) {
-  return useScreenQuery({
-    queryKey: inboxKeys.latest(userId ?? ''),
-    queryFn: () => readLatest(userId as string),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...latestNoticesQuery(userId ?? ''), enabled: !!userId });
 }
 
 export function useUnreadNoticeCount(userId: string | null) {

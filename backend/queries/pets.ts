@@ -1,5 +1,5 @@
 // The owner's pets: the list of the Mascotas tab, and the writes that change it.
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 import { queryClient } from './client';
 import { useScreenQuery } from './screenQuery';
 import { petFileKeys } from './petFile';
@@ -22,12 +22,11 @@ async function readPets(userId: string): Promise<PetRow[]> {
   return data;
 }
 
+/** The list's read, as the Mascotas tab and the prefetch after Inicio both make it. */
+export const petsQuery = (userId: string) => queryOptions({ queryKey: petKeys.all(userId), queryFn: () => readPets(userId) });
+
 export function usePets(userId: string | null) {
-  return useScreenQuery({
-    queryKey: petKeys.all(userId ?? ''),
-    queryFn: () => readPets(userId as string),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...petsQuery(userId ?? ''), enabled: !!userId });
 }
 
 /** Adds a pet; the list shows it once the insert is in. */

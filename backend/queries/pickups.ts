@@ -1,6 +1,6 @@
 // The owner's pickups: the list of Retiros and one pickup's detail, both kept on the phone, and
 // the writes of the owner (a request, the receipt with its rating, a cancellation).
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 import { failureText } from '../failures';
 import type { PickupRequestRow } from '../records';
 import { supabase } from '../supabase';
@@ -38,12 +38,12 @@ async function readPickup(pickupId: string): Promise<PickupRequestRow> {
   return data;
 }
 
+/** The Retiros list's read, as the list and the prefetch after Inicio both make it. */
+export const pickupsQuery = (userId: string) =>
+  queryOptions({ queryKey: pickupKeys.list(userId), queryFn: () => readPickups(userId) });
+
 export function usePickups(userId: string | null) {
-  return useScreenQuery({
-    queryKey: pickupKeys.list(userId ?? ''),
-    queryFn: () => readPickups(userId as string),
-    enabled: !!userId,
-  });
+  return useScreenQuery({ ...pickupsQuery(userId ?? ''), enabled: !!userId });
 }
 
 export function usePickup(pickupId: string) {
@@ -118,6 +118,25 @@ export function useConfirmDelivery() {
       ),
     // Refreshed whatever the answer: a refusal means the row is not what the screen shows.
     onSettled: (_answer, _error, pickup) => refreshPickup(pickup),
+  }, queryClient);
+}
+
+export type ClinicRating = { pickup: PickupRequestRow; stars: number };
+
+/** The owner's stars for the clinic of a completed pickup; nothing the app shows reads them back. */
+export function useRateClinic() {
+  return useMutation({
+    mutationFn: async ({ pickup, stars }: ClinicRating) => {
+      const { error } = await supabase.from('clinic_reviews').insert({
+        pickup_id: pickup.id,
+        clinic_id: pickup.vet_clinics?.id ?? pickup.clinic_id,
+        // Only the owner's own pickups can be read, so this is the signed-in user.
+        client_id: pickup.client_id,
+        stars,
+        comment: null,
+      });
+      if (error) throw new Error(failureText(error));
+    },
   }, queryClient);
 }
 

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { PetsNavigation, ServicesStackParamList } from '../../navigation/navigationTypes';
 import { reloadUser, useAuth } from '../../session/useAuth';
-import type { PetRow } from '../../backend/records';
-import { useRaiseAlert } from '../../backend/queries/alerts';
+import { usePetHasActiveAlert, useRaiseAlert } from '../../backend/queries/alerts';
+import { usePets } from '../../backend/queries/pets';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -13,8 +13,7 @@ import { Input } from '../../ui/Input';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, requestLocationPermission, reverseGeocode } from '../../ui/device/location';
 import { readPhoneField } from '../../ui/phone';
@@ -25,8 +24,6 @@ type Route = RouteProp<ServicesStackParamList, 'NewAlert'>;
 type Step = 'pet' | 'location' | 'confirm';
 
 export type RadiusKm = 1 | 3 | 5 | 10 | 20;
-
-type AlertPet = Pick<PetRow, 'id' | 'name' | 'photo_url' | 'species' | 'breed'>;
 
 export const RADIUS_CHOICES: { km: RadiusKm; label: string; description: string }[] = [
   { km: 1, label: '1 km', description: 'Barrio' },
@@ -60,8 +57,6 @@ export function AlertScreen() {
   const { session, user } = useAuth();
   // The id comes with the session, without waiting on the users row (only the phone's default does).
   const userId = session?.user.id ?? null;
-  const [pets, setPets] = useState<AlertPet[]>([]);
-  const [status, setStatus] = useState<ReadStatus>('loading');
   const [petId, setPetId] = useState(petIdParam ?? '');
   const [lat, setLat] = useState<number | null>(null);
   const [lng, setLng] = useState<number | null>(null);
@@ -70,54 +65,20 @@ export function AlertScreen() {
   const [sending, setSending] = useState(false);
   const [step, setStep] = useState<Step>(petIdParam ? 'location' : 'pet');
   const [address, setAddress] = useState('');
-  // A pet that already has an active alert gets that alert edited, not a second one.
-  const [editing, setEditing] = useState(false);
   // The number neighbours call; the account's phone unless the owner gives another.
   const [contactPhone, setContactPhone] = useState(user?.phone ?? '');
   const raiseAlert = useRaiseAlert(userId ?? '');
+  // From the cache, refreshed on every return: a pet added meanwhile (the form stays open in its
+  // tab) shows at once. A pet already lost or gone is not offered.
+  const petsRead = usePets(userId);
+  const pets = (petsRead.data ?? []).filter((pet) => pet.status === 'active');
+  const status = readStatusOfQuery(petsRead);
+  // A pet that already has an active alert gets that alert edited, not a second one.
+  const editing = usePetHasActiveAlert(userId && petId ? petId : null).data === true;
 
   useEffect(() => {
     if (user?.phone) setContactPhone((held) => held || (user.phone ?? ''));
   }, [user?.phone]);
-
-  const loadPets = useCallback(async () => {
-    if (!userId) return;
-    const read = await supabase
-      .from('pets')
-      .select('id,name,photo_url,species,breed')
-      .eq('owner_id', userId)
-      .eq('status', 'active');
-    setStatus(readStatusOf(read));
-    // A failed read keeps the pets already shown.
-    if (read.data) setPets(read.data);
-  }, [userId]);
-
-  // Read again on every return: a pet added meanwhile (the form stays open in its tab) shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      void loadPets();
-    }, [loadPets]),
-  );
-
-  useEffect(() => {
-    if (!userId || !petId) {
-      setEditing(false);
-      return;
-    }
-    let live = true;
-    void supabase
-      .from('lost_alerts')
-      .select('id')
-      .eq('pet_id', petId)
-      .eq('status', 'active')
-      .limit(1)
-      .then(({ data }) => {
-        if (live) setEditing((data?.length ?? 0) > 0);
-      });
-    return () => {
-      live = false;
-    };
-  }, [userId, petId]);
 
   const choosePet = (id: string) => {
     setPetId(id);
@@ -193,7 +154,7 @@ export function AlertScreen() {
       {step === 'pet' ? (
         <View style={styles.section}>
           <Text style={styles.question}>¿Qué mascota se extravió?</Text>
-          {status !== 'ready' ? <ReadState status={status} onRetry={loadPets} compact /> : null}
+          {status !== 'ready' ? <ReadState status={status} onRetry={petsRead.refetch} compact /> : null}
           {status === 'ready' && pets.length === 0 ? (
             <Card style={styles.emptyCard}>
               <Text style={styles.muted}>No tenés mascotas registradas.</Text>

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AdRow } from '../../backend/records';
-import { supabase } from '../../backend/supabase';
-import { useChangeFeed } from '../../backend/useChangeFeed';
+import { useVisibleAds } from '../../backend/queries/ads';
+import { useAdsFeed } from '../../backend/queries/feeds';
 import { openUrl } from '../../ui/device/links';
 import { font, radius } from '../../ui/theme';
 import { AD_ROTATION_MS, clampPosition, nextPosition } from './adSelection';
@@ -11,36 +10,23 @@ export type AdBannerProps = {
   userPlan: string | null;
 };
 
-// Any change to the ads table re-reads the banner's ads.
-const ADS_FEED = [{ event: '*' as const, table: 'ads' }];
-
 /** The paid plan hides ads; without a known plan nothing is loaded yet. */
 export function planShowsAds(userPlan: string | null | undefined): boolean {
   return userPlan !== null && userPlan !== undefined && userPlan !== '' && userPlan !== 'pro_client';
 }
 
 export function AdBanner({ userPlan }: AdBannerProps) {
-  const [ads, setAds] = useState<AdRow[]>([]);
   const [position, setPosition] = useState(0);
   const showsAds = planShowsAds(userPlan);
-
-  // The database picks the ads running now, regional ones by the owner's stored position.
-  const loadAds = useCallback(async () => {
-    const { data } = await supabase.rpc('visible_ads').overrideTypes<AdRow[], { merge: false }>();
-    const kept = data ?? [];
-    // A failed or empty reload keeps what is on display.
-    if (kept.length === 0) return;
-    setAds(kept);
-    setPosition((current) => clampPosition(current, kept.length));
-  }, []);
-
-  useEffect(() => {
-    if (showsAds) void loadAds();
-  }, [showsAds, userPlan, loadAds]);
-
-  useChangeFeed(showsAds ? 'ads_realtime' : null, ADS_FEED, () => void loadAds());
+  const adsRead = useVisibleAds(showsAds);
+  useAdsFeed(showsAds);
+  const ads = adsRead.data ?? [];
 
   const adCount = ads.length;
+  // A shorter reload brings a position past its end back to the first ad.
+  useEffect(() => {
+    setPosition((current) => clampPosition(current, adCount));
+  }, [adCount]);
   useEffect(() => {
     if (!showsAds || adCount <= 1) return;
     const timer = setInterval(() => setPosition((current) => nextPosition(current, adCount)), AD_ROTATION_MS);

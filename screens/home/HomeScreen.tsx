@@ -6,6 +6,7 @@ import type { HomeNavigation } from '../../navigation/navigationTypes';
 import { reloadUser, useAuth } from '../../session/useAuth';
 import { refreshLastKnownPosition } from '../../backend/lastKnownPosition';
 import { useDashboard } from '../../backend/queries/home';
+import { usePrefetchTabs } from '../../backend/queries/prefetch';
 import { Card } from '../../ui/Card';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { locationPermissionState, requestLocationPermission } from '../../ui/device/location';
@@ -79,6 +80,7 @@ export function HomeScreen() {
 
   // A failed refresh keeps what is shown rather than telling the owner there is nothing.
   const dashboard = useDashboard(userId);
+  usePrefetchTabs(userId, dashboard.data !== undefined);
   const status = readStatusOfQuery(dashboard);
   const loaded = dashboard.data;
   const pets = useMemo(() => (loaded?.pets ?? []).map(({ lost_alerts: _alerts, ...pet }) => pet), [loaded]);

@@ -1,11 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ServicesNavigation } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
-import type { PetRow, ServiceType, VetClinicRow } from '../../backend/records';
+import type { ServiceType, VetClinicRow } from '../../backend/records';
+import { useActiveClinics } from '../../backend/queries/clinics';
+import { usePets } from '../../backend/queries/pets';
 import { useSendPickup } from '../../backend/queries/pickups';
-import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { showAlert } from '../../ui/device/alert';
@@ -13,8 +14,7 @@ import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGe
 import { Input } from '../../ui/Input';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { TimePicker } from '../../ui/TimePicker';
 import { colors, font, radius, spacing } from '../../ui/theme';
@@ -36,12 +36,14 @@ const SERVICES: ServiceOption[] = [
   { type: 'other', label: 'Otro', emoji: '🐾' },
 ];
 
-type PetChoice = Pick<PetRow, 'id' | 'name' | 'species' | 'photo_url'>;
-type ClinicChoice = Pick<VetClinicRow, 'id' | 'name' | 'city' | 'address' | 'plan'>;
-
 /** The owner's wall-clock choice "{date}T{time}:00", only when both a date and a time are chosen. */
 export function scheduledAtValue(date: string, time: string): string | null {
   return date && time ? `${date}T${time}:00` : null;
+}
+
+/** Clinics on a free plan, or on none, take no pickups. */
+export function takesPickups(plan: string | null): boolean {
+  return plan !== null && plan !== 'free' && plan !== 'free_vet';
 }
 
 /** "{city} · {address}", or the city alone when the clinic has no address. */
@@ -55,8 +57,6 @@ export function NewPickupScreen() {
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
   const [step, setStep] = useState<Step>('pet');
-  const [pets, setPets] = useState<PetChoice[]>([]);
-  const [clinics, setClinics] = useState<ClinicChoice[]>([]);
   const [petId, setPetId] = useState('');
   const [serviceType, setServiceType] = useState<ServiceType | ''>('');
   const [clinicId, setClinicId] = useState('');
@@ -69,36 +69,16 @@ export function NewPickupScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [locating, setLocating] = useState(false);
   const [error, setError] = useState('');
-  const [status, setStatus] = useState<ReadStatus>('loading');
   // The Retiros list shows the request once it is taken.
   const sendPickup = useSendPickup(userId ?? '');
-
-  const load = useCallback(async () => {
-    if (!userId) return;
-    const [petsResult, clinicsResult] = await Promise.all([
-      supabase
-        .from('pets')
-        .select('id,name,species,photo_url')
-        .eq('owner_id', userId)
-        .neq('status', 'deceased'),
-      supabase
-        .from('vet_clinics')
-        .select('id,name,city,address,plan')
-        .eq('active', true)
-        .not('plan', 'in', '("free","free_vet")')
-        .order('name', { ascending: true }),
-    ]);
-    setPets(petsResult.data ?? []);
-    setClinics(clinicsResult.data ?? []);
-    setStatus(readStatusOf(petsResult, clinicsResult));
-  }, [userId]);
-
-  // Read again on every return: a pet added meanwhile (the form stays open in its tab) shows at once.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  // From the cache, refreshed on every return: a pet added meanwhile (the form stays open in its
+  // tab) shows at once.
+  const petsRead = usePets(userId);
+  const clinicsRead = useActiveClinics(true);
+  const pets = petsRead.data ?? [];
+  // Clinics on a free plan take no pickups.
+  const clinics = (clinicsRead.data ?? []).filter((clinic) => takesPickups(clinic.plan));
+  const reload = () => Promise.all([petsRead.refetch(), clinicsRead.refetch()]);
 
   const getGPS = async () => {
     setLocating(true);
@@ -154,6 +134,8 @@ export function NewPickupScreen() {
     setSubmitting(false);
   };
 
+  const petsStatus = readStatusOfQuery(petsRead);
+  const clinicsStatus = readStatusOfQuery(clinicsRead);
   const chosenPet = pets.find((pet) => pet.id === petId);
   const chosenService = SERVICES.find((service) => service.type === serviceType);
   const chosenClinic = clinics.find((clinic) => clinic.id === clinicId);
@@ -189,7 +171,7 @@ export function NewPickupScreen() {
       {step === 'pet' ? (
         <View style={styles.step} accessibilityRole="radiogroup" aria-label="¿Qué mascota retiramos?">
           <Text style={styles.heading}>¿Qué mascota retiramos?</Text>
-          {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
+          {petsStatus !== 'ready' && (userId || userLoading) ? <ReadState status={petsStatus} onRetry={reload} compact /> : null}
           {pets.map((pet) => (
             <Pressable
               key={pet.id}
@@ -237,7 +219,7 @@ export function NewPickupScreen() {
       {step === 'clinic' ? (
         <View style={styles.step} accessibilityRole="radiogroup" aria-label="¿A qué veterinaria?">
           <Text style={styles.heading}>¿A qué veterinaria?</Text>
-          {status !== 'ready' && (userId || userLoading) ? <ReadState status={status} onRetry={load} compact /> : null}
+          {clinicsStatus !== 'ready' && (userId || userLoading) ? <ReadState status={clinicsStatus} onRetry={reload} compact /> : null}
           {clinics.map((clinic) => (
             <Pressable
               key={clinic.id}

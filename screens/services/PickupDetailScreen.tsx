@@ -4,11 +4,9 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
 import type { PickupStatus } from '../../backend/records';
 import { pickupStatusOrder } from '../../backend/records';
-import { failureText } from '../../backend/failures';
 import { usePickupFeed } from '../../backend/queries/feeds';
 import { isMissingRow } from '../../backend/queries/petFile';
-import { useCancelPickup, useConfirmDelivery, usePickup } from '../../backend/queries/pickups';
-import { supabase } from '../../backend/supabase';
+import { useCancelPickup, useConfirmDelivery, usePickup, useRateClinic } from '../../backend/queries/pickups';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { showAlert } from '../../ui/device/alert';
@@ -66,6 +64,7 @@ export function PickupDetailScreen() {
   usePickupFeed(pickupId);
   const confirmDeliveryWrite = useConfirmDelivery();
   const cancelWrite = useCancelPickup();
+  const rateWrite = useRateClinic();
   const pickup = pickupRead.data ?? null;
   // The read answered that no pickup of this id can be seen (a wrong or an old link).
   const missing = isMissingRow(pickupRead.error);
@@ -101,16 +100,10 @@ export function PickupDetailScreen() {
       return;
     }
     if (stars > 0) {
-      const { error } = await supabase.from('clinic_reviews').insert({
-        pickup_id: pickupId,
-        clinic_id: pickup.vet_clinics?.id ?? pickup.clinic_id,
-        // Only the owner's own pickups can be read, so this is the signed-in user.
-        client_id: pickup.client_id,
-        stars,
-        comment: null,
-      });
       // The receipt stands; only the rating is lost, and the owner is told.
-      if (error) showAlert('Error', `Confirmamos la entrega, pero no se pudo guardar tu calificación: ${failureText(error)}`);
+      await rateWrite
+        .mutateAsync({ pickup, stars })
+        .catch((error: Error) => showAlert('Error', `Confirmamos la entrega, pero no se pudo guardar tu calificación: ${error.message}`));
     }
     navigation.goBack();
   };

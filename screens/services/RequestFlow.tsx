@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AppointmentPreference, PetRow, VetClinicRow } from '../../backend/records';
+import type { AppointmentPreference, PetRow } from '../../backend/records';
 import { AnswerError, useRequestAppointment } from '../../backend/queries/appointments';
-import { supabase } from '../../backend/supabase';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
-import type { ReadStatus } from '../../ui/ReadState';
+import { useActiveClinics } from '../../backend/queries/clinics';
+import type { ClinicChoice } from '../../backend/queries/clinics';
+import { usePets } from '../../backend/queries/pets';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -18,7 +19,7 @@ import { ClinicCard } from './ClinicCard';
 
 export type FlowStep = 'pet' | 'vet' | 'request' | 'done';
 export type FlowPet = Pick<PetRow, 'id' | 'name' | 'species' | 'breed' | 'photo_url' | 'vet_clinic_id'>;
-export type FlowClinic = Pick<VetClinicRow, 'id' | 'name' | 'plan' | 'city' | 'phone' | 'address'>;
+export type FlowClinic = ClinicChoice;
 
 const progressSteps: FlowStep[] = ['pet', 'vet', 'request'];
 /** The confirmation stays this long before the list comes back. */
@@ -57,12 +58,6 @@ export type RequestFlowProps = { userId: string; onDone: () => void; onBack: () 
 
 export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   const [step, setStep] = useState<FlowStep>('pet');
-  const [pets, setPets] = useState<FlowPet[]>([]);
-  const [clinics, setClinics] = useState<FlowClinic[]>([]);
-  const [petsStatus, setPetsStatus] = useState<ReadStatus>('loading');
-  // Bumped by "Reintentar" to read the pets again.
-  const [petsAttempt, setPetsAttempt] = useState(0);
-  const [clinicsStatus, setClinicsStatus] = useState<ReadStatus>('loading');
   const [pet, setPet] = useState<FlowPet | null>(null);
   const [clinic, setClinic] = useState<FlowClinic | null>(null);
   const [preference, setPreference] = useState<AppointmentPreference>('morning');
@@ -72,6 +67,13 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
   // The appointments lists show the new request once it is taken.
   const requestAppointment = useRequestAppointment(userId);
   const mounted = useRef(true);
+  const petsRead = usePets(userId || null);
+  // The clinics are read when their step shows, again on every return to it.
+  const clinicsRead = useActiveClinics(step === 'vet');
+  const pets: FlowPet[] = petsRead.data ?? [];
+  const clinics = clinicsRead.data ?? [];
+  const petsStatus = readStatusOfQuery(petsRead);
+  const clinicsStatus = readStatusOfQuery(clinicsRead);
 
   useEffect(() => {
     mounted.current = true;
@@ -82,44 +84,8 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
     };
   }, []);
 
-  useEffect(() => {
-    if (!userId) return undefined;
-    let live = true;
-    void (async () => {
-      const read = await supabase
-        .from('pets')
-        .select('id,name,species,breed,photo_url,vet_clinic_id')
-        .eq('owner_id', userId)
-        .neq('status', 'deceased');
-      if (!live) return;
-      setPets(read.data ?? []);
-      setPetsStatus(readStatusOf(read));
-    })();
-    return () => {
-      live = false;
-    };
-  }, [userId, petsAttempt]);
-
-  const retryPets = () => {
-    setPetsStatus('loading');
-    setPetsAttempt((attempt) => attempt + 1);
-  };
-
-  const loadClinics = async () => {
-    const read = await supabase
-      .from('vet_clinics')
-      .select('id,name,plan,city,phone,address')
-      .eq('active', true)
-      .order('name', { ascending: true });
-    if (!mounted.current) return;
-    setClinics(read.data ?? []);
-    setClinicsStatus(readStatusOf(read));
-  };
-
   const selectPet = (chosen: FlowPet) => {
     setPet(chosen);
-    if (clinicsStatus !== 'ready') setClinicsStatus('loading');
-    void loadClinics();
     setStep('vet');
   };
 
@@ -200,7 +166,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
         <>
           <Text style={styles.title}>¿Para qué mascota?</Text>
           {petsStatus !== 'ready' && userId ? (
-            <ReadState status={petsStatus} onRetry={retryPets} compact />
+            <ReadState status={petsStatus} onRetry={petsRead.refetch} compact />
           ) : pets.length === 0 ? (
             <EmptyState emoji="🐾" title="No tenés mascotas" subtitle="Primero agregá una mascota" />
           ) : (
@@ -229,7 +195,7 @@ export function RequestFlow({ userId, onDone, onBack }: RequestFlowProps) {
         <>
           <Text style={styles.title}>¿A qué veterinaria?</Text>
           {clinicsStatus !== 'ready' ? (
-            <ReadState status={clinicsStatus} onRetry={loadClinics} compact />
+            <ReadState status={clinicsStatus} onRetry={clinicsRead.refetch} compact />
           ) : !anyClinic ? (
             <EmptyState
               emoji="🏥"

@@ -12,7 +12,7 @@ import { getCurrentPosition, requestLocationPermission, reverseGeocodeParts } fr
 import type { AddressParts } from '../../../ui/device/location';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
 import { showAlert } from '../../../ui/device/alert';
-import { clinicPlaceLine, scheduledAtValue } from '../NewPickupScreen';
+import { clinicPlaceLine, scheduledAtValue, takesPickups } from '../NewPickupScreen';
 import { makeClinic, ownerWithPets } from './pickupFixtures';
 
 jest.mock('../../../ui/device/location', () => ({
@@ -62,6 +62,17 @@ describe('new pickup helpers', () => {
     [{ city: null, address: 'Ruta 2' }, ' · Ruta 2'],
   ])('clinic %j reads "%s"', (clinic, line) => {
     expect(clinicPlaceLine(clinic)).toBe(line);
+  });
+
+  it.each([
+    ['basic', true],
+    ['premium', true],
+    ['enterprise_vet', true],
+    ['free', false],
+    ['free_vet', false],
+    [null, false],
+  ])('a clinic on plan %p takes pickups: %p', (plan, takes) => {
+    expect(takesPickups(plan)).toBe(takes);
   });
 });
 

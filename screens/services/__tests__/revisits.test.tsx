@@ -4,27 +4,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { admin, signIn } from '../../../test/backend';
-import { dataReads } from '../../../test/readStates';
+import { watchReads } from '../../../test/readStates';
 import { renderScreen, settle } from '../../../test/render';
 import { channelJoined, insertPickups, makeClinic, ownerWithPets } from './pickupFixtures';
-
-/**
- * Counts the data API reads that go out from now on, each noted with whether `shown` was already
- * on screen when it left.
- */
-function watchReads(shown: string) {
-  const reads: { url: string; painted: boolean }[] = [];
-  const base = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (dataReads(url, (init?.method ?? 'GET').toUpperCase())) reads.push({ url, painted: screen.queryAllByText(shown).length > 0 });
-    return base(input, init);
-  });
-  return {
-    beforePaint: () => reads.filter((read) => !read.painted).length,
-    stop: () => spy.mockRestore(),
-  };
-}
 
 async function ownerWithEverything() {
   const { owner, petIds } = await ownerWithPets(['Toby']);
@@ -48,7 +30,7 @@ describe('a revisited screen', () => {
     await act(async () => navigationRef.navigate('ServicesTab', { screen: 'ServicesHub' }));
     await settle();
 
-    const reads = watchReads('Bienvenida a kinmora');
+    const reads = watchReads(() => screen.queryAllByText('Bienvenida a kinmora').length > 0);
     act(() => navigationRef.navigate('NotifsTab', { screen: 'NotifList' }));
     expect(screen.getByText('Bienvenida a kinmora')).toBeTruthy();
     await settle();
@@ -68,7 +50,7 @@ describe('a revisited screen', () => {
     await settle();
     expect(screen.queryByText(shown)).toBeNull();
 
-    const reads = watchReads(shown);
+    const reads = watchReads(() => screen.queryAllByText(shown).length > 0);
     act(() => navigationRef.navigate('ServicesTab', { screen: route }));
     expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('read-loading')).toBeNull();
