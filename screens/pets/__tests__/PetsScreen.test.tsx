@@ -5,7 +5,7 @@ import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
 import { paraguayDateOf } from '../petDates';
 
-type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
+type PetSeed = { name: string; gender?: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
 
 async function ownerWithPets(pets: PetSeed[]) {
   const owner = await createUser();
@@ -69,11 +69,22 @@ describe('PetsScreen', () => {
     await settle();
   });
 
-  it('marks only lost pets "Extraviado"', async () => {
-    await ownerWithPets([{ name: 'Alma', status: 'lost' }, { name: 'Toby' }]);
+  it('marks only lost pets, in the word agreeing with each', async () => {
+    await ownerWithPets([
+      { name: 'Alma', status: 'lost', gender: 'female' },
+      { name: 'Rex', status: 'lost', gender: 'male' },
+      { name: 'Toby' },
+    ]);
     await renderScreen('PetsTab', 'PetsList');
     await screen.findByText('Toby');
+    expect(screen.getAllByText('Extraviada')).toHaveLength(1);
     expect(screen.getAllByText('Extraviado')).toHaveLength(1);
+  });
+
+  it('draws the add button with a plain "+"', async () => {
+    await ownerWithPets([{ name: 'Toby' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    expect(await screen.findByText('+ Agregar mascota')).toBeTruthy();
   });
 
   it.each([
