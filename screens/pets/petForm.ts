@@ -1,5 +1,6 @@
 // Shared rules of the add and edit forms.
 import { getRandomValues } from 'expo-crypto';
+import type { Gender } from '../../backend/records';
 
 export type SpeciesChoice = { value: string; label: string; emoji: string };
 
@@ -11,6 +12,17 @@ export const SPECIES_CHOICES: readonly SpeciesChoice[] = [
   { value: 'reptile', label: 'Reptil', emoji: '🦎' },
   { value: 'other', label: 'Otro', emoji: '🐾' },
 ];
+
+export type GenderChoice = { value: Gender; label: string };
+
+export const GENDER_CHOICES: readonly GenderChoice[] = [
+  { value: 'male', label: 'Macho' },
+  { value: 'female', label: 'Hembra' },
+  { value: 'unknown', label: 'Desconocido' },
+];
+
+/** No gender is chosen for the owner: the badges and texts of the file follow it. */
+export const GENDER_MISSING_MESSAGE = 'Elegí el género de tu mascota';
 
 /** Emoji of a species choice; "🐾" for a value that is not one. */
 export function speciesChoiceEmoji(species: string): string {
