@@ -79,3 +79,8 @@ export function savedTitle(name: string, gender: Gender | null): string {
 
 /** Sets one field of the form; each section is handed it. */
 export type SetAddPetField = <K extends keyof AddPetForm>(key: K, value: AddPetForm[K]) => void;
+
+/** The social handles and the emergency contact, entered alike when adding and when editing a pet. */
+export type PetContactFields = Pick<AddPetForm, 'social_instagram' | 'social_tiktok' | 'emergency_contact_name' | 'emergency_contact_phone'>;
+
+export type SetPetContactField = <K extends keyof PetContactFields>(key: K, value: PetContactFields[K]) => void;
