@@ -12,6 +12,7 @@ import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { Input } from '../../ui/Input';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
+import { decimalFieldText } from '../../ui/numbers';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { ReadState } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
@@ -57,7 +58,7 @@ export function editFormOf(pet: PetRow): EditPetForm {
     gender: pet.gender ?? '',
     birthdate: pet.birthdate ?? '',
     color: pet.color ?? '',
-    weight_kg: pet.weight_kg ? String(pet.weight_kg) : '',
+    weight_kg: pet.weight_kg ? decimalFieldText(pet.weight_kg) : '',
     is_neutered: pet.is_neutered ?? false,
     microchip_id: pet.microchip_id ?? '',
     notes: pet.notes ?? '',

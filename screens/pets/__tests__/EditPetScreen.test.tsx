@@ -96,7 +96,7 @@ describe('EditPetScreen', () => {
       emergency_contact_name: 'María',
       emergency_contact_phone: '+595 981 000 111',
     });
-    for (const value of ['Luna', 'Caniche', 'Blanco', '4.5', '941000001234567', 'Alérgica', '@luna', '@luna.tt', 'María', '+595 981 000 111']) {
+    for (const value of ['Luna', 'Caniche', 'Blanco', '4,5', '941000001234567', 'Alérgica', '@luna', '@luna.tt', 'María', '+595 981 000 111']) {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
     expect(screen.getByText('05/03/2021')).toBeTruthy();
@@ -154,6 +154,12 @@ describe('EditPetScreen', () => {
       qr_code: pet.qr_code,
       status: 'lost',
     });
+  });
+
+  it('shows a stored weight with a decimal comma and saves it back unchanged', async () => {
+    const pet = await editPet({ weight_kg: 12.5 });
+    expect(screen.getByLabelText('Peso (kg)').props.value).toBe('12,5');
+    expect((await savedAndBack(pet.id)).weight_kg).toBe(12.5);
   });
 
   it('shows a stored weight of 0 as empty and saves it as null', async () => {
