@@ -14,7 +14,7 @@ export const petKeys = {
 };
 
 /** The free plan allows three pets that are not deceased (lost ones count); Pro has no limit. */
-export const FREE_PET_LIMIT = 3;
+const FREE_PET_LIMIT = 3;
 
 /** The owner's plan limit and, when limited, how many pets count against it. */
 export type PetRoom = { limit: number | null; petCount: number };
