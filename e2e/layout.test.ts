@@ -109,7 +109,7 @@ describe('pet screens’ layout in the browser', () => {
       });
     assert.deepEqual(await look(date), await look(color));
     // From the field above to the date field, as from the date field to the next: one label and one gap each.
-    const genderBox = await box(page.getByRole('radio', { name: '♀️ Hembra' }));
+    const genderBox = await box(page.getByRole('radio', { name: 'Hembra', exact: true }));
     assert.equal(Math.round(dateBox.y - (genderBox.y + genderBox.height)), Math.round(colorBox.y - (dateBox.y + dateBox.height)));
 
     await date.fill('31/12/2020');

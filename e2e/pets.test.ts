@@ -50,8 +50,9 @@ describe('a pet’s records in the browser', () => {
 
     await page.getByLabel('Nombre', { exact: true }).fill('Luna');
     await page.getByLabel('Raza', { exact: true }).fill('Mestiza');
+    await page.getByRole('radio', { name: 'Hembra' }).click();
     await page.getByRole('button', { name: '💾 Guardar' }).click();
-    await page.getByText('¡Luna guardado!').waitFor();
+    await page.getByText('¡Luna guardada!').waitFor();
 
     const added = await readPet('Luna');
     assert.equal(added.status, 'active');

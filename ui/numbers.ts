@@ -12,3 +12,8 @@ export function formatDecimal(value: number, maxDigits = 2, fixed = false): stri
   }
   return format.format(value);
 }
+
+/** A number as a form field holds it for editing: a decimal comma and no grouping ("1234,5"), read back by the forms. */
+export function decimalFieldText(value: number): string {
+  return String(value).replace('.', ',');
+}

@@ -9,7 +9,38 @@ import { supabase } from '../supabase';
 export const petKeys = {
   /** An owner's pets that are still with them (the deceased are archived out of the list). */
   all: (userId: string) => ['pets', userId] as const,
+  /** Whether the owner's plan leaves room for one more pet; under `all`, so the list's refreshes renew it. */
+  room: (userId: string) => ['pets', userId, 'room'] as const,
 };
+
+/** The free plan allows three pets that are not deceased (lost ones count); Pro has no limit. */
+const FREE_PET_LIMIT = 3;
+
+/** The owner's plan limit and, when limited, how many pets count against it. */
+export type PetRoom = { limit: number | null; petCount: number };
+
+async function readPetRoom(userId: string): Promise<PetRoom> {
+  const plan = await supabase.from('users').select('plan').eq('id', userId).single();
+  // No row at all (PGRST116) is read as the free plan; the insert then says what is wrong.
+  if (plan.error && plan.error.code !== 'PGRST116') throw plan.error;
+  if (plan.data?.plan === 'pro_client') return { limit: null, petCount: 0 };
+  const { count, error } = await supabase
+    .from('pets')
+    .select('*', { count: 'exact', head: true })
+    .eq('owner_id', userId)
+    .neq('status', 'deceased');
+  if (error) throw error;
+  return { limit: FREE_PET_LIMIT, petCount: count ?? 0 };
+}
+
+/**
+ * The room for one more pet as the server sees it now, read afresh for a save: a plan or a count
+ * that cannot be read is a failure, never a reason to save nor to claim the limit. The owner waits
+ * on the save button, so a lost connection is said at once (the data API has tried once more).
+ */
+export function fetchPetRoom(userId: string): Promise<PetRoom> {
+  return queryClient.fetchQuery({ queryKey: petKeys.room(userId), queryFn: () => readPetRoom(userId), staleTime: 0, retry: false });
+}
 
 async function readPets(userId: string): Promise<PetRow[]> {
   const { data, error } = await supabase

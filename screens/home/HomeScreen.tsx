@@ -270,7 +270,7 @@ export function HomeScreen() {
             ))}
             <Pressable accessibilityRole="button" accessibilityLabel="Agregar" onPress={openAddPet}>
               <Card style={[styles.petCard, styles.addCard]}>
-                <Text style={styles.addCardPlus}>＋</Text>
+                <Text style={styles.addCardPlus}>+</Text>
                 <Text style={styles.addCardText}>Agregar</Text>
               </Card>
             </Pressable>

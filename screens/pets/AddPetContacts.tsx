@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { colors, font, spacing } from '../../ui/theme';
 import { Field, Label, StyledInput } from './AddPetFormParts';
-import type { AddPetForm, SetAddPetField } from './addPetForm';
+import type { PetContactFields, SetPetContactField } from './addPetForm';
 
-type Props = { form: AddPetForm; set: SetAddPetField };
+type Props = { form: PetContactFields; set: SetPetContactField };
 
-/** Add pet's optional sections: the pet's social accounts and whom to call in an emergency. */
+/** The pet forms' optional sections: the pet's social accounts and whom to call in an emergency. */
 export function AddPetContacts({ form, set }: Props) {
   return (
     <>

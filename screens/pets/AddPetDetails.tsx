@@ -1,18 +1,10 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import type { Gender, Species } from '../../backend/records';
+import type { Species } from '../../backend/records';
 import { DatePicker } from '../../ui/DatePicker';
 import { colors, font, spacing } from '../../ui/theme';
-import { ChoiceChips } from './ChoiceChips';
-import type { Choice } from './ChoiceChips';
+import { GenderChips, SpeciesChips } from './ChoiceChips';
 import { Field, Label, StyledInput } from './AddPetFormParts';
 import type { AddPetForm, SetAddPetField } from './addPetForm';
-import { SPECIES_CHOICES } from './petForm';
-
-const GENDER_CHOICES: Choice<Gender>[] = [
-  { value: 'male', label: 'Macho' },
-  { value: 'female', label: 'Hembra' },
-  { value: 'unknown', label: 'Desconocido' },
-];
 
 type Props = { form: AddPetForm; set: SetAddPetField };
 
@@ -22,13 +14,7 @@ export function AddPetDetails({ form, set }: Props) {
     <>
       <Field>
         <Label text="Especie *" />
-        <ChoiceChips
-          choices={SPECIES_CHOICES}
-          chosen={form.species}
-          onChoose={(value) => set('species', value as Species)}
-          layout="wrap"
-          emojiPlace="above"
-        />
+        <SpeciesChips chosen={form.species} onChoose={(value) => set('species', value as Species)} />
       </Field>
 
       <Field>
@@ -63,14 +49,8 @@ export function AddPetDetails({ form, set }: Props) {
       </View>
 
       <Field>
-        <Label text="Género" />
-        <ChoiceChips
-          choices={GENDER_CHOICES}
-          chosen={form.gender}
-          onChoose={(value) => set('gender', value)}
-          layout="fill"
-          chipStyle={styles.genderChip}
-        />
+        <Label text="Género *" />
+        <GenderChips chosen={form.gender ?? ''} onChoose={(value) => set('gender', value)} />
       </Field>
 
       <View style={styles.row}>
@@ -92,7 +72,7 @@ export function AddPetDetails({ form, set }: Props) {
           <StyledInput
             value={form.weight_kg}
             onChangeText={(text) => set('weight_kg', text)}
-            placeholder="0.0"
+            placeholder="0,0"
             keyboardType="decimal-pad"
             accessibilityLabel="Peso (kg)"
           />
@@ -137,8 +117,6 @@ export function AddPetDetails({ form, set }: Props) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   row: { flexDirection: 'row', gap: spacing.sm },
-  // Taller than the species chips, with no side padding: the three share the line.
-  genderChip: { paddingVertical: spacing.sm + 2, paddingHorizontal: 0 },
   dateColumn: { flex: 1.5 },
   // The field group already spaces the row from the next one.
   dateField: { marginBottom: 0 },

@@ -5,8 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import { failureText } from '../../backend/failures';
-import { useAddPet } from '../../backend/queries/pets';
-import { supabase } from '../../backend/supabase';
+import { fetchPetRoom, useAddPet } from '../../backend/queries/pets';
+import type { PetRoom } from '../../backend/queries/pets';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import type { ImageSource } from '../../ui/device/imagePicker';
@@ -18,13 +18,12 @@ import { AddPetDetails } from './AddPetDetails';
 import { AddPetPhotoCard } from './AddPetPhotoCard';
 import { EMPTY_FORM, petInsertOf, savedTitle } from './addPetForm';
 import type { AddPetForm, SetAddPetField } from './addPetForm';
-import { drawTagCode, speciesChoiceEmoji, weightAndBirthdateProblem } from './petForm';
+import { drawTagCode, GENDER_MISSING_MESSAGE, speciesChoiceEmoji, weightAndBirthdateProblem } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'AddPet'>;
 
-const FREE_PET_LIMIT = 3;
 const RETURN_AFTER_SAVE_MS = 1500;
 
 export function AddPetScreen() {
@@ -69,6 +68,11 @@ export function AddPetScreen() {
       showAlert('Faltó algo', 'El nombre es requerido');
       return;
     }
+    const { gender } = form;
+    if (!gender) {
+      showAlert('Faltó algo', GENDER_MISSING_MESSAGE);
+      return;
+    }
     const problem = weightAndBirthdateProblem(form.weight_kg, form.birthdate);
     if (problem) {
       showAlert('Revisá los datos', problem);
@@ -83,35 +87,22 @@ export function AddPetScreen() {
     if (!ownerId) return;
     setSaving(true);
 
-    // A plan or a count that could not be read is no reason to save, nor to claim the limit.
-    const planRead = await supabase.from('users').select('plan').eq('id', ownerId).single();
-    // No row at all (PGRST116) is read as the free plan; the insert then says what is wrong.
-    if (planRead.error && planRead.error.code !== 'PGRST116') {
+    let room: PetRoom;
+    try {
+      room = await fetchPetRoom(ownerId);
+    } catch (error) {
       setSaving(false);
-      showAlert('Error', failureText(planRead.error));
+      showAlert('Error', failureText(error as Error));
       return;
     }
-    const plan = (planRead.data as { plan?: string | null } | null)?.plan;
-    if (plan !== 'pro_client') {
-      const { count, error: countError } = await supabase
-        .from('pets')
-        .select('*', { count: 'exact', head: true })
-        .eq('owner_id', ownerId)
-        .neq('status', 'deceased');
-      if (countError) {
-        setSaving(false);
-        showAlert('Error', failureText(countError));
-        return;
-      }
-      if ((count ?? 0) >= FREE_PET_LIMIT) {
-        setSaving(false);
-        showAlert(
-          'Límite alcanzado',
-          `El plan Free permite hasta ${FREE_PET_LIMIT} mascotas. Mejorá al plan Pro para agregar mascotas ilimitadas.`,
-          [{ text: 'Entendido', style: 'cancel' }],
-        );
-        return;
-      }
+    if (room.limit !== null && room.petCount >= room.limit) {
+      setSaving(false);
+      showAlert(
+        'Límite alcanzado',
+        `El plan Free permite hasta ${room.limit} mascotas. Mejorá al plan Pro para agregar mascotas ilimitadas.`,
+        [{ text: 'Entendido', style: 'cancel' }],
+      );
+      return;
     }
 
     // The picture goes to our storage first, so the row never holds an address only this phone knows.
@@ -128,7 +119,7 @@ export function AddPetScreen() {
     }
 
     try {
-      await addPet.mutateAsync(petInsertOf(form, ownerId, photoUrl, drawTagCode()));
+      await addPet.mutateAsync(petInsertOf({ ...form, gender }, ownerId, photoUrl, drawTagCode()));
     } catch (error) {
       setSaving(false);
       showAlert('Error', failureText(error as Error));

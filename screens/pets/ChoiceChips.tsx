@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { Gender } from '../../backend/records';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
+import { GENDER_CHOICES, SPECIES_CHOICES } from './petForm';
 
 export type Choice<Value extends string> = { value: Value; label: string; emoji?: string };
 
@@ -57,7 +59,19 @@ export function ChoiceChips<Value extends string>({
   );
 }
 
+/** The species chips of the add and edit forms, emoji above the label. */
+export function SpeciesChips({ chosen, onChoose }: { chosen: string; onChoose: (species: string) => void }) {
+  return <ChoiceChips choices={SPECIES_CHOICES} chosen={chosen} onChoose={onChoose} layout="wrap" emojiPlace="above" />;
+}
+
+/** The gender chips of the add and edit forms: three sharing the line, none chosen until the owner picks. */
+export function GenderChips({ chosen, onChoose }: { chosen: string; onChoose: (gender: Gender) => void }) {
+  return <ChoiceChips choices={GENDER_CHOICES} chosen={chosen} onChoose={onChoose} layout="fill" chipStyle={styles.genderChip} />;
+}
+
 const styles = StyleSheet.create({
+  // Taller than the species chips, with no side padding: the three share the line.
+  genderChip: { paddingVertical: spacing.sm + 2, paddingHorizontal: 0 },
   row: { flexDirection: 'row', gap: spacing.sm },
   wrap: { flexWrap: 'wrap' },
   chip: {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -6,34 +6,33 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { PetsStackParamList } from '../../navigation/navigationTypes';
 import type { Gender, PetRow, Species } from '../../backend/records';
 import { failureText } from '../../backend/failures';
+import { isMissingRow, usePetProfile } from '../../backend/queries/petFile';
 import { useUpdatePet } from '../../backend/queries/pets';
-import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
 import { Input } from '../../ui/Input';
 import { KeyboardAwareScrollView } from '../../ui/KeyboardAware';
+import { decimalFieldText } from '../../ui/numbers';
 import { PetAvatar } from '../../ui/PetAvatar';
-import { ReadState, readStatusOf } from '../../ui/ReadState';
+import { ReadState } from '../../ui/ReadState';
 import type { ReadStatus } from '../../ui/ReadState';
 import { showAlert } from '../../ui/device/alert';
 import { pickImage } from '../../ui/device/imagePicker';
 import { phoneOrNull, readPhoneField } from '../../ui/phone';
 import { colors, font, spacing } from '../../ui/theme';
-import { ChoiceChips } from './ChoiceChips';
-import type { Choice } from './ChoiceChips';
-import { SPECIES_CHOICES, textOrNull, weightAndBirthdateProblem, weightKg } from './petForm';
+import { AddPetContacts } from './AddPetContacts';
+import { GenderChips, SpeciesChips } from './ChoiceChips';
+import { GENDER_MISSING_MESSAGE, textOrNull, weightAndBirthdateProblem, weightKg } from './petForm';
 import { uploadProfilePhoto } from './profilePhoto';
 import type { ChosenPhoto } from './profilePhoto';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'EditPet'>;
 type Route = RouteProp<PetsStackParamList, 'EditPet'>;
 
-const GENDER_CHOICES: Choice<Gender>[] = [
-  { value: 'male', label: '♂️ Macho' },
-  { value: 'female', label: '♀️ Hembra' },
-];
-
-/** Species and gender are kept as read: rows made by clinics may hold values the chips lack. */
+/**
+ * Species and gender are kept as read: rows made by clinics may hold values the chips lack. A
+ * gender of "" is none chosen yet (a row without one), which the save asks for.
+ */
 export type EditPetForm = {
   name: string;
   species: string;
@@ -45,23 +44,10 @@ export type EditPetForm = {
   is_neutered: boolean;
   microchip_id: string;
   notes: string;
+  social_instagram: string;
+  social_tiktok: string;
   emergency_contact_name: string;
   emergency_contact_phone: string;
-};
-
-const EMPTY_FORM: EditPetForm = {
-  name: '',
-  species: 'dog',
-  breed: '',
-  gender: 'male',
-  birthdate: '',
-  color: '',
-  weight_kg: '',
-  is_neutered: false,
-  microchip_id: '',
-  notes: '',
-  emergency_contact_name: '',
-  emergency_contact_phone: '',
 };
 
 export function editFormOf(pet: PetRow): EditPetForm {
@@ -69,13 +55,15 @@ export function editFormOf(pet: PetRow): EditPetForm {
     name: pet.name ?? '',
     species: pet.species ?? 'dog',
     breed: pet.breed ?? '',
-    gender: pet.gender ?? 'male',
+    gender: pet.gender ?? '',
     birthdate: pet.birthdate ?? '',
     color: pet.color ?? '',
-    weight_kg: pet.weight_kg ? String(pet.weight_kg) : '',
+    weight_kg: pet.weight_kg ? decimalFieldText(pet.weight_kg) : '',
     is_neutered: pet.is_neutered ?? false,
     microchip_id: pet.microchip_id ?? '',
     notes: pet.notes ?? '',
+    social_instagram: pet.social_instagram ?? '',
+    social_tiktok: pet.social_tiktok ?? '',
     emergency_contact_name: pet.emergency_contact_name ?? '',
     emergency_contact_phone: pet.emergency_contact_phone ?? '',
   };
@@ -90,6 +78,8 @@ export type PetUpdate = Pick<
   | 'color'
   | 'microchip_id'
   | 'notes'
+  | 'social_instagram'
+  | 'social_tiktok'
   | 'emergency_contact_name'
   | 'emergency_contact_phone'
   | 'birthdate'
@@ -98,7 +88,7 @@ export type PetUpdate = Pick<
   | 'photo_url'
 >;
 
-/** The fields the edit writes: the name trimmed; social fields, tag code and status never. */
+/** The fields the edit writes, as the add form writes them: the name trimmed; tag code and status never. */
 export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpdate {
   return {
     name: form.name.trim(),
@@ -108,6 +98,8 @@ export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpda
     color: textOrNull(form.color),
     microchip_id: textOrNull(form.microchip_id),
     notes: textOrNull(form.notes),
+    social_instagram: textOrNull(form.social_instagram),
+    social_tiktok: textOrNull(form.social_tiktok),
     emergency_contact_name: textOrNull(form.emergency_contact_name),
     emergency_contact_phone: phoneOrNull(form.emergency_contact_phone),
     birthdate: textOrNull(form.birthdate),
@@ -120,40 +112,31 @@ export function petUpdateOf(form: EditPetForm, photoUrl: string | null): PetUpda
 export function EditPetScreen() {
   const navigation = useNavigation<Navigation>();
   const { petId } = useRoute<Route>().params;
-  const [status, setStatus] = useState<ReadStatus>('loading');
-  // The read answered that no pet of this id can be seen (a wrong or an old link).
-  const [missing, setMissing] = useState(false);
+  // The pet as the file holds it, read again as the form opens: the form starts from the stored row.
+  const profile = usePetProfile(petId);
+  // Which pet the form was filled from: it is filled once, so a later refresh never wipes what is typed.
+  const [filledFor, setFilledFor] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [photoAddress, setPhotoAddress] = useState<string | null>(null);
   const [newPhoto, setNewPhoto] = useState<ChosenPhoto | null>(null);
-  const [form, setForm] = useState<EditPetForm>(EMPTY_FORM);
+  const [form, setForm] = useState<EditPetForm | null>(null);
   // Whose pet is open: the save refreshes that owner's list.
   const [ownerId, setOwnerId] = useState<string | null>(null);
   const updatePet = useUpdatePet();
 
-  const load = useCallback(async () => {
-    const read = await supabase.from('pets').select('*').eq('id', petId).single();
-    const pet = read.data;
-    // The form never opens blank: saving it would wipe the pet.
-    if (readStatusOf(read) === 'failed' || !pet) {
-      // No row matched: PostgREST answers a single() of nothing with this code.
-      setMissing(read.error?.code === 'PGRST116');
-      setStatus('failed');
-      return;
-    }
-    setForm(editFormOf(pet));
-    setOwnerId(pet.owner_id);
-    setPhotoAddress(pet.photo_url ?? null);
-    setNewPhoto(null);
-    setStatus('ready');
-  }, [petId]);
-
+  // Only an answer read since the form opened fills it: a kept copy may be older than the row.
+  const freshPet = profile.isFetchedAfterMount && !profile.isFetching && !profile.isError ? profile.data : undefined;
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (!freshPet || filledFor === petId) return;
+    setForm(editFormOf(freshPet));
+    setOwnerId(freshPet.owner_id);
+    setPhotoAddress(freshPet.photo_url ?? null);
+    setNewPhoto(null);
+    setFilledFor(petId);
+  }, [freshPet, filledFor, petId]);
 
   const set = <K extends keyof EditPetForm>(key: K, value: EditPetForm[K]) =>
-    setForm((current) => ({ ...current, [key]: value }));
+    setForm((current) => (current ? { ...current, [key]: value } : current));
 
   const pickPhoto = async () => {
     const picked = await pickImage({ source: 'library', base64: true, quality: 0.7 });
@@ -166,9 +149,14 @@ export function EditPetScreen() {
   };
 
   const handleSave = async () => {
+    if (!form) return;
     // A name of blanks would leave the pet nameless everywhere.
     if (form.name.trim() === '') {
       showAlert('Error', 'El nombre es requerido');
+      return;
+    }
+    if (form.gender === '') {
+      showAlert('Error', GENDER_MISSING_MESSAGE);
       return;
     }
     // A weight that cannot be read is refused, so the stored one is never wiped by a typo.
@@ -205,8 +193,16 @@ export function EditPetScreen() {
     navigation.goBack();
   };
 
-  if (status !== 'ready') {
-    return <ReadState status={status} onRetry={load} message={missing ? 'No encontramos esta mascota.' : undefined} />;
+  // The form never opens blank or from an old copy: saving it would wipe the pet's newer data.
+  if (!form || filledFor !== petId) {
+    const status: ReadStatus = profile.isError && !profile.isFetching ? 'failed' : 'loading';
+    return (
+      <ReadState
+        status={status}
+        onRetry={() => void profile.refetch()}
+        message={status === 'failed' && isMissingRow(profile.error) ? 'No encontramos esta mascota.' : undefined}
+      />
+    );
   }
 
   return (
@@ -222,22 +218,16 @@ export function EditPetScreen() {
       </Pressable>
 
       <View>
-        <Text style={styles.label}>Especie</Text>
-        <ChoiceChips
-          choices={SPECIES_CHOICES}
-          chosen={form.species}
-          onChoose={(value) => set('species', value)}
-          layout="wrap"
-          emojiPlace="before"
-        />
+        <Text style={styles.label}>Especie *</Text>
+        <SpeciesChips chosen={form.species} onChoose={(value) => set('species', value)} />
       </View>
 
       <Input label="Nombre *" value={form.name} onChangeText={(text) => set('name', text)} placeholder="Nombre de tu mascota" />
-      <Input label="Raza" value={form.breed} onChangeText={(text) => set('breed', text)} placeholder="Ej: Labrador, Siamés..." />
+      <Input label="Raza" value={form.breed} onChangeText={(text) => set('breed', text)} placeholder="Ej: Labrador" />
 
       <View>
-        <Text style={styles.label}>Género</Text>
-        <ChoiceChips choices={GENDER_CHOICES} chosen={form.gender} onChoose={(value) => set('gender', value)} layout="fill" />
+        <Text style={styles.label}>Género *</Text>
+        <GenderChips chosen={form.gender} onChoose={(value) => set('gender', value)} />
       </View>
 
       <DatePicker
@@ -249,51 +239,40 @@ export function EditPetScreen() {
         testID="edit-pet-birthdate"
         style={styles.dateField}
       />
-      <Input label="Color" value={form.color} onChangeText={(text) => set('color', text)} placeholder="Ej: Negro con manchas blancas" />
+      <Input label="Color" value={form.color} onChangeText={(text) => set('color', text)} placeholder="Ej: Marrón" />
       <Input
         label="Peso (kg)"
         value={form.weight_kg}
         onChangeText={(text) => set('weight_kg', text)}
-        placeholder="Ej: 4.5"
+        placeholder="0,0"
         keyboardType="decimal-pad"
       />
       <Input
-        label="Microchip ID"
+        label="Número de microchip"
         value={form.microchip_id}
         onChangeText={(text) => set('microchip_id', text)}
-        placeholder="Número de microchip"
+        placeholder="Ej: 941000001234567"
       />
 
       <View style={styles.switchRow}>
-        <Text style={styles.switchText}>✂️ Castrado/a</Text>
+        <Text style={styles.switchText}>¿Está castrado/a?</Text>
         <Switch
           value={form.is_neutered}
           onValueChange={(value) => set('is_neutered', value)}
-          accessibilityLabel="✂️ Castrado/a"
+          accessibilityLabel="¿Está castrado/a?"
         />
       </View>
 
       <Input
-        label="Contacto de emergencia"
-        value={form.emergency_contact_name}
-        onChangeText={(text) => set('emergency_contact_name', text)}
-        placeholder="Nombre"
-      />
-      <Input
-        label="Teléfono de emergencia"
-        value={form.emergency_contact_phone}
-        onChangeText={(text) => set('emergency_contact_phone', text)}
-        placeholder="+595 9xx xxx xxx"
-        keyboardType="phone-pad"
-      />
-      <Input
-        label="Notas"
+        label="Notas o alergias"
         value={form.notes}
         onChangeText={(text) => set('notes', text)}
-        placeholder="Alergias, condiciones especiales..."
+        placeholder="Ej: Alérgico al pollo, medicación diaria..."
         multiline
         numberOfLines={3}
       />
+
+      <AddPetContacts form={form} set={set} />
 
       <Button label="Guardar cambios" onPress={handleSave} loading={saving} />
     </KeyboardAwareScrollView>

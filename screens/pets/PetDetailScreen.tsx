@@ -17,10 +17,12 @@ import { OfflineDataLine } from '../../ui/OfflineDataLine';
 import { PetAvatar } from '../../ui/PetAvatar';
 import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
+import { formatDecimal } from '../../ui/numbers';
 import { ReadState } from '../../ui/ReadState';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { calcAge } from './petDates';
 import { speciesLabel } from './petForm';
+import { foundText, petWord, petWordCapitalized } from './petWords';
 import { PetHistorySection } from './PetHistorySection';
 import { GENDER_TEXT, PetInfoSection } from './PetInfoSection';
 import { PetQrSheet } from './PetQrSheet';
@@ -86,12 +88,12 @@ export function PetDetailScreen() {
       return;
     }
     setOptionsOpen(false);
-    showAlert('✅', `${pet.name} marcada como encontrada`);
+    showAlert('✅', `${pet.name} ${petWord('marcado', pet.gender)} como ${petWord('encontrado', pet.gender)}`);
   };
 
   const handleDeceased = () => {
     if (!pet) return;
-    showAlert('Marcar como fallecida', `¿Estás seguro? Esto archivará a ${pet.name}.`, [
+    showAlert(`Marcar como ${petWord('fallecido', pet.gender)}`, `¿Estás seguro? Esto archivará a ${pet.name}.`, [
       { text: 'Cancelar', style: 'cancel' },
       {
         text: 'Confirmar',
@@ -106,7 +108,7 @@ export function PetDetailScreen() {
           }
           setOptionsOpen(false);
           // Said, and back to the list, which leaves the archived pet out.
-          showAlert('✅', `${pet.name} fue archivada`);
+          showAlert('✅', `${pet.name} fue ${petWord('archivado', pet.gender)}`);
           navigation.goBack();
         },
       },
@@ -145,7 +147,7 @@ export function PetDetailScreen() {
               <PetAvatar photoUrl={pet.photo_url} species={pet.species} size={100} />
               {lost && (
                 <View style={styles.lostBadge}>
-                  <Text style={styles.lostBadgeText}>EXTRAVIADO</Text>
+                  <Text style={styles.lostBadgeText}>{petWord('extraviado', pet.gender).toUpperCase()}</Text>
                 </View>
               )}
             </View>
@@ -156,9 +158,9 @@ export function PetDetailScreen() {
                 {pet.birthdate ? ` · ${calcAge(pet.birthdate)}` : ''}
               </Text>
               <View style={styles.pills}>
-                {pet.weight_kg ? <Pill text={`⚖️ ${pet.weight_kg} kg`} /> : null}
+                {pet.weight_kg ? <Pill text={`⚖️ ${formatDecimal(pet.weight_kg)} kg`} /> : null}
                 {genderText ? <Pill text={genderText} /> : null}
-                {pet.is_neutered ? <Pill text="✂️ Castrado" /> : null}
+                {pet.is_neutered ? <Pill text={`✂️ ${petWordCapitalized('castrado', pet.gender)}`} /> : null}
               </View>
             </View>
           </View>
@@ -205,18 +207,18 @@ export function PetDetailScreen() {
         />
         <View style={styles.sheet} testID="options-sheet">
           <Text style={styles.sheetTitle}>Opciones de {pet.name}</Text>
-          {lost && <SheetEntry icon="✅" text="La encontré" onPress={handleFoundPet} />}
+          {lost && <SheetEntry icon="✅" text={foundText(pet.gender)} onPress={handleFoundPet} />}
           {!lost && !deceased && (
             <SheetEntry
               icon="🚨"
-              text="Reportar como extraviada"
+              text={`Reportar como ${petWord('extraviado', pet.gender)}`}
               onPress={() => {
                 setOptionsOpen(false);
                 openNewAlert();
               }}
             />
           )}
-          {!deceased && <SheetEntry icon="🌈" text="Marcar como fallecida" onPress={handleDeceased} />}
+          {!deceased && <SheetEntry icon="🌈" text={`Marcar como ${petWord('fallecido', pet.gender)}`} onPress={handleDeceased} />}
           <Pressable
             style={styles.sheetCancel}
             onPress={() => setOptionsOpen(false)}

@@ -10,6 +10,7 @@ import { PetPhotoGallery } from './PetPhotoGallery';
 import { fileStyles } from './petFileStyles';
 import { calcAge, formatLongDate } from './petDates';
 import { speciesLabel } from './petForm';
+import { foundText, petWordCapitalized } from './petWords';
 
 export const GENDER_TEXT: Record<string, string> = { male: '♂️ Macho', female: '♀️ Hembra' };
 
@@ -35,7 +36,7 @@ export function PetInfoSection({ pet, onCall, onReportLost, onFound }: PetInfoSe
     ['Peso', pet.weight_kg != null ? `${formatDecimal(pet.weight_kg)} kg` : null],
     ['Color', pet.color],
     ['Microchip', pet.microchip_id],
-    ['Castrado', pet.is_neutered ? '✅ Sí' : '❌ No'],
+    [petWordCapitalized('castrado', pet.gender), pet.is_neutered ? '✅ Sí' : '❌ No'],
   ];
 
   return (
@@ -120,10 +121,10 @@ export function PetInfoSection({ pet, onCall, onReportLost, onFound }: PetInfoSe
           style={[styles.bigButton, styles.foundButton]}
           onPress={onFound}
           accessibilityRole="button"
-          accessibilityLabel="La encontré — Cancelar alerta"
+          accessibilityLabel={`${foundText(pet.gender)} — Cancelar alerta`}
         >
           <Text style={styles.bigButtonIcon}>✅</Text>
-          <Text style={[styles.bigButtonText, { color: '#047857' }]}>La encontré — Cancelar alerta</Text>
+          <Text style={[styles.bigButtonText, { color: '#047857' }]}>{foundText(pet.gender)} — Cancelar alerta</Text>
         </Pressable>
       )}
     </View>

@@ -126,7 +126,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
             aria-disabled={uploading}
           >
             <View style={[styles.addButton, uploading && styles.disabled]}>
-              {uploading ? <ActivityIndicator size="small" color={colors.text} accessibilityLabel="Cargando" /> : <Text style={styles.addText}>＋</Text>}
+              {uploading ? <ActivityIndicator size="small" color={colors.text} accessibilityLabel="Cargando" /> : <Text style={styles.addText}>+</Text>}
               <Text style={styles.addText}>{uploading ? 'Subiendo...' : 'Agregar'}</Text>
             </View>
           </Pressable>
@@ -186,7 +186,7 @@ export function PetPhotoGallery({ petId, canEdit = false }: PetPhotoGalleryProps
               accessibilityLabel="Agregar foto"
               aria-disabled={uploading}
             >
-              {uploading ? <ActivityIndicator color={colors.textMuted} accessibilityLabel="Cargando" /> : <Text style={styles.addTilePlus}>＋</Text>}
+              {uploading ? <ActivityIndicator color={colors.textMuted} accessibilityLabel="Cargando" /> : <Text style={styles.addTilePlus}>+</Text>}
               <Text style={styles.hint}>
                 {photos.length}/{MAX_PHOTOS}
               </Text>
@@ -328,7 +328,8 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   addTilePlus: { fontSize: font.sizes.xxl, color: colors.textMuted },
-  viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.97)', justifyContent: 'center' },
+  // Opaque: the file beneath must not show through the picture's margins.
+  viewer: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
   viewerTop: {
     position: 'absolute',
     top: spacing.xxl,

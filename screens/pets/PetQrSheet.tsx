@@ -13,7 +13,7 @@ import { facebookShareUrl, qrProfileUrl, whatsappShareUrl, xShareUrl } from './p
 const COPIED_MS = 2000;
 
 export type PetQrSheetProps = {
-  pet: Pick<PetRow, 'name' | 'species' | 'breed' | 'photo_url' | 'qr_code'>;
+  pet: Pick<PetRow, 'name' | 'species' | 'gender' | 'breed' | 'photo_url' | 'qr_code'>;
   visible: boolean;
   onClose: () => void;
 };
@@ -106,7 +106,7 @@ export function PetQrSheet({ pet, visible, onClose }: PetQrSheetProps) {
                 icon="💬"
                 label="WhatsApp"
                 ground="#188842"
-                onPress={() => openServiceLink(whatsappShareUrl(pet.name, profileUrl))}
+                onPress={() => openServiceLink(whatsappShareUrl(pet.name, profileUrl, pet.gender))}
               />
               <DirectButton
                 icon="👍"

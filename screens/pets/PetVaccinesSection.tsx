@@ -47,7 +47,7 @@ function VaccineCard({ vaccine }: { vaccine: VaccineRow }) {
           </Text>
         ) : null}
         {vaccine.date_applied ? (
-          <Text style={fileStyles.muted}>Aplicada: {formatShortDate(vaccine.date_applied, 'four-digit')}</Text>
+          <Text style={fileStyles.muted}>Aplicada: {formatShortDate(vaccine.date_applied)}</Text>
         ) : null}
       </View>
       {due && (

@@ -16,6 +16,7 @@ import { i18n } from '../../ui/strings';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { speciesLabel } from './petForm';
 import { listAgeText } from './petDates';
+import { petWordCapitalized } from './petWords';
 
 type Navigation = NativeStackNavigationProp<PetsStackParamList, 'PetsList'>;
 
@@ -65,7 +66,7 @@ export function PetsScreen() {
         <View style={styles.header}>
           <OfflineDataLine updatedAt={petsRead.dataUpdatedAt} refreshFailed={refreshFoundNoConnection(petsRead)} />
           <Pressable style={styles.addButton} onPress={openAddPet} accessibilityRole="button" accessibilityLabel={i18n.t('addPet')}>
-            <Text style={styles.addButtonText}>＋ {i18n.t('addPet')}</Text>
+            <Text style={styles.addButtonText}>+ {i18n.t('addPet')}</Text>
           </Pressable>
         </View>
       }
@@ -78,7 +79,7 @@ export function PetsScreen() {
                 <Text style={styles.name}>{pet.name}</Text>
                 {pet.status === 'lost' && (
                   <View style={styles.lostPill}>
-                    <Text style={styles.lostPillText}>Extraviado</Text>
+                    <Text style={styles.lostPillText}>{petWordCapitalized('extraviado', pet.gender)}</Text>
                   </View>
                 )}
               </View>

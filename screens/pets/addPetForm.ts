@@ -1,13 +1,15 @@
 import type { Gender, PetRow, Species } from '../../backend/records';
 import { phoneOrNull } from '../../ui/phone';
 import { textOrNull, weightKg } from './petForm';
+import { petWord } from './petWords';
 
 export type AddPetForm = {
   name: string;
   species: Species;
   breed: string;
   color: string;
-  gender: Gender;
+  /** None until the owner chooses: a pet's gender is never assumed. */
+  gender: Gender | null;
   birthdate: string;
   weight_kg: string;
   is_neutered: boolean;
@@ -24,7 +26,7 @@ export const EMPTY_FORM: AddPetForm = {
   species: 'dog',
   breed: '',
   color: '',
-  gender: 'male',
+  gender: null,
   birthdate: '',
   weight_kg: '',
   is_neutered: false,
@@ -38,9 +40,12 @@ export const EMPTY_FORM: AddPetForm = {
 
 type PetInsert = Omit<PetRow, 'id' | 'created_at' | 'vet_clinic_id'>;
 
+/** A form whose gender has been chosen, as the save requires. */
+export type ChosenAddPetForm = AddPetForm & { gender: Gender };
+
 /** The row the form inserts: trimmed name, empty optional texts as null, the weight in kilograms. */
 export function petInsertOf(
-  form: AddPetForm,
+  form: ChosenAddPetForm,
   ownerId: string,
   photoUrl: string | null,
   qrCode: string,
@@ -68,9 +73,14 @@ export function petInsertOf(
 }
 
 /** "¡Luna guardada!": the name without its surrounding blanks, the word agreeing with a female pet. */
-export function savedTitle(name: string, gender: Gender): string {
-  return `¡${name.trim()} ${gender === 'female' ? 'guardada' : 'guardado'}!`;
+export function savedTitle(name: string, gender: Gender | null): string {
+  return `¡${name.trim()} ${petWord('guardado', gender)}!`;
 }
 
 /** Sets one field of the form; each section is handed it. */
 export type SetAddPetField = <K extends keyof AddPetForm>(key: K, value: AddPetForm[K]) => void;
+
+/** The social handles and the emergency contact, entered alike when adding and when editing a pet. */
+export type PetContactFields = Pick<AddPetForm, 'social_instagram' | 'social_tiktok' | 'emergency_contact_name' | 'emergency_contact_phone'>;
+
+export type SetPetContactField = <K extends keyof PetContactFields>(key: K, value: PetContactFields[K]) => void;

@@ -1,6 +1,7 @@
 // Dates of the pet records. A birth date is a calendar date (YYYY-MM-DD): it is read from its
 // text and never through Date parsing, which would take it as UTC midnight and shift it by the
-// phone's time zone. Month names are fixed tables so every platform prints the same text.
+// phone's time zone. "Today" and the day of a timestamp are Paraguay's, whatever the phone's zone.
+// Month names are fixed tables so every platform prints the same text.
 
 export type CalendarDate = { year: number; month: number; day: number };
 
@@ -15,16 +16,28 @@ const MONTHS_SHORT = [
   'ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic',
 ] as const;
 
-const YEAR_MS = 31_557_600_000; // 365.25 days
-const MONTH_MS = 2_630_016_000; // 30.44 days
 const DUE_SOON_MS = 2_592_000_000; // 30 days
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T/;
 
+const PARAGUAY_DAY = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'America/Asuncion',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+});
+
+/** The calendar day an instant falls on in Paraguay. */
+export function paraguayDateOf(instant: Date): CalendarDate {
+  const parts = PARAGUAY_DAY.formatToParts(instant);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((item) => item.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
 /**
  * The calendar day a stored value names: a date text as written, a timestamp as the day it
- * falls on in the phone's time zone. Null for empty or unreadable values.
+ * falls on in Paraguay. Null for empty or unreadable values.
  */
 export function calendarDateOf(value: string | null | undefined): CalendarDate | null {
   if (!value) return null;
@@ -37,7 +50,7 @@ export function calendarDateOf(value: string | null | undefined): CalendarDate |
   if (!TIMESTAMP.test(value.trim())) return null;
   const instant = new Date(value);
   if (Number.isNaN(instant.getTime())) return null;
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  return paraguayDateOf(instant);
 }
 
 /** Start of the calendar day in the phone's time zone. */
@@ -45,23 +58,35 @@ function startOfDay(date: CalendarDate): Date {
   return new Date(date.year, date.month - 1, date.day);
 }
 
-/** The list's age: a difference of calendar years, " · 1 año" or " · {n} años". */
-export function listAgeText(birthdate: string | null | undefined, now: Date = new Date()): string {
-  const birth = calendarDateOf(birthdate);
-  if (!birth) return '';
-  const years = now.getFullYear() - birth.year;
-  return years === 1 ? ' · 1 año' : ` · ${years} años`;
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** The pet file's age: elapsed time in 365.25-day years, else 30.44-day months. */
-export function calcAge(birthdate: string, now: Date = new Date()): string {
-  const bornAt = momentOf(birthdate);
-  if (bornAt === null) return '';
-  const elapsed = now.getTime() - bornAt;
-  const years = Math.floor(elapsed / YEAR_MS);
-  const months = Math.floor((elapsed - years * YEAR_MS) / MONTH_MS);
-  if (years >= 1) return years > 1 ? `${years} años` : `${years} año`;
+/**
+ * Whole calendar months from the birth date to Paraguay's today. A birthday on a day the month
+ * lacks (31, or 29 February) falls on the month's last day.
+ */
+function wholeMonthsSince(birth: CalendarDate, now: Date): number {
+  const today = paraguayDateOf(now);
+  const months = (today.year - birth.year) * 12 + (today.month - birth.month);
+  const monthDay = Math.min(birth.day, daysInMonth(today.year, today.month));
+  return today.day < monthDay ? months - 1 : months;
+}
+
+/** The pet's age: whole years once a year old ("1 año", "4 años"), whole months before ("1 mes", "11 meses"). */
+export function calcAge(birthdate: string | null | undefined, now: Date = new Date()): string {
+  const birth = calendarDateOf(birthdate);
+  if (!birth) return '';
+  const months = Math.max(0, wholeMonthsSince(birth, now));
+  const years = Math.floor(months / 12);
+  if (years >= 1) return years === 1 ? '1 año' : `${years} años`;
   return months === 1 ? '1 mes' : `${months} meses`;
+}
+
+/** The list's age after the breed: the file's age, " · 4 años"; nothing without a birth date. */
+export function listAgeText(birthdate: string | null | undefined, now: Date = new Date()): string {
+  const age = calcAge(birthdate, now);
+  return age ? ` · ${age}` : '';
 }
 
 /** A date text as the start of its day in the phone's time zone; a timestamp as its instant. */
@@ -91,13 +116,9 @@ export function formatLongDate(value: string | null | undefined): string {
   return `${date.day} de ${MONTHS_LONG[date.month - 1]} de ${date.year}`;
 }
 
-/** "5 mar 21" (two-digit year) or "5 mar 2021" (four-digit year). */
-export function formatShortDate(
-  value: string | null | undefined,
-  year: 'two-digit' | 'four-digit' = 'two-digit',
-): string {
+/** "5 mar 2021": the year in full, as every date the owner reads. */
+export function formatShortDate(value: string | null | undefined): string {
   const date = calendarDateOf(value);
   if (!date) return '';
-  const yearText = year === 'two-digit' ? String(date.year % 100).padStart(2, '0') : String(date.year);
-  return `${date.day} ${MONTHS_SHORT[date.month - 1]} ${yearText}`;
+  return `${date.day} ${MONTHS_SHORT[date.month - 1]} ${date.year}`;
 }

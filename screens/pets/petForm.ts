@@ -1,5 +1,7 @@
 // Shared rules of the add and edit forms.
 import { getRandomValues } from 'expo-crypto';
+import type { Gender } from '../../backend/records';
+import { paraguayDateOf } from './petDates';
 
 export type SpeciesChoice = { value: string; label: string; emoji: string };
 
@@ -11,6 +13,17 @@ export const SPECIES_CHOICES: readonly SpeciesChoice[] = [
   { value: 'reptile', label: 'Reptil', emoji: '🦎' },
   { value: 'other', label: 'Otro', emoji: '🐾' },
 ];
+
+export type GenderChoice = { value: Gender; label: string };
+
+export const GENDER_CHOICES: readonly GenderChoice[] = [
+  { value: 'male', label: 'Macho' },
+  { value: 'female', label: 'Hembra' },
+  { value: 'unknown', label: 'Desconocido' },
+];
+
+/** No gender is chosen for the owner: the badges and texts of the file follow it. */
+export const GENDER_MISSING_MESSAGE = 'Elegí el género de tu mascota';
 
 /** Emoji of a species choice; "🐾" for a value that is not one. */
 export function speciesChoiceEmoji(species: string): string {
@@ -38,10 +51,11 @@ export function readWeight(text: string): WeightReading {
 export const WEIGHT_MESSAGE = 'El peso tiene que ser un número, por ejemplo 4,5';
 export const FUTURE_BIRTHDATE_MESSAGE = 'La fecha de nacimiento no puede ser posterior a hoy';
 
-/** A birth date text YYYY-MM-DD after today's calendar date in the phone's time zone. */
+/** A birth date text YYYY-MM-DD after today's calendar date in Paraguay, whatever the phone's zone. */
 export function isAfterToday(isoDate: string, now: Date = new Date()): boolean {
   if (!isoDate) return false;
-  const today = `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  const { year, month, day } = paraguayDateOf(now);
+  const today = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
   return isoDate > today;
 }
 

@@ -8,8 +8,9 @@ export function qrProfileUrl(webApiBaseUrl: string, qrCode: string | null | unde
 // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
 const encode = encodeURIComponent;
 
-export function whatsappShareUrl(petName: string, profileUrl: string | null): string {
-  const text = `¡Este es el perfil QR de ${petName}! Si lo encontrás, escaneá el código 🐾 `;
+/** The text speaks of the pet as its gender has it: "Si la encontrás" of a female. */
+export function whatsappShareUrl(petName: string, profileUrl: string | null, gender: string | null = null): string {
+  const text = `¡Este es el perfil QR de ${petName}! Si ${gender === 'female' ? 'la' : 'lo'} encontrás, escaneá el código 🐾 `;
   return `https://wa.me/?text=${encode(text)}${encode(profileUrl ?? '')}`;
 }
 

@@ -11,6 +11,8 @@ import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
+import { queryClient } from '../../../backend/queries/client';
+import { petKeys } from '../../../backend/queries/pets';
 import { savedTitle } from '../addPetForm';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -47,6 +49,12 @@ async function openForm() {
   fireEvent.press((await screen.findAllByRole('button', { name: 'Agregar mascota' }))[0]);
   await screen.findByText('Foto de la mascota');
   await settle();
+}
+
+/** The two answers the form requires: a name and a gender (male unless the case says otherwise). */
+function nameAndGender(name: string, gender = 'Macho') {
+  fireEvent.changeText(screen.getByLabelText('Nombre'), name);
+  fireEvent.press(screen.getByRole('radio', { name: gender }));
 }
 
 async function save() {
@@ -86,6 +94,7 @@ describe('savedTitle', () => {
     ['  Luna ', 'female', '¡Luna guardada!'],
     ['Toby', 'male', '¡Toby guardado!'],
     ['Nube', 'unknown', '¡Nube guardado!'],
+    ['Nube', null, '¡Nube guardado!'],
   ] as const)('%p (%s) reads %p', (name, gender, title) => {
     expect(savedTitle(name, gender)).toBe(title);
   });
@@ -95,7 +104,7 @@ describe('AddPetScreen plan limit', () => {
   it('stops a free owner with 3 active or lost pets and inserts nothing', async () => {
     const owner = await ownerWith([{ status: 'active' }, { status: 'active' }, { status: 'lost' }]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     expect(alertMock).toHaveBeenCalledWith(
       'Límite alcanzado',
@@ -109,15 +118,26 @@ describe('AddPetScreen plan limit', () => {
   it('lets a free owner with 2 active and 1 deceased pet add one', async () => {
     const owner = await ownerWith([{ status: 'active' }, { status: 'active' }, { status: 'deceased' }]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     expect((await savedPet(owner.id, 'Luna')).status).toBe('active');
+  });
+
+  it('reads the plan and the count through the cache, which the new pet then renews', async () => {
+    const owner = await ownerWith([{ status: 'active' }]);
+    await openForm();
+    nameAndGender('Luna');
+    await save();
+    await savedPet(owner.id, 'Luna');
+    const room = queryClient.getQueryState(petKeys.room(owner.id));
+    expect(room?.data).toEqual({ limit: 3, petCount: 1 });
+    expect(room?.isInvalidated).toBe(true);
   });
 
   it('lets a pro_client owner with 10 pets add an eleventh without counting', async () => {
     const owner = await ownerWith(Array.from({ length: 10 }, () => ({ status: 'active' })), 'pro_client');
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     // Watch every read of `pets` for a count; other screens of the tabs may read rows meanwhile.
     const selectOptions: unknown[] = [];
     // Any table by name: the spy passes every read through.
@@ -150,10 +170,24 @@ describe('AddPetScreen row', () => {
     expect(screen.getByRole('button', { name: '💾 Guardar' })).toBeEnabled();
   });
 
+  it('chooses no gender for the owner, and asks for one on save', async () => {
+    const owner = await ownerWith([]);
+    await openForm();
+    for (const gender of ['Macho', 'Hembra', 'Desconocido']) expect(screen.getByRole('radio', { name: gender })).not.toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    await save();
+    expect(alertMock).toHaveBeenLastCalledWith('Faltó algo', 'Elegí el género de tu mascota');
+    expect(await petsOf(owner.id)).toEqual([]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Hembra' }));
+    await save();
+    await screen.findByText('¡Luna guardada!');
+    expect((await petsOf(owner.id)).map((pet) => pet.gender)).toEqual(['female']);
+  });
+
   it('stores the trimmed name and empty texts as null; shows the name trimmed', async () => {
     const owner = await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), '  Luna ');
+    nameAndGender('  Luna ');
     await save();
     const pet = await savedPet(owner.id, '  Luna ');
     expect(pet).toMatchObject({
@@ -221,7 +255,7 @@ describe('AddPetScreen row', () => {
   ])('stores the weight %j as %j', async (typed, stored) => {
     const owner = await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed);
     await save();
     expect((await savedPet(owner.id, 'Luna')).weight_kg).toBe(stored);
@@ -235,7 +269,7 @@ describe('AddPetScreen row', () => {
     const owner = await ownerWith([]);
     if (birthdate) dialogMock.mockResolvedValue(birthdate);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     fireEvent.changeText(screen.getByLabelText('Peso (kg)'), weight);
     if (!weight && !birthdate) fireEvent.changeText(screen.getByLabelText('Teléfono del contacto de emergencia'), '12');
     if (birthdate) await act(async () => fireEvent.press(screen.getByTestId('add-pet-birthdate')));
@@ -248,7 +282,7 @@ describe('AddPetScreen row', () => {
   it('shows the new pet in the list it returns to', async () => {
     await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     await screen.findByText('Mis mascotas', {}, { timeout: 5000 });
     expect(await screen.findByText('Luna')).toBeTruthy();
@@ -258,7 +292,7 @@ describe('AddPetScreen row', () => {
   it('shows the confirmation and goes back to the list 1500 ms later', async () => {
     await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     // Timers are faked only now: the stack's answers still arrive, the return waits for the clock.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     fireEvent.press(screen.getByRole('button', { name: '💾 Guardar' }));
@@ -279,7 +313,7 @@ describe('AddPetScreen row', () => {
     const owner = await ownerWith([]);
     await openForm();
     await admin.from('users').delete().eq('id', owner.id);
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', expect.any(String)));
     expect(screen.getByDisplayValue('Luna')).toBeTruthy();
@@ -289,7 +323,7 @@ describe('AddPetScreen row', () => {
   it('the cancel button goes back without saving', async () => {
     const owner = await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Foto de la mascota')).toBeNull());
     expect(await petsOf(owner.id)).toHaveLength(0);
@@ -300,7 +334,7 @@ describe('AddPetScreen on a lost connection', () => {
   it('says in Spanish that the connection failed, keeps the form and writes nothing', async () => {
     const owner = await ownerWith([]);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     dropRequests((url) => url.includes('/rest/v1/'));
     await save();
     // The reads before the insert are each tried again once, after a pause with no request running.
@@ -324,7 +358,7 @@ describe('AddPetScreen when the plan or the count cannot be read', () => {
   ])('a lost read of %s says the connection failed, keeps the form and neither saves nor claims the limit', async (_case, reads, pets, plan) => {
     const owner = await ownerWith(Array.from({ length: pets }, () => ({ status: 'active' })), plan);
     await openForm();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
     dropRequests(reads);
     await save();
@@ -357,7 +391,7 @@ describe('AddPetScreen photo', () => {
     await screen.findByRole('button', { name: '✏️ Cambiar foto' });
     expect(screen.getByTestId('add-pet-photo').props.source).toEqual({ uri: picked.uri });
 
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     const pet = await savedPet(owner.id, 'Luna');
     const photoUrl = pet.photo_url as string;
@@ -374,7 +408,7 @@ describe('AddPetScreen photo', () => {
     expect(pickMock).toHaveBeenLastCalledWith(expect.objectContaining({ source: 'library', quality: 0.8 }));
     fireEvent.press(await screen.findByRole('button', { name: 'Quitar foto' }));
     expect(screen.getByRole('button', { name: '⬆️ Subir foto' })).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     await save();
     expect((await savedPet(owner.id, 'Luna')).photo_url).toBeNull();
   });
@@ -386,7 +420,7 @@ describe('AddPetScreen photo', () => {
     pickMock.mockResolvedValue(picked);
     await pressAlertButton('🖼 Galería');
     await screen.findByRole('button', { name: '✏️ Cambiar foto' });
-    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Luna');
+    nameAndGender('Luna');
     config.webApiBaseUrl = 'http://127.0.0.1:9';
     await save();
     expect(alertMock).toHaveBeenLastCalledWith('Error', 'No se pudo subir la foto');

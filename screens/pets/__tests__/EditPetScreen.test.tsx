@@ -6,6 +6,8 @@ import { readStateCases } from '../../../test/readStates';
 import { expectFieldAboveKeyboard } from '../../../test/keyboard';
 import { showAlert } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
+import { queryClient } from '../../../backend/queries/client';
+import { petFileKeys } from '../../../backend/queries/petFile';
 import { openPickerDialog } from '../../../ui/device/pickerDialog';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -94,18 +96,54 @@ describe('EditPetScreen', () => {
       emergency_contact_name: 'María',
       emergency_contact_phone: '+595 981 000 111',
     });
-    for (const value of ['Luna', 'Caniche', 'Blanco', '4.5', '941000001234567', 'Alérgica', 'María', '+595 981 000 111']) {
+    for (const value of ['Luna', 'Caniche', 'Blanco', '4,5', '941000001234567', 'Alérgica', '@luna', '@luna.tt', 'María', '+595 981 000 111']) {
       expect(screen.getByDisplayValue(value)).toBeTruthy();
     }
     expect(screen.getByText('05/03/2021')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Hembra' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Perro' })).toBeChecked();
   });
 
-  it('keeps an unknown gender unless a chip is tapped, and never writes social fields, code or status', async () => {
+  it('names its fields as the add form does', async () => {
+    await editPet({});
+    for (const label of [
+      'Especie *',
+      'Nombre *',
+      'Raza',
+      'Género *',
+      'Fecha de nacimiento',
+      'Color',
+      'Peso (kg)',
+      'Número de microchip',
+      '¿Está castrado/a?',
+      'Notas o alergias',
+      '📷 Instagram',
+      '🎵 TikTok',
+      'Teléfono',
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.queryByText('Microchip ID')).toBeNull();
+    expect(screen.getAllByRole('radio').map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Perro', 'Gato', 'Ave', 'Conejo', 'Reptil', 'Otro', 'Macho', 'Hembra', 'Desconocido',
+    ]);
+  });
+
+  it.each([
+    ['corrects the handles', { instagram: '@luna.py', tiktok: '@lunita' }, { social_instagram: '@luna.py', social_tiktok: '@lunita' }],
+    ['stores emptied handles as null', { instagram: '', tiktok: '' }, { social_instagram: null, social_tiktok: null }],
+  ])('%s', async (_case, typed, expected) => {
+    const pet = await editPet({});
+    fireEvent.changeText(screen.getByLabelText('Instagram'), typed.instagram);
+    fireEvent.changeText(screen.getByLabelText('TikTok'), typed.tiktok);
+    expect(await savedAndBack(pet.id)).toMatchObject(expected);
+  });
+
+  it('shows a stored unknown gender as "Desconocido" and keeps it, never writing code or status', async () => {
     const pet = await editPet({ gender: 'unknown' });
-    expect(screen.getByRole('radio', { name: '♂️ Macho' })).not.toBeChecked();
-    expect(screen.getByRole('radio', { name: '♀️ Hembra' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Macho' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Hembra' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Desconocido' })).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Raza'), 'Mestiza');
     const saved = await savedAndBack(pet.id);
     expect(saved).toMatchObject({
@@ -116,6 +154,12 @@ describe('EditPetScreen', () => {
       qr_code: pet.qr_code,
       status: 'lost',
     });
+  });
+
+  it('shows a stored weight with a decimal comma and saves it back unchanged', async () => {
+    const pet = await editPet({ weight_kg: 12.5 });
+    expect(screen.getByLabelText('Peso (kg)').props.value).toBe('12,5');
+    expect((await savedAndBack(pet.id)).weight_kg).toBe(12.5);
   });
 
   it('shows a stored weight of 0 as empty and saves it as null', async () => {
@@ -141,7 +185,7 @@ describe('EditPetScreen', () => {
   ])('refuses %s and keeps the stored row', async (_case, typed: { weight?: string; birthdate?: Date; phone?: string }, message) => {
     const pet = await editPet({ weight_kg: 3, birthdate: '2021-03-05' });
     if (typed.weight) fireEvent.changeText(screen.getByLabelText('Peso (kg)'), typed.weight);
-    if (typed.phone) fireEvent.changeText(screen.getByLabelText('Teléfono de emergencia'), typed.phone);
+    if (typed.phone) fireEvent.changeText(screen.getByLabelText('Teléfono del contacto de emergencia'), typed.phone);
     if (typed.birthdate) {
       dialogMock.mockResolvedValue(typed.birthdate);
       await act(async () => fireEvent.press(screen.getByTestId('edit-pet-birthdate')));
@@ -157,9 +201,9 @@ describe('EditPetScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Nombre *'), '  Luna Mía ');
     fireEvent.changeText(screen.getByLabelText('Raza'), '');
     fireEvent.changeText(screen.getByLabelText('Color'), '');
-    fireEvent.changeText(screen.getByLabelText('Notas'), '');
+    fireEvent.changeText(screen.getByLabelText('Notas o alergias'), '');
     fireEvent.press(screen.getByRole('radio', { name: 'Gato' }));
-    fireEvent(screen.getByLabelText('✂️ Castrado/a'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('¿Está castrado/a?'), 'valueChange', true);
     expect(await savedAndBack(pet.id)).toMatchObject({
       name: 'Luna Mía',
       breed: null,
@@ -238,6 +282,24 @@ describe('EditPetScreen on a slow or lost connection', () => {
     await check({ open: () => openScreen('PetsTab', 'EditPet', { petId: data.id }), empty: 'Guardar cambios', shown: '05/03/2021' });
   });
 
+  it('reads the pet into the file\'s cache, and fills the form from a read made as it opens', async () => {
+    const owner = await createUser();
+    const { data, error } = await admin
+      .from('pets')
+      .insert({ name: 'Luna', species: 'dog', gender: 'female', breed: 'Caniche', owner_id: owner.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await signIn(owner);
+    await renderScreen('PetsTab', 'PetDetail', { petId: data.id });
+    await screen.findByText('Datos');
+    // A clinic changes the row while the file shows its earlier copy.
+    await admin.from('pets').update({ breed: 'Mestiza' }).eq('id', data.id);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Editar' }));
+    expect(await screen.findByDisplayValue('Mestiza')).toBeTruthy();
+    expect(queryClient.getQueryData<{ breed: string }>(petFileKeys.profile(data.id))?.breed).toBe('Mestiza');
+  });
+
   it('says a pet that cannot be seen is not found, and opens no form', async () => {
     await signIn(await createUser());
     await openScreen('PetsTab', 'EditPet', { petId: '00000000-0000-4000-8000-000000000000' });
@@ -248,8 +310,8 @@ describe('EditPetScreen on a slow or lost connection', () => {
 });
 
 describe('EditPetScreen and the keyboard', () => {
-  it('brings the notes, its last field, up above an open keyboard', async () => {
+  it('brings the emergency phone, its last field, up above an open keyboard', async () => {
     await editPet({});
-    await expectFieldAboveKeyboard('edit-pet-scroll', screen.getByLabelText('Notas'));
+    await expectFieldAboveKeyboard('edit-pet-scroll', screen.getByLabelText('Teléfono del contacto de emergencia'));
   });
 });

@@ -25,7 +25,7 @@ async function ownerWithPet(pet: PetSeed) {
   const owner = await createUser();
   const { data, error } = await admin
     .from('pets')
-    .insert({ species: 'dog', gender: 'male', status: 'active', owner_id: owner.id, ...pet })
+    .insert({ species: 'dog', gender: 'female', status: 'active', owner_id: owner.id, ...pet })
     .select('id')
     .single();
   if (error) throw error;
@@ -101,8 +101,8 @@ describe('PetDetailScreen', () => {
     await openFile(petId);
     for (const text of [
       'Luna',
-      '⚖️ 4.5 kg',
-      '✂️ Castrado',
+      '⚖️ 4,5 kg',
+      '✂️ Castrada',
       '🏥 Veterinaria',
       'Clínica San Roque',
       '📍 Asunción',
@@ -138,7 +138,7 @@ describe('PetDetailScreen', () => {
     expect(screen.queryByText('♂️ Macho')).toBeNull();
     expect(screen.queryByText('♀️ Hembra')).toBeNull();
     expect(screen.getByText('❌ No')).toBeTruthy();
-    expect(screen.queryByText('✂️ Castrado')).toBeNull();
+    expect(screen.queryByText(/✂️/)).toBeNull();
     expect(screen.queryByText(/⚖️/)).toBeNull();
   });
 
@@ -164,8 +164,8 @@ describe('PetDetailScreen', () => {
     expect(screen.getByText('🔬 Examen')).toBeTruthy();
     expect(screen.getByText('📋 Otro')).toBeTruthy();
     expect(screen.getAllByText('🚗 Retiro')).toHaveLength(1);
-    expect(screen.getByText('2 may 24')).toBeTruthy();
-    expect(screen.getByText('9 jul 24')).toBeTruthy();
+    expect(screen.getByText('2 may 2024')).toBeTruthy();
+    expect(screen.getByText('9 jul 2024')).toBeTruthy();
     expect(screen.getByText('Sano')).toBeTruthy();
     expect(screen.getByText('Tratamiento: Champú')).toBeTruthy();
     expect(screen.getAllByText('Dr/a. Paula Gómez')).toHaveLength(2);
@@ -211,7 +211,7 @@ describe('PetDetailScreen', () => {
     await openFile(petId);
     expect(screen.queryByRole('button', { name: 'Reportar extravío' }) !== null).toBe(expected.report);
     expect(screen.queryByRole('button', { name: 'La encontré — Cancelar alerta' }) !== null).toBe(expected.found);
-    expect(screen.queryByText('EXTRAVIADO') !== null).toBe(status === 'lost');
+    expect(screen.queryByText('EXTRAVIADA') !== null).toBe(status === 'lost');
     fireEvent.press(screen.getByRole('button', { name: 'Opciones' }));
     expect(screen.getByText('Opciones de Luna')).toBeTruthy();
     const offered = ['La encontré', 'Reportar como extraviada', 'Marcar como fallecida'].filter(
@@ -220,6 +220,34 @@ describe('PetDetailScreen', () => {
     expect(offered).toEqual(expected.entries);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByText('Opciones de Luna')).toBeNull());
+  });
+
+  it.each([
+    ['female', 'Luna', { badge: 'EXTRAVIADA', found: 'La encontré', neutered: '✂️ Castrada', deceased: 'Marcar como fallecida', marked: 'Luna marcada como encontrada' }],
+    ['male', 'Toby', { badge: 'EXTRAVIADO', found: 'Lo encontré', neutered: '✂️ Castrado', deceased: 'Marcar como fallecido', marked: 'Toby marcado como encontrado' }],
+  ])('speaks of a %s lost pet in the words agreeing with it', async (gender, name, words) => {
+    const { petId } = await ownerWithPet({ name, gender, status: 'lost', is_neutered: true });
+    await openFile(petId);
+    expect(screen.getByText(words.badge)).toBeTruthy();
+    expect(screen.getByText(words.neutered)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Opciones' }));
+    expect(screen.getByRole('button', { name: words.found })).toBeTruthy();
+    expect(screen.getByRole('button', { name: words.deceased })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText(`Opciones de ${name}`)).toBeNull());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: `${words.found} — Cancelar alerta` }));
+    });
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', words.marked));
+  });
+
+  it('offers a male pet "Reportar como extraviado"', async () => {
+    const { petId } = await ownerWithPet({ name: 'Toby', gender: 'male' });
+    await openFile(petId);
+    fireEvent.press(screen.getByRole('button', { name: 'Opciones' }));
+    expect(screen.getByRole('button', { name: 'Reportar como extraviado' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Opciones de Toby')).toBeNull());
   });
 
   it('marks a lost pet found: the pet active, its alerts found, and says so', async () => {
@@ -237,7 +265,7 @@ describe('PetDetailScreen', () => {
     expect(await petStatus(petId)).toBe('active');
     const { data: alerts } = await admin.from('lost_alerts').select('status').eq('pet_id', petId).order('status');
     expect((alerts as { status: string }[]).map((alert) => alert.status)).toEqual(['found', 'resolved']);
-    expect(screen.queryByText('EXTRAVIADO')).toBeNull();
+    expect(screen.queryByText('EXTRAVIADA')).toBeNull();
     expect(screen.getByRole('button', { name: 'Reportar extravío' })).toBeTruthy();
   });
 
@@ -250,7 +278,7 @@ describe('PetDetailScreen', () => {
     });
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', 'No se pudo actualizar la mascota'));
     expect(alertMock).not.toHaveBeenCalledWith('✅', expect.anything());
-    expect(screen.getByText('EXTRAVIADO')).toBeTruthy();
+    expect(screen.getByText('EXTRAVIADA')).toBeTruthy();
   });
 
   it('says in Spanish that marking found failed for the connection, and the pet stays lost', async () => {
@@ -261,7 +289,7 @@ describe('PetDetailScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'La encontré — Cancelar alerta' }));
     });
     await waitFor(() => expect(alertMock).toHaveBeenCalledWith('Error', CONNECTION_FAILED_TEXT));
-    expect(screen.getByText('EXTRAVIADO')).toBeTruthy();
+    expect(screen.getByText('EXTRAVIADA')).toBeTruthy();
     expect(await petStatus(petId)).toBe('lost');
   });
 

@@ -6,7 +6,7 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { pickImage } from '../../../ui/device/imagePicker';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PetPhotoGallery, pageAt, thumbSize } from '../PetPhotoGallery';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -216,6 +216,22 @@ describe('PetPhotoGallery', () => {
     expect(screen.getAllByTestId('viewer-dot')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByText('1 / 3')).toBeNull());
+  });
+
+  it('hides the file behind an opaque viewer', async () => {
+    const petId = await ownerWithPetAndPhotos(1);
+    await showGallery(petId);
+    fireEvent.press(screen.getByRole('imagebutton'));
+    const backdrop = StyleSheet.flatten(screen.getByTestId('photo-viewer').props.style).backgroundColor;
+    // Six hex digits: no alpha through which the pet's data would show.
+    expect(backdrop).toMatch(/^#[0-9a-f]{6}$/i);
+  });
+
+  it('draws its add controls with a plain "+", which every font has', async () => {
+    const petId = await ownerWithPetAndPhotos(2);
+    await showGallery(petId);
+    expect(screen.getAllByText('+')).toHaveLength(2);
+    expect(screen.queryByText(/＋/)).toBeNull();
   });
 
   it('a single photo has no dots', async () => {

@@ -75,6 +75,8 @@ describe('the QR sheet', () => {
     expect(openUrlMock.mock.calls.at(-1)?.[0]).toMatch(
       new RegExp(`^https://wa\\.me/\\?text=%C2%A1Este%20es%20el%20perfil%20QR%20de%20Luna!.*%F0%9F%90%BE%20${encodedProfile.replace(/[.%]/g, '\\$&')}$`),
     );
+    // Luna is female: the text speaks of her so.
+    expect(openUrlMock.mock.calls.at(-1)?.[0]).toContain('Si%20la%20encontr%C3%A1s');
   });
 
   it('without a code shows the notice; share and copy do nothing, the services open without an address', async () => {

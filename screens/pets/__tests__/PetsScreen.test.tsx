@@ -3,8 +3,9 @@ import { navigationRef } from '../../../navigation/navigationRef';
 import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
+import { paraguayDateOf } from '../petDates';
 
-type PetSeed = { name: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
+type PetSeed = { name: string; gender?: string; species?: string; breed?: string | null; status?: string; birthdate?: string | null; qr_code?: string | null };
 
 async function ownerWithPets(pets: PetSeed[]) {
   const owner = await createUser();
@@ -18,7 +19,12 @@ async function ownerWithPets(pets: PetSeed[]) {
   return owner;
 }
 
-const thisYear = new Date().getFullYear();
+const today = paraguayDateOf(new Date());
+
+/** The birth date `years` years and `days` days before Paraguay's today. */
+function bornBefore(years: number, days: number): string {
+  return new Date(Date.UTC(today.year - years, today.month - 1, today.day - days)).toISOString().slice(0, 10);
+}
 
 describe('PetsScreen', () => {
   it('lists the pets that are not deceased, in name order', async () => {
@@ -63,24 +69,45 @@ describe('PetsScreen', () => {
     await settle();
   });
 
-  it('marks only lost pets "Extraviado"', async () => {
-    await ownerWithPets([{ name: 'Alma', status: 'lost' }, { name: 'Toby' }]);
+  it('marks only lost pets, in the word agreeing with each', async () => {
+    await ownerWithPets([
+      { name: 'Alma', status: 'lost', gender: 'female' },
+      { name: 'Rex', status: 'lost', gender: 'male' },
+      { name: 'Toby' },
+    ]);
     await renderScreen('PetsTab', 'PetsList');
     await screen.findByText('Toby');
+    expect(screen.getAllByText('Extraviada')).toHaveLength(1);
     expect(screen.getAllByText('Extraviado')).toHaveLength(1);
+  });
+
+  it('draws the add button with a plain "+"', async () => {
+    await ownerWithPets([{ name: 'Toby' }]);
+    await renderScreen('PetsTab', 'PetsList');
+    expect(await screen.findByText('+ Agregar mascota')).toBeTruthy();
   });
 
   it.each([
     ['the breed', { breed: 'Caniche' }, 'Caniche'],
     ['the species label without a breed', { species: 'cat', breed: null }, 'Gato'],
-    ['a born-last-1-January age', { breed: 'Caniche', birthdate: `${thisYear - 1}-01-01` }, 'Caniche · 1 año'],
-    ['a born-last-31-December age', { breed: 'Caniche', birthdate: `${thisYear - 1}-12-31` }, 'Caniche · 1 año'],
-    ['a born-this-year age', { species: 'cat', birthdate: `${thisYear}-01-01` }, 'Gato · 0 años'],
-    ['a five-year age', { breed: 'Caniche', birthdate: `${thisYear - 5}-06-30` }, 'Caniche · 5 años'],
+    ['a one-year age on the birthday', { breed: 'Caniche', birthdate: bornBefore(1, 0) }, 'Caniche · 1 año'],
+    ['months the day before the first birthday', { breed: 'Caniche', birthdate: bornBefore(1, -1) }, 'Caniche · 11 meses'],
+    ['months for a pet born weeks ago', { species: 'cat', birthdate: bornBefore(0, 20) }, 'Gato · 0 meses'],
+    ['whole years the day before a birthday', { breed: 'Caniche', birthdate: bornBefore(5, -1) }, 'Caniche · 4 años'],
   ])('second line shows %s', async (_case, fields, expected) => {
     await ownerWithPets([{ name: 'Luna', ...fields }]);
     await renderScreen('PetsTab', 'PetsList');
     expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  it('gives the same age as the pet file', async () => {
+    await ownerWithPets([{ name: 'Luna', breed: 'Caniche', birthdate: bornBefore(3, -2) }]);
+    await renderScreen('PetsTab', 'PetsList');
+    expect(await screen.findByText('Caniche · 2 años')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Luna' }));
+    await screen.findByText('Datos');
+    expect(screen.getByText('Caniche · 2 años')).toBeTruthy();
+    expect(screen.getByText('2 años')).toBeTruthy();
   });
 
   it('offers "Ver QR" only for a pet with a tag code, and it opens the file', async () => {

@@ -8,37 +8,38 @@ function isoDaysAgo(days: number, now: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-describe('listAgeText', () => {
-  it.each([
-    ['2025-01-01', new Date(2026, 0, 1, 0, 0, 1), ' · 1 año'],
-    ['2025-01-01', new Date(2026, 11, 31, 23, 59), ' · 1 año'],
-    ['2025-12-31', new Date(2026, 0, 1, 0, 0, 1), ' · 1 año'],
-    ['2025-12-31', new Date(2025, 11, 31, 23, 0), ' · 0 años'],
-    ['2026-03-05', new Date(2026, 5, 1), ' · 0 años'],
-    ['2021-03-05', new Date(2026, 5, 1), ' · 5 años'],
-    [null, new Date(2026, 5, 1), ''],
-  ])('born %s, on %s → %j', (birthdate, now, expected) => {
-    expect(listAgeText(birthdate, now)).toBe(expected);
-  });
-});
+// Noon in Paraguay (UTC-3) on the given day.
+const paraguayNoon = (day: string) => new Date(`${day}T15:00:00Z`);
 
-describe('calcAge', () => {
-  const now = new Date(2026, 5, 15, 12, 0);
+describe('calcAge and listAgeText', () => {
   it.each([
-    [400, '1 año'],
-    [800, '2 años'],
-    [40, '1 mes'],
-    [10, '0 meses'],
-    [70, '2 meses'],
-    [360, '11 meses'],
-  ])('born %i days ago → %s', (days, expected) => {
-    expect(calcAge(isoDaysAgo(days, now), now)).toBe(expected);
+    ['2022-03-15', paraguayNoon('2027-01-03'), '4 años'],
+    ['2022-03-15', paraguayNoon('2027-03-14'), '4 años'],
+    ['2022-03-15', paraguayNoon('2027-03-15'), '5 años'],
+    ['2026-12-20', paraguayNoon('2027-01-03'), '0 meses'],
+    ['2026-12-02', paraguayNoon('2027-01-03'), '1 mes'],
+    ['2025-12-31', paraguayNoon('2027-01-03'), '1 año'],
+    ['2026-01-04', paraguayNoon('2027-01-03'), '11 meses'],
+    ['2026-01-03', paraguayNoon('2027-01-03'), '1 año'],
+    ['2025-06-15', paraguayNoon('2025-06-15'), '0 meses'],
+    ['2021-03-05', paraguayNoon('2026-06-01'), '5 años'],
+    // A birthday on a day the month lacks falls on its last day.
+    ['2026-01-31', paraguayNoon('2026-02-28'), '1 mes'],
+    ['2026-01-31', paraguayNoon('2026-02-27'), '0 meses'],
+    ['2024-02-29', paraguayNoon('2025-02-28'), '1 año'],
+    // Paraguay's day, not UTC's: 02:00 UTC on the 4th is still the 3rd in Asunción.
+    ['2026-01-04', new Date('2027-01-04T02:00:00Z'), '11 meses'],
+    ['2026-01-04', new Date('2027-01-04T03:00:00Z'), '1 año'],
+    // A birth date after today (a clinic's typo) is no negative age.
+    ['2027-02-01', paraguayNoon('2027-01-03'), '0 meses'],
+  ])('born %s, on %s → %s, the same in the list and the file', (birthdate, now, expected) => {
+    expect(calcAge(birthdate, now)).toBe(expected);
+    expect(listAgeText(birthdate, now)).toBe(` · ${expected}`);
   });
 
-  it('counts from the start of the birth day in the phone’s zone', () => {
-    // 365.25 days after 2025-06-15 00:00 local is 2026-06-15 06:00 local.
-    expect(calcAge('2025-06-15', new Date(2026, 5, 15, 5, 59))).toBe('11 meses');
-    expect(calcAge('2025-06-15', new Date(2026, 5, 15, 6, 1))).toBe('1 año');
+  it.each([null, '', '15/03/2022'])('says nothing for the birth date %j', (birthdate) => {
+    expect(calcAge(birthdate, paraguayNoon('2027-01-03'))).toBe('');
+    expect(listAgeText(birthdate, paraguayNoon('2027-01-03'))).toBe('');
   });
 });
 
@@ -58,14 +59,15 @@ describe('vaccineDueState', () => {
 
 describe('date texts', () => {
   it.each([
-    ['2021-03-05', '5 de marzo de 2021', '5 mar 21', '5 mar 2021'],
-    ['2009-09-30', '30 de septiembre de 2009', '30 sept 09', '30 sept 2009'],
-    ['2024-12-01', '1 de diciembre de 2024', '1 dic 24', '1 dic 2024'],
-    ['', '', '', ''],
-    ['05/03/2021', '', '', ''],
-  ])('%j → %j, %j, %j', (value, long, short, shortFullYear) => {
+    ['2021-03-05', '5 de marzo de 2021', '5 mar 2021'],
+    ['2009-09-30', '30 de septiembre de 2009', '30 sept 2009'],
+    ['2027-01-10', '10 de enero de 2027', '10 ene 2027'],
+    // A timestamp is the day it falls on in Paraguay: 01:30 UTC on the 2nd is the 1st there.
+    ['2024-12-02T01:30:00Z', '1 de diciembre de 2024', '1 dic 2024'],
+    ['', '', ''],
+    ['05/03/2021', '', ''],
+  ])('%j → %j, %j', (value, long, short) => {
     expect(formatLongDate(value)).toBe(long);
     expect(formatShortDate(value)).toBe(short);
-    expect(formatShortDate(value, 'four-digit')).toBe(shortFullYear);
   });
 });

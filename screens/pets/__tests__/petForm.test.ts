@@ -22,7 +22,8 @@ describe('readWeight', () => {
 });
 
 describe('isAfterToday', () => {
-  const now = new Date(2026, 11, 24, 23, 30);
+  // 23:30 on 24 December in Asunción (UTC-3), already the 25th in UTC.
+  const now = new Date('2026-12-25T02:30:00Z');
   it.each([
     ['2026-12-25', true],
     ['2027-01-01', true],

@@ -24,10 +24,18 @@ describe('share links', () => {
   });
 
   it('WhatsApp joins the text, ending in a blank, and the address', () => {
-    expect(whatsappShareUrl('Luna', profile)).toBe(
-      'https://wa.me/?text=%C2%A1Este%20es%20el%20perfil%20QR%20de%20Luna!%20Si%20lo%20encontr%C3%A1s%2C%20' +
+    expect(whatsappShareUrl('Toby', profile, 'male')).toBe(
+      'https://wa.me/?text=%C2%A1Este%20es%20el%20perfil%20QR%20de%20Toby!%20Si%20lo%20encontr%C3%A1s%2C%20' +
         `escane%C3%A1%20el%20c%C3%B3digo%20%F0%9F%90%BE%20${encodedProfile}`,
     );
+  });
+
+  it.each([
+    ['female', 'Si%20la%20encontr%C3%A1s'],
+    ['male', 'Si%20lo%20encontr%C3%A1s'],
+    ['unknown', 'Si%20lo%20encontr%C3%A1s'],
+  ])('WhatsApp speaks of a %s pet with %s', (gender, words) => {
+    expect(whatsappShareUrl('Luna', profile, gender)).toContain(words);
   });
 
   it('Facebook carries the address', () => {
