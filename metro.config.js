@@ -23,18 +23,32 @@
 //   most of a megabyte of the phone's bundle). A build with it gets the SDK
 //   without the parts the app never runs (session replay, the feedback widget,
 //   profiling, tracing's page metrics, server and AI-library instrumentation)
-//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js).
+//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js);
+// - every production export is tree-shaken, the phone's as well as the web's,
+//   whoever runs it (the EAS build, `eas update`, the benches): exports the app
+//   imports from a package's index but never uses stay out;
+// - the auth client's methods the app never calls lose their bodies (a Babel
+//   plugin, metro/authUnusedMethods.js, part of the cache key below).
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 const { sentrySameAs, sentryStandIn } = require('./metro/sentryStandIns');
 
+// Read by Expo's CLI after this file has loaded, when it sets up the export.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 const appConfig = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
-const settingsHash = createHash('sha256').update(JSON.stringify(appConfig)).digest('hex').slice(0, 16);
+const settingsHash = createHash('sha256')
+  .update(JSON.stringify(appConfig))
+  .update(readFileSync(path.join(__dirname, 'metro', 'authUnusedMethods.js')))
+  .digest('hex')
+  .slice(0, 16);
 
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 config.cacheVersion = `${config.cacheVersion ?? '1.0'}-${settingsHash}`;
