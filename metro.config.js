@@ -18,12 +18,7 @@
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
 //   react-native-svg's web elements are other files), without the parsers of
-//   transforms written as text (the QR code has none); and a build without
-//   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
-//   most of a megabyte of the phone's bundle). A build with it gets the SDK
-//   without the parts the app never runs (session replay, the feedback widget,
-//   profiling, tracing's page metrics, server and AI-library instrumentation)
-//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js);
+//   transforms written as text (the QR code has none);
 // - every production export is tree-shaken, the phone's as well as the web's,
 //   whoever runs it (the EAS build, `eas update`, the benches): exports the app
 //   imports from a package's index but never uses stay out;
@@ -35,7 +30,6 @@ const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
-const { sentrySameAs, sentryStandIn } = require('./metro/sentryStandIns');
 
 // Read by Expo's CLI after this file has loaded, when it sets up the export.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
@@ -70,19 +64,10 @@ const standIns = [
   { from: 'react-native-svg', request: './transform', file: 'svgTransformOmitted.js', phoneOnly: true },
   { from: 'react-native-svg', request: './transformToRn', file: 'svgTransformOmitted.js', phoneOnly: true },
 ];
-const reportsCrashes = Boolean(appConfig.extra?.sentryDsn);
-const fromAppSources = (modulePath) => !modulePath.includes(`${path.sep}node_modules${path.sep}`);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
-  const sentryFile = sentryStandIn(context.originModulePath, moduleName);
-  if (sentryFile) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', sentryFile) };
-  const sameAs = sentrySameAs(context.originModulePath, moduleName);
-  if (sameAs) return (defaultResolve ?? context.resolveRequest)(context, sameAs, platform);
-  if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
-  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
