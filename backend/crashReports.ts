@@ -5,9 +5,8 @@
 // (ShellErrorBoundary), uncaught errors and unhandled promise rejections. Every
 // report passes the scrubber before it leaves; a report that cannot be sent is
 // dropped quietly (it must never disturb the user).
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { appRelease } from './appRelease';
 import { config } from './config';
 import { scrubReport } from './crashScrubber';
 import { debugLog } from './debugLog';
@@ -98,15 +97,6 @@ export function framesOf(stack: string | undefined): CrashFrame[] {
   return frames.reverse();
 }
 
-// As the build's source maps are uploaded: <package>@<version>+<build>, and the build as the dist.
-function releaseOf(): { release?: string; dist?: string } {
-  const version = Application.nativeApplicationVersion ?? Constants.expoConfig?.version;
-  if (!version) return {};
-  const build = Application.nativeBuildVersion ?? undefined;
-  const id = Application.applicationId ?? Constants.expoConfig?.android?.package ?? Constants.expoConfig?.slug;
-  return { release: `${id}@${version}${build ? `+${build}` : ''}`, dist: build };
-}
-
 function errorParts(error: unknown): { type: string; value: string; stack?: string } {
   if (error instanceof Error) return { type: error.name || 'Error', value: error.message, stack: error.stack };
   if (typeof error === 'string') return { type: 'Error', value: error };
@@ -127,7 +117,7 @@ export function crashEvent(error: unknown, mechanism: CrashMechanism, { componen
     timestamp: Date.now() / 1000,
     platform: 'javascript',
     level: fatal ? 'fatal' : 'error',
-    ...releaseOf(),
+    ...appRelease(),
     environment: __DEV__ ? 'development' : 'production',
     sdk: { ...reporterSdk },
     exception: {

@@ -4,6 +4,9 @@
 // unhandled promise rejections leave as scrubbed envelopes in Sentry's format.
 import type { CrashEvent } from '../crashReports';
 
+// The installed build, as the phone tells it.
+jest.mock('expo-application', () => ({ applicationId: 'app.kinmora', nativeApplicationVersion: '1.2.0', nativeBuildVersion: '14' }));
+
 const dsn = 'https://0123456789abcdef@o1.ingest.sentry.io/2';
 const envelopeUrl = 'https://o1.ingest.sentry.io/api/2/envelope/?sentry_version=7&sentry_key=0123456789abcdef&sentry_client=kinmora.crash-reports%2F1.0.0';
 
@@ -102,8 +105,9 @@ describe('the crash reporter', () => {
       expect(header).toEqual(expect.objectContaining({ event_id: event.event_id, dsn, sdk: { name: 'kinmora.crash-reports', version: '1.0.0' } }));
       expect(item).toEqual({ type: 'event' });
       expect(event.event_id).toMatch(/^[0-9a-f]{32}$/);
+      // The release and dist the build's source maps are uploaded under.
       expect(event).toEqual(
-        expect.objectContaining({ platform: 'javascript', level: 'error', contexts: expect.objectContaining({ react: { componentStack: '\n    in PetsScreen\n    in PetsStack' } }) }),
+        expect.objectContaining({ release: 'app.kinmora@1.2.0+14', dist: '14', platform: 'javascript', level: 'error', contexts: expect.objectContaining({ react: { componentStack: '\n    in PetsScreen\n    in PetsStack' } }) }),
       );
       expect(event.exception.values[0]).toEqual(
         expect.objectContaining({ type: 'Error', value: 'No se pudo dibujar la mascota', mechanism: { type: 'react', handled: true } }),
