@@ -14,7 +14,9 @@
 //   supabase-js's storage and edge-function clients (photos and server work go
 //   through the web API) and auth-js's WebAuthn support (the app signs in with
 //   e-mail and password). auth-js's admin client stays: signing out goes through
-//   its signOut with the user's own token;
+//   its signOut with the user's own token; React Navigation's colour helper
+//   (`color`, with every colour model and conversion) gets the few methods it
+//   calls, with the same answers (metro/colorLite.js);
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
 //   react-native-svg's web elements are other files), without the parsers of
@@ -60,6 +62,9 @@ const standIns = [
   { from: '@supabase/supabase-js', request: '@supabase/storage-js', file: 'supabaseStorageOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
+  { from: '@react-navigation/elements', request: 'color', file: 'colorLite.js' },
+  { from: '@react-navigation/bottom-tabs', request: 'color', file: 'colorLite.js' },
+  { from: '@react-navigation/native-stack', request: 'color', file: 'colorLite.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
   { from: 'react-native-svg', request: './transform', file: 'svgTransformOmitted.js', phoneOnly: true },
   { from: 'react-native-svg', request: './transformToRn', file: 'svgTransformOmitted.js', phoneOnly: true },

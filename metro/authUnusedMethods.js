@@ -2,8 +2,9 @@
 // calls keep their names but lose their bodies, which become a loud failure.
 // The app signs in with e-mail and password only: no Web3 wallets, one-time
 // codes, single sign-on, third-party ID tokens, anonymous users, linked
-// identities, second factors, passkeys, acting as an OAuth server, or JWT claims
-// checked on the phone; and of the admin client, which needs the service key,
+// identities, second factors, passkeys, acting as an OAuth server, JWT claims
+// checked on the phone, user updates, sessions set by hand or one-time codes
+// checked (password resets happen on the web API's page); and of the admin client, which needs the service key,
 // only signOut runs (with the user's own token). Everything else, and every URL
 // and PKCE path, stays whole. The names are checked at build time: a kept method
 // that calls a trimmed one fails the build rather than a sign-in.
@@ -55,6 +56,12 @@ const trimmed = [
       'signInWithPasskey',
       'getClaims',
       'fetchJwk',
+      // Nor does it change the user's e-mail or password here, set a session it holds, or check a one-time code.
+      'updateUser',
+      '_updateUser',
+      'setSession',
+      '_setSession',
+      'verifyOtp',
     ]),
   },
   // Of the admin client: all but its constructor and signOut.
