@@ -1,4 +1,4 @@
-// Metro for web and Android. Three things differ from Expo's defaults:
+// Metro for web and Android. What differs from Expo's defaults:
 // - the transform cache lives in this checkout (node_modules/.cache/metro), not
 //   in the machine-wide temp folder, so checkouts side by side never serve each
 //   other's transforms and none of them has to clear a cache the others use;

@@ -1,6 +1,6 @@
 // Crash reports to Sentry. Off unless the build has SENTRY_DSN: tests and the
 // local stack report nothing. A small reporter of our own rather than Sentry's
-// SDK, which would add a fifth to the phone's bundle: it sends Sentry's
+// SDK, which added a quarter to the phone's bundle: it sends Sentry's
 // envelope format over fetch, for the errors a screen throws while drawing
 // (ShellErrorBoundary), uncaught errors and unhandled promise rejections. Every
 // report passes the scrubber before it leaves; a report that cannot be sent is
