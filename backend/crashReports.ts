@@ -7,6 +7,8 @@
 // dropped quietly (it must never disturb the user).
 import { Platform } from 'react-native';
 import { appRelease } from './appRelease';
+import { installCrashHandlers } from './crashHandlers';
+import type { Uncaught } from './crashHandlers';
 import { config } from './config';
 import { scrubReport } from './crashScrubber';
 import { debugLog } from './debugLog';
@@ -15,7 +17,7 @@ import { debugLog } from './debugLog';
 export type CrashFrame = { filename: string; function: string; lineno?: number; colno?: number; in_app: boolean };
 
 /** How the error reached the reporter: caught by a screen, or by nobody. */
-export type CrashMechanism = 'react' | 'onerror' | 'onunhandledrejection';
+export type CrashMechanism = 'react' | Uncaught;
 
 /** A report, in the fields of Sentry's event payload that the reporter fills. */
 export type CrashEvent = {
@@ -145,39 +147,6 @@ function send(event: CrashEvent): void {
   }
 }
 
-type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
-type ErrorUtilsShape = { getGlobalHandler(): GlobalHandler; setGlobalHandler(handler: GlobalHandler): void };
-type RejectionTracker = { allRejections: boolean; onUnhandled: (id: number, rejection: unknown) => void; onHandled: (id: number) => void };
-type HermesShape = { enablePromiseRejectionTracker?: (options: RejectionTracker) => void };
-type WindowShape = { addEventListener(type: string, listener: (event: { error?: unknown; reason?: unknown; message?: string }) => void): void };
-
-function installHandlers(): void {
-  const scope = globalThis as { ErrorUtils?: ErrorUtilsShape; HermesInternal?: HermesShape; window?: WindowShape };
-  // The phone: React Native's handler of uncaught errors, kept and called after the report.
-  const errorUtils = scope.ErrorUtils;
-  if (errorUtils) {
-    const previous = errorUtils.getGlobalHandler();
-    errorUtils.setGlobalHandler((error, isFatal) => {
-      send(crashEvent(error, 'onerror', { fatal: Boolean(isFatal) }));
-      previous(error, isFatal);
-    });
-  }
-  // Hermes tells of promise rejections nobody handled (React Native asks only in development).
-  const hermes = scope.HermesInternal;
-  if (hermes?.enablePromiseRejectionTracker) {
-    hermes.enablePromiseRejectionTracker({
-      allRejections: true,
-      onUnhandled: (_id, rejection) => send(crashEvent(rejection, 'onunhandledrejection')),
-      onHandled: () => {},
-    });
-  }
-  // The browser says both as events.
-  if (Platform.OS === 'web' && scope.window) {
-    scope.window.addEventListener('error', (event) => send(crashEvent(event.error ?? event.message, 'onerror')));
-    scope.window.addEventListener('unhandledrejection', (event) => send(crashEvent(event.reason, 'onunhandledrejection')));
-  }
-}
-
 /** Starts the reporter, once, at the app's start. */
 export function startCrashReports(dsn: string = config.sentryDsn): void {
   if (!dsn || destination) return;
@@ -187,7 +156,7 @@ export function startCrashReports(dsn: string = config.sentryDsn): void {
     return;
   }
   destination = { dsn, envelopeUrl };
-  installHandlers();
+  installCrashHandlers((error, how, fatal) => send(crashEvent(error, how, { fatal })));
 }
 
 /** Reports an error the app caught (a screen that failed to draw); nothing when the reporter is off. */

@@ -172,6 +172,23 @@ describe('the crash reporter', () => {
     });
   });
 
+  it('in the browser, reports the error and unhandled rejection events it hears', () => {
+    const listeners = new Map<string, (event: { error?: unknown; reason?: unknown; message?: string }) => void>();
+    const browserWindow = { addEventListener: (type: string, listener: (event: object) => void) => void listeners.set(type, listener) };
+    const report = jest.fn();
+    const { installCrashHandlers } = jest.requireActual<typeof import('../crashHandlers.web')>('../crashHandlers.web');
+    installCrashHandlers(report, browserWindow);
+    const thrown = new Error('Se cayó la página');
+    listeners.get('error')?.({ error: thrown, message: 'Uncaught Error: Se cayó la página' });
+    listeners.get('error')?.({ message: 'Script error.' });
+    listeners.get('unhandledrejection')?.({ reason: 'sin respuesta' });
+    expect(report.mock.calls).toEqual([
+      [thrown, 'onerror', false],
+      ['Script error.', 'onerror', false],
+      ['sin respuesta', 'onunhandledrejection', false],
+    ]);
+  });
+
   it.each([
     ['a Sentry DSN', 'https://key@o1.ingest.sentry.io/2', 'https://o1.ingest.sentry.io/api/2/envelope/'],
     ['a self-hosted one under a path', 'https://key@sentry.example.com/reports/7', 'https://sentry.example.com/reports/api/7/envelope/'],
