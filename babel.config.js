@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // The auth client's methods the app never calls stay out of its bundles (metro/authUnusedMethods.js).
+  return { presets: ['babel-preset-expo'], plugins: [require.resolve('./metro/authUnusedMethods')] };
 };

@@ -1,4 +1,4 @@
-// Metro for web and Android. Three things differ from Expo's defaults:
+// Metro for web and Android. What differs from Expo's defaults:
 // - the transform cache lives in this checkout (node_modules/.cache/metro), not
 //   in the machine-wide temp folder, so checkouts side by side never serve each
 //   other's transforms and none of them has to clear a cache the others use;
@@ -14,27 +14,37 @@
 //   supabase-js's storage and edge-function clients (photos and server work go
 //   through the web API) and auth-js's WebAuthn support (the app signs in with
 //   e-mail and password). auth-js's admin client stays: signing out goes through
-//   its signOut with the user's own token;
+//   its signOut with the user's own token; React Navigation's colour helper
+//   (`color`, with every colour model and conversion) gets the few methods it
+//   calls, with the same answers (metro/colorLite.js);
 //   on the phone, react-native-qrcode-svg gets only the react-native-svg
 //   elements it draws (the web build's tree shaking does the same there, and
 //   react-native-svg's web elements are other files), without the parsers of
-//   transforms written as text (the QR code has none); and a build without
-//   SENTRY_DSN gets no crash-report SDK (its reporter never starts; the SDK is
-//   most of a megabyte of the phone's bundle). A build with it gets the SDK
-//   without the parts the app never runs (session replay, the feedback widget,
-//   profiling, tracing's page metrics, server and AI-library instrumentation)
-//   and with one copy of @sentry/core's exports (metro/sentryStandIns.js).
+//   transforms written as text (the QR code has none);
+// - every production export is tree-shaken, the phone's as well as the web's,
+//   whoever runs it (the EAS build, `eas update`, the benches): exports the app
+//   imports from a package's index but never uses stay out;
+// - the auth client's methods the app never calls lose their bodies (a Babel
+//   plugin, metro/authUnusedMethods.js, part of the cache key below).
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getConfig } = require('@expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
-const { sentrySameAs, sentryStandIn } = require('./metro/sentryStandIns');
+
+// Read by Expo's CLI after this file has loaded, when it sets up the export.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
 const appConfig = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: false }).exp;
-const settingsHash = createHash('sha256').update(JSON.stringify(appConfig)).digest('hex').slice(0, 16);
+const settingsHash = createHash('sha256')
+  .update(JSON.stringify(appConfig))
+  .update(readFileSync(path.join(__dirname, 'metro', 'authUnusedMethods.js')))
+  .digest('hex')
+  .slice(0, 16);
 
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 config.cacheVersion = `${config.cacheVersion ?? '1.0'}-${settingsHash}`;
@@ -52,23 +62,17 @@ const standIns = [
   { from: '@supabase/supabase-js', request: '@supabase/storage-js', file: 'supabaseStorageOmitted.js' },
   { from: '@supabase/supabase-js', request: '@supabase/functions-js', file: 'supabaseFunctionsOmitted.js' },
   { from: '@supabase/auth-js', request: './lib/webauthn', file: 'supabaseWebAuthnOmitted.js' },
+  { from: '@react-navigation/elements', request: 'color', file: 'colorLite.js' },
+  { from: '@react-navigation/bottom-tabs', request: 'color', file: 'colorLite.js' },
+  { from: '@react-navigation/native-stack', request: 'color', file: 'colorLite.js' },
   { from: 'react-native-qrcode-svg', request: 'react-native-svg', file: 'qrSvgElements.js', phoneOnly: true },
   { from: 'react-native-svg', request: './transform', file: 'svgTransformOmitted.js', phoneOnly: true },
   { from: 'react-native-svg', request: './transformToRn', file: 'svgTransformOmitted.js', phoneOnly: true },
 ];
-const reportsCrashes = Boolean(appConfig.extra?.sentryDsn);
-const fromAppSources = (modulePath) => !modulePath.includes(`${path.sep}node_modules${path.sep}`);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = standIns.find((entry) => entry.request === moduleName && (!entry.phoneOnly || platform !== 'web') && inPackage(context.originModulePath, entry.from));
   if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) };
-  const sentryFile = sentryStandIn(context.originModulePath, moduleName);
-  if (sentryFile) return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', sentryFile) };
-  const sameAs = sentrySameAs(context.originModulePath, moduleName);
-  if (sameAs) return (defaultResolve ?? context.resolveRequest)(context, sameAs, platform);
-  if (!reportsCrashes && moduleName === '@sentry/react-native' && fromAppSources(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'sentryOmitted.js') };
-  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -7,9 +7,6 @@ export { supabase } from '../backend/supabase';
 export * as pushRegistration from '../backend/pushRegistration';
 export * as lastKnownPosition from '../backend/lastKnownPosition';
 export * as keptData from '../backend/queries/client';
-// The crash-report SDK (a stand-in in builds without SENTRY_DSN): here rather than in a bundle of
-// its own, which would move what it shares with this one into the start.
-export * as sentry from '@sentry/react-native';
 export { MainTabs } from './MainTabs';
 export { RegisterScreen } from '../screens/auth/RegisterScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';

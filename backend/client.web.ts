@@ -8,7 +8,6 @@ import { config } from './config';
 import type * as LastKnownPosition from './lastKnownPosition';
 import type * as PushRegistration from './pushRegistration';
 import type * as KeptData from './queries/client';
-import type { SentrySdk } from './sentrySdk.web';
 import type { supabase } from './supabase';
 
 export type BackendClient = typeof supabase;
@@ -19,7 +18,6 @@ export type LateBackend = {
   pushRegistration: typeof PushRegistration;
   lastKnownPosition: typeof LastKnownPosition;
   keptData: typeof KeptData;
-  sentry: SentrySdk;
 };
 
 let fetchLate: (() => Promise<LateBackend>) | undefined;

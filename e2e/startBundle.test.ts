@@ -18,6 +18,6 @@ test('the start bundle holds no supabase-js; the later bundle does', { timeout: 
   // supabase-js names itself in the X-Client-Info header of every request it sends.
   assert.ok(!readFileSync(start[0], 'utf8').includes('X-Client-Info'), 'supabase-js is in the start bundle');
   assert.ok(readFileSync(later[0], 'utf8').includes('X-Client-Info'));
-  // A build without SENTRY_DSN (as the e2e builds are) carries no crash-report SDK anywhere.
+  // Sentry's SDK is never bundled: the app's own reporter sends the crash reports.
   for (const path of files) assert.ok(!readFileSync(path, 'utf8').includes('sentry.javascript.react-native'), `the crash-report SDK is in ${basename(path)}`);
 });

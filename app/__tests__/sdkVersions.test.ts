@@ -67,13 +67,3 @@ describe('the installed Expo SDK', () => {
     expect(readJson<{ version: string }>(`node_modules/${name}/package.json`).version).toBe(pinned[name]);
   });
 });
-
-describe('the crash-report SDK', () => {
-  // Another package's newer @sentry/core at the top would give each Sentry package a copy of its own,
-  // and every copy ships in the phone's bundle.
-  it('shares one @sentry/core, pinned at the version its own packages ask for', () => {
-    const sdk = readJson<{ dependencies: Record<string, string> }>('node_modules/@sentry/react-native/package.json');
-    expect(manifest.dependencies['@sentry/core']).toBe(sdk.dependencies['@sentry/core']);
-    expect(readJson<{ version: string }>('node_modules/@sentry/core/package.json').version).toBe(sdk.dependencies['@sentry/core']);
-  });
-});

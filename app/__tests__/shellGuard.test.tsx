@@ -1,4 +1,3 @@
-import { captureException } from '@sentry/react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { startCrashReports } from '../../backend/crashReports';
@@ -7,7 +6,20 @@ import { setConnected } from '../../test/connection';
 import { renderScreen } from '../../test/render';
 import { ShellErrorBoundary, SHELL_FAILED_TEXT } from '../ShellErrorBoundary';
 
-jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn(), reactNativeErrorHandlersIntegration: jest.fn() }));
+// Sentry's ingest stands in at the network: its envelopes are kept, every other request goes out.
+const ingest = 'https://o1.ingest.sentry.io/api/2/envelope/';
+const envelopes: string[] = [];
+const realFetch = globalThis.fetch;
+let fetchSpy: jest.SpyInstance;
+beforeEach(() => {
+  envelopes.length = 0;
+  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!String(input).startsWith(ingest)) return realFetch(input, init);
+    envelopes.push(String(init?.body));
+    return new Response('{}', { status: 200 });
+  });
+});
+afterEach(() => fetchSpy.mockRestore());
 
 describe('the offline banner of the signed-in shell', () => {
   it('shows while the connection is gone, on every tab, and goes when it is back', async () => {
@@ -62,12 +74,13 @@ describe('the error boundary of the signed-in shell', () => {
         </ShellErrorBoundary>,
       );
       expect(screen.getByText(SHELL_FAILED_TEXT)).toBeTruthy();
-      await waitFor(() =>
-        expect(captureException).toHaveBeenCalledWith(
-          expect.objectContaining({ message: 'render failed' }),
-          { contexts: { react: { componentStack: expect.stringContaining('Broken') } } },
-        ),
-      );
+      await waitFor(() => expect(envelopes).toHaveLength(1));
+      const report = JSON.parse(envelopes[0].split('\n')[2]) as {
+        exception: { values: { value: string; mechanism: { type: string; handled: boolean } }[] };
+        contexts: { react: { componentStack: string } };
+      };
+      expect(report.exception.values[0]).toEqual(expect.objectContaining({ value: 'render failed', mechanism: { type: 'react', handled: true } }));
+      expect(report.contexts.react.componentStack).toContain('Broken');
     } finally {
       consoleError.mockRestore();
     }

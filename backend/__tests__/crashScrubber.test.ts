@@ -1,11 +1,22 @@
-import type { ErrorEvent } from '@sentry/react-native';
-import { beforeSend } from '../crashReports';
+import { beforeSend, crashEvent } from '../crashReports';
+import type { CrashEvent } from '../crashReports';
 import { scrubReport, scrubText } from '../crashScrubber';
 
 const jwt = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiI0MmYzIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJlLXBhcnQ';
 const pushToken = 'ExponentPushToken[xXyYzZ0123456789abcdef]';
 
-// A report as the SDK hands it to beforeSend, with personal values wherever they end up in practice.
+// A report in Sentry's event format, with more fields than the reporter fills (breadcrumbs, user,
+// extras): the scrubber must hold for any of them.
+type Breadcrumb = { category: string; message?: string; data?: Record<string, unknown> };
+type ErrorEvent = Omit<CrashEvent, 'platform' | 'level' | 'environment' | 'sdk' | 'tags' | 'exception'> & {
+  type: undefined;
+  exception: { values: { type: string; value: string; stacktrace?: { frames: Record<string, unknown>[] } }[] };
+  user: Record<string, unknown>;
+  breadcrumbs: Breadcrumb[];
+  extra: Record<string, unknown>;
+};
+
+// A report with personal values wherever they end up in practice.
 function sampleEvent(): ErrorEvent {
   return {
     type: undefined,
@@ -107,7 +118,9 @@ describe('scrubReport', () => {
   });
 
   it('is what the reporter sends', () => {
-    expect(beforeSend(sampleEvent())).toEqual(scrubbed);
+    const event = crashEvent(new Error('No se pudo guardar para laura.benitez@example.com'), 'react', { componentStack: '\n    in PetsScreen' });
+    expect(beforeSend(event)).toEqual(scrubReport(event));
+    expect(beforeSend(event).exception.values[0].value).toBe('No se pudo guardar para [email]');
   });
 });
 
