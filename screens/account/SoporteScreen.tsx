@@ -7,6 +7,7 @@ import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
 import { useSupportFeed } from '../../backend/queries/feeds';
 import { useSendSupportMessage, useSupportConversation } from '../../backend/queries/support';
+import { paraguayTime } from '../../ui/dateValues';
 import { showAlert } from '../../ui/device/alert';
 import { KeyboardAvoidingView } from '../../ui/KeyboardAware';
 import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
@@ -19,12 +20,10 @@ export function isMe(message: Pick<SupportMessageRow, 'sender'>): boolean {
   return message.sender === 'client';
 }
 
-/** Two-digit hour and minute on the 24-hour clock, as Spanish formatting writes them. */
+/** Two-digit hour and minute on the 24-hour clock, in Paraguay's time. */
 export function messageTime(createdAt: string): string {
   const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) return '';
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return Number.isNaN(at.getTime()) ? '' : paraguayTime(at);
 }
 
 export function SoporteScreen() {

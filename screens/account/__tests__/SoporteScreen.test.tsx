@@ -49,8 +49,12 @@ describe('support chat helpers', () => {
     expect(isMe({ sender })).toBe(mine);
   });
 
-  it('writes the time as two-digit hour and minute', () => {
-    expect(messageTime(new Date(2026, 11, 24, 9, 5).toISOString())).toBe('09:05');
+  it.each([
+    ['2026-12-24T12:05:00Z', '09:05'],
+    ['2026-12-25T01:40:00+00:00', '22:40'],
+    ['2026-12-24T03:00:00Z', '00:00'],
+  ])("writes %s as Paraguay's two-digit hour and minute, %s", (instant, time) => {
+    expect(messageTime(instant)).toBe(time);
   });
 });
 
