@@ -7,6 +7,7 @@ import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
 import { BLANK_NAME_TEXT } from '../SettingsScreen';
+import { FREE_PLAN_SUMMARY, PRO_PLAN_SUMMARY } from '../SettingsPlanSection';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -59,8 +60,16 @@ describe('SettingsScreen plan', () => {
     expect(screen.queryByTestId('settings-save-prefs') !== null).toBe(pro);
 
     section('plan');
-    expect(screen.getByText(pro ? 'Alertas ilimitadas, sin publicidad, soporte prioritario' : 'Hasta 3 alertas por mascota, con publicidad')).toBeTruthy();
-    expect(screen.getByText('3 por mascota')).toBeTruthy();
+    expect(screen.getByText(pro ? PRO_PLAN_SUMMARY : FREE_PLAN_SUMMARY)).toBeTruthy();
+    // The table says what the server enforces, on either plan.
+    for (const [feature, free, paid] of [
+      ['Mascotas', '3 mascotas', 'Ilimitadas'],
+      ['Alertas de extravío', '3 por mascota en 12 meses', 'Ilimitadas'],
+      ['Soporte', '—', 'Chat (Pro)'],
+    ]) {
+      const row = within(screen.getByTestId(`settings-plan-row-${feature}`));
+      expect([row.getByText(free), row.getByText(paid)]).toHaveLength(2);
+    }
     if (pro) {
       fireEvent.press(screen.getByRole('button', { name: 'Chat con soporte' }));
       await screen.findByText('Soporte kinmora');
