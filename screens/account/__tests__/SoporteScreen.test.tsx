@@ -7,6 +7,7 @@ import { openScreen, renderScreen, settle } from '../../../test/render';
 import { closeKeyboard, openKeyboard, placeViews } from '../../../test/keyboard';
 import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { isMe, messageTime } from '../SoporteScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -148,6 +149,24 @@ describe('SoporteScreen', () => {
     expect(screen.queryByText('De cuando era Pro')).toBeNull();
     const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
     expect(supabase.getChannels().some((channel) => channel.topic === `realtime:support_${user.id}`)).toBe(false);
+  });
+});
+
+describe('SoporteScreen and the account row', () => {
+  it('opens the chat for an owner moved to Pro after the app had read the row', async () => {
+    const user = await createUser({ plan: 'free' });
+    await signIn(user);
+    await renderScreen('SettingsTab', 'SettingsList');
+    await screen.findByText('🆓 Plan Free');
+    await settle();
+    await act(async () => {
+      const { error } = await admin.from('users').update({ plan: 'pro_client' }).eq('id', user.id);
+      if (error) throw error;
+    });
+    act(() => navigationRef.navigate('SettingsTab', { screen: 'Soporte' }));
+    expect(await screen.findByLabelText('Mensaje')).toBeTruthy();
+    expect(screen.queryByText('El chat con soporte es parte del plan Pro')).toBeNull();
+    await settle();
   });
 });
 
