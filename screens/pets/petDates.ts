@@ -2,6 +2,8 @@
 // text and never through Date parsing, which would take it as UTC midnight and shift it by the
 // phone's time zone. Month names are fixed tables so every platform prints the same text.
 
+import { paraguayMoment } from '../../ui/dateValues';
+
 export type CalendarDate = { year: number; month: number; day: number };
 
 export type VaccineDueState = 'overdue' | 'due_soon' | 'up_to_date';
@@ -24,7 +26,7 @@ const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T/;
 
 /**
  * The calendar day a stored value names: a date text as written, a timestamp as the day it
- * falls on in the phone's time zone. Null for empty or unreadable values.
+ * falls on in Paraguay, whatever the phone's zone. Null for empty or unreadable values.
  */
 export function calendarDateOf(value: string | null | undefined): CalendarDate | null {
   if (!value) return null;
@@ -37,7 +39,8 @@ export function calendarDateOf(value: string | null | undefined): CalendarDate |
   if (!TIMESTAMP.test(value.trim())) return null;
   const instant = new Date(value);
   if (Number.isNaN(instant.getTime())) return null;
-  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  const { year, month, day } = paraguayMoment(instant);
+  return { year, month, day };
 }
 
 /** Start of the calendar day in the phone's time zone. */
