@@ -10,7 +10,7 @@ import type { Position } from '../../ui/device/location';
 import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AlertShareActions } from './AlertShareActions';
-import { DEFAULT_MAP_RADIUS_KM, alertState, alertStateText, coordinate, foundWord, haversineKm, timeAgo } from './lostAlertValues';
+import { DEFAULT_MAP_RADIUS_KM, alertState, alertStateText, coordinate, foundWording, haversineKm, timeAgo } from './lostAlertValues';
 import type { AlertState } from './lostAlertValues';
 
 type Props = {
@@ -84,7 +84,7 @@ export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, 
             accessibilityLabel={`Encontré a ${name}`}
             testID={`alert-found-${alert.id}`}
           >
-            <Text style={styles.foundActionText}>✅ {foundWord(pet?.gender) === 'lo' ? 'Lo' : 'La'} encontré</Text>
+            <Text style={styles.foundActionText}>{foundWording(pet?.gender).button}</Text>
           </Pressable>
         </View>
       ) : null}

@@ -19,7 +19,7 @@ import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { AlertSightings } from './AlertSightings';
 import { LostAlertCard } from './LostAlertCard';
 import { SightingSheet } from './SightingSheet';
-import { coordinate, foundWord, groupSightings } from './lostAlertValues';
+import { coordinate, foundWording, groupSightings } from './lostAlertValues';
 import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
 type BoardTab = 'nearby' | 'mine';
@@ -104,7 +104,7 @@ export function LostAlertsScreen() {
     showAlert('¿Encontraste a tu mascota?', 'Esto cancelará la alerta activa.', [
       { text: 'Cancelar', style: 'cancel' },
       {
-        text: `Sí, ${foundWord(alert.pets?.gender)} encontré ✅`,
+        text: foundWording(alert.pets?.gender).confirm,
         // The board then shows what was really stored; a write that changed nothing is said so.
         onPress: () =>
           resolve

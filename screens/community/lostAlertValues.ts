@@ -25,9 +25,13 @@ export const alertStateText: Record<AlertState, string> = {
   deceased: '🌈 Cerrada: falleció',
 };
 
-/** "La encontré" for a female pet (and one of unknown gender: la mascota), "Lo encontré" for a male one. */
-export function foundWord(gender: string | null | undefined): 'lo' | 'la' {
-  return gender === 'male' ? 'lo' : 'la';
+type FoundWording = { button: string; confirm: string };
+
+/** The owner's close, worded for the pet: "lo" for a male, "la" for a female or an unknown one (la mascota). */
+export function foundWording(gender: string | null | undefined): FoundWording {
+  return gender === 'male'
+    ? { button: '✅ Lo encontré', confirm: 'Sí, lo encontré ✅' }
+    : { button: '✅ La encontré', confirm: 'Sí, la encontré ✅' };
 }
 
 /** Great-circle distance in kilometres between two points in decimal degrees. */
