@@ -36,8 +36,9 @@ export const accountKeys = {
   row: (userId: string) => ['account', userId] as const,
 };
 
-async function readAccount(userId: string): Promise<AccountRow> {
-  const { data, error } = await supabase.from('users').select(ACCOUNT_COLUMNS).eq('id', userId).single();
+/** The row, or null when there is none (a read that did not answer fails instead). */
+async function readAccount(userId: string): Promise<AccountRow | null> {
+  const { data, error } = await supabase.from('users').select(ACCOUNT_COLUMNS).eq('id', userId).maybeSingle();
   if (error) throw error;
   return data;
 }

@@ -290,7 +290,8 @@ describe('LostAlertsScreen', () => {
     expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
     expect(screen.queryByText(/0,0 km/)).toBeNull();
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    expect(await screen.findByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
     await leave();
   });
 
@@ -307,7 +308,8 @@ describe('LostAlertsScreen', () => {
     await signIn(owner);
     await openBoard();
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    fireEvent.press(await row(lost.alert.id).findByText(button));
+    await settle();
+    fireEvent.press(row(lost.alert.id).getByText(button));
     await pressAlertButton(confirm);
     await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith(FOUND_TITLE, foundMessage(lost.petName)));
     await leave();
@@ -324,7 +326,8 @@ describe('LostAlertsScreen', () => {
     await signIn(owner);
     await openBoard();
     fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    expect(await row(gone.alert.id).findByText('🌈 Cerrada: falleció')).toBeTruthy();
+    await settle();
+    expect(row(gone.alert.id).getByText('🌈 Cerrada: falleció')).toBeTruthy();
     expect(row(gone.alert.id).queryByText('✅ Resuelta')).toBeNull();
     expect(row(back.alert.id).getByText('✅ Resuelta')).toBeTruthy();
     await leave();
@@ -338,8 +341,10 @@ describe('LostAlertsScreen', () => {
     const lost = await seedAlert(owner, { status });
     await signIn(owner);
     await renderScreen('ServicesTab', 'AlertsList', { alertId: lost.alert.id });
-    const card = await screen.findByTestId(`alert-${lost.alert.id}`);
+    await waitFor(() => expect(screen.queryByTestId('read-loading')).toBeNull());
     await waitFor(() => expect(feedJoined()).toBe(true));
+    await settle();
+    const card = screen.getByTestId(`alert-${lost.alert.id}`);
     expect(screen.getByRole('tab', { name: '🐾 Mis alertas (1)', selected: true })).toBeTruthy();
     expect(StyleSheet.flatten(card.props.style).borderColor).toBe(border);
     await leave();
