@@ -118,6 +118,8 @@ describe('SoporteScreen', () => {
       out: (line) => out.push(line),
     });
     expect(await screen.findByLabelText('Soporte: Hola, te ayudamos')).toBeTruthy();
+    // The list lays the new message out on a timer of its own: inside act.
+    await settle();
     await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
     expect(heldMessages().map((message) => message.sender)).toEqual(['client', 'support']);
     scrollToEnd.mockRestore();
@@ -164,9 +166,10 @@ describe('SoporteScreen and the account row', () => {
       if (error) throw error;
     });
     act(() => navigationRef.navigate('SettingsTab', { screen: 'Soporte' }));
-    expect(await screen.findByLabelText('Mensaje')).toBeTruthy();
-    expect(screen.queryByText('El chat con soporte es parte del plan Pro')).toBeNull();
+    // The row is read again behind what Ajustes held; the chat's list lays out inside act.
+    await waitFor(() => expect(screen.queryByText('El chat con soporte es parte del plan Pro')).toBeNull());
     await settle();
+    expect(screen.getByLabelText('Mensaje')).toBeTruthy();
   });
 });
 

@@ -93,6 +93,12 @@ async function openBoard() {
   await settle();
 }
 
+/** Shows "Mis alertas" and lets its list lay out inside act (its cells come on a timer). */
+async function showMine() {
+  fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+  await settle();
+}
+
 function row(alertId: string) {
   return within(screen.getByTestId(`alert-${alertId}`));
 }
@@ -255,7 +261,7 @@ describe('LostAlertsScreen', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     expect(await screen.findByRole('tab', { name: '🐾 Mis alertas (1)' })).toBeTruthy();
     fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
     expect(alertMock).toHaveBeenLastCalledWith('¿Encontraste a tu mascota?', 'Esto cancelará la alerta activa.', expect.any(Array));
@@ -289,8 +295,7 @@ describe('LostAlertsScreen', () => {
     await screen.findByTestId(`alert-${neighbour.alert.id}`);
     expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
     expect(screen.queryByText(/0,0 km/)).toBeNull();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    await settle();
+    await showMine();
     expect(screen.getByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
     await leave();
   });
@@ -307,8 +312,7 @@ describe('LostAlertsScreen', () => {
     });
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    await settle();
+    await showMine();
     fireEvent.press(row(lost.alert.id).getByText(button));
     await pressAlertButton(confirm);
     await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith(FOUND_TITLE, foundMessage(lost.petName)));
@@ -325,8 +329,7 @@ describe('LostAlertsScreen', () => {
     });
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
-    await settle();
+    await showMine();
     expect(row(gone.alert.id).getByText('🌈 Cerrada: falleció')).toBeTruthy();
     expect(row(gone.alert.id).queryByText('✅ Resuelta')).toBeNull();
     expect(row(back.alert.id).getByText('✅ Resuelta')).toBeTruthy();
@@ -364,7 +367,7 @@ describe('LostAlertsScreen', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText(lost.petName);
     // Closed meanwhile from elsewhere: the board's write finds no active alert to close.
     await act(async () => {
@@ -382,7 +385,7 @@ describe('LostAlertsScreen', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     fireEvent.press(await screen.findByTestId(`alert-edit-${lost.alert.id}`));
     await screen.findByText('Necesitamos tu ubicación');
     await leave();
@@ -403,7 +406,7 @@ describe('LostAlertsScreen', () => {
       .single();
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText('Pirata');
     expect(screen.getByTestId(`alert-contact-${alert?.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`alert-found-${alert?.id}`)).toBeNull();
@@ -413,7 +416,7 @@ describe('LostAlertsScreen', () => {
   it('shows the empty "mine" tab with the report button for a user with neither alerts nor pets', async () => {
     await signIn(await createUser());
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     expect(screen.getByText('Sin alertas')).toBeTruthy();
     expect(screen.getByText('No reportaste ninguna alerta aún')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reportar mascota extraviada' }));
@@ -475,7 +478,7 @@ describe('LostAlertsScreen', () => {
 
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     const list = within(await screen.findByTestId(`alert-sightings-${lost.alert.id}`));
     expect(list.getByText('👀 Avistamientos (1)')).toBeTruthy();
     expect(list.getByText('Corría hacia la plaza')).toBeTruthy();
@@ -526,7 +529,7 @@ describe('LostAlertsScreen', () => {
 
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
     // The cached image takes its source as a list.
     expect([photo.props.source].flat()).toEqual([{ uri: data?.photo_url }]);
@@ -540,7 +543,7 @@ describe('LostAlertsScreen on a slow or lost connection', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText(lost.petName);
     dropRequests((url, method) => url.includes('/rest/v1/') && method === 'PATCH');
     fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
