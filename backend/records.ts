@@ -67,6 +67,8 @@ export type NotificationPrefs = {
   vaccine_due?: boolean;
   lost_pet?: boolean;
   promotions?: boolean;
+  /** Notices of scans of the owner's tags, on every plan. */
+  qr_scan?: boolean;
 };
 export type NotificationData = { photo_url?: string; [key: string]: Json | undefined };
 

@@ -101,6 +101,9 @@ describe('a lost pet reaches a neighbour who only opened the app', () => {
     assert.deepEqual(inboxA.data, [{ title: '👀 Alguien vio a Luna' }]);
     await pageA.getByRole('button', { name: 'Encontré a Luna' }).click();
     await pressAlertButton(pageA, 'Sí, la encontré ✅');
+    // The board says the close went through.
+    await pageA.getByText('¡Qué alegría que Luna volvió a casa! Avisamos a quienes recibieron la alerta.').waitFor();
+    await pressAlertButton(pageA, 'OK');
     await pageA.getByText('✅ Resuelta').waitFor();
 
     // B's inbox, read afresh, has the good news.

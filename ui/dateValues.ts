@@ -1,7 +1,20 @@
 /**
  * A calendar date travels as text YYYY-MM-DD and a time of day as HH:MM (24-hour clock).
  * Dates are read into and out of local calendar fields only, so the phone's time zone never shifts a day.
+ * An instant is shown as Paraguay's clock reads it, whatever zone the phone is set to: clinics,
+ * notices and owners all speak of Asunción's time. Names of days and months are fixed tables so
+ * every platform prints the same text.
  */
+
+export const PARAGUAY_TIME_ZONE = 'America/Asuncion';
+
+const WEEKDAYS_LONG = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+const WEEKDAYS_SHORT = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'] as const;
+const MONTHS_LONG = [
+  'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
+  'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre',
+] as const;
+const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'] as const;
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -67,4 +80,76 @@ export function parseTypedTime(text: string): string | null {
   const [hour, minute] = [Number(match[1]), Number(match[2])];
   if (hour > 23 || minute > 59) return null;
   return `${pad(hour)}:${pad(minute)}`;
+}
+
+/** An instant as Paraguay's calendar and clock read it; `weekday` is 0 for Sunday. */
+export type ParaguayMoment = { year: number; month: number; day: number; hour: number; minute: number; weekday: number };
+
+let paraguayFields: Intl.DateTimeFormat | null = null;
+
+export function paraguayMoment(instant: Date): ParaguayMoment {
+  paraguayFields ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: PARAGUAY_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  });
+  const parts = paraguayFields.formatToParts(instant);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((part) => part.type === type)?.value);
+  const [year, month, day] = [field('year'), field('month'), field('day')];
+  // Some engines write midnight as 24 even on the 24-hour cycle.
+  const hour = field('hour') % 24;
+  return { year, month, day, hour, minute: field('minute'), weekday: new Date(Date.UTC(year, month - 1, day)).getUTCDay() };
+}
+
+/** Paraguay's today as a local calendar date, for the pickers' bounds and "today" checks. */
+export function paraguayToday(now: Date = new Date()): Date {
+  const { year, month, day } = paraguayMoment(now);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+/** Paraguay's today as YYYY-MM-DD. */
+export function paraguayTodayISO(now: Date = new Date()): string {
+  return formatISO(paraguayToday(now));
+}
+
+/** The instant a wall-clock time in Paraguay names (the offset is checked again across a clock change). */
+export function paraguayInstant(year: number, month: number, day: number, hour: number, minute: number, second = 0): Date {
+  const wallAsUtc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const offsetAt = (instantMs: number) => {
+    const moment = paraguayMoment(new Date(instantMs));
+    const asUtc = Date.UTC(moment.year, moment.month - 1, moment.day, moment.hour, moment.minute);
+    return asUtc - Math.floor(instantMs / 60_000) * 60_000;
+  };
+  const firstGuess = wallAsUtc - offsetAt(wallAsUtc);
+  return new Date(wallAsUtc - offsetAt(firstGuess));
+}
+
+/** HH:MM on the 24-hour clock, in Paraguay. */
+export function paraguayTime(instant: Date): string {
+  const { hour, minute } = paraguayMoment(instant);
+  return `${pad(hour)}:${pad(minute)}`;
+}
+
+/** "lunes, 4 de enero", in Paraguay. */
+export function paraguayLongDay(instant: Date): string {
+  const { month, day, weekday } = paraguayMoment(instant);
+  return `${WEEKDAYS_LONG[weekday]}, ${day} de ${MONTHS_LONG[month - 1]}`;
+}
+
+/** "lun, 4 ene", in Paraguay. */
+export function paraguayShortDay(instant: Date): string {
+  const { month, day, weekday } = paraguayMoment(instant);
+  return `${WEEKDAYS_SHORT[weekday]}, ${day} ${MONTHS_SHORT[month - 1]}`;
+}
+
+/** "4 ene", in Paraguay. */
+export function paraguayDayMonth(instant: Date): string {
+  const { month, day } = paraguayMoment(instant);
+  return `${day} ${MONTHS_SHORT[month - 1]}`;
 }

@@ -39,9 +39,11 @@ describe('the one session holder', () => {
     await openTab('Mascotas', 'PetsList');
     await openTab('Servicios', 'ServicesHub');
     await openTab('Notifs', 'NotifList');
+    expect(usersReads(fromSpy)).toBe(1);
+    // Ajustes reads the account row itself, once, as a query of its own.
     await openTab('Ajustes', 'SettingsList');
     expect(screen.getByDisplayValue('Carla Benítez')).toBeTruthy();
-    expect(usersReads(fromSpy)).toBe(1);
+    expect(usersReads(fromSpy)).toBe(2);
   });
 
   it('reads nothing again when the token is refreshed', async () => {
@@ -87,7 +89,8 @@ describe('the one session holder', () => {
     await settle();
     await openTab('Inicio', 'Home');
     expect(screen.getByText('Marta 👋')).toBeTruthy();
-    expect(usersReads(fromSpy)).toBe(3);
+    // The session's read, Ajustes' own read, the save and the session's read after it.
+    expect(usersReads(fromSpy)).toBe(4);
   });
 });
 

@@ -44,7 +44,8 @@ async function readSightings(alerts: LostAlertRow[]): Promise<LostAlertSightingR
 }
 
 async function readMine(userId: string): Promise<MyAlerts> {
-  const select = '*, pets(id,name,species,photo_url,breed)';
+  // The pet's status tells a closed alert of a pet that died; its gender words the owner's buttons.
+  const select = '*, pets(id,name,species,photo_url,breed,status,gender)';
   const own = await supabase.from('lost_alerts').select(select).eq('owner_id', userId).order('created_at', { ascending: false });
   if (own.error) throw own.error;
   if (own.data.length > 0) return { alerts: own.data, sightings: await readSightings(own.data) };

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { reloadUser, useAuth } from '../../session/useAuth';
-import { failureText } from '../../backend/failures';
-import { supabase } from '../../backend/supabase';
+import { useAuth } from '../../session/useAuth';
+import { useAccount, useUpdateAccount } from '../../backend/queries/account';
 import { showAlert } from '../../ui/device/alert';
 import { colors, font, spacing } from '../../ui/theme';
 import { isObject } from './settingsValues';
@@ -17,27 +16,29 @@ export function scanNoticesOn(stored: unknown): boolean {
  * the choice at once, beside the other stored choices.
  */
 export function QrScanNoticeSwitch() {
-  const { user } = useAuth();
+  const { session } = useAuth();
+  const userId = session?.user.id ?? null;
+  const account = useAccount(userId);
+  const updateAccount = useUpdateAccount(userId ?? '');
   const [saving, setSaving] = useState(false);
-  const stored = user?.notification_prefs ?? null;
+  const stored = account.data?.notification_prefs ?? null;
   const [on, setOn] = useState(scanNoticesOn(stored));
 
   const handleChange = async (value: boolean) => {
-    if (!user || saving) return;
+    if (!account.data || saving) return;
     setOn(value);
     setSaving(true);
-    const { data, error } = await supabase
-      .from('users')
-      .update({ notification_prefs: { ...(isObject(stored) ? stored : {}), qr_scan: value } })
-      .eq('id', user.id)
-      .select('id');
+    const failure = await updateAccount
+      .mutateAsync({ notification_prefs: { ...(isObject(stored) ? stored : {}), qr_scan: value } })
+      .then(
+        () => null,
+        (error: Error) => error.message,
+      );
     setSaving(false);
-    if (error || !data?.length) {
+    if (failure) {
       setOn(!value);
-      showAlert('Error', error ? failureText(error) : 'No se pudo guardar');
-      return;
+      showAlert('Error', failure);
     }
-    await reloadUser();
   };
 
   return (
@@ -50,7 +51,7 @@ export function QrScanNoticeSwitch() {
       <Switch
         value={on}
         onValueChange={(value) => void handleChange(value)}
-        disabled={!user || saving}
+        disabled={!account.data || saving}
         accessibilityLabel="Escaneos del QR"
         testID="settings-qr-scan-notices"
         trackColor={{ true: colors.accent, false: colors.border }}

@@ -3,13 +3,19 @@ import { Card } from '../../ui/Card';
 import { colors } from '../../ui/theme';
 import { proAmber, settingsStyles as styles } from './settingsStyles';
 
-const planRows: [string, string, string][] = [
-  ['Mascotas', 'Ilimitadas', 'Ilimitadas'],
-  ['Alertas de extravío', '3 por mascota', 'Ilimitadas'],
+// What each plan gets, as the database and the web API enforce it: three pets on Free, three
+// alerts per pet in twelve months, the support chat on Pro only, and the choice of notices on Pro
+// (Free receives them all).
+export const planRows: [string, string, string][] = [
+  ['Mascotas', '3 mascotas', 'Ilimitadas'],
+  ['Alertas de extravío', '3 por mascota en 12 meses', 'Ilimitadas'],
   ['Publicidad', 'Sí', 'No'],
-  ['Soporte', 'Email', 'Chat directo'],
-  ['Notificaciones', 'Básicas', 'Prioritarias'],
+  ['Soporte', '—', 'Chat (Pro)'],
+  ['Notificaciones', 'Todas', 'A tu elección'],
 ];
+
+export const FREE_PLAN_SUMMARY = 'Hasta 3 mascotas y 3 alertas por mascota en 12 meses, con publicidad';
+export const PRO_PLAN_SUMMARY = 'Mascotas y alertas ilimitadas, sin publicidad, chat con soporte';
 
 type Props = { isPro: boolean; onSupport: () => void; onUpgrade: () => void };
 
@@ -20,7 +26,7 @@ export function SettingsPlanSection({ isPro, onSupport, onUpgrade }: Props) {
       <Card style={[styles.sectionCard, isPro && styles.proBorder]}>
         <Text style={styles.planTitle}>{isPro ? '⭐ Plan Pro' : '🆓 Plan Free'}</Text>
         <Text style={styles.optionDescription}>
-          {isPro ? 'Alertas ilimitadas, sin publicidad, soporte prioritario' : 'Hasta 3 alertas por mascota, con publicidad'}
+          {isPro ? PRO_PLAN_SUMMARY : FREE_PLAN_SUMMARY}
         </Text>
       </Card>
       <Card style={styles.sectionCard}>
@@ -30,7 +36,7 @@ export function SettingsPlanSection({ isPro, onSupport, onUpgrade }: Props) {
           <Text style={[styles.tableValue, styles.tableHead, { color: proAmber }]}>PRO</Text>
         </View>
         {planRows.map(([feature, free, pro]) => (
-          <View key={feature} style={styles.tableRow}>
+          <View key={feature} style={styles.tableRow} testID={`settings-plan-row-${feature}`}>
             <Text style={styles.tableFeature}>{feature}</Text>
             <Text style={[styles.tableValue, { color: colors.textMuted }]}>{free}</Text>
             <Text style={[styles.tableValue, styles.tableHead, { color: isPro ? proAmber : colors.accent }]}>{pro}</Text>

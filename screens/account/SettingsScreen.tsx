@@ -4,12 +4,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { SettingsNavigation } from '../../navigation/navigationTypes';
 import { reloadUser, useAuth } from '../../session/useAuth';
 import { config } from '../../backend/config';
-import type { Update } from '../../backend/records';
-import { failureText } from '../../backend/failures';
+import { useAccount, useUpdateAccount } from '../../backend/queries/account';
+import type { AccountChange } from '../../backend/queries/account';
 import { supabase } from '../../backend/supabase';
 import { webApiRequest } from '../../backend/webApi';
 import { Card } from '../../ui/Card';
-import { ReadState } from '../../ui/ReadState';
+import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { authErrorText, NETWORK_FAILURE_TEXT } from '../auth/authErrorText';
 import { showAlert } from '../../ui/device/alert';
 import { saveFile } from '../../ui/device/saveFile';
@@ -22,6 +22,7 @@ import {
   isProPlan,
   mergePrefs,
   mergeQrPrefs,
+  prefsToSave,
   qrPreview,
   type HeldPrefs,
   type QrPrefs,
@@ -49,22 +50,17 @@ const sectionRows: { key: SettingsSection; label: string }[][] = [
 
 
 export const BLANK_NAME_TEXT = 'Escribí tu nombre: no puede quedar vacío.';
-const notSavedMessage = 'No se guardó ningún cambio. Probá de nuevo.';
-
-type UserUpdate = Update<'users'>;
 
 const DOWNLOAD_FAILED_TEXT = 'No pudimos preparar tus datos. Intentá de nuevo en unos minutos.';
 
-/** Writes the user's own row; a refusal or a write that changed no row is an error message. */
-async function updateOwnRow(userId: string, fields: UserUpdate): Promise<string | null> {
-  const { data, error } = await supabase.from('users').update(fields).eq('id', userId).select('id');
-  if (error) return failureText(error);
-  return data && data.length > 0 ? null : notSavedMessage;
-}
-
 export function SettingsScreen() {
   const navigation = useNavigation<SettingsNavigation>();
-  const { user, userStatus, signOut } = useAuth();
+  const { session, signOut } = useAuth();
+  // The account row is this screen's own read: it follows the row while Ajustes is shown.
+  const userId = session?.user.id ?? null;
+  const account = useAccount(userId);
+  const user = account.data ?? null;
+  const updateAccount = useUpdateAccount(userId ?? '');
   const [section, setSection] = useState<SettingsSection>('profile');
   const [prefs, setPrefs] = useState<HeldPrefs>(defaultPrefs);
   // Whether the row holds choices of its own (made on the Pro plan); after a downgrade they are shown, locked.
@@ -78,8 +74,8 @@ export function SettingsScreen() {
   const [sendingReset, setSendingReset] = useState(false);
   const [downloading, setDownloading] = useState(false);
 
-  // The form starts from the held row, once per user: the screen reads nothing of its own, and
-  // a save (after which the row is read again for every screen) keeps what the other sections hold.
+  // The form starts from the row, once per user: a later read or a save keeps what is typed
+  // and what the other sections hold.
   const formOwner = useRef<string | null>(null);
   useEffect(() => {
     if (!user || formOwner.current === user.id) return;
@@ -94,6 +90,13 @@ export function SettingsScreen() {
 
   const isPro = isProPlan(heldPlan(user?.plan));
 
+  /** Writes the user's own row; the message of a refusal or of a write that changed nothing, else null. */
+  const updateOwnRow = (change: AccountChange): Promise<string | null> =>
+    updateAccount.mutateAsync(change).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+
   const saveProfile = async () => {
     if (!user) return;
     const name = form.name.trim();
@@ -107,9 +110,9 @@ export function SettingsScreen() {
       return;
     }
     setSavingProfile(true);
-    const failure = await updateOwnRow(user.id, { name, phone: phone.phone });
+    const failure = await updateOwnRow({ name, phone: phone.phone });
     if (!failure) {
-      // The fields show the profile as it was stored; every screen reads the row again.
+      // The fields show the profile as it was stored; the other screens greet by the session's row.
       setForm((held) => ({ ...held, name, phone: phone.phone ?? '' }));
       await reloadUser();
     }
@@ -121,8 +124,7 @@ export function SettingsScreen() {
   const handleSaveQr = async () => {
     if (!user) return;
     setSavingQr(true);
-    const failure = await updateOwnRow(user.id, qrPrefs);
-    if (!failure) await reloadUser();
+    const failure = await updateOwnRow(qrPrefs);
     setSavingQr(false);
     if (failure) showAlert('Error', failure);
     else showAlert('✅', 'Preferencias de QR guardadas');
@@ -133,8 +135,7 @@ export function SettingsScreen() {
     if (!user || savingPrefsRef.current) return;
     savingPrefsRef.current = true;
     setSavingPrefs(true);
-    const failure = await updateOwnRow(user.id, { notification_prefs: prefs });
-    if (!failure) await reloadUser();
+    const failure = await updateOwnRow({ notification_prefs: prefsToSave(prefs, user.notification_prefs) });
     savingPrefsRef.current = false;
     setSavingPrefs(false);
     if (failure) showAlert('Error', failure);
@@ -234,7 +235,8 @@ export function SettingsScreen() {
   };
 
   // Every section shows or writes the account row: none opens on a row not read.
-  if (userStatus !== 'ready') return <ReadState status={userStatus} onRetry={reloadUser} />;
+  const status = readStatusOfQuery(account);
+  if (status !== 'ready') return <ReadState status={status} onRetry={account.refetch} />;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

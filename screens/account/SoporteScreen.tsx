@@ -2,11 +2,13 @@
 // instead (the web API refuses its messages too).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { reloadUser, useAuth } from '../../session/useAuth';
+import { useAuth } from '../../session/useAuth';
 import { config } from '../../backend/config';
 import type { SupportMessageRow } from '../../backend/records';
+import { useAccount } from '../../backend/queries/account';
 import { useSupportFeed } from '../../backend/queries/feeds';
 import { useSendSupportMessage, useSupportConversation } from '../../backend/queries/support';
+import { paraguayTime } from '../../ui/dateValues';
 import { showAlert } from '../../ui/device/alert';
 import { KeyboardAvoidingView } from '../../ui/KeyboardAware';
 import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
@@ -19,19 +21,20 @@ export function isMe(message: Pick<SupportMessageRow, 'sender'>): boolean {
   return message.sender === 'client';
 }
 
-/** Two-digit hour and minute on the 24-hour clock, as Spanish formatting writes them. */
+/** Two-digit hour and minute on the 24-hour clock, in Paraguay's time. */
 export function messageTime(createdAt: string): string {
   const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) return '';
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return Number.isNaN(at.getTime()) ? '' : paraguayTime(at);
 }
 
 export function SoporteScreen() {
-  const { session, user, userStatus } = useAuth();
+  const { session } = useAuth();
   // Only the id is needed for the chat: it comes with the session. The account row says whether
   // the chat is open at all: any plan but Pro keeps it closed.
   const userId = session?.user.id ?? null;
+  // The account row as Ajustes reads it: a plan changed meanwhile opens or closes the chat.
+  const account = useAccount(userId);
+  const user = account.data ?? null;
   const locked = user !== null && !isProPlan(user.plan ?? '');
   const chatId = userId !== null && user !== null && !locked ? userId : null;
   // The chat's feed adds each stored message into the cache.
@@ -93,7 +96,8 @@ export function SoporteScreen() {
   };
 
   // Whether the chat is open comes from the account row: a row not read yet, or not read at all, says so.
-  if (userStatus !== 'ready') return <ReadState status={userStatus} onRetry={reloadUser} />;
+  const accountStatus = readStatusOfQuery(account);
+  if (accountStatus !== 'ready') return <ReadState status={accountStatus} onRetry={account.refetch} />;
 
   if (locked) {
     return (

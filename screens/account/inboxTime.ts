@@ -1,7 +1,5 @@
-// The inbox's short age of a notification. Month names are a fixed table so
-// every platform prints the same text.
-
-const MONTHS_SHORT = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'] as const;
+// The inbox's short age of a notification; an older one shows its day in Paraguay.
+import { paraguayDayMonth } from '../../ui/dateValues';
 
 const MINUTE_MS = 60_000;
 
@@ -16,5 +14,5 @@ export function timeAgo(createdAt: string, now: Date = new Date()): string {
   if (hours < 24) return `${hours}h`;
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days}d`;
-  return `${at.getDate()} ${MONTHS_SHORT[at.getMonth()]}`;
+  return paraguayDayMonth(at);
 }

@@ -3,7 +3,8 @@ import type { NotificationPrefs, Plan } from '../../backend/records';
 
 export type SettingsSection = 'profile' | 'qr' | 'plan' | 'notifications' | 'security';
 
-export type PrefKey = keyof NotificationPrefs;
+/** The four switches of the Pro plan; scan notices have their own switch, on every plan. */
+export type PrefKey = Exclude<keyof NotificationPrefs, 'qr_scan'>;
 
 /** The four switches, plus any other keys the stored object holds (kept on save). */
 export type HeldPrefs = Record<PrefKey, boolean> & Record<string, unknown>;
@@ -34,6 +35,20 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 export function mergePrefs(held: HeldPrefs, stored: unknown): HeldPrefs {
   if (!isObject(stored)) return held;
   return { ...held, ...stored } as HeldPrefs;
+}
+
+/**
+ * What the preferences save writes: the row's object as stored now (a choice saved meanwhile,
+ * such as scan notices, stays) with the four switches as held.
+ */
+export function prefsToSave(held: HeldPrefs, stored: unknown): HeldPrefs {
+  const switches: Record<PrefKey, boolean> = {
+    appointment_confirmed: held.appointment_confirmed,
+    vaccine_due: held.vaccine_due,
+    lost_pet: held.lost_pet,
+    promotions: held.promotions,
+  };
+  return { ...(isObject(stored) ? stored : {}), ...switches };
 }
 
 /** Whether a stored object holds a choice for any of the four switches. */

@@ -5,6 +5,7 @@ import { useChangeFeed } from '../../backend/useChangeFeed';
 import { LeafletMap } from '../../ui/LeafletMap';
 import { showAlert } from '../../ui/device/alert';
 import { openUrl } from '../../ui/device/links';
+import { formatDecimal } from '../../ui/numbers';
 import { phoneLinks } from '../../ui/phone';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { coordinate, haversineKm, mapLink, timeAgo } from './lostAlertValues';
@@ -48,7 +49,7 @@ export function AlertSightings({ alert, sightings, onNewSighting }: AlertSightin
       ) : null}
       {sightings.map((sighting, index) => {
         const away =
-          lat !== null && lng !== null ? ` · a ${haversineKm(lat, lng, sighting.lat, sighting.lng).toFixed(1)} km del punto de la alerta` : '';
+          lat !== null && lng !== null ? ` · a ${formatDecimal(haversineKm(lat, lng, sighting.lat, sighting.lng), 1, true)} km del punto de la alerta` : '';
         const phone = phoneLinks(sighting.contact_phone);
         return (
           <View key={sighting.id} style={styles.sighting} testID={`sighting-${sighting.id}`}>

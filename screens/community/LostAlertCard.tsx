@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import type { LostAlertRow } from '../../backend/records';
 import { Card } from '../../ui/Card';
 import { LeafletMap } from '../../ui/LeafletMap';
@@ -9,7 +10,8 @@ import type { Position } from '../../ui/device/location';
 import { formatDecimal } from '../../ui/numbers';
 import { colors, font, radius, spacing } from '../../ui/theme';
 import { AlertShareActions } from './AlertShareActions';
-import { DEFAULT_MAP_RADIUS_KM, coordinate, haversineKm, timeAgo } from './lostAlertValues';
+import { DEFAULT_MAP_RADIUS_KM, alertState, alertStateText, coordinate, foundWording, haversineKm, timeAgo } from './lostAlertValues';
+import type { AlertState } from './lostAlertValues';
 
 type Props = {
   alert: LostAlertRow;
@@ -29,14 +31,16 @@ type Props = {
 /** One alert on the board: the pet, how long ago and how far, its map, and what the viewer may do. */
 export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, onSaw, onContact, children }: Props) {
   const pet = alert.pets ?? null;
-  const active = alert.status === 'active';
+  const state = alertState(alert);
+  const active = state === 'active';
   const lat = coordinate(alert.lat);
   const lng = coordinate(alert.lng);
   const distance =
     lat !== null && viewer?.lat && lng !== null ? ` · ${formatDecimal(haversineKm(viewer.lat, viewer.lng, lat, lng), 1, true)} km` : '';
   const name = pet?.name || 'Mascota';
   return (
-    <Card style={[styles.card, noticed && styles.cardNoticed]} testID={`alert-${alert.id}`}>
+    // Red marks an alert still looked for; a closed one the notice was about is outlined quietly.
+    <Card style={[styles.card, noticed && (active ? styles.cardNoticed : styles.cardNoticedClosed)]} testID={`alert-${alert.id}`}>
       <View style={styles.head}>
         <PetAvatar photoUrl={pet?.photo_url} species={pet?.species} size={56} />
         <View style={styles.headText}>
@@ -44,10 +48,8 @@ export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, 
             <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
-            <View style={[styles.chip, active ? styles.chipActive : styles.chipResolved]}>
-              <Text style={[styles.chipText, active ? styles.chipActiveText : styles.chipResolvedText]}>
-                {active ? '🔴 ACTIVA' : '✅ Resuelta'}
-              </Text>
+            <View style={[styles.chip, chipLook[state].chip]} testID={`alert-state-${alert.id}`}>
+              <Text style={[styles.chipText, chipLook[state].text]}>{alertStateText[state]}</Text>
             </View>
           </View>
           {pet?.breed ? <Text style={styles.detail}>{pet.breed}</Text> : null}
@@ -82,7 +84,7 @@ export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, 
             accessibilityLabel={`Encontré a ${name}`}
             testID={`alert-found-${alert.id}`}
           >
-            <Text style={styles.foundActionText}>✅ La encontré</Text>
+            <Text style={styles.foundActionText}>{foundWording(pet?.gender).button}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -117,6 +119,7 @@ export function LostAlertCard({ alert, own, noticed, viewer, onEdit, onResolve, 
 const styles = StyleSheet.create({
   card: { padding: spacing.md, gap: spacing.md, overflow: 'hidden' },
   cardNoticed: { borderColor: colors.danger, borderWidth: 2 },
+  cardNoticedClosed: { borderColor: colors.textMuted, borderWidth: 2 },
   head: { flexDirection: 'row', gap: spacing.md, alignItems: 'center' },
   headText: { flex: 1, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
@@ -127,11 +130,14 @@ const styles = StyleSheet.create({
   chipText: { fontSize: font.sizes.xs, fontWeight: '700' },
   chipActiveText: { color: '#cc2121' },
   chipResolvedText: { color: '#166534' },
+  chipDeceased: { backgroundColor: '#f5f5f4' },
+  chipDeceasedText: { color: colors.textMuted },
   detail: { fontSize: font.sizes.sm, color: colors.textMuted },
   meta: { fontSize: font.sizes.xs, color: colors.textLight },
   photo: { width: '100%', height: 160, borderRadius: radius.md },
   actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1, alignItems: 'center', paddingVertical: spacing.md, borderRadius: radius.lg },
+  // The padding of a normal button, so a long label never runs into the edges.
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg, borderRadius: radius.lg },
   editAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
   editActionText: { fontWeight: '600', color: colors.text },
   foundAction: { backgroundColor: colors.primary },
@@ -141,3 +147,9 @@ const styles = StyleSheet.create({
   sawAction: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.card },
   sawActionText: { fontWeight: '700', color: colors.text },
 });
+
+const chipLook: Record<AlertState, { chip: ViewStyle; text: TextStyle }> = {
+  active: { chip: styles.chipActive, text: styles.chipActiveText },
+  resolved: { chip: styles.chipResolved, text: styles.chipResolvedText },
+  deceased: { chip: styles.chipDeceased, text: styles.chipDeceasedText },
+};

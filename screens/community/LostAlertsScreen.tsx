@@ -19,10 +19,16 @@ import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { AlertSightings } from './AlertSightings';
 import { LostAlertCard } from './LostAlertCard';
 import { SightingSheet } from './SightingSheet';
-import { coordinate, groupSightings } from './lostAlertValues';
+import { coordinate, foundWording, groupSightings } from './lostAlertValues';
 import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
 type BoardTab = 'nearby' | 'mine';
+
+export const FOUND_TITLE = '✅ Alerta cerrada';
+/** Those who were told of the alert hear the good news from the database. */
+export function foundMessage(name: string): string {
+  return `¡Qué alegría que ${name} volvió a casa! Avisamos a quienes recibieron la alerta.`;
+}
 
 /** Both lists' state as one: failed if either failed, ready once both are in. */
 function boardStatus(nearby: ReadStatus, mine: ReadStatus): ReadStatus {
@@ -50,8 +56,14 @@ export function LostAlertsScreen() {
   const mineRead = useMyAlerts(userId);
   useAlertsFeed(userId);
   const resolve = useResolveAlert(userId ?? '');
-  const nearby = nearbyRead.data ?? [];
+  // The user's own alerts are on "Mis alertas", never at a distance from themselves.
+  const nearby = useMemo(() => (nearbyRead.data ?? []).filter((alert) => alert.owner_id !== userId), [nearbyRead.data, userId]);
   const mine = mineRead.data?.alerts ?? [];
+  // A notice about one of the user's own alerts opens it where it is listed.
+  const noticedIsMine = noticedAlertId !== null && mine.some((alert) => alert.id === noticedAlertId);
+  useEffect(() => {
+    if (noticedIsMine) setTab('mine');
+  }, [noticedIsMine, noticedAlertId]);
   const sightings = useMemo<SightingsByAlert>(() => groupSightings(mineRead.data?.sightings ?? []), [mineRead.data]);
   const status = boardStatus(readStatusOfQuery(nearbyRead), userId ? readStatusOfQuery(mineRead) : 'ready');
 
@@ -87,13 +99,18 @@ export function LostAlertsScreen() {
     setRefreshing(false);
   };
 
-  const resolveAlert = (alertId: string, petId: string) => {
+  const resolveAlert = (alert: LostAlertRow) => {
+    const name = alert.pets?.name || 'tu mascota';
     showAlert('¿Encontraste a tu mascota?', 'Esto cancelará la alerta activa.', [
       { text: 'Cancelar', style: 'cancel' },
       {
-        text: 'Sí, la encontré ✅',
+        text: foundWording(alert.pets?.gender).confirm,
         // The board then shows what was really stored; a write that changed nothing is said so.
-        onPress: () => resolve.mutateAsync({ alertId, petId }).catch((error: Error) => showAlert('Error', error.message)),
+        onPress: () =>
+          resolve
+            .mutateAsync({ alertId: alert.id, petId: alert.pet_id })
+            .then(() => showAlert(FOUND_TITLE, foundMessage(name)))
+            .catch((error: Error) => showAlert('Error', error.message)),
       },
     ]);
   };
@@ -139,7 +156,7 @@ export function LostAlertsScreen() {
         noticed={alert.id === noticedAlertId}
         viewer={viewer}
         onEdit={() => navigation.navigate('NewAlert', { petId: alert.pet_id })}
-        onResolve={() => resolveAlert(alert.id, alert.pet_id)}
+        onResolve={() => resolveAlert(alert)}
         onSaw={() => void startSighting(alert)}
         onContact={() => contactOwner(alert)}
       >

@@ -1,4 +1,4 @@
-import type { LostAlertRow, LostAlertSightingRow } from '../../backend/records';
+import type { LostAlertRow, LostAlertSightingRow, PetRow } from '../../backend/records';
 import type { Position } from '../../ui/device/location';
 
 /** Circle drawn on the map for an alert that carries no radius. */
@@ -10,6 +10,29 @@ export type SightingsByAlert = Record<string, LostAlertSightingRow[]>;
 
 /** Where a sighting is reported from: the form's alert and the position it will carry. */
 export type SightingDraft = { alert: LostAlertRow; at: Position; fromMapCentre: boolean };
+
+/** How an alert stands: looked for, closed with the pet back, or closed because the pet died. */
+export type AlertState = 'active' | 'resolved' | 'deceased';
+
+export function alertState(alert: Pick<LostAlertRow, 'status'> & { pets?: Partial<Pick<PetRow, 'status'>> | null }): AlertState {
+  if (alert.status === 'active') return 'active';
+  return alert.pets?.status === 'deceased' ? 'deceased' : 'resolved';
+}
+
+export const alertStateText: Record<AlertState, string> = {
+  active: '🔴 ACTIVA',
+  resolved: '✅ Resuelta',
+  deceased: '🌈 Cerrada: falleció',
+};
+
+type FoundWording = { button: string; confirm: string };
+
+/** The owner's close, worded for the pet: "lo" for a male, "la" for a female or an unknown one (la mascota). */
+export function foundWording(gender: string | null | undefined): FoundWording {
+  return gender === 'male'
+    ? { button: '✅ Lo encontré', confirm: 'Sí, lo encontré ✅' }
+    : { button: '✅ La encontré', confirm: 'Sí, la encontré ✅' };
+}
 
 /** Great-circle distance in kilometres between two points in decimal degrees. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

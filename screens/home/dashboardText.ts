@@ -1,4 +1,5 @@
 // Texts of the Home dashboard built from its rows.
+import { paraguayShortDay, paraguayTime } from '../../ui/dateValues';
 
 const PICKUP_STATUS_LABELS: Record<string, string> = {
   requested: 'Solicitud enviada',
@@ -26,12 +27,10 @@ export function alertCountText(count: number): string {
   return `${count} alerta${plural} de extravío activa${plural}`;
 }
 
-/** "mié, 23 dic · 14:05", in the phone's time zone. */
+/** "mié, 23 dic · 14:05", in Paraguay's time whatever the phone's zone. */
 export function appointmentDateLine(scheduledAt: string): string {
   const when = new Date(scheduledAt);
-  const day = when.toLocaleDateString('es', { weekday: 'short', day: 'numeric', month: 'short' });
-  const time = when.toLocaleTimeString('es', { hour: '2-digit', minute: '2-digit' });
-  return `${day} · ${time}`;
+  return `${paraguayShortDay(when)} · ${paraguayTime(when)}`;
 }
 
 export function speciesEmoji(species: string | null | undefined): string {

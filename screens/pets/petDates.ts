@@ -3,6 +3,8 @@
 // phone's time zone. "Today" and the day of a timestamp are Paraguay's, whatever the phone's zone.
 // Month names are fixed tables so every platform prints the same text.
 
+import { paraguayMoment } from '../../ui/dateValues';
+
 export type CalendarDate = { year: number; month: number; day: number };
 
 export type VaccineDueState = 'overdue' | 'due_soon' | 'up_to_date';
@@ -21,23 +23,15 @@ const DUE_SOON_MS = 2_592_000_000; // 30 days
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T/;
 
-const PARAGUAY_DAY = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'America/Asuncion',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
-
 /** The calendar day an instant falls on in Paraguay. */
 export function paraguayDateOf(instant: Date): CalendarDate {
-  const parts = PARAGUAY_DAY.formatToParts(instant);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((item) => item.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  const { year, month, day } = paraguayMoment(instant);
+  return { year, month, day };
 }
 
 /**
  * The calendar day a stored value names: a date text as written, a timestamp as the day it
- * falls on in Paraguay. Null for empty or unreadable values.
+ * falls on in Paraguay, whatever the phone's zone. Null for empty or unreadable values.
  */
 export function calendarDateOf(value: string | null | undefined): CalendarDate | null {
   if (!value) return null;

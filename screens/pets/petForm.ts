@@ -1,7 +1,7 @@
 // Shared rules of the add and edit forms.
 import { getRandomValues } from 'expo-crypto';
 import type { Gender } from '../../backend/records';
-import { paraguayDateOf } from './petDates';
+import { paraguayTodayISO } from '../../ui/dateValues';
 
 export type SpeciesChoice = { value: string; label: string; emoji: string };
 
@@ -51,12 +51,9 @@ export function readWeight(text: string): WeightReading {
 export const WEIGHT_MESSAGE = 'El peso tiene que ser un número, por ejemplo 4,5';
 export const FUTURE_BIRTHDATE_MESSAGE = 'La fecha de nacimiento no puede ser posterior a hoy';
 
-/** A birth date text YYYY-MM-DD after today's calendar date in Paraguay, whatever the phone's zone. */
+/** A birth date text YYYY-MM-DD after today's calendar date in Paraguay. */
 export function isAfterToday(isoDate: string, now: Date = new Date()): boolean {
-  if (!isoDate) return false;
-  const { year, month, day } = paraguayDateOf(now);
-  const today = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  return isoDate > today;
+  return isoDate !== '' && isoDate > paraguayTodayISO(now);
 }
 
 /** The form's message for a weight or birth date it cannot store, or null when both are fine. */

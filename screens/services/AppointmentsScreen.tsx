@@ -7,6 +7,7 @@ import { refreshFoundNoConnection } from '../../backend/queries/client';
 import { useAppointmentsFeed } from '../../backend/queries/feeds';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
+import { paraguayLongDay, paraguayTime } from '../../ui/dateValues';
 import { EmptyState } from '../../ui/EmptyState';
 import { OfflineDataLine } from '../../ui/OfflineDataLine';
 import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
@@ -48,10 +49,7 @@ export function showsDateBox(scheduledAt: string | null, now: Date): boolean {
 
 export function scheduleTexts(scheduledAt: string): { date: string; time: string } {
   const when = new Date(scheduledAt);
-  return {
-    date: when.toLocaleDateString('es', { weekday: 'long', day: 'numeric', month: 'long' }),
-    time: when.toLocaleTimeString('es', { hour: '2-digit', minute: '2-digit' }),
-  };
+  return { date: paraguayLongDay(when), time: paraguayTime(when) };
 }
 
 export function AppointmentsScreen() {

@@ -9,6 +9,7 @@ import { usePets } from '../../backend/queries/pets';
 import { useSendPickup } from '../../backend/queries/pickups';
 import { Button } from '../../ui/Button';
 import { DatePicker } from '../../ui/DatePicker';
+import { paraguayToday } from '../../ui/dateValues';
 import { showAlert } from '../../ui/device/alert';
 import { getCurrentPosition, formatAddress, requestLocationPermission, reverseGeocodeParts } from '../../ui/device/location';
 import { Input } from '../../ui/Input';
@@ -140,8 +141,8 @@ export function NewPickupScreen() {
   const chosenService = SERVICES.find((service) => service.type === serviceType);
   const chosenClinic = clinics.find((clinic) => clinic.id === clinicId);
   const stepIndex = STEPS.indexOf(step);
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
+  // The clinic's calendar is Paraguay's, whatever the phone's zone.
+  const today = paraguayToday();
 
   return (
     <KeyboardAwareScrollView style={styles.screen} contentContainerStyle={styles.content} testID="pickup-scroll">

@@ -1,6 +1,7 @@
 // A pickup's preferred time as the detail screen shows it. The backend gives
 // an instant with its offset ("…+00:00"); a text without a zone is the
-// owner's wall-clock time and is shown as written.
+// owner's wall-clock time in Paraguay, as the web API reads it too.
+import { paraguayInstant, paraguayLongDay, paraguayTime } from '../../ui/dateValues';
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -13,7 +14,7 @@ function zoneOffsetMinutes(zone: string): number {
 
 /**
  * The moment a `scheduled_at` text names: with "Z" or any offset (Paraguay's is
- * negative) an instant; without one the phone's local wall-clock time. Null when unreadable.
+ * negative) an instant; without one Paraguay's wall-clock time. Null when unreadable.
  */
 export function readScheduledAt(text: string): Date | null {
   const match = DATE_TIME.exec(text.trim());
@@ -21,23 +22,16 @@ export function readScheduledAt(text: string): Date | null {
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? '0'));
   const zone = match[7];
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second);
+    const local = paraguayInstant(year, month, day, hour, minute, second);
     return Number.isNaN(local.getTime()) ? null : local;
   }
   const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - zoneOffsetMinutes(zone) * 60_000);
   return Number.isNaN(instant.getTime()) ? null : instant;
 }
 
-/** Weekday, day, month and two-digit hour and minute in Spanish, in the phone's time zone. */
+/** "jueves, 24 de diciembre, 14:30": weekday, day, month and the time, in Paraguay. */
 export function scheduledAtText(text: string): string {
   const moment = readScheduledAt(text);
   if (!moment) return text;
-  return moment.toLocaleString('es', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  return `${paraguayLongDay(moment)}, ${paraguayTime(moment)}`;
 }

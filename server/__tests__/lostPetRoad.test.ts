@@ -266,6 +266,16 @@ describe('sightings', () => {
     assert.equal(notice.data.sighting_id, made.data?.id);
   });
 
+  test('a sighting without a place tells the owner its distance with a decimal comma', async () => {
+    const { centre, owner, alertId } = await activeAlert();
+    const reporter = await userAt(null);
+    const spot = destinationPoint(centre.lat, centre.lng, 1.2, 90);
+    const made = await reporter.client.from('lost_alert_sightings').insert({ alert_id: alertId, lat: spot.lat, lng: spot.lng });
+    assert.equal(made.error, null, made.error?.message);
+    const [notice] = (await inboxOf(owner)).filter((row) => row.data.kind === 'sighting');
+    assert.equal(notice.body, 'Alguien vio a Luna a 1,2 km de donde se perdió. Mirá el avistamiento en Mis alertas.');
+  });
+
   test('the bounds: 10 a day per user and alert, notes of 500 characters, active alerts only, own id only', async () => {
     const { centre, owner, alertId } = await activeAlert();
     const reporter = await userAt(null);

@@ -1,4 +1,18 @@
-import { formatDisplay, formatISO, formatTime, parseDisplay, parseISO, parseTime, parseTypedTime } from '../dateValues';
+import {
+  formatDisplay,
+  formatISO,
+  formatTime,
+  paraguayDayMonth,
+  paraguayInstant,
+  paraguayLongDay,
+  paraguayShortDay,
+  paraguayTime,
+  paraguayTodayISO,
+  parseDisplay,
+  parseISO,
+  parseTime,
+  parseTypedTime,
+} from '../dateValues';
 
 describe('parseISO', () => {
   it.each([
@@ -114,5 +128,44 @@ describe('parseTypedTime', () => {
     ['', null],
   ])('%j → %j', (text, time) => {
     expect(parseTypedTime(text)).toBe(time);
+  });
+});
+
+describe("an instant reads as Paraguay's clock, whatever the phone's zone", () => {
+  const originalZone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = originalZone;
+  });
+
+  const phoneZones = ['UTC', 'Asia/Tokyo', 'America/Los_Angeles', 'America/Asuncion'];
+  const instants = [
+    // Asunción keeps UTC-3 all year.
+    ['2027-01-08T18:30:00Z', '15:30', 'viernes, 8 de enero', 'vie, 8 ene', '8 ene', '2027-01-08'],
+    ['2026-12-24T02:05:00Z', '23:05', 'miércoles, 23 de diciembre', 'mié, 23 dic', '23 dic', '2026-12-23'],
+    ['2027-07-01T03:00:00Z', '00:00', 'jueves, 1 de julio', 'jue, 1 jul', '1 jul', '2027-07-01'],
+    ['2028-02-29T12:00:00Z', '09:00', 'martes, 29 de febrero', 'mar, 29 feb', '29 feb', '2028-02-29'],
+  ] as const;
+
+  describe.each(phoneZones)('on a phone set to %s', (zone) => {
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+
+    it.each(instants)('%s', (instant, time, longDay, shortDay, dayMonth, today) => {
+      const at = new Date(instant);
+      expect(paraguayTime(at)).toBe(time);
+      expect(paraguayLongDay(at)).toBe(longDay);
+      expect(paraguayShortDay(at)).toBe(shortDay);
+      expect(paraguayDayMonth(at)).toBe(dayMonth);
+      expect(paraguayTodayISO(at)).toBe(today);
+    });
+
+    it.each([
+      [[2027, 1, 8, 15, 30], '2027-01-08T18:30:00.000Z'],
+      [[2026, 12, 23, 23, 5], '2026-12-24T02:05:00.000Z'],
+      [[2027, 7, 1, 0, 0], '2027-07-01T03:00:00.000Z'],
+    ] as const)('the wall-clock time %j in Paraguay is %s', ([year, month, day, hour, minute], instant) => {
+      expect(paraguayInstant(year, month, day, hour, minute).toISOString()).toBe(instant);
+    });
   });
 });

@@ -34,4 +34,28 @@ describe('scan notices', () => {
     await waitFor(async () => expect(await storedPrefs(user.id)).toEqual({ lost_pet: true, qr_scan: true }));
     await settle();
   });
+
+  it('keeps the scan choice when the Pro switches are saved after it', async () => {
+    const user = await createUser({ plan: 'pro_client', notification_prefs: { lost_pet: true } });
+    await signIn(user);
+    await renderScreen('SettingsTab', 'SettingsList');
+    await waitFor(() => expect(screen.getByTestId('settings-name').props.value).not.toBe(''));
+    fireEvent.press(screen.getByTestId('settings-section-notifications'));
+    fireEvent(await screen.findByTestId('settings-qr-scan-notices'), 'valueChange', false);
+    await waitFor(async () => expect(await storedPrefs(user.id)).toEqual({ lost_pet: true, qr_scan: false }));
+    await waitFor(() => expect(screen.getByLabelText('Escaneos del QR').props.enabled).not.toBe(false));
+    fireEvent(screen.getByTestId('settings-pref-promotions'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('settings-save-prefs'));
+    await waitFor(async () =>
+      expect(await storedPrefs(user.id)).toEqual({
+        appointment_confirmed: true,
+        vaccine_due: true,
+        lost_pet: true,
+        promotions: false,
+        qr_scan: false,
+      }),
+    );
+    expect(screen.getByTestId('settings-qr-scan-notices').props.on).toBe(false);
+    await settle();
+  });
 });

@@ -6,7 +6,11 @@ import { renderScreen, settle } from '../../../test/render';
 import { testStack } from '../../../test/stackInfo';
 import { showAlert } from '../../../ui/device/alert';
 import type { AlertButton } from '../../../ui/device/alert';
+import { accountKeys } from '../../../backend/queries/account';
+import type { AccountRow } from '../../../backend/queries/account';
+import { queryClient } from '../../../backend/queries/client';
 import { BLANK_NAME_TEXT } from '../SettingsScreen';
+import { FREE_PLAN_SUMMARY, PRO_PLAN_SUMMARY } from '../SettingsPlanSection';
 
 jest.mock('../../../ui/device/alert', () => ({
   ...jest.requireActual('../../../ui/device/alert'),
@@ -59,8 +63,16 @@ describe('SettingsScreen plan', () => {
     expect(screen.queryByTestId('settings-save-prefs') !== null).toBe(pro);
 
     section('plan');
-    expect(screen.getByText(pro ? 'Alertas ilimitadas, sin publicidad, soporte prioritario' : 'Hasta 3 alertas por mascota, con publicidad')).toBeTruthy();
-    expect(screen.getByText('3 por mascota')).toBeTruthy();
+    expect(screen.getByText(pro ? PRO_PLAN_SUMMARY : FREE_PLAN_SUMMARY)).toBeTruthy();
+    // The table says what the server enforces, on either plan.
+    for (const [feature, free, paid] of [
+      ['Mascotas', '3 mascotas', 'Ilimitadas'],
+      ['Alertas de extravío', '3 por mascota en 12 meses', 'Ilimitadas'],
+      ['Soporte', '—', 'Chat (Pro)'],
+    ]) {
+      const row = within(screen.getByTestId(`settings-plan-row-${feature}`));
+      expect([row.getByText(free), row.getByText(paid)]).toHaveLength(2);
+    }
     if (pro) {
       fireEvent.press(screen.getByRole('button', { name: 'Chat con soporte' }));
       await screen.findByText('Soporte kinmora');
@@ -73,6 +85,33 @@ describe('SettingsScreen plan', () => {
         'Para actualizar tu plan ingresá desde la web en kinmora.test o contactá a tu veterinaria.',
       );
     }
+  });
+
+  it('follows the account row: a plan changed elsewhere shows once Ajustes is shown again', async () => {
+    const user = await openSettings({ plan: 'free' });
+    await screen.findByText('🆓 Plan Free');
+    act(() => navigationRef.navigate('PetsTab', { screen: 'PetsList' }));
+    await settle();
+    // The clinic moves the owner to Pro while Ajustes is left behind.
+    await act(async () => {
+      const { error } = await admin.from('users').update({ plan: 'pro_client' }).eq('id', user.id);
+      if (error) throw error;
+    });
+    fireEvent.press(screen.getByLabelText('Ajustes'));
+    expect(await screen.findByText('⭐ Plan Pro')).toBeTruthy();
+    await settle();
+  });
+
+  it('a save puts the row as stored into the account cache, which the screen shows', async () => {
+    const user = await openSettings({ plan: 'pro_client', notification_prefs: { lost_pet: true } });
+    section('notifications');
+    fireEvent(screen.getByTestId('settings-pref-promotions'), 'valueChange', false);
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save-prefs')));
+    await waitFor(() => expect(alertMock).toHaveBeenCalledWith('✅', 'Preferencias guardadas'));
+    const cached = queryClient.getQueryData<AccountRow>(accountKeys.row(user.id));
+    expect(cached?.notification_prefs).toEqual((await storedRow(user.id)).notification_prefs);
+    expect(cached?.notification_prefs).toMatchObject({ promotions: false, lost_pet: true });
+    await settle();
   });
 
   it('keeps stored keys it does not know and writes all four switches', async () => {

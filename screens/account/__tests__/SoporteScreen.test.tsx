@@ -7,6 +7,7 @@ import { openScreen, renderScreen, settle } from '../../../test/render';
 import { closeKeyboard, openKeyboard, placeViews } from '../../../test/keyboard';
 import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { navigationRef } from '../../../navigation/navigationRef';
 import { isMe, messageTime } from '../SoporteScreen';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -49,8 +50,12 @@ describe('support chat helpers', () => {
     expect(isMe({ sender })).toBe(mine);
   });
 
-  it('writes the time as two-digit hour and minute', () => {
-    expect(messageTime(new Date(2026, 11, 24, 9, 5).toISOString())).toBe('09:05');
+  it.each([
+    ['2026-12-24T12:05:00Z', '09:05'],
+    ['2026-12-25T01:40:00+00:00', '22:40'],
+    ['2026-12-24T03:00:00Z', '00:00'],
+  ])("writes %s as Paraguay's two-digit hour and minute, %s", (instant, time) => {
+    expect(messageTime(instant)).toBe(time);
   });
 });
 
@@ -113,6 +118,8 @@ describe('SoporteScreen', () => {
       out: (line) => out.push(line),
     });
     expect(await screen.findByLabelText('Soporte: Hola, te ayudamos')).toBeTruthy();
+    // The list lays the new message out on a timer of its own: inside act.
+    await settle();
     await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
     expect(heldMessages().map((message) => message.sender)).toEqual(['client', 'support']);
     scrollToEnd.mockRestore();
@@ -144,6 +151,25 @@ describe('SoporteScreen', () => {
     expect(screen.queryByText('De cuando era Pro')).toBeNull();
     const { supabase } = jest.requireActual<typeof import('../../../backend/supabase')>('../../../backend/supabase');
     expect(supabase.getChannels().some((channel) => channel.topic === `realtime:support_${user.id}`)).toBe(false);
+  });
+});
+
+describe('SoporteScreen and the account row', () => {
+  it('opens the chat for an owner moved to Pro after the app had read the row', async () => {
+    const user = await createUser({ plan: 'free' });
+    await signIn(user);
+    await renderScreen('SettingsTab', 'SettingsList');
+    await screen.findByText('🆓 Plan Free');
+    await settle();
+    await act(async () => {
+      const { error } = await admin.from('users').update({ plan: 'pro_client' }).eq('id', user.id);
+      if (error) throw error;
+    });
+    act(() => navigationRef.navigate('SettingsTab', { screen: 'Soporte' }));
+    // The row is read again behind what Ajustes held; the chat's list lays out inside act.
+    await waitFor(() => expect(screen.queryByText('El chat con soporte es parte del plan Pro')).toBeNull());
+    await settle();
+    expect(screen.getByLabelText('Mensaje')).toBeTruthy();
   });
 });
 

@@ -24,3 +24,10 @@ describe('timeAgo', () => {
     expect(timeAgo(ago(elapsed), now)).toBe(expected);
   });
 });
+
+describe("an older notice's day is Paraguay's", () => {
+  // 23:30 on 10 January in Asunción is already the 11th in UTC, the tests' zone.
+  it('names the day of Asunción', () => {
+    expect(timeAgo('2027-01-11T02:30:00Z', new Date('2027-01-25T12:00:00Z'))).toBe('10 ene');
+  });
+});

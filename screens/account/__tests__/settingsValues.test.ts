@@ -1,4 +1,4 @@
-import { defaultPrefs, defaultQrPrefs, hasStoredChoice, heldPlan, isProPlan, mergePrefs, mergeQrPrefs, qrPreview } from '../settingsValues';
+import { defaultPrefs, defaultQrPrefs, hasStoredChoice, heldPlan, isProPlan, mergePrefs, mergeQrPrefs, prefsToSave, qrPreview } from '../settingsValues';
 
 describe('mergePrefs', () => {
   it.each([
@@ -68,5 +68,16 @@ describe('hasStoredChoice', () => {
     [{ promotions: true, weekly_digest: false }, true],
   ])('%j holds a choice: %s', (stored, expected) => {
     expect(hasStoredChoice(stored)).toBe(expected);
+  });
+});
+
+describe('prefsToSave', () => {
+  it.each([
+    ['keeps a choice stored meanwhile', { lost_pet: true, qr_scan: false }, { qr_scan: false }],
+    ['keeps keys it does not know', { extra: 'x' }, { extra: 'x' }],
+    ['needs nothing stored', null, {}],
+  ])('%s, with the four switches as held', (_case, stored, kept) => {
+    const held = { ...defaultPrefs, promotions: false, qr_scan: true };
+    expect(prefsToSave(held, stored)).toEqual({ ...kept, appointment_confirmed: true, vaccine_due: true, lost_pet: true, promotions: false });
   });
 });

@@ -16,6 +16,9 @@ import { getCurrentPosition, requestLocationPermission } from '../../../ui/devic
 import { forgetStoredPositions } from '../../../backend/lastKnownPosition';
 import { CONNECTION_FAILED_TEXT } from '../../../backend/failures';
 import { dropRequests } from '../../../test/network';
+import { StyleSheet } from 'react-native';
+import { colors, spacing } from '../../../ui/theme';
+import { FOUND_TITLE, foundMessage } from '../LostAlertsScreen';
 import { groupSightings, haversineKm, mapLink, timeAgo } from '../lostAlertValues';
 
 jest.mock('../../../ui/device/alert', () => ({
@@ -87,6 +90,12 @@ async function openBoard() {
   await renderScreen('ServicesTab', 'AlertsList');
   await waitFor(() => expect(screen.queryByTestId('read-loading')).toBeNull());
   await waitFor(() => expect(feedJoined()).toBe(true));
+  await settle();
+}
+
+/** Shows "Mis alertas" and lets its list lay out inside act (its cells come on a timer). */
+async function showMine() {
+  fireEvent.press(screen.getByTestId('alerts-tab-mine'));
   await settle();
 }
 
@@ -247,18 +256,18 @@ describe('LostAlertsScreen', () => {
     await leave();
   });
 
-  it('resolves an own alert: the row shows "Resuelta" on "mine", leaves "nearby", and the pet is active again', async () => {
+  it('resolves an own alert: the row shows "Resuelta" on "mine", says so, and the pet is active again', async () => {
     const owner = await createUser();
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    await screen.findByText(lost.petName);
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     expect(await screen.findByRole('tab', { name: '🐾 Mis alertas (1)' })).toBeTruthy();
     fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));
     expect(alertMock).toHaveBeenLastCalledWith('¿Encontraste a tu mascota?', 'Esto cancelará la alerta activa.', expect.any(Array));
     await pressAlertButton('Sí, la encontré ✅');
 
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith(FOUND_TITLE, foundMessage(lost.petName)));
     await waitFor(() => expect(row(lost.alert.id).getByText('✅ Resuelta')).toBeTruthy());
     expect(row(lost.alert.id).queryByText('✅ La encontré')).toBeNull();
     expect(row(lost.alert.id).queryByText('✏️ Editar')).toBeNull();
@@ -277,12 +286,88 @@ describe('LostAlertsScreen', () => {
     await leave();
   });
 
+  it('leaves the user’s own active alert out of "Cerca de mí": it is on "Mis alertas" alone', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    const neighbour = await seedAlert(await createUser());
+    await signIn(owner);
+    await openBoard();
+    await screen.findByTestId(`alert-${neighbour.alert.id}`);
+    expect(screen.queryByTestId(`alert-${lost.alert.id}`)).toBeNull();
+    expect(screen.queryByText(/0,0 km/)).toBeNull();
+    await showMine();
+    expect(screen.getByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
+    await leave();
+  });
+
+  it.each([
+    ['male', '✅ Lo encontré', 'Sí, lo encontré ✅'],
+    ['female', '✅ La encontré', 'Sí, la encontré ✅'],
+    ['unknown', '✅ La encontré', 'Sí, la encontré ✅'],
+  ])('words the owner’s close for a %s pet: %s', async (gender, button, confirm) => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await act(async () => {
+      await admin.from('pets').update({ gender }).eq('id', lost.petId);
+    });
+    await signIn(owner);
+    await openBoard();
+    await showMine();
+    fireEvent.press(row(lost.alert.id).getByText(button));
+    await pressAlertButton(confirm);
+    await waitFor(() => expect(alertMock).toHaveBeenLastCalledWith(FOUND_TITLE, foundMessage(lost.petName)));
+    await leave();
+  });
+
+  it('tells a deceased pet’s closed alert from a resolved one on "Mis alertas"', async () => {
+    const owner = await createUser();
+    const gone = await seedAlert(owner);
+    const back = await seedAlert(owner);
+    await act(async () => {
+      await admin.from('pets').update({ status: 'deceased' }).eq('id', gone.petId);
+      await admin.from('lost_alerts').update({ status: 'resolved' }).eq('id', back.alert.id);
+    });
+    await signIn(owner);
+    await openBoard();
+    await showMine();
+    expect(row(gone.alert.id).getByText('🌈 Cerrada: falleció')).toBeTruthy();
+    expect(row(gone.alert.id).queryByText('✅ Resuelta')).toBeNull();
+    expect(row(back.alert.id).getByText('✅ Resuelta')).toBeTruthy();
+    await leave();
+  });
+
+  it.each([
+    ['still active', 'active', colors.danger],
+    ['closed since', 'resolved', colors.textMuted],
+  ] as const)('outlines the own alert a notice was about, on "Mis alertas", red only while %s', async (_case, status, border) => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner, { status });
+    await signIn(owner);
+    await renderScreen('ServicesTab', 'AlertsList', { alertId: lost.alert.id });
+    await waitFor(() => expect(screen.queryByTestId('read-loading')).toBeNull());
+    await waitFor(() => expect(feedJoined()).toBe(true));
+    await settle();
+    const card = screen.getByTestId(`alert-${lost.alert.id}`);
+    expect(screen.getByRole('tab', { name: '🐾 Mis alertas (1)', selected: true })).toBeTruthy();
+    expect(StyleSheet.flatten(card.props.style).borderColor).toBe(border);
+    await leave();
+  });
+
+  it('gives "Contactar al dueño" a normal button’s padding, clear of its edges', async () => {
+    const lost = await seedAlert(await createUser());
+    await signIn(await createUser());
+    await openBoard();
+    const contact = await screen.findByTestId(`alert-contact-${lost.alert.id}`);
+    expect(StyleSheet.flatten(contact.props.style).paddingHorizontal).toBe(spacing.lg);
+    await leave();
+  });
+
   it('says "Error" and shows the stored state when the close changed nothing', async () => {
     const owner = await createUser();
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText(lost.petName);
     // Closed meanwhile from elsewhere: the board's write finds no active alert to close.
     await act(async () => {
@@ -300,7 +385,7 @@ describe('LostAlertsScreen', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     fireEvent.press(await screen.findByTestId(`alert-edit-${lost.alert.id}`));
     await screen.findByText('Necesitamos tu ubicación');
     await leave();
@@ -321,7 +406,7 @@ describe('LostAlertsScreen', () => {
       .single();
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText('Pirata');
     expect(screen.getByTestId(`alert-contact-${alert?.id}`)).toBeTruthy();
     expect(screen.queryByTestId(`alert-found-${alert?.id}`)).toBeNull();
@@ -331,7 +416,7 @@ describe('LostAlertsScreen', () => {
   it('shows the empty "mine" tab with the report button for a user with neither alerts nor pets', async () => {
     await signIn(await createUser());
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     expect(screen.getByText('Sin alertas')).toBeTruthy();
     expect(screen.getByText('No reportaste ninguna alerta aún')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reportar mascota extraviada' }));
@@ -393,11 +478,12 @@ describe('LostAlertsScreen', () => {
 
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     const list = within(await screen.findByTestId(`alert-sightings-${lost.alert.id}`));
     expect(list.getByText('👀 Avistamientos (1)')).toBeTruthy();
     expect(list.getByText('Corría hacia la plaza')).toBeTruthy();
-    const km = haversineKm(-25.27, -57.58, expected.lat, expected.lng).toFixed(1);
+    // With a decimal comma, as the board and the owner's notice write it.
+    const km = haversineKm(-25.27, -57.58, expected.lat, expected.lng).toFixed(1).replace('.', ',');
     expect(list.getByText(`hace un momento · a ${km} km del punto de la alerta`)).toBeTruthy();
     fireEvent.press(list.getByRole('link', { name: 'Ver el avistamiento en el mapa' }));
     expect(openMock).toHaveBeenLastCalledWith(mapLink(expected.lat, expected.lng));
@@ -443,7 +529,7 @@ describe('LostAlertsScreen', () => {
 
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     const photo = await screen.findByTestId(`sighting-photo-${data?.id}`);
     // The cached image takes its source as a list.
     expect([photo.props.source].flat()).toEqual([{ uri: data?.photo_url }]);
@@ -457,7 +543,7 @@ describe('LostAlertsScreen on a slow or lost connection', () => {
     const lost = await seedAlert(owner);
     await signIn(owner);
     await openBoard();
-    fireEvent.press(screen.getByTestId('alerts-tab-mine'));
+    await showMine();
     await screen.findByText(lost.petName);
     dropRequests((url, method) => url.includes('/rest/v1/') && method === 'PATCH');
     fireEvent.press(row(lost.alert.id).getByText('✅ La encontré'));

@@ -40,11 +40,13 @@ describe('pickupStatusLabel', () => {
 });
 
 describe('appointmentDateLine', () => {
+  // Paraguay's clock, whatever the phone's zone (the tests run in UTC).
   it.each([
-    [new Date(2026, 11, 23, 14, 5), 'mié, 23 dic · 14:05'],
-    [new Date(2027, 0, 4, 9, 0), 'lun, 4 ene · 09:00'],
-  ])('%s', (localTime, expected) => {
-    expect(appointmentDateLine(localTime.toISOString())).toBe(expected);
+    ['2026-12-23T17:05:00Z', 'mié, 23 dic · 14:05'],
+    ['2027-01-04T12:00:00+00:00', 'lun, 4 ene · 09:00'],
+    ['2027-01-05T01:30:00Z', 'lun, 4 ene · 22:30'],
+  ])('%s', (instant, expected) => {
+    expect(appointmentDateLine(instant)).toBe(expected);
   });
 });
 

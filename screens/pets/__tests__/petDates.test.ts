@@ -71,3 +71,10 @@ describe('date texts', () => {
     expect(formatShortDate(value)).toBe(short);
   });
 });
+
+describe("a timestamp's day is Paraguay's", () => {
+  // 22:30 on 7 January in Asunción is already the 8th in UTC, the tests' zone.
+  it('names the day of Asunción', () => {
+    expect(formatLongDate('2027-01-08T01:30:00+00:00')).toBe('7 de enero de 2027');
+  });
+});

@@ -35,6 +35,17 @@ describe('isAfterToday', () => {
   });
 });
 
+describe("isAfterToday counts Paraguay's today", () => {
+  // 22:30 on 24 December in Asunción is already the 25th in UTC, the tests' zone.
+  const now = new Date('2026-12-25T01:30:00Z');
+  it.each([
+    ['2026-12-25', true],
+    ['2026-12-24', false],
+  ])('%j → %j', (date, after) => {
+    expect(isAfterToday(date, now)).toBe(after);
+  });
+});
+
 describe('textOrNull', () => {
   it.each([
     ['', null],

@@ -10,7 +10,7 @@ import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
 import { openUrl } from '../../../ui/device/links';
 import { slowRequests } from '../../../test/network';
-import { displayedAppointments, showsDateBox } from '../AppointmentsScreen';
+import { displayedAppointments, scheduleTexts, showsDateBox } from '../AppointmentsScreen';
 import type { AppointmentRow } from '../../../backend/records';
 
 jest.mock('../../../ui/device/links', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
@@ -103,6 +103,16 @@ describe('displayedAppointments and showsDateBox', () => {
     ['an unreadable date', 'pronto', false],
   ])('date box for %s', (_case, scheduledAt, expected) => {
     expect(showsDateBox(scheduledAt, now)).toBe(expected);
+  });
+});
+
+describe('scheduleTexts', () => {
+  // Paraguay's clock, as the clinic's notice says it, whatever the phone's zone (the tests run in UTC).
+  it.each([
+    ['2027-01-08T18:00:00Z', 'viernes, 8 de enero', '15:00'],
+    ['2027-01-09T01:30:00+00:00', 'viernes, 8 de enero', '22:30'],
+  ])('%s reads %s at %s', (scheduledAt, date, time) => {
+    expect(scheduleTexts(scheduledAt)).toEqual({ date, time });
   });
 });
 

@@ -55,15 +55,20 @@ describe('pickup detail helpers', () => {
     ['2026-12-24T17:30:00.000+00', at1730Utc],
     ['2026-12-24T14:30:00-03:00', at1730Utc],
     ['2026-12-24T20:30:00+0300', at1730Utc],
-    ['2026-12-24T14:30:00', new Date(2026, 11, 24, 14, 30).getTime()],
-    ['2026-12-24 14:30:00', new Date(2026, 11, 24, 14, 30).getTime()],
+    // Without a zone: Paraguay's wall clock, as the web API reads it.
+    ['2026-12-24T14:30:00', at1730Utc],
+    ['2026-12-24 14:30:00', at1730Utc],
   ])('scheduled_at %s is the instant %d', (text, instant) => {
     expect(readScheduledAt(text)?.getTime()).toBe(instant);
   });
 
-  it('shows a time without zone as written, and an unreadable text as it is', () => {
-    expect(scheduledAtText('2026-12-24T14:30:00')).toMatch(/^jueves, 24 de diciembre.*14:30$/);
-    expect(scheduledAtText('mañana temprano')).toBe('mañana temprano');
+  it.each([
+    ['2026-12-24T14:30:00', 'jueves, 24 de diciembre, 14:30'],
+    ['2026-12-24T17:30:00+00:00', 'jueves, 24 de diciembre, 14:30'],
+    ['2026-12-25T02:15:00Z', 'jueves, 24 de diciembre, 23:15'],
+    ['mañana temprano', 'mañana temprano'],
+  ])("shows %s in Paraguay's time as %s, and an unreadable text as it is", (text, shown) => {
+    expect(scheduledAtText(text)).toBe(shown);
   });
 });
 
