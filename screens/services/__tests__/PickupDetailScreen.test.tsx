@@ -80,7 +80,7 @@ async function pickupWith(status: string, fields: Record<string, unknown> = {}):
 /** Opens the detail above the services hub, where going back lands. */
 async function openDetail(pickupId: string) {
   await renderScreen('ServicesTab', 'PickupDetail', { pickupId });
-  await screen.findByText('← Volver');
+  await screen.findByTestId('pickup-scroll');
 }
 
 async function wentBack() {
@@ -261,7 +261,7 @@ describe('PickupDetailScreen', () => {
       const { error } = await admin.from('pickup_requests').update({ client_id: owner.id, status: 'on_the_way' }).eq('id', foreign.id);
       if (error) throw new Error(error.message);
     });
-    await screen.findByText('← Volver');
+    await screen.findByTestId('pickup-scroll');
     expect(screen.getAllByText('En camino a buscarte').length).toBeGreaterThan(0);
     expect(screen.queryByText('Ajeno')).toBeNull();
 
