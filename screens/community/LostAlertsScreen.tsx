@@ -50,10 +50,12 @@ export function LostAlertsScreen() {
   const nearbyRead = useNearbyAlerts(viewer?.lat ?? 0, viewer?.lng ?? 0, located);
   const mineRead = useMyAlerts(userId);
   useAlertsFeed(userId);
-  const ending = useAlertEnding(noticedAlertId).data ?? null;
+  const endingRead = useAlertEnding(noticedAlertId);
   const resolve = useResolveAlert(userId ?? '');
   const nearby = nearbyRead.data ?? [];
   const mine = mineRead.data?.alerts ?? [];
+  // The owner's own alert keeps its card under "Mis alertas", which says how it ended.
+  const ending = mine.some((alert) => alert.id === noticedAlertId) ? null : (endingRead.data ?? null);
   const sightings = useMemo<SightingsByAlert>(() => groupSightings(mineRead.data?.sightings ?? []), [mineRead.data]);
   const status = boardStatus(readStatusOfQuery(nearbyRead), userId ? readStatusOfQuery(mineRead) : 'ready');
 

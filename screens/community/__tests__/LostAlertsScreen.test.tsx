@@ -504,6 +504,17 @@ describe('LostAlertsScreen opened from a notice', () => {
     await leave();
   });
 
+  it('the owner of an ended alert sees its card on "Mis alertas", and no message over it', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await admin.from('lost_alerts').update({ status: 'found' }).eq('id', lost.alert.id);
+    await signIn(owner);
+    await openNoticed({ alertId: lost.alert.id, tab: 'mine' });
+    expect(await screen.findByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
+    expect(screen.queryByText('Esta alerta ya terminó')).toBeNull();
+    await leave();
+  });
+
   it('a sighting’s notice opens "Mis alertas" with the owner’s alert', async () => {
     const owner = await createUser();
     const lost = await seedAlert(owner);
