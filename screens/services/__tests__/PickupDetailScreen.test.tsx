@@ -146,6 +146,16 @@ describe('PickupDetailScreen', () => {
     expect(screen.queryByRole('button', { name: '✅ Confirmar que recibí a mi mascota' })).toBeNull();
   });
 
+  it('has one way back, the header’s arrow, and one title', async () => {
+    const { pickupId } = await pickupWith('requested');
+    await openDetail(pickupId);
+    expect(screen.getAllByRole('button', { name: /Volver/ })).toHaveLength(1);
+    expect(screen.getByLabelText('Volver')).toBeTruthy();
+    expect(screen.getAllByText('Detalle')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await wentBack();
+  });
+
   it('an accepted pickup shows how to cancel and the clinic phone', async () => {
     const { pickupId } = await pickupWith('accepted');
     await openDetail(pickupId);
