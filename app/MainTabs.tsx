@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { useContext, useMemo } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { keptDataOptions, queryClient } from '../backend/queries/client';
 import { OfflineBanner } from '../ui/OfflineBanner';
@@ -121,6 +121,10 @@ export const tabs: TabSpec[] = [
 ];
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+// In the browser every move between tabs is a page of its history, as on any web site: its back
+// leads to the tab the user came from (Notifs, after a notice tapped there). A phone's back leads
+// to Inicio, then out.
+const tabBackBehavior = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
 // A tab is a fifth of the screen wide: "Servicios" fits up to this font scale.
 const tabTextScaleCap = 1.3;
 // The navigator draws a tab as a 28-tall icon box over the label, with 5 of padding above and
@@ -167,6 +171,7 @@ function TabShell() {
     <ShellErrorBoundary>
       <Tab.Navigator
         initialRouteName="HomeTab"
+        backBehavior={tabBackBehavior}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.primary,

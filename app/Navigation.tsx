@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
@@ -31,8 +31,12 @@ export function Navigation({ initialState }: NavigationProps = {}) {
   }, [loading]);
 
   const shellShown = signedIn && !loading;
+  // Whether the tabs have been up: after a sign-out the sign-in form takes the browser's address.
+  const [hadShell, setHadShell] = useState(false);
   useEffect(() => {
-    if (shellShown) opening.current = undefined;
+    if (!shellShown) return;
+    opening.current = undefined;
+    setHadShell(true);
   }, [shellShown]);
 
   if (loading) {
@@ -49,11 +53,16 @@ export function Navigation({ initialState }: NavigationProps = {}) {
       ref={navigationRef}
       linking={signedIn ? linking : authLinking}
       initialState={signedIn ? opening.current : undefined}
-      onReady={signedIn ? openPendingPush : undefined}
+      onReady={signedIn ? openPendingPush : hadShell ? showSignInAddress : undefined}
     >
       {signedIn ? <SignedInShell /> : <AuthStack />}
     </NavigationContainer>
   );
+}
+
+/** Puts the sign-in form's address in the browser in place of the signed-in screen's left behind. */
+function showSignInAddress(): void {
+  navigationRef.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
 }
 
 const styles = StyleSheet.create({

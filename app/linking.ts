@@ -52,21 +52,29 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
   },
 };
 
+const tabRoutes: readonly string[] = ['HomeTab', 'PetsTab', 'ServicesTab', 'NotifsTab', 'SettingsTab'];
+
 export const linking: LinkingOptions<RootParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: linkingConfig,
+  // The sign-in pages stay in the browser's history beneath the tabs: going back to one while
+  // signed in shows Inicio, rather than leaving the tab on screen under a sign-in address.
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    const first = state?.routes[0]?.name;
+    return first && !tabRoutes.includes(first) ? getStateFromPath('/', options) : state;
+  },
 };
 
 // Signed out, only the two sign-in screens have addresses: the container then
 // has no signed-in routes to match at start, which keeps the first load light.
 // The address of a signed-in screen is kept by `startPath` until sign-in.
 export const authLinking: LinkingOptions<RootParamList> = {
-  ...linking,
+  enabled: linking.enabled,
+  prefixes: [],
   config: { screens: { Login: linkingConfig.screens.Login, Register: linkingConfig.screens.Register } },
 };
-
-const tabRoutes: readonly string[] = ['HomeTab', 'PetsTab', 'ServicesTab', 'NotifsTab', 'SettingsTab'];
 
 /**
  * The signed-in screen an address names, or undefined for the sign-in screens, the bare "/" and

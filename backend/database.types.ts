@@ -1233,6 +1233,7 @@ export type Database = {
       }
     }
     Functions: {
+      lost_alert_ending: { Args: { p_alert_id: string }; Returns: string }
       mark_notifications_read: {
         Args: Record<PropertyKey, never>
         Returns: number

@@ -18,6 +18,9 @@ export type NewAlertParams = { petId?: string } | undefined;
 
 export type PetDetailTab = 'info' | 'history' | 'vaccines';
 
+/** The lost-pet board's two lists: "Cerca de mí" and "Mis alertas". */
+export type AlertsBoardTab = 'nearby' | 'mine';
+
 export type PetsStackParamList = {
   PetsList: undefined;
   // `tab` opens the file on that tab (a vaccine reminder opens "vaccines").
@@ -32,9 +35,10 @@ export type ServicesStackParamList = {
   PickupsList: undefined;
   NewPickup: undefined;
   PickupDetail: { pickupId: string };
-  Appointments: undefined;
-  // `alertId` marks the alert a notice was about.
-  AlertsList: { alertId?: string } | undefined;
+  // `appointmentId` scrolls to the appointment a notice was about and outlines it.
+  Appointments: { appointmentId?: string } | undefined;
+  // `alertId` marks the alert a notice was about; `tab` opens the board on that list.
+  AlertsList: { alertId?: string; tab?: AlertsBoardTab } | undefined;
   NewAlert: NewAlertParams;
   Mating: undefined;
   AbuseReport: undefined;

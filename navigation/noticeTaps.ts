@@ -1,12 +1,13 @@
 // A tapped notice (an inbox row or a push) opens its subject. A push tapped
 // while the sign-in screens show is kept and opens once the signed-in shell
 // is up, as an address opened in the browser does.
-import type { PetDetailTab } from './navigationTypes';
+import { StackActions } from '@react-navigation/native';
+import type { AlertsBoardTab, PetDetailTab } from './navigationTypes';
 import { navigationRef } from './navigationRef';
 
 export type NoticeTarget =
-  | { tab: 'ServicesTab'; screen: 'AlertsList'; params: { alertId?: string } }
-  | { tab: 'ServicesTab'; screen: 'Appointments' }
+  | { tab: 'ServicesTab'; screen: 'AlertsList'; params: { alertId?: string; tab?: AlertsBoardTab } }
+  | { tab: 'ServicesTab'; screen: 'Appointments'; params: { appointmentId?: string } }
   | { tab: 'ServicesTab'; screen: 'PickupDetail'; params: { pickupId: string } }
   | { tab: 'PetsTab'; screen: 'PetDetail'; params: { petId: string; tab: PetDetailTab } }
   | { tab: 'SettingsTab'; screen: 'Soporte' };
@@ -18,11 +19,17 @@ export function noticeTarget(type: unknown, data: Record<string, unknown> | null
   const alertId = textOf(data?.alert_id);
   const pickupId = textOf(data?.pickup_id);
   const petId = textOf(data?.pet_id);
+  const appointmentId = textOf(data?.appointment_id);
   switch (type) {
+    // A sighting is news of the owner's own alert, which "Mis alertas" lists.
     case 'lost_alert':
-      return { tab: 'ServicesTab', screen: 'AlertsList', params: alertId ? { alertId } : {} };
+      return {
+        tab: 'ServicesTab',
+        screen: 'AlertsList',
+        params: { ...(alertId ? { alertId } : {}), ...(data?.kind === 'sighting' ? { tab: 'mine' as const } : {}) },
+      };
     case 'appointment':
-      return { tab: 'ServicesTab', screen: 'Appointments' };
+      return { tab: 'ServicesTab', screen: 'Appointments', params: appointmentId ? { appointmentId } : {} };
     case 'pickup_update':
       return pickupId ? { tab: 'ServicesTab', screen: 'PickupDetail', params: { pickupId } } : null;
     // A scan of the pet's tag opens the pet's file.
@@ -42,22 +49,28 @@ function shellShown(): boolean {
   return navigationRef.isReady() && (navigationRef.getRootState()?.routeNames ?? []).includes('HomeTab');
 }
 
+/**
+ * Opens the subject above its tab's first screen, so the back arrow, the tab's button and the
+ * browser's back lead out of it: a stack already made is first taken back to that screen.
+ */
 export function openNoticeTarget(target: NoticeTarget): void {
+  const stackKey = navigationRef.getRootState()?.routes.find((route) => route.name === target.tab)?.state?.key;
+  if (stackKey) navigationRef.dispatch({ ...StackActions.popToTop(), target: stackKey });
   switch (target.screen) {
     case 'AlertsList':
-      navigationRef.navigate('ServicesTab', { screen: 'AlertsList', params: target.params });
+      navigationRef.navigate('ServicesTab', { screen: 'AlertsList', params: target.params, initial: false });
       return;
     case 'Appointments':
-      navigationRef.navigate('ServicesTab', { screen: 'Appointments' });
+      navigationRef.navigate('ServicesTab', { screen: 'Appointments', params: target.params, initial: false });
       return;
     case 'PickupDetail':
-      navigationRef.navigate('ServicesTab', { screen: 'PickupDetail', params: target.params });
+      navigationRef.navigate('ServicesTab', { screen: 'PickupDetail', params: target.params, initial: false });
       return;
     case 'PetDetail':
-      navigationRef.navigate('PetsTab', { screen: 'PetDetail', params: target.params });
+      navigationRef.navigate('PetsTab', { screen: 'PetDetail', params: target.params, initial: false });
       return;
     case 'Soporte':
-      navigationRef.navigate('SettingsTab', { screen: 'Soporte' });
+      navigationRef.navigate('SettingsTab', { screen: 'Soporte', initial: false });
       return;
   }
 }

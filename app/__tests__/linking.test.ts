@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { linkingConfig, signedInStateOf } from '../linking';
+import { linking, linkingConfig, signedInStateOf } from '../linking';
 import type {
   AuthStackParamList,
   HomeStackParamList,
@@ -93,5 +93,15 @@ describe('web addresses', () => {
   ])('an address %j opened while signed out leads after sign-in to %j', (path, names) => {
     const state = signedInStateOf(path);
     expect(state ? focused(state).names : undefined).toEqual(names);
+  });
+
+  it.each([
+    ['/ingresar', ['HomeTab', 'Home']],
+    ['/registro', ['HomeTab', 'Home']],
+    ['/mascotas/p-1', ['PetsTab', 'PetDetail']],
+    ['/servicios/alertas?alertId=a-1', ['ServicesTab', 'AlertsList']],
+  ])('signed in, the browser going back to %j shows %j', (path, names) => {
+    const state = linking.getStateFromPath?.(path, linkingConfig);
+    expect(focused(state).names).toEqual(names);
   });
 });

@@ -18,7 +18,10 @@ describe('noticeTarget', () => {
   it.each([
     ['lost_alert', { alert_id: 'a1', pet_id: 'p1' }, { tab: 'ServicesTab', screen: 'AlertsList', params: { alertId: 'a1' } }],
     ['lost_alert', null, { tab: 'ServicesTab', screen: 'AlertsList', params: {} }],
-    ['appointment', { appointment_id: 'c1' }, { tab: 'ServicesTab', screen: 'Appointments' }],
+    ['lost_alert', { alert_id: 'a1', kind: 'sighting' }, { tab: 'ServicesTab', screen: 'AlertsList', params: { alertId: 'a1', tab: 'mine' } }],
+    ['lost_alert', { alert_id: 'a1', kind: 'found' }, { tab: 'ServicesTab', screen: 'AlertsList', params: { alertId: 'a1' } }],
+    ['appointment', { appointment_id: 'c1' }, { tab: 'ServicesTab', screen: 'Appointments', params: { appointmentId: 'c1' } }],
+    ['appointment', { appointment_id: 3 }, { tab: 'ServicesTab', screen: 'Appointments', params: {} }],
     ['pickup_update', { pickup_id: 'r1' }, { tab: 'ServicesTab', screen: 'PickupDetail', params: { pickupId: 'r1' } }],
     ['pickup_update', {}, null],
     ['vaccine_reminder', { pet_id: 'p1' }, { tab: 'PetsTab', screen: 'PetDetail', params: { petId: 'p1', tab: 'vaccines' } }],
@@ -72,7 +75,7 @@ async function ownerWithSubjects(): Promise<{ owner: TestUser; petId: string; pi
 
 const subjectCases = [
   ['lost_alert', 'AlertsList', (ids: { alertId: string }) => ({ alert_id: ids.alertId }), (ids: { alertId: string }) => ({ alertId: ids.alertId })],
-  ['appointment', 'Appointments', () => ({}), () => undefined],
+  ['appointment', 'Appointments', () => ({}), () => ({})],
   ['pickup_update', 'PickupDetail', (ids: { pickupId: string }) => ({ pickup_id: ids.pickupId }), (ids: { pickupId: string }) => ({ pickupId: ids.pickupId })],
   ['vaccine_reminder', 'PetDetail', (ids: { petId: string }) => ({ pet_id: ids.petId }), (ids: { petId: string }) => ({ petId: ids.petId, tab: 'vaccines' })],
 ] as const;
@@ -160,6 +163,59 @@ describe('a tapped notice opens its subject', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('PickupDetail'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ pickupId: subjects.pickupId });
     expect(await isRead(id)).toBe(true);
+  });
+});
+
+const firstScreens = { ServicesTab: 'ServicesHub', PetsTab: 'PetsList', SettingsTab: 'SettingsList' } as const;
+
+/** The route names of a tab's stack, bottom to top. */
+function stackOf(tab: keyof typeof firstScreens): string[] {
+  return navigationRef.getRootState()?.routes.find((route) => route.name === tab)?.state?.routes.map((route) => route.name) ?? [];
+}
+
+describe('the tab a notice opens is never a trap', () => {
+  const tabCases = [
+    ['lost_alert', 'ServicesTab', 'AlertsList', (ids: Ids) => ({ alert_id: ids.alertId })],
+    ['appointment', 'ServicesTab', 'Appointments', () => ({})],
+    ['pickup_update', 'ServicesTab', 'PickupDetail', (ids: Ids) => ({ pickup_id: ids.pickupId })],
+    ['vaccine_reminder', 'PetsTab', 'PetDetail', (ids: Ids) => ({ pet_id: ids.petId })],
+    ['support_reply', 'SettingsTab', 'Soporte', () => ({})],
+  ] as const;
+
+  it.each(tabCases)('a "%s" notice opens %s above its first screen, and the back arrow leads there', async (type, tab, route, dataOf) => {
+    const subjects = await ownerWithSubjects();
+    const id = await notice(subjects.owner.id, { type, title: 'Aviso', data: dataOf(subjects) });
+    await signIn(subjects.owner);
+    await renderScreen('NotifsTab', 'NotifList');
+    fireEvent.press(await screen.findByTestId(`notification-${id}`));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+    expect(stackOf(tab)).toEqual([firstScreens[tab], route]);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(firstScreens[tab]));
+    await isRead(id);
+  });
+
+  it('a push opens its subject on the hub of a tab already deep in, and the focused tab’s button leads back to the hub', async () => {
+    const subjects = await ownerWithSubjects();
+    const id = await notice(subjects.owner.id, { type: 'lost_alert', title: 'Alerta', data: { alert_id: subjects.alertId } });
+    await signIn(subjects.owner);
+    renderApp();
+    await screen.findByText('Lía 👋');
+    fireEvent.press(screen.getByLabelText('Servicios'));
+    fireEvent.press(await screen.findByText('Búsqueda de pareja'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Mating'));
+    await settle();
+    act(() => {
+      for (const listener of pushDevice.tapListeners) listener({ type: 'lost_alert', alert_id: subjects.alertId, notification_id: id });
+    });
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AlertsList'));
+    expect(stackOf('ServicesTab')).toEqual(['ServicesHub', 'AlertsList']);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Servicios'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+    expect(screen.getByText('Búsqueda de pareja')).toBeTruthy();
+    await isRead(id);
   });
 });
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import type { Notification } from 'expo-notifications';
 import { navigationRef } from '../../navigation/navigationRef';
 import { supabase } from '../../backend/supabase';
@@ -108,6 +109,26 @@ describe('routes', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(firstRoute));
     expect(navigationRef.getRootState()?.routes[navigationRef.getRootState()?.index ?? 0].name).toBe(tab);
     // The first screen reads again as it gets the focus back: let that land inside act.
+    await settle();
+  });
+
+  it.each([
+    ['PetsTab', 'AddPet'],
+    ['ServicesTab', 'Store'],
+    ['SettingsTab', 'Soporte'],
+  ] as const)('%s › %s draws its back arrow, with no picture to fetch', async (tab, route) => {
+    const navigate = renderScreen as (tab: string, route: string) => ReturnType<typeof renderScreen>;
+    await navigate(tab, route);
+    const back = within(screen.getByLabelText('Volver'));
+    expect(back.getByTestId('header-back-arrow')).toBeTruthy();
+    expect(back.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it('a press on the focused tab leads back to its first screen', async () => {
+    await renderScreen('ServicesTab', 'Store');
+    fireEvent.press(screen.getByLabelText('Servicios'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
+    expect(screen.getByText('Búsqueda de pareja')).toBeTruthy();
     await settle();
   });
 

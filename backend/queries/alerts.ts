@@ -19,6 +19,7 @@ export const alertKeys = {
   mine: (userId: string) => ['alerts', 'mine', userId] as const,
   /** Whether a pet has an alert still active. */
   activeOf: (petId: string) => ['alerts', 'activeOf', petId] as const,
+  ending: (alertId: string) => ['alerts', 'ending', alertId] as const,
 };
 
 // The database picks the alerts whose circle holds the viewer (all of them at 0, 0: no position).
@@ -81,6 +82,23 @@ export function usePetHasActiveAlert(petId: string | null) {
 
 export function useMyAlerts(userId: string | null) {
   return useScreenQuery({ queryKey: alertKeys.mine(userId ?? ''), queryFn: () => readMine(userId as string), enabled: !!userId });
+}
+
+/** How an ended alert closed: the pet back home, the pet archived, or closed otherwise. */
+export type AlertEnding = 'found' | 'deceased' | 'closed';
+
+const isEnding = (value: unknown): value is AlertEnding => value === 'found' || value === 'deceased' || value === 'closed';
+
+// Told only to the alert's owner and the users it reached; null while it is active.
+async function readEnding(alertId: string): Promise<AlertEnding | null> {
+  const { data, error } = await supabase.rpc('lost_alert_ending', { p_alert_id: alertId });
+  if (error) throw error;
+  return isEnding(data) ? data : null;
+}
+
+/** How the alert a notice was about ended, if it has; refreshed with the board. */
+export function useAlertEnding(alertId: string | null) {
+  return useScreenQuery({ queryKey: alertKeys.ending(alertId ?? ''), queryFn: () => readEnding(alertId as string), enabled: !!alertId });
 }
 
 /** Refreshes the board, and the user's pets and the pet's file, whose status an alert changes. */

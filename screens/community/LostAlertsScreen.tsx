@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
+import type { AlertsBoardTab, ServicesNavigation, ServicesRoute } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import { storePositionIfDue } from '../../backend/lastKnownPosition';
-import { useMyAlerts, useNearbyAlerts, useResolveAlert } from '../../backend/queries/alerts';
+import { useAlertEnding, useMyAlerts, useNearbyAlerts, useResolveAlert } from '../../backend/queries/alerts';
 import { useAlertsFeed } from '../../backend/queries/feeds';
 import type { LostAlertRow } from '../../backend/records';
 import { EmptyState } from '../../ui/EmptyState';
@@ -17,12 +17,12 @@ import { openUrl } from '../../ui/device/links';
 import { phoneLinks } from '../../ui/phone';
 import { colors, font, radius, spacing, touchTarget } from '../../ui/theme';
 import { AlertSightings } from './AlertSightings';
+import { EndedAlertNotice } from './EndedAlertNotice';
 import { LostAlertCard } from './LostAlertCard';
 import { SightingSheet } from './SightingSheet';
 import { coordinate, foundWording, groupSightings } from './lostAlertValues';
 import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
-type BoardTab = 'nearby' | 'mine';
 
 export const FOUND_TITLE = '✅ Alerta cerrada';
 /** Those who were told of the alert hear the good news from the database. */
@@ -38,8 +38,10 @@ function boardStatus(nearby: ReadStatus, mine: ReadStatus): ReadStatus {
 
 export function LostAlertsScreen() {
   const navigation = useNavigation<ServicesNavigation>();
-  // The alert a tapped notice was about is marked on the board.
-  const noticedAlertId = useRoute<ServicesRoute<'AlertsList'>>().params?.alertId ?? null;
+  // The alert a tapped notice was about is marked on the board, or said to have ended; a
+  // sighting's notice opens the owner's own list.
+  const params = useRoute<ServicesRoute<'AlertsList'>>().params;
+  const noticedAlertId = params?.alertId ?? null;
   const { session } = useAuth();
   const [draft, setDraft] = useState<SightingDraft | null>(null);
   // A new sheet per sighting, so each starts blank.
@@ -47,7 +49,7 @@ export function LostAlertsScreen() {
   const [viewer, setViewer] = useState<Position | null>(null);
   // The first position was asked for (given or not): the nearby read waits for it.
   const [located, setLocated] = useState(false);
-  const [tab, setTab] = useState<BoardTab>('nearby');
+  const [tab, setTab] = useState<AlertsBoardTab>(params?.tab ?? 'nearby');
   const [refreshing, setRefreshing] = useState(false);
   // Only the id is needed: it comes with the session, without waiting on the users row.
   const userId = session?.user.id ?? null;
@@ -55,6 +57,7 @@ export function LostAlertsScreen() {
   const nearbyRead = useNearbyAlerts(viewer?.lat ?? 0, viewer?.lng ?? 0, located);
   const mineRead = useMyAlerts(userId);
   useAlertsFeed(userId);
+  const endingRead = useAlertEnding(noticedAlertId);
   const resolve = useResolveAlert(userId ?? '');
   // The user's own alerts are on "Mis alertas", never at a distance from themselves.
   const nearby = useMemo(() => (nearbyRead.data ?? []).filter((alert) => alert.owner_id !== userId), [nearbyRead.data, userId]);
@@ -64,6 +67,8 @@ export function LostAlertsScreen() {
   useEffect(() => {
     if (noticedIsMine) setTab('mine');
   }, [noticedIsMine, noticedAlertId]);
+  // The owner's own alert keeps its card under "Mis alertas", which says how it ended.
+  const ending = mine.some((alert) => alert.id === noticedAlertId) ? null : (endingRead.data ?? null);
   const sightings = useMemo<SightingsByAlert>(() => groupSightings(mineRead.data?.sightings ?? []), [mineRead.data]);
   const status = boardStatus(readStatusOfQuery(nearbyRead), userId ? readStatusOfQuery(mineRead) : 'ready');
 
@@ -167,7 +172,7 @@ export function LostAlertsScreen() {
 
   const list = tab === 'nearby' ? nearby : mine;
   const tabLabel = (text: string, rows: LostAlertRow[]) => (rows.length > 0 ? `${text} (${rows.length})` : text);
-  const tabs: { key: BoardTab; label: string }[] = [
+  const tabs: { key: AlertsBoardTab; label: string }[] = [
     { key: 'nearby', label: tabLabel('📍 Cerca de mí', nearby) },
     { key: 'mine', label: tabLabel('🐾 Mis alertas', mine) },
   ];
@@ -205,23 +210,28 @@ export function LostAlertsScreen() {
         keyExtractor={(alert) => alert.id}
         refreshControl={<RefreshControl testID="alerts-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
         ListHeaderComponent={
-          tab === 'mine' ? (
-            <Pressable
-              style={styles.reportButton}
-              onPress={() => navigation.navigate('NewAlert', undefined)}
-              accessibilityRole="button"
-              accessibilityLabel="Reportar mascota extraviada"
-              testID="alerts-report"
-            >
-              <Text style={styles.reportIcon}>🚨</Text>
-              <Text style={styles.reportText}>Reportar mascota extraviada</Text>
-            </Pressable>
+          ending || tab === 'mine' ? (
+            <View style={styles.listHeader}>
+              {ending ? <EndedAlertNotice ending={ending} /> : null}
+              {tab === 'mine' ? (
+                <Pressable
+                  style={styles.reportButton}
+                  onPress={() => navigation.navigate('NewAlert', undefined)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Reportar mascota extraviada"
+                  testID="alerts-report"
+                >
+                  <Text style={styles.reportIcon}>🚨</Text>
+                  <Text style={styles.reportText}>Reportar mascota extraviada</Text>
+                </Pressable>
+              ) : null}
+            </View>
           ) : undefined
         }
         ListEmptyComponent={
           status !== 'ready' ? (
             <ReadState status={status} onRetry={load} compact />
-          ) : tab === 'nearby' ? (
+          ) : ending ? undefined : tab === 'nearby' ? (
             <EmptyState
               emoji="📍"
               title="Sin alertas cercanas"
@@ -270,6 +280,7 @@ const styles = StyleSheet.create({
   gpsNoticeIcon: { fontSize: font.sizes.lg },
   gpsNoticeText: { flex: 1, fontSize: font.sizes.sm, color: '#92400e' },
   list: { flex: 1 },
+  listHeader: { gap: spacing.md },
   content: { padding: spacing.md, paddingTop: spacing.sm, gap: spacing.md, flexGrow: 1 },
   reportButton: {
     flexDirection: 'row',

@@ -140,7 +140,10 @@ export function HomeScreen() {
     >
       <View>
         <Text style={styles.hello}>{i18n.t('welcome')},</Text>
-        <Text style={styles.greeting}>{greetingName(user?.name)} 👋</Text>
+        {/* Until the users row has answered the name is unknown: a blank line, not "amigo", holds its place. */}
+        <Text style={styles.greeting} testID="home-greeting">
+          {user || userStatus !== 'loading' ? `${greetingName(user?.name)} 👋` : ' '}
+        </Text>
       </View>
 
       <AdBanner userPlan={user?.plan || null} />
@@ -202,13 +205,13 @@ export function HomeScreen() {
           accessibilityLabel={alertCountText(activeAlerts.length)}
           onPress={() => navigation.navigate('ServicesTab', { screen: 'AlertsList', initial: false })}
         >
-          <Card style={styles.alertsCard}>
+          <Card style={styles.alertsCard} testID="home-alerts">
             <Text style={styles.alertsEmoji}>🚨</Text>
             <View style={styles.grow}>
               <Text style={styles.alertsCount}>{alertCountText(activeAlerts.length)}</Text>
               {activeAlerts.map((alert) => (
                 <Text key={alert.id} style={styles.alertsPet}>
-                  · {alert.petName}
+                  {alert.petName}
                 </Text>
               ))}
             </View>

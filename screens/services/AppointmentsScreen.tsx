@@ -1,5 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import type { ServicesRoute } from '../../navigation/navigationTypes';
 import { useAuth } from '../../session/useAuth';
 import type { AppointmentRow, AppointmentStatus } from '../../backend/records';
 import { AnswerError, useAppointmentHistory, useCancelAppointment, useUpcomingAppointments } from '../../backend/queries/appointments';
@@ -25,6 +27,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** A confirmation further ahead than this is taken for a placeholder date and not shown. */
 const DATE_BOX_HORIZON_MS = 300 * DAY_MS;
 const CANCEL_FAILED = 'No se pudo cancelar la cita. Intentá de nuevo.';
+/** How often the list tries again to reach a noticed appointment not laid out yet. */
+const SCROLL_TRIES = 3;
 
 export function isKnownStatus(status: string): status is AppointmentStatus {
   return Object.prototype.hasOwnProperty.call(statusLook, status);
@@ -53,6 +57,8 @@ export function scheduleTexts(scheduledAt: string): { date: string; time: string
 }
 
 export function AppointmentsScreen() {
+  // The appointment a tapped notice was about: scrolled to and outlined.
+  const noticedId = useRoute<ServicesRoute<'Appointments'>>().params?.appointmentId ?? null;
   const { session } = useAuth();
   // Keyed on the id, taken from the session: the screen never waits on the users row.
   const userId = session?.user.id ?? null;
@@ -73,6 +79,23 @@ export function AppointmentsScreen() {
   // The sheet open now, read when an answer arrives.
   const openSheet = useRef<string | null>(null);
   openSheet.current = cancelTarget;
+  const list = useRef<FlatList<AppointmentRow>>(null);
+  const shown = displayedAppointments(appointments);
+  const noticedIndex = shown.findIndex((row) => row.id === noticedId);
+  // Scrolled once per notice, when its row is first there; a row not laid out yet is tried again.
+  const scrolledTo = useRef<string | null>(null);
+  const scrollTries = useRef(0);
+  useEffect(() => {
+    if (noticedIndex < 0 || scrolledTo.current === noticedId) return;
+    scrolledTo.current = noticedId;
+    scrollTries.current = 0;
+    list.current?.scrollToIndex({ index: noticedIndex, viewPosition: 0, animated: true });
+  }, [noticedId, noticedIndex]);
+  const onScrollToIndexFailed = ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+    list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+    if (++scrollTries.current > SCROLL_TRIES) return;
+    requestAnimationFrame(() => list.current?.scrollToIndex({ index, viewPosition: 0, animated: true }));
+  };
 
   const reload = async () => {
     await Promise.all([upcomingRead.refetch(), historyRead.refetch()]);
@@ -133,8 +156,11 @@ export function AppointmentsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
+        ref={list}
+        testID="appointments-list"
         contentContainerStyle={styles.content}
-        data={displayedAppointments(appointments)}
+        data={shown}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         keyExtractor={(row) => row.id}
         refreshControl={<RefreshControl testID="appointments-refresh" refreshing={refreshing} onRefresh={onRefresh} />}
         ListHeaderComponent={
@@ -169,7 +195,7 @@ export function AppointmentsScreen() {
               ? scheduleTexts(row.scheduled_at)
               : null;
           return (
-            <Card style={styles.card} testID={`appointment-${row.id}`}>
+            <Card style={[styles.card, row.id === noticedId && styles.cardNoticed]} testID={`appointment-${row.id}`}>
               <View style={[styles.strip, { backgroundColor: look.strip }]} />
               <View style={styles.body}>
                 <View style={styles.petRow}>
@@ -285,6 +311,7 @@ const styles = StyleSheet.create({
   requestIcon: { fontSize: font.sizes.lg },
   requestText: { color: '#ffffff', fontSize: font.sizes.md, fontWeight: '600' },
   card: { overflow: 'hidden' },
+  cardNoticed: { borderColor: colors.primary, borderWidth: 2 },
   strip: { height: 4 },
   body: { padding: spacing.md, gap: spacing.md },
   petRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },

@@ -159,15 +159,6 @@ export function PickupDetailScreen() {
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
     >
-      <Pressable
-        style={styles.back}
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="← Volver"
-      >
-        <Text style={styles.backText}>← Volver</Text>
-      </Pressable>
-
       <Card style={styles.statusCard}>
         <Text style={styles.statusEmoji}>{look.emoji}</Text>
         {look.label ? <Text style={styles.statusLabel}>{look.label}</Text> : null}
@@ -271,8 +262,6 @@ export function PickupDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, gap: spacing.md },
-  back: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
-  backText: { fontSize: font.sizes.md, color: colors.textMuted, fontWeight: '600' },
   statusCard: { alignItems: 'center', padding: spacing.lg, gap: spacing.xs },
   statusEmoji: { fontSize: 56 },
   statusLabel: { fontSize: font.sizes.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },

@@ -537,6 +537,82 @@ describe('LostAlertsScreen', () => {
   });
 });
 
+describe('LostAlertsScreen opened from a notice', () => {
+  async function openNoticed(params: { alertId: string; tab?: 'mine' }) {
+    await renderScreen('ServicesTab', 'AlertsList', params);
+    await waitFor(() => expect(screen.queryByTestId('read-loading')).toBeNull());
+    await waitFor(() => expect(feedJoined()).toBe(true));
+    await settle();
+  }
+
+  /** A neighbour the alert's notice reached. */
+  async function toldNeighbour(alertId: string): Promise<TestUser> {
+    const neighbour = await createUser();
+    const { error } = await admin.from('lost_alert_notices').insert({ alert_id: alertId, user_id: neighbour.id });
+    if (error) throw error;
+    return neighbour;
+  }
+
+  const endings = [
+    ['back home', 'found', async (lost: { petId: string; alertId: string }) => {
+      await admin.from('lost_alerts').update({ status: 'found' }).eq('id', lost.alertId);
+      await admin.from('pets').update({ status: 'active' }).eq('id', lost.petId);
+    }, /volvió a casa/],
+    ['archived', 'deceased', async (lost: { petId: string; alertId: string }) => {
+      await admin.from('pets').update({ status: 'deceased' }).eq('id', lost.petId);
+    }, /falleció/],
+    ['given way to a newer report', 'closed', async (lost: { petId: string; alertId: string; ownerId: string }) => {
+      await admin.from('lost_alerts').update({ status: 'resolved' }).eq('id', lost.alertId);
+      await admin.from('lost_alerts').insert({ pet_id: lost.petId, owner_id: lost.ownerId, lat: -25.27, lng: -57.58, radius_km: 5 });
+    }, /la cerró/],
+  ] as const;
+
+  it.each(endings)('an alert %s says "Esta alerta ya terminó" and how, not the empty board', async (_case, ending, close, how) => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await close({ petId: lost.petId, alertId: lost.alert.id, ownerId: owner.id });
+    await signIn(await toldNeighbour(lost.alert.id));
+    await openNoticed({ alertId: lost.alert.id });
+    const notice = within(await screen.findByTestId(`alert-ended-${ending}`));
+    expect(notice.getByText('Esta alerta ya terminó')).toBeTruthy();
+    expect(notice.getByText(how)).toBeTruthy();
+    expect(screen.queryByText('Sin alertas cercanas')).toBeNull();
+    await leave();
+  });
+
+  it('an active alert is outlined on the board and said to have ended by no message', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(await toldNeighbour(lost.alert.id));
+    await openNoticed({ alertId: lost.alert.id });
+    expect(await screen.findByTestId(`alert-${lost.alert.id}`)).toHaveStyle({ borderWidth: 2 });
+    expect(screen.queryByText('Esta alerta ya terminó')).toBeNull();
+    await leave();
+  });
+
+  it('the owner of an ended alert sees its card on "Mis alertas", and no message over it', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await admin.from('lost_alerts').update({ status: 'found' }).eq('id', lost.alert.id);
+    await signIn(owner);
+    await openNoticed({ alertId: lost.alert.id, tab: 'mine' });
+    expect(await screen.findByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
+    expect(screen.queryByText('Esta alerta ya terminó')).toBeNull();
+    await leave();
+  });
+
+  it('a sighting’s notice opens "Mis alertas" with the owner’s alert', async () => {
+    const owner = await createUser();
+    const lost = await seedAlert(owner);
+    await signIn(owner);
+    await openNoticed({ alertId: lost.alert.id, tab: 'mine' });
+    expect(screen.getByTestId('alerts-tab-mine')).toBeSelected();
+    expect(await screen.findByTestId(`alert-${lost.alert.id}`)).toBeTruthy();
+    expect(screen.getByTestId('alerts-report')).toBeTruthy();
+    await leave();
+  });
+});
+
 describe('LostAlertsScreen on a slow or lost connection', () => {
   it('says in Spanish that closing an own alert failed for the connection, and the alert stays open', async () => {
     const owner = await createUser();

@@ -3,9 +3,9 @@ import { navigationRef } from '../../../navigation/navigationRef';
 import { supabase } from '../../../backend/supabase';
 import { admin, createUser, signIn } from '../../../test/backend';
 import type { TestUser } from '../../../test/backend';
-import { openScreen, renderScreen, settle } from '../../../test/render';
+import { openScreen, renderApp, renderScreen, settle } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
-import { dropRequests, restoreNetwork } from '../../../test/network';
+import { dropRequests, restoreNetwork, slowRequests } from '../../../test/network';
 import { getCurrentPosition, locationPermissionState, requestLocationPermission } from '../../../ui/device/location';
 import { appointmentDateLine } from '../dashboardText';
 
@@ -147,8 +147,11 @@ describe('HomeScreen: pets and alerts', () => {
     ]);
     await showHome(owner);
     await screen.findByText(text);
-    for (const name of names) expect(screen.getByText(`· ${name}`)).toBeTruthy();
-    expect(screen.queryByText('· Firulais')).toBeNull();
+    const card = within(screen.getByTestId('home-alerts'));
+    for (const name of names) expect(card.getByText(name)).toBeTruthy();
+    expect(card.queryByText('Firulais')).toBeNull();
+    // Each line is the pet's name alone, with no mark before it.
+    expect(card.queryByText(/·/)).toBeNull();
   });
 });
 
@@ -237,6 +240,23 @@ describe('HomeScreen: greeting', () => {
     await showHome(owner, 'Toby');
     expect(screen.getByText('Hola,')).toBeTruthy();
     expect(screen.getByText(greeting)).toBeTruthy();
+  });
+});
+
+describe('HomeScreen: a users row on a slow connection', () => {
+  it('signing in holds the greeting blank until the row answers, never greeting "amigo" first', async () => {
+    const { owner } = await ownerWith([{ name: 'Toby' }], 'Carla Benítez');
+    slowRequests(3000, (url) => url.includes('/rest/v1/users?'));
+    renderApp();
+    fireEvent.changeText(await screen.findByLabelText('Email'), owner.email);
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), owner.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    // The tabs open as the session lands, before the row.
+    expect(await screen.findByText('Hola,')).toBeTruthy();
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent(/^\s*$/);
+    expect(screen.queryByText('amigo 👋')).toBeNull();
+    expect(await screen.findByText('Carla 👋', {}, { timeout: 8000 })).toBeTruthy();
+    await settle();
   });
 });
 

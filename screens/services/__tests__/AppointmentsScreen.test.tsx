@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { config } from '../../../backend/config';
 import { supabase } from '../../../backend/supabase';
@@ -8,6 +9,7 @@ import { admin, createUser, signIn } from '../../../test/backend';
 import { openScreen, renderScreen } from '../../../test/render';
 import { readStateCases } from '../../../test/readStates';
 import { showAlert } from '../../../ui/device/alert';
+import { colors } from '../../../ui/theme';
 import { openUrl } from '../../../ui/device/links';
 import { slowRequests } from '../../../test/network';
 import { displayedAppointments, scheduleTexts, showsDateBox } from '../AppointmentsScreen';
@@ -320,6 +322,33 @@ describe('AppointmentsScreen', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('ServicesHub'));
     await waitFor(() => expect(supabase.getChannels().find((item) => item.topic === channel)).toBeUndefined());
+  });
+});
+
+describe('AppointmentsScreen opened from a notice', () => {
+  afterEach(() => act(() => sleep(100)));
+
+  it('scrolls to the appointment the notice was about and outlines it alone', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const { ids } = await ownerWithAppointments(Array.from({ length: 5 }, () => ({ status: 'pending' })));
+    // Newest first: the oldest is the last row.
+    const noticed = ids[0];
+    await renderScreen('ServicesTab', 'Appointments', { appointmentId: noticed });
+    await screen.findByTestId(`appointment-${noticed}`);
+    expect(shownIds().at(-1)).toBe(noticed);
+    await waitFor(() => expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index: 4 })));
+    expect(screen.getByTestId(`appointment-${noticed}`)).toHaveStyle({ borderWidth: 2, borderColor: colors.primary });
+    for (const id of ids.slice(1)) expect(screen.getByTestId(`appointment-${id}`)).not.toHaveStyle({ borderWidth: 2 });
+    scrollToIndex.mockRestore();
+  });
+
+  it('opened without an appointment scrolls nowhere and outlines none', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+    const { ids } = await ownerWithAppointments([{ status: 'pending' }, { status: 'pending' }]);
+    await openList(ids[0]);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    for (const id of ids) expect(screen.getByTestId(`appointment-${id}`)).not.toHaveStyle({ borderWidth: 2 });
+    scrollToIndex.mockRestore();
   });
 });
 

@@ -85,7 +85,7 @@ async function pickupWith(status: string, fields: Record<string, unknown> = {}):
 /** Opens the detail above the services hub, where going back lands. */
 async function openDetail(pickupId: string) {
   await renderScreen('ServicesTab', 'PickupDetail', { pickupId });
-  await screen.findByText('← Volver');
+  await screen.findByTestId('pickup-scroll');
 }
 
 async function wentBack() {
@@ -149,6 +149,16 @@ describe('PickupDetailScreen', () => {
     }
     expect(screen.queryByRole('button', { name: 'Cancelar esta solicitud' })).toBeNull();
     expect(screen.queryByRole('button', { name: '✅ Confirmar que recibí a mi mascota' })).toBeNull();
+  });
+
+  it('has one way back, the header’s arrow, and one title', async () => {
+    const { pickupId } = await pickupWith('requested');
+    await openDetail(pickupId);
+    expect(screen.getAllByRole('button', { name: /Volver/ })).toHaveLength(1);
+    expect(screen.getByLabelText('Volver')).toBeTruthy();
+    expect(screen.getAllByText('Detalle')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await wentBack();
   });
 
   it('an accepted pickup shows how to cancel and the clinic phone', async () => {
@@ -266,7 +276,7 @@ describe('PickupDetailScreen', () => {
       const { error } = await admin.from('pickup_requests').update({ client_id: owner.id, status: 'on_the_way' }).eq('id', foreign.id);
       if (error) throw new Error(error.message);
     });
-    await screen.findByText('← Volver');
+    await screen.findByTestId('pickup-scroll');
     expect(screen.getAllByText('En camino a buscarte').length).toBeGreaterThan(0);
     expect(screen.queryByText('Ajeno')).toBeNull();
 
