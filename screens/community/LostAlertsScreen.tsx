@@ -23,7 +23,6 @@ import { SightingSheet } from './SightingSheet';
 import { coordinate, foundWording, groupSightings } from './lostAlertValues';
 import type { SightingDraft, SightingsByAlert } from './lostAlertValues';
 
-
 export const FOUND_TITLE = '✅ Alerta cerrada';
 /** Those who were told of the alert hear the good news from the database. */
 export function foundMessage(name: string): string {
