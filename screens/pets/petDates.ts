@@ -18,7 +18,7 @@ const MONTHS_SHORT = [
   'ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic',
 ] as const;
 
-const DUE_SOON_MS = 2_592_000_000; // 30 days
+const DUE_SOON_DAYS = 30;
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T/;
@@ -45,11 +45,6 @@ export function calendarDateOf(value: string | null | undefined): CalendarDate |
   const instant = new Date(value);
   if (Number.isNaN(instant.getTime())) return null;
   return paraguayDateOf(instant);
-}
-
-/** Start of the calendar day in the phone's time zone. */
-function startOfDay(date: CalendarDate): Date {
-  return new Date(date.year, date.month - 1, date.day);
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -83,23 +78,24 @@ export function listAgeText(birthdate: string | null | undefined, now: Date = ne
   return age ? ` · ${age}` : '';
 }
 
-/** A date text as the start of its day in the phone's time zone; a timestamp as its instant. */
-function momentOf(value: string): number | null {
-  const date = calendarDateOf(value);
-  if (!date) return null;
-  return CALENDAR_DATE.test(value.trim()) ? startOfDay(date).getTime() : new Date(value).getTime();
+/** Days since an epoch, to count whole calendar days between two dates. */
+function dayNumber(date: CalendarDate): number {
+  return Date.UTC(date.year, date.month - 1, date.day) / 86_400_000;
 }
 
-/** Overdue when the next dose lies before now, due soon within 30 days, else up to date. */
+/**
+ * Counted in Paraguay's calendar days, as the reminders are: overdue from the due day on (the
+ * day-of reminder says so), due soon within 30 days, else up to date.
+ */
 export function vaccineDueState(
   nextDoseDate: string | null | undefined,
   now: Date = new Date(),
 ): VaccineDueState | null {
-  const dueAt = nextDoseDate ? momentOf(nextDoseDate) : null;
-  if (dueAt === null) return null;
-  const ahead = dueAt - now.getTime();
-  if (ahead < 0) return 'overdue';
-  if (ahead < DUE_SOON_MS) return 'due_soon';
+  const due = calendarDateOf(nextDoseDate);
+  if (due === null) return null;
+  const daysAhead = dayNumber(due) - dayNumber(paraguayDateOf(now));
+  if (daysAhead <= 0) return 'overdue';
+  if (daysAhead < DUE_SOON_DAYS) return 'due_soon';
   return 'up_to_date';
 }
 

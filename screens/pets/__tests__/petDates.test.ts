@@ -2,12 +2,6 @@ import { calcAge, formatLongDate, formatShortDate, listAgeText, vaccineDueState 
 
 const DAY_MS = 86_400_000;
 
-function isoDaysAgo(days: number, now: Date): string {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
 // Noon in Paraguay (UTC-3) on the given day.
 const paraguayNoon = (day: string) => new Date(`${day}T15:00:00Z`);
 
@@ -44,16 +38,21 @@ describe('calcAge and listAgeText', () => {
 });
 
 describe('vaccineDueState', () => {
-  const now = new Date(2026, 5, 15, 12, 0);
+  const now = paraguayNoon('2026-06-15');
   it.each([
-    ['due yesterday', isoDaysAgo(1, now), 'overdue'],
-    ['due in 10 days', isoDaysAgo(-10, now), 'due_soon'],
-    ['due in 45 days', isoDaysAgo(-45, now), 'up_to_date'],
-    ['a timestamp an hour ago', new Date(now.getTime() - 3_600_000).toISOString(), 'overdue'],
-    ['a timestamp 29 days ahead', new Date(now.getTime() + 29 * DAY_MS).toISOString(), 'due_soon'],
-    ['no next dose', null, null],
-  ])('%s → %s', (_case, nextDose, expected) => {
-    expect(vaccineDueState(nextDose, now)).toBe(expected);
+    ['due yesterday', '2026-06-14', now, 'overdue'],
+    ['due today, as the day-of reminder says', '2026-06-15', now, 'overdue'],
+    ['due tomorrow', '2026-06-16', now, 'due_soon'],
+    ['due in 29 days', '2026-07-14', now, 'due_soon'],
+    ['due in 30 days', '2026-07-15', now, 'up_to_date'],
+    ['due in 45 days', '2026-07-30', now, 'up_to_date'],
+    // 02:00 UTC on the 15th is still the 14th in Asunción.
+    ["due on the 15th, at 02:00 UTC that day", '2026-06-15', new Date('2026-06-15T02:00:00Z'), 'due_soon'],
+    ['a timestamp an hour ago', new Date(now.getTime() - 3_600_000).toISOString(), now, 'overdue'],
+    ['a timestamp 29 days ahead', new Date(now.getTime() + 29 * DAY_MS).toISOString(), now, 'due_soon'],
+    ['no next dose', null, now, null],
+  ])('%s (%s)', (_case, nextDose, at, expected) => {
+    expect(vaccineDueState(nextDose, at)).toBe(expected);
   });
 });
 
