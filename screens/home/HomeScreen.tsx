@@ -13,6 +13,7 @@ import { locationPermissionState, requestLocationPermission } from '../../ui/dev
 import { ReadState, readStatusOfQuery } from '../../ui/ReadState';
 import { i18n } from '../../ui/strings';
 import { colors, font, hitArea, radius, spacing } from '../../ui/theme';
+import { petWordCapitalized } from '../pets/petWords';
 import { AdBanner } from './AdBanner';
 import { alertCountText, appointmentDateLine, greetingName, petAlerts, pickupStatusLabel, speciesEmoji } from './dashboardText';
 
@@ -265,7 +266,7 @@ export function HomeScreen() {
                   <Text style={styles.petName}>{pet.name}</Text>
                   {pet.status === 'lost' ? (
                     <View style={styles.lostPill}>
-                      <Text style={styles.lostPillText}>Extraviado</Text>
+                      <Text style={styles.lostPillText}>{petWordCapitalized('extraviado', pet.gender)}</Text>
                     </View>
                   ) : null}
                 </Card>

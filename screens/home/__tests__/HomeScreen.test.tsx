@@ -30,7 +30,7 @@ const clinicId = '7f1c2d3e-0001-4a5b-8c9d-000000000001';
 const clinicName = 'Hospital Veterinario Carmelitas';
 const hour = 3600 * 1000;
 
-type PetSeed = { name: string; species?: string; status?: string };
+type PetSeed = { name: string; species?: string; status?: string; gender?: string };
 
 async function ownerWith(pets: PetSeed[], name = 'Ana Pérez'): Promise<{ owner: TestUser; petIds: Record<string, string> }> {
   const owner = await createUser({ name });
@@ -125,12 +125,17 @@ describe('HomeScreen: pets and alerts', () => {
     expect(screen.queryByText(/alertas? de extravío activas?/)).toBeNull();
   });
 
-  it('shows each pet with "Extraviado" only on the lost one, then the add card', async () => {
-    const { owner } = await ownerWith([{ name: 'Toby' }, { name: 'Mishi', species: 'cat', status: 'lost' }]);
+  it('shows each pet with "Extraviado" or "Extraviada" only on the lost ones, then the add card', async () => {
+    const { owner } = await ownerWith([
+      { name: 'Toby' },
+      { name: 'Rocco', status: 'lost' },
+      { name: 'Mishi', species: 'cat', gender: 'female', status: 'lost' },
+    ]);
     await showHome(owner);
     await screen.findByText('Toby');
     expect(screen.getByText('Mishi')).toBeTruthy();
     expect(screen.getAllByText('Extraviado')).toHaveLength(1);
+    expect(screen.getAllByText('Extraviada')).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Agregar' })).toBeTruthy();
     expect(screen.queryByText('No tenés mascotas registradas')).toBeNull();
   });
