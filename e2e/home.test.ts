@@ -72,7 +72,8 @@ describe('home dashboard and services hub in the browser', () => {
     await page.getByText('Lucía 👋').waitFor();
     await page.getByText('Toby · En camino').waitFor();
     await page.getByText('1 alerta de extravío activa').waitFor();
-    await page.getByText('Extraviado').waitFor();
+    // Mishi is female: her pill agrees.
+    await page.getByText('Extraviada').waitFor();
     await page.getByText('Próximas citas').waitFor();
     // the seeded ads are meant for every owner on the free plan
     await page.getByText('Publicidad').waitFor();

@@ -51,14 +51,14 @@ describe('pet screens’ layout in the browser', () => {
     return found;
   };
 
-  test('the home strip’s cards are equally tall, with or without "Extraviado"', async () => {
+  test('the home strip’s cards are equally tall, with or without "Extraviada"', async () => {
     const { page } = e2e;
-    await page.getByText('Extraviado').waitFor();
+    await page.getByText('Extraviada').waitFor();
     if (shots) await page.screenshot({ path: `${shots}/home.png` });
     const heights = [];
     for (const name of ['Luna', 'Mishi', 'Agregar']) {
       // A card is named by what it shows: the avatar's emoji, the name, the pill of a lost pet.
-      heights.push((await box(page.getByRole('button', { name: new RegExp(`^(\\S+ )?${name}( Extraviado)?$`) }).locator('> div'))).height);
+      heights.push((await box(page.getByRole('button', { name: new RegExp(`^(\\S+ )?${name}( Extraviada)?$`) }).locator('> div'))).height);
     }
     assert.equal(new Set(heights.map(Math.round)).size, 1, `card heights ${heights.join(', ')}`);
   });
