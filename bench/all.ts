@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
+import { GOAL_MS as BOARD_GOAL_MS, type BoardRow } from './board';
 import type { FanoutRow } from './fanout';
 import type { FuzzRow } from './fuzz';
 import type { HermesFigures } from './hermes';
@@ -243,6 +244,19 @@ function markAllReadRows(outcome: Outcome<MarkAllReadRow[]>): Row[] {
   }));
 }
 
+function denseBoardRows(outcome: Outcome<BoardRow[]>): Row[] {
+  const goal = `≤ ${BOARD_GOAL_MS} ms via the data API at p95`;
+  if (!outcome.ok) return [failed('alerts board: 100,000 active alerts within 33 km of the viewer', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure:
+      `alerts board, ${row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL'}: ${row.alerts.toLocaleString('en-US')} active alerts within 33 km of central Asunción, ` +
+      (row.viewer === 'dense' ? 'viewer there' : 'viewer in the Chaco'),
+    measured: `${msText(row.medianMs)} median, ${msText(row.p95Ms)} p95 via the data API; ${msText(row.functionMs)} in the database; ${row.rows} alerts`,
+    goal,
+    verdict: judge(row.p95Ms <= BOARD_GOAL_MS),
+  }));
+}
+
 function fuzzRows(outcome: Outcome<FuzzRow[]>): Row[] {
   const goal = '0';
   if (!outcome.ok) return [failed('fuzz: 5xx / requests', goal, outcome)];
@@ -267,7 +281,7 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
-export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'markAllRead', 'fanout'] as const;
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'markAllRead', 'board', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
@@ -310,8 +324,9 @@ async function main(): Promise<void> {
     const pushOutage = await run<PushOutageRow[]>('pushOutage', pushOutageRows)();
     const fuzz = await run<FuzzRow[]>('fuzz', fuzzRows)();
     const markAllRead = await run<MarkAllReadRow[]>('markAllRead', markAllReadRows)();
+    const board = await run<BoardRow[]>('board', denseBoardRows)();
     const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
-    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...markAllRead, ...stack, ...fuzz];
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...board, ...markAllRead, ...stack, ...fuzz];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);
