@@ -5,7 +5,8 @@
 // central Asunción (radius 1 to 20 km, raised over the last 30 days), and a
 // viewer in the Chaco with the same 100,000 far away. Each row gives the read
 // via the data API (median and p95 of BENCH_BOARD_READS reads) and the
-// function timed inside the database. Figures only: nothing here passes or fails.
+// function timed inside the database under the viewer's row security.
+// Figures only: nothing here passes or fails.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -80,13 +81,18 @@ async function measure(database: Database, stack: BenchStack): Promise<BoardRow[
         if (read >= 0) times.push(performance.now() - started);
         answered = (data as unknown[]).length;
       }
+      // Timed as the signed-in viewer, under row security: one query string, so the settings end with its transaction.
+      const claims = JSON.stringify({ sub: ownerId, role: 'authenticated' }).replace(/'/g, "''");
       const functionTimes: number[] = [];
       for (let read = 0; read < 5; read += 1) {
-        const [explained] = await stack.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
-          'explain (analyze, format json) select * from public.nearby_lost_alerts($1, $2)',
-          [point.lat, point.lng],
+        const answered_ = await stack.query<{ 'QUERY PLAN'?: unknown }>(
+          `select set_config('request.jwt.claims', '${claims}', true), set_config('request.jwt.claim.sub', '${ownerId}', true), set_config('role', 'authenticated', true);
+           explain (analyze, format json) select * from public.nearby_lost_alerts(${point.lat}, ${point.lng})`,
         );
-        functionTimes.push(explained['QUERY PLAN'][0]['Execution Time']);
+        const plan = answered_.find((row) => row['QUERY PLAN'] !== undefined)?.['QUERY PLAN'];
+        const explained = (typeof plan === 'string' ? JSON.parse(plan) : plan) as [{ 'Execution Time': number }] | undefined;
+        if (!explained) throw new Error('nearby_lost_alerts: no plan');
+        functionTimes.push(explained[0]['Execution Time']);
       }
       const row: BoardRow = { database, alerts: size, viewer, medianMs: at(times, 0.5), p95Ms: at(times, 0.95), functionMs: at(functionTimes, 0.5), rows: answered };
       rows.push(row);
