@@ -10,6 +10,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../e2e/harness';
+import { DELIVERY_GOAL_MS as WATCHERS_DELIVERY_GOAL_MS, INSERT_GOAL_MS as WATCHERS_INSERT_GOAL_MS, type AlertWatchersRow } from './alertWatchers';
+import { GOAL_MS as BOARD_GOAL_MS, type BoardRow } from './board';
 import type { FanoutRow } from './fanout';
 import type { FuzzRow } from './fuzz';
 import type { HermesFigures } from './hermes';
@@ -263,6 +265,37 @@ function markAllReadRows(outcome: Outcome<MarkAllReadRow[]>): Row[] {
   }));
 }
 
+function denseBoardRows(outcome: Outcome<BoardRow[]>): Row[] {
+  const goal = `≤ ${BOARD_GOAL_MS} ms via the data API at p95`;
+  if (!outcome.ok) return [failed('alerts board: 100,000 active alerts within 33 km of the viewer', goal, outcome)];
+  return outcome.value.map((row) => ({
+    figure:
+      `alerts board, ${row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL'}: ${row.alerts.toLocaleString('en-US')} active alerts within 33 km of central Asunción, ` +
+      (row.viewer === 'dense' ? 'viewer there' : 'viewer in the Chaco'),
+    measured: `${msText(row.medianMs)} median, ${msText(row.p95Ms)} p95 via the data API; ${msText(row.functionMs)} in the database; ${row.rows} alerts`,
+    goal,
+    verdict: judge(row.p95Ms <= BOARD_GOAL_MS),
+  }));
+}
+
+function alertWatchersRows(outcome: Outcome<AlertWatchersRow[]>): Row[] {
+  const goals = {
+    embedded: `insert ≤ ${WATCHERS_INSERT_GOAL_MS} ms at p95; delivery p95 ≤ ${WATCHERS_DELIVERY_GOAL_MS} ms, every one delivered`,
+    postgres: `delivery p95 ≤ ${WATCHERS_DELIVERY_GOAL_MS} ms, every one delivered`,
+  };
+  if (!outcome.ok) return [failed('alert insert against watchers', goals.embedded, outcome)];
+  return outcome.value.map((row) => ({
+    figure: `alert insert against watchers, ${row.database === 'embedded' ? 'embedded database' : 'real PostgreSQL'}: ${row.watchers.toLocaleString('en-US')} board subscribers, ${row.alerts} alerts via the data API`,
+    measured:
+      `insert ${msText(row.insertMedianMs)} median, ${msText(row.insertP95Ms)} p95; Broadcast delivery p50 ${row.deliveryP50Ms} ms, p95 ${row.deliveryP95Ms} ms ` +
+      `(${row.delivered.toLocaleString('en-US')}/${row.expected.toLocaleString('en-US')} delivered)`,
+    goal: goals[row.database],
+    verdict: judge(
+      (row.database !== 'embedded' || row.insertP95Ms <= WATCHERS_INSERT_GOAL_MS) && row.deliveryP95Ms <= WATCHERS_DELIVERY_GOAL_MS && row.delivered === row.expected,
+    ),
+  }));
+}
+
 function fuzzRows(outcome: Outcome<FuzzRow[]>): Row[] {
   const goal = '0';
   if (!outcome.ok) return [failed('fuzz: 5xx / requests', goal, outcome)];
@@ -287,7 +320,7 @@ export function formatTable(rows: Row[]): string {
   return [line(cells[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...cells.slice(1).map(line)].join('\n');
 }
 
-export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'markAllRead', 'fanout'] as const;
+export const benchNames = ['stack', 'hermes', 'web', 'walk', 'realtime', 'realtimeLoad', 'pushOutage', 'fuzz', 'markAllRead', 'board', 'alertWatchers', 'fanout'] as const;
 export type BenchName = (typeof benchNames)[number];
 
 /** BENCH_ONLY=fanout,web runs only those benchmarks (their rows alone are printed, unless BENCH_RESULTS_DIR keeps others'). */
@@ -330,8 +363,10 @@ async function main(): Promise<void> {
     const pushOutage = await run<PushOutageRow[]>('pushOutage', pushOutageRows)();
     const fuzz = await run<FuzzRow[]>('fuzz', fuzzRows)();
     const markAllRead = await run<MarkAllReadRow[]>('markAllRead', markAllReadRows)();
+    const board = await run<BoardRow[]>('board', denseBoardRows)();
+    const alertWatchers = await run<AlertWatchersRow[]>('alertWatchers', alertWatchersRows)();
     const fanout = await run<FanoutRow[]>('fanout', fanoutRows)();
-    const rows = [...web, ...walk, ...hermes, ...realtime, ...realtimeLoad, ...pushOutage, ...fanout, ...markAllRead, ...stack, ...fuzz];
+    const rows = [...web, ...walk, ...hermes, ...realtime, ...alertWatchers, ...realtimeLoad, ...pushOutage, ...fanout, ...board, ...markAllRead, ...stack, ...fuzz];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     console.log('');
     console.log(`kinmora benchmarks (${shown.join(', ')}), ${new Date().toISOString()}, ${minutes} min in all`);

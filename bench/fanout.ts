@@ -20,9 +20,8 @@ import { gunzipSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { repoRoot } from '../e2e/harness';
-import { fork } from 'node:child_process';
 import { startWebApi } from '../server/index';
-import type { StackReply, StackRequest } from './fanoutStack';
+import { startBenchStack, type BenchStack } from './benchStack';
 import { startPostgres, type PostgresServer } from './stack';
 
 export type Spread = 'even' | 'clustered';
@@ -276,63 +275,6 @@ async function waitForPushes(receiver: PushReceiver, petId: string, expected: nu
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return receiver.pushesOf(petId).lastAt;
-}
-
-type BenchStack = {
-  backendUrl: string;
-  backendAnonKey: string;
-  serviceRoleKey: string;
-  /** The stack process's resident memory at its last answer, in bytes. */
-  rss(): number;
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
-  stop(): Promise<void>;
-};
-
-// The stack runs in a child process (bench/fanoutStack.ts) and answers SQL over IPC.
-async function startBenchStack(env: Record<string, string>): Promise<BenchStack> {
-  const child = fork(join(__dirname, 'fanoutStack.ts'), [], {
-    cwd: repoRoot,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
-  let lastRss = 0;
-  let nextId = 0;
-  const ready = await new Promise<Extract<StackReply, { ready: unknown }>['ready']>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stack process ended (${code})`)));
-    child.on('message', (reply: StackReply) => {
-      if ('ready' in reply) return resolve(reply.ready);
-      if ('failed' in reply) return reject(new Error(`the stack did not start: ${reply.failed}`));
-      lastRss = reply.rss;
-      const waiter = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      if ('error' in reply) waiter?.reject(new Error(reply.error));
-      else waiter?.resolve(reply.rows);
-    });
-  });
-  child.on('exit', (code) => {
-    for (const waiter of waiting.values()) waiter.reject(new Error(`the stack process ended (${code})`));
-    waiting.clear();
-  });
-  const ask = (request: Omit<StackRequest, 'id'>) =>
-    new Promise<unknown[]>((resolve, reject) => {
-      const id = (nextId += 1);
-      waiting.set(id, { resolve, reject });
-      child.send({ ...request, id } as StackRequest);
-    });
-  return {
-    ...ready,
-    rss: () => lastRss,
-    query: async <T>(sql: string, params?: unknown[]) => (await ask({ sql, params })) as T[],
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      await ask({ stop: true }).catch(() => []);
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 60_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    },
-  };
 }
 
 const emptyRow = (database: FanoutDatabase, spread: Spread, users: number, skipped: string): FanoutRow => ({

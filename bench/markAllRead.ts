@@ -72,6 +72,7 @@ async function measure(database: Database, ready: StackReady): Promise<MarkAllRe
         ? await owner.from('notifications').update({ read: true }, { count: 'exact' }).eq('user_id', userId).eq('read', false).then(({ count, error }) => ({ count, error }))
         : await owner.rpc('mark_notifications_read').then(({ data, error }) => ({ count: data as number | null, error }));
     times.push(performance.now() - started);
+    process.stderr.write(`round ${round}: ${times[times.length - 1].toFixed(1)} ms\n`);
     if (marked.error) throw new Error(marked.error.message);
     if (marked.count !== NOTICES) throw new Error(`marked ${String(marked.count)} of ${NOTICES}`);
     // The feed's events of this round arrive after the answer.

@@ -66,13 +66,14 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-async function startStackProcess(jwtSecret: string) {
+export async function startStackProcess(jwtSecret: string, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(projectDir, 'stack', 'main.ts')], {
     cwd: projectDir,
     env: {
       STACK_REALTIME_LIMITS: 'socketsPerClient=100000,joinsPerSecond=100000',
       STACK_AUTH_RATE_LIMITS: 'signUpPerClient=100000,signInPerClient=100000',
       ...process.env,
+      ...env,
       STACK_JWT_SECRET: jwtSecret,
       STACK_FRESH: '1',
       STACK_PORT: '0',
@@ -89,7 +90,7 @@ async function startStackProcess(jwtSecret: string) {
   return { child, ready };
 }
 
-function accessToken(jwtSecret: string, sub: string): Promise<string> {
+export function accessToken(jwtSecret: string, sub: string): Promise<string> {
   return new SignJWT({ role: 'authenticated', aud: 'authenticated', session_id: randomUUID() })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(sub)
@@ -114,9 +115,9 @@ async function subscriberSpecs(jwtSecret: string, from: number, to: number, inbo
   return specs;
 }
 
-type Child = { process: ChildProcess; next: <T>(kind: string) => Promise<T> };
+export type Child = { process: ChildProcess; next: <T>(kind: string) => Promise<T> };
 
-function startChild(): Child {
+export function startChild(): Child {
   const child = fork(join(__dirname, 'realtimeSubscribers.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const waiting = new Map<string, (message: unknown) => void>();
   child.on('message', (message: { kind: string }) => {
@@ -129,7 +130,7 @@ function startChild(): Child {
   };
 }
 
-async function collect(children: Child[]): Promise<ChildReport[]> {
+export async function collect(children: Child[]): Promise<ChildReport[]> {
   return Promise.all(
     children.map((child) => {
       const report = child.next<ChildReport>('report');

@@ -28,6 +28,13 @@ export type Database = SqlRunner & {
   requestConcurrency: number;
   transaction(work: (tx: SqlRunner) => Promise<void>): Promise<void>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<void>;
+  /**
+   * Resolves once every notice of a transaction committed before the call has
+   * reached its listener. On PostgreSQL notices come on a connection of their
+   * own, and may trail the commit's answer: a round trip on that connection
+   * brings those already sent to it. On PGlite they come with the commit.
+   */
+  noticesReceived(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -267,6 +274,7 @@ async function openPglite(dataDir: string | null): Promise<Database> {
     async listen(channel, onPayload) {
       await driver.listen(channel, onPayload);
     },
+    noticesReceived: async () => {},
     async close() {
       await connection.close();
     },
@@ -347,6 +355,9 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
     async listen(channel, onPayload) {
       handlers.set(channel, onPayload);
       await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    },
+    async noticesReceived() {
+      await listener.query('select 1');
     },
     async close() {
       await listener.end();

@@ -181,7 +181,13 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     authRateLimiter: createAuthRateLimiter(options.authRateLimits ?? defaultAuthRateLimits),
     redirectAllowList,
     // On PGlite the visibility checks already wait in the requests' queue, in order.
-    changesDelivered: db.kind === 'postgres' ? () => realtime?.delivered() ?? Promise.resolve() : undefined,
+    changesDelivered:
+      db.kind === 'postgres'
+        ? async () => {
+            await db.noticesReceived();
+            await realtime?.delivered();
+          }
+        : undefined,
     onRealtimeUpgrade: (req, socket, head) => {
       if (realtime) realtime.handleUpgrade(req, socket, head);
       else socket.destroy();

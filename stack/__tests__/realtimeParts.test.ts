@@ -10,7 +10,7 @@ import { createClientBounds, realtimeLimitsFromSetting } from '../realtime/limit
 import { createAccessChecks, expired, type Identity } from '../realtime/access';
 import { createChannelSockets, type Channel, type Client } from '../realtime/channels';
 import { createChangeFeeds } from '../realtime/changeFeeds';
-import { createBroadcastFeeds } from '../realtime/broadcastFeeds';
+import { createBroadcastFeeds, socketsPerSlice } from '../realtime/broadcastFeeds';
 import { decodeMessage, encodeMessage, type PhoenixMessage } from '../realtime/protocol';
 import type { ChangeNotice } from '../realtime/changes';
 
@@ -214,7 +214,7 @@ describe('postgres_changes delivery', () => {
 });
 
 describe('Broadcast', () => {
-  test('a broadcast goes to the live channels of its topic that are as private as the message', () => {
+  test('a broadcast goes to the live channels of its topic that are as private as the message', async () => {
     const feeds = createBroadcastFeeds({ serves: () => true });
     const channels = [
       channelOf('realtime:board', { private: true }),
@@ -228,7 +228,7 @@ describe('Broadcast', () => {
       return standIn;
     });
     assert.equal(feeds.followed('board'), true);
-    feeds.deliver({ kind: 'broadcast', topic: 'board', event: 'alert', private: true }, { id: 'a1' });
+    await feeds.deliver({ kind: 'broadcast', topic: 'board', event: 'alert', private: true }, { id: 'a1' });
     assert.deepEqual(
       standIns.map((standIn) => standIn.sent.length),
       [1, 0, 0, 0],
@@ -238,5 +238,30 @@ describe('Broadcast', () => {
     feeds.unfollow(channels[1]);
     feeds.unfollow(channels[2]);
     assert.equal(feeds.followed('board'), false);
+  });
+
+  test('a broadcast to many channels lets other work run between slices, and skips a channel that left meanwhile', async () => {
+    const feeds = createBroadcastFeeds({ serves: () => true });
+    const followers = Array.from({ length: socketsPerSlice * 3 }, () => {
+      const standIn = new SocketStandIn();
+      const channel = channelOf('realtime:board', { private: true });
+      feeds.follow({ client: clientWith(standIn), channel });
+      return { standIn, channel };
+    });
+    const sentSoFar = () => followers.filter(({ standIn }) => standIn.sent.length > 0).length;
+    const seen: number[] = [];
+    const delivered = feeds.deliver({ kind: 'broadcast', topic: 'board', event: 'INSERT', private: true }, { id: 'a1' });
+    // Nothing goes out before the writer's own work has had its turn.
+    assert.equal(sentSoFar(), 0);
+    const last = followers[followers.length - 1];
+    setImmediate(() => {
+      seen.push(sentSoFar());
+      feeds.unfollow(last.channel);
+      setImmediate(() => seen.push(sentSoFar()));
+    });
+    await delivered;
+    assert.ok(seen[0] < followers.length - 1 && seen[1] < followers.length - 1, `other work ran after ${seen.join(' and ')} sockets`);
+    assert.equal(sentSoFar(), followers.length - 1);
+    assert.equal(last.standIn.sent.length, 0);
   });
 });

@@ -34,6 +34,9 @@ create table if not exists ${stackSchema}.change_batches (
   keys jsonb not null
 );
 revoke all on ${stackSchema}.change_batches from public;
+-- A batch lives until the server has read it, a moment later: compressing its
+-- keys would cost the writer more than it saves.
+alter table ${stackSchema}.change_batches alter column keys set storage external;
 
 create or replace function ${stackSchema}.row_notice(row_json jsonb, op text, schema_name text, table_name text, key_names text[]) returns text
 language plpgsql as $$

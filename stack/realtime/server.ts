@@ -23,7 +23,11 @@ import { createBroadcastFeeds } from './broadcastFeeds';
 
 export type RealtimeServer = {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Resolves once every change notice received so far has been delivered. */
+  /**
+   * Resolves once every change notice received so far has been read from the
+   * database: what each subscriber is sent is settled, though its frames may
+   * still be going out.
+   */
   delivered(): Promise<void>;
   stop(): Promise<void>;
 };
@@ -132,10 +136,18 @@ export async function startRealtime(options: {
     channel.identity = identity;
   }
 
+  // Frames go out in commit order on a line of their own, after the reads that
+  // settled them: the next notices' reads (and the writes that wait for them)
+  // do not wait for thousands of sockets to be written.
+  let sending: Promise<void> = Promise.resolve();
+  const reportFailure = (error: unknown) => {
+    process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  };
+
   /**
    * Delivers changes and broadcasts in commit order. The rows of all the
    * changes, and which of their subscribers may see each, come from one
-   * database call.
+   * database call; sending follows on the line of frames.
    */
   async function deliverAll(notices: Delivered[]): Promise<void> {
     const planned = notices.map((notice) => (notice.kind === 'broadcast' ? notice : changeFeeds.plan(notice)));
@@ -150,10 +162,14 @@ export async function startRealtime(options: {
           ]);
     const rowOf = new Map(asked.map((item, index) => [item, rows[index]]));
     const payloadOf = new Map(large.map((item, index) => [item, largePayloads[index]]));
-    for (const item of planned) {
-      if (item.kind === 'change') changeFeeds.deliver(item, rowOf.get(item));
-      else if (broadcastFeeds.followed(item.topic)) broadcastFeeds.deliver(item, item.id === undefined ? item.payload : payloadOf.get(item));
-    }
+    sending = sending
+      .then(async () => {
+        for (const item of planned) {
+          if (item.kind === 'change') changeFeeds.deliver(item, rowOf.get(item));
+          else if (broadcastFeeds.followed(item.topic)) await broadcastFeeds.deliver(item, item.id === undefined ? item.payload : payloadOf.get(item));
+        }
+      })
+      .catch(reportFailure);
   }
 
   // Changes are handled in turn, so every client sees them in commit order.
@@ -177,7 +193,7 @@ export async function startRealtime(options: {
         waiting = waiting.slice(taken.length);
         await deliverAll(taken);
       } catch (error) {
-        process.stderr.write(`stack: realtime delivery failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        reportFailure(error);
       }
     }
   };
@@ -232,6 +248,7 @@ export async function startRealtime(options: {
       broadcastFeeds.clear();
       await new Promise<void>((resolveClose) => wss.close(() => resolveClose()));
       await queue;
+      await sending;
     },
   };
 }

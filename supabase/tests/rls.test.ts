@@ -803,6 +803,12 @@ for (const backend of backends) {
         { name: 'marking read', read: false, patch: { read: true }, allowed: true },
         { name: 'marking unread', read: true, patch: { read: false }, allowed: false },
         { name: 'changing the title', read: false, patch: { read: true, title: 'Otro' }, allowed: false },
+        { name: 'changing the title alone', read: false, patch: { title: 'Otro' }, allowed: false },
+        { name: 'changing the body', read: false, patch: { read: true, body: 'Otro texto' }, allowed: false },
+        { name: 'changing the data', read: false, patch: { read: true, data: { pet_id: 'otra' } }, allowed: false },
+        { name: 'changing the kind', read: false, patch: { read: true, type: 'broadcast' }, allowed: false },
+        { name: 'moving the time', read: false, patch: { read: true, created_at: '2020-01-01T00:00:00+00:00' }, allowed: false },
+        { name: 'marking read with the title as it was', read: false, patch: { read: true, title: 'Aviso' }, allowed: true },
       ];
       for (const { name, read, patch, allowed } of notificationCases) {
         test(`notifications: ${name} is ${allowed ? 'allowed' : 'refused'}`, async () => {
@@ -812,6 +818,19 @@ for (const backend of backends) {
           assert.deepEqual(row, allowed ? { ...notice, ...patch } : notice);
         });
       }
+
+      test("the guard on notices covers every column but read", async () => {
+        // An update that sets a column left out of the guard's list would not be checked at all.
+        const [guard] = await world.stack.query<{ guarded: string[]; others: string[] }>(
+          `select
+             (select array_agg(a.attname::text order by a.attname) from pg_attribute a
+              where a.attrelid = t.tgrelid and a.attnum = any(t.tgattr)) as guarded,
+             (select array_agg(a.attname::text order by a.attname) from pg_attribute a
+              where a.attrelid = t.tgrelid and a.attnum > 0 and not a.attisdropped and a.attname <> 'read') as others
+           from pg_trigger t where t.tgrelid = 'public.notifications'::regclass and t.tgname = 'notifications_only_columns'`,
+        );
+        assert.deepEqual(guard.guarded, guard.others);
+      });
 
       test('the inbox "mark all read" touches only the own unread rows', async () => {
         const own = await adminInsert(world, 'notifications', { user_id: world.ownerId, type: 'system', title: 'Uno' });
