@@ -1,5 +1,13 @@
 import { Platform } from 'react-native';
-import * as Location from 'expo-location';
+// Named imports, so that the parts of expo-location the app never calls stay out of the bundle.
+import {
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  LocationAccuracy,
+  PermissionStatus,
+  requestForegroundPermissionsAsync,
+  reverseGeocodeAsync,
+} from 'expo-location';
 
 export type Position = { lat: number; lng: number };
 
@@ -13,29 +21,29 @@ export type AddressParts = {
   city: string | null;
 };
 
-const accuracyLevel: Record<PositionAccuracy, Location.LocationAccuracy> = {
-  high: Location.LocationAccuracy.High,
-  balanced: Location.LocationAccuracy.Balanced,
+const accuracyLevel: Record<PositionAccuracy, LocationAccuracy> = {
+  high: LocationAccuracy.High,
+  balanced: LocationAccuracy.Balanced,
 };
 
 export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 
 /** Where the foreground permission stands, without asking the user. */
 export async function locationPermissionState(): Promise<LocationPermission> {
-  const answer = await Location.getForegroundPermissionsAsync();
+  const answer = await getForegroundPermissionsAsync();
   if (answer.granted) return 'granted';
-  return answer.status === Location.PermissionStatus.UNDETERMINED ? 'undetermined' : 'denied';
+  return answer.status === PermissionStatus.UNDETERMINED ? 'undetermined' : 'denied';
 }
 
 /** Foreground permission only: the app never follows the phone in the background. */
 export async function requestLocationPermission(): Promise<boolean> {
-  const answer = await Location.requestForegroundPermissionsAsync();
+  const answer = await requestForegroundPermissionsAsync();
   return answer.granted;
 }
 
 /** Rejects when no fix can be had (services off, timeout). */
 export async function getCurrentPosition(accuracy: PositionAccuracy = 'high'): Promise<Position> {
-  const fix = await Location.getCurrentPositionAsync({ accuracy: accuracyLevel[accuracy] });
+  const fix = await getCurrentPositionAsync({ accuracy: accuracyLevel[accuracy] });
   return { lat: fix.coords.latitude, lng: fix.coords.longitude };
 }
 
@@ -45,7 +53,7 @@ export async function getCurrentPosition(accuracy: PositionAccuracy = 'high'): P
  */
 export async function reverseGeocodeParts(lat: number, lng: number): Promise<AddressParts | null> {
   if (Platform.OS === 'web') return null;
-  const [first] = await Location.reverseGeocodeAsync({ latitude: lat, longitude: lng });
+  const [first] = await reverseGeocodeAsync({ latitude: lat, longitude: lng });
   if (!first) return null;
   return {
     street: first.street,
