@@ -5,7 +5,7 @@
 // Tests replace this module with an in-memory store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import { createEncryptedStore } from './encryptedStore';
 import type { KeyValueStore, SessionCipher } from './encryptedStore';
 
@@ -27,9 +27,9 @@ const platformCipher: SessionCipher = {
 };
 
 const secureKeys: KeyValueStore = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
+  getItem: (key) => getItemAsync(key),
+  setItem: (key, value) => setItemAsync(key, value),
+  removeItem: (key) => deleteItemAsync(key),
 };
 
 export const authStorage: KeyValueStore = createEncryptedStore(secureKeys, AsyncStorage, platformCipher);

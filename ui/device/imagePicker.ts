@@ -1,5 +1,12 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerAsset,
+  type ImagePickerOptions,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 import { showAlert } from './alert';
 
 /** Longest side of a picture sent from the phone, in pixels (the server keeps no more). */
@@ -31,7 +38,7 @@ const OPEN_FAILED_TEXT: Record<ImageSource, string> = {
  */
 export async function requestCameraPermission(): Promise<boolean> {
   try {
-    return (await ImagePicker.requestCameraPermissionsAsync()).granted;
+    return (await requestCameraPermissionsAsync()).granted;
   } catch {
     return false;
   }
@@ -48,19 +55,19 @@ export async function pickImage({
   crop = 'square',
 }: PickImageOptions): Promise<PickedImage | null> {
   if (source === 'camera' && !(await requestCameraPermission())) return null;
-  const options: ImagePicker.ImagePickerOptions = {
+  const options: ImagePickerOptions = {
     mediaTypes: ['images'],
     allowsEditing: true,
     aspect: crop === 'square' ? [1, 1] : undefined,
     quality,
     base64,
   };
-  let result: ImagePicker.ImagePickerResult;
+  let result: ImagePickerResult;
   try {
     result =
       source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
+        ? await launchCameraAsync(options)
+        : await launchImageLibraryAsync(options);
   } catch {
     showAlert('Error', OPEN_FAILED_TEXT[source]);
     return null;
@@ -81,7 +88,7 @@ export async function pickImage({
  * EXIF the picker copies into it (where the photo was taken). When that fails the picture is
  * sent as picked; the server writes every upload again anyway.
  */
-async function shrink(asset: ImagePicker.ImagePickerAsset, base64: boolean, quality: number): Promise<PickedImage> {
+async function shrink(asset: ImagePickerAsset, base64: boolean, quality: number): Promise<PickedImage> {
   const picked: PickedImage = { uri: asset.uri, base64: asset.base64 ?? null, mimeType: asset.mimeType ?? 'image/jpeg' };
   try {
     const context = ImageManipulator.manipulate(asset.uri);
