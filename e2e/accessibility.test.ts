@@ -111,7 +111,7 @@ describe('accessibility of the main screens in the browser', () => {
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await page.getByText('Rocío 👋').waitFor();
     // Home's own card: the pets list stays laid out (hidden from readers) beneath Home.
-    await page.getByRole('button', { name: '🐈 Mishi Extraviado', exact: true }).waitFor();
+    await page.getByRole('button', { name: '🐈 Mishi Extraviada', exact: true }).waitFor();
     await page.getByTestId('ad-banner').first().waitFor();
     await check('Inicio');
 
