@@ -8,10 +8,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
-import { authLinking, linking, signedInStateOf, startPath } from './linking';
+import { authLinking, linking, signedInStateOf } from './linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { openPendingPush } from '../navigation/noticeTaps';
 import { SignedInShell } from './SignedInShell';
+import { startPath } from './startPath';
 import { useAuth } from '../session/useAuth';
 
 export type NavigationProps = {

@@ -69,7 +69,7 @@ export const linking: LinkingOptions<RootParamList> = {
 
 // Signed out, only the two sign-in screens have addresses: the container then
 // has no signed-in routes to match at start, which keeps the first load light.
-// The address of a signed-in screen is kept by `startPath` until sign-in.
+// The address of a signed-in screen is kept (app/startPath.ts) until sign-in.
 export const authLinking: LinkingOptions<RootParamList> = {
   enabled: linking.enabled,
   prefixes: [],
@@ -85,10 +85,4 @@ export function signedInStateOf(path: string): InitialState | undefined {
   const state = getStateFromPath(path, linkingConfig);
   const first = state?.routes[0]?.name;
   return first && tabRoutes.includes(first) ? (state as InitialState) : undefined;
-}
-
-/** The address the browser opened the app on; none on phones. */
-export function startPath(): string {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return '';
-  return window.location.pathname + window.location.search;
 }
