@@ -2,7 +2,9 @@
 // parameters), the browser's back and forward follow the app, and a shared
 // address opens its screen (after sign-in when needed). Optional parameters
 // travel as the query (?petName=Luna). Phones open screens through the app
-// itself, so linking is on in browsers only.
+// itself, so linking is on in browsers only, where the signed-in shell's
+// container (app/SignedInContainer.tsx) has it; the sign-in screens' two
+// addresses are kept by the web start's own shell (app/SignInShell.web.tsx).
 import { getStateFromPath } from '@react-navigation/native';
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
@@ -65,15 +67,6 @@ export const linking: LinkingOptions<RootParamList> = {
     const first = state?.routes[0]?.name;
     return first && !tabRoutes.includes(first) ? getStateFromPath('/', options) : state;
   },
-};
-
-// Signed out, only the two sign-in screens have addresses: the container then
-// has no signed-in routes to match at start, which keeps the first load light.
-// The address of a signed-in screen is kept (app/startPath.ts) until sign-in.
-export const authLinking: LinkingOptions<RootParamList> = {
-  enabled: linking.enabled,
-  prefixes: [],
-  config: { screens: { Login: linkingConfig.screens.Login, Register: linkingConfig.screens.Register } },
 };
 
 /**
