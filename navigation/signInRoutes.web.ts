@@ -18,7 +18,7 @@ export function signInRouteOf(pathname: string, search: string): SignInRoute {
   return email ? { name: 'Login', email } : { name: 'Login' };
 }
 
-/** The address of a sign-in screen, the handed address as the query as the signed-in shell's links do. */
+/** The address of a sign-in screen; a handed e-mail address travels as the query, so a reload keeps it. */
 export function signInPathOf(route: SignInRoute): string {
   if (route.name === 'Register') return signInPaths.Register;
   return route.email ? `${signInPaths.Login}?${new URLSearchParams({ email: route.email }).toString()}` : signInPaths.Login;
