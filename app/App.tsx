@@ -12,7 +12,7 @@ import { onNotificationReceived, onNotificationTapped } from '../backend/push';
 import { AlertHost } from '../ui/device/alert';
 import { provideLateBackend } from './lateBackend';
 import { Navigation } from './Navigation';
-import { setTappedPushMarker, takeTappedPush } from '../navigation/noticeTaps';
+import { setTappedPushMarker, takeTappedPush } from '../navigation/tappedPush';
 
 // Before any caller asks the backend for its client.
 provideLateBackend();

@@ -7,7 +7,7 @@ export { supabase } from '../backend/supabase';
 export * as pushRegistration from '../backend/pushRegistration';
 export * as lastKnownPosition from '../backend/lastKnownPosition';
 export * as keptData from '../backend/queries/client';
-export { MainTabs } from './MainTabs';
+export { SignedInContainer } from './SignedInContainer';
 export { RegisterScreen } from '../screens/auth/RegisterScreen';
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { PetsScreen } from '../screens/pets/PetsScreen';

@@ -2,7 +2,9 @@
 // parameters), the browser's back and forward follow the app, and a shared
 // address opens its screen (after sign-in when needed). Optional parameters
 // travel as the query (?petName=Luna). Phones open screens through the app
-// itself, so linking is on in browsers only.
+// itself, so linking is on in browsers only, where the signed-in shell's
+// container (app/SignedInContainer.tsx) has it; the sign-in screens' two
+// addresses are kept by the web start's own shell (app/SignInShell.web.tsx).
 import { getStateFromPath } from '@react-navigation/native';
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
@@ -67,15 +69,6 @@ export const linking: LinkingOptions<RootParamList> = {
   },
 };
 
-// Signed out, only the two sign-in screens have addresses: the container then
-// has no signed-in routes to match at start, which keeps the first load light.
-// The address of a signed-in screen is kept by `startPath` until sign-in.
-export const authLinking: LinkingOptions<RootParamList> = {
-  enabled: linking.enabled,
-  prefixes: [],
-  config: { screens: { Login: linkingConfig.screens.Login, Register: linkingConfig.screens.Register } },
-};
-
 /**
  * The signed-in screen an address names, or undefined for the sign-in screens, the bare "/" and
  * addresses that name no screen. Kept while the sign-in screens are shown, it opens after sign-in.
@@ -85,10 +78,4 @@ export function signedInStateOf(path: string): InitialState | undefined {
   const state = getStateFromPath(path, linkingConfig);
   const first = state?.routes[0]?.name;
   return first && tabRoutes.includes(first) ? (state as InitialState) : undefined;
-}
-
-/** The address the browser opened the app on; none on phones. */
-export function startPath(): string {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return '';
-  return window.location.pathname + window.location.search;
 }

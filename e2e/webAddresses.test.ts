@@ -56,4 +56,46 @@ describe('web addresses', () => {
     await fileShown();
     assert.equal(path(), `/mascotas/${petId}`);
   });
+
+  test('signed out, each sign-in screen has its address, and back and forward move between them', async () => {
+    const { page } = e2e;
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    const loginShown = () => page.getByRole('button', { name: 'Entrar' }).waitFor();
+    const registerShown = () => page.getByRole('button', { name: 'Crear cuenta' }).waitFor();
+    const address = () => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    };
+
+    await page.goto(`${e2e.baseUrl}/`);
+    await loginShown();
+    assert.equal(address(), '/ingresar');
+
+    await page.getByRole('link', { name: 'Registrate' }).click();
+    await registerShown();
+    assert.equal(address(), '/registro');
+
+    await page.goBack();
+    await loginShown();
+    assert.equal(address(), '/ingresar');
+    await page.goForward();
+    await registerShown();
+    assert.equal(address(), '/registro');
+
+    await page.reload();
+    await registerShown();
+    assert.equal(address(), '/registro');
+    await page.getByRole('link', { name: 'Ingresar' }).click();
+    await loginShown();
+    assert.equal(address(), '/ingresar');
+
+    // An address handed to the form stays in its own address, so a reload keeps it filled in.
+    await page.goto(`${e2e.baseUrl}/ingresar?email=${encodeURIComponent(owner.email)}`);
+    await loginShown();
+    assert.equal(await page.getByLabel('Email').inputValue(), owner.email);
+    await page.reload();
+    await loginShown();
+    assert.equal(await page.getByLabel('Email').inputValue(), owner.email);
+  });
 });

@@ -2,14 +2,12 @@
 // password (a reset mail whose link leads to the web API's reset page). On
 // success the auth gate swaps this stack for the tabs; the screen itself
 // navigates nowhere.
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { RouteProp } from '@react-navigation/native';
 import type { AuthError } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthNavigation, AuthStackParamList } from '../../navigation/navigationTypes';
 import { loadSupabase, signInWithPassword } from '../../backend/client';
+import { useGivenEmail, useSignInNavigation } from '../../navigation/signInRoutes';
 import { config } from '../../backend/config';
 import { Button } from '../../ui/Button';
 import { Input } from '../../ui/Input';
@@ -25,9 +23,9 @@ export function resetSentText(email: string): string {
 }
 
 export function LoginScreen() {
-  const navigation = useNavigation<AuthNavigation>();
+  const navigation = useSignInNavigation();
   // An address handed over (after a sign-up) is filled in; the owner types only the password.
-  const givenEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
+  const givenEmail = useGivenEmail();
   const [email, setEmail] = useState(givenEmail ?? '');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -142,7 +140,7 @@ export function LoginScreen() {
             style={styles.link}
             accessibilityRole="link"
             accessibilityLabel={i18n.t('register')}
-            onPress={() => navigation.navigate('Register')}
+            onPress={() => navigation.toRegister()}
           >
             <Text style={styles.footerLink}>{i18n.t('register')}</Text>
           </Pressable>

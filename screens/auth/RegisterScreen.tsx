@@ -4,11 +4,10 @@
 // so the app could not write the row. A session opened by the sign-up lets the
 // auth gate show the tabs; otherwise the screen asks to confirm the e-mail,
 // and may send the mail again, at most once a minute.
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AuthNavigation } from '../../navigation/navigationTypes';
+import { useSignInNavigation } from '../../navigation/signInRoutes';
 import { config } from '../../backend/config';
 import { supabase } from '../../backend/supabase';
 import { Button } from '../../ui/Button';
@@ -56,7 +55,7 @@ function confirmedPageUrl(): string | undefined {
 }
 
 export function RegisterScreen() {
-  const navigation = useNavigation<AuthNavigation>();
+  const navigation = useSignInNavigation();
   const [form, setForm] = useState<RegisterForm>(emptyForm);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
@@ -179,7 +178,7 @@ export function RegisterScreen() {
             Podés pedir otro en {waitSeconds} s.
           </Text>
         ) : null}
-        <Button label="Ir a ingresar" onPress={() => navigation.navigate('Login', { email: sentTo })} />
+        <Button label="Ir a ingresar" onPress={() => navigation.toLogin(sentTo)} />
       </ScrollView>
     );
   }
@@ -243,7 +242,7 @@ export function RegisterScreen() {
 
       <View style={styles.footer}>
         <Text style={styles.footerText}>¿Ya tenés cuenta? </Text>
-        <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Ingresar" onPress={() => navigation.navigate('Login')}>
+        <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="Ingresar" onPress={() => navigation.toLogin()}>
           <Text style={styles.footerLink}>Ingresar</Text>
         </Pressable>
       </View>
