@@ -4,15 +4,12 @@
 // web build uses Navigation.web.tsx, with the browser's addresses.)
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
-import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../ui/theme';
 import { AuthStack } from './AuthStack';
+import { useAuthGate } from './authGate';
 import { navigationRef } from '../navigation/navigationRef';
 import { openPendingPush } from '../navigation/noticeTaps';
+import { ScreenLoading } from './ScreenLoading';
 import { SignedInShell } from './SignedInShell';
-import { useAuth } from '../session/useAuth';
 
 export type NavigationProps = {
   /** Where the signed-in shell opens instead of Home (tests open a screen directly). */
@@ -20,33 +17,15 @@ export type NavigationProps = {
 };
 
 export function Navigation({ initialState }: NavigationProps = {}) {
-  const { session, loading } = useAuth();
-  // Where the first signed-in shell opens: the given state. Later sign-ins open Home.
-  const opening = useRef(initialState);
-  const signedIn = session !== null;
-
-  useEffect(() => {
-    if (!loading) SplashScreen.hide();
-  }, [loading]);
-
-  const shellShown = signedIn && !loading;
-  useEffect(() => {
-    if (shellShown) opening.current = undefined;
-  }, [shellShown]);
-
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" testID="session-loading" />
-      </View>
-    );
-  }
+  // Where the first signed-in shell opens: the given state.
+  const { signedIn, loading, opening } = useAuthGate(initialState);
+  if (loading) return <ScreenLoading testID="session-loading" />;
   // A container of its own per side of the gate: signing in builds the tabs afresh.
   return (
     <NavigationContainer
       key={signedIn ? 'signed-in' : 'signed-out'}
       ref={navigationRef}
-      initialState={signedIn ? opening.current : undefined}
+      initialState={signedIn ? opening : undefined}
       onReady={signedIn ? openPendingPush : undefined}
     >
       {signedIn ? <SignedInShell /> : <AuthStack />}
@@ -54,6 +33,3 @@ export function Navigation({ initialState }: NavigationProps = {}) {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});

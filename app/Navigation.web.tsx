@@ -3,11 +3,8 @@
 // out, the start shows a plain shell of its own; React Navigation and the tabs
 // come with the late bundle, so the login form does not wait for them. (The
 // phone build and the tests use Navigation.tsx.)
-import * as SplashScreen from 'expo-splash-screen';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../ui/theme';
-import { useAuth } from '../session/useAuth';
+import { lazy, Suspense, useState } from 'react';
+import { useAuthGate } from './authGate';
 import { lateBundleIfArrived, loadLateBundle } from './loadLateBundle.web';
 import { ScreenLoading } from './ScreenLoading';
 import { SignInShell } from './SignInShell.web';
@@ -28,31 +25,9 @@ function SignedInShell({ openingPath }: { openingPath?: string }) {
 }
 
 export function Navigation() {
-  const { session, loading } = useAuth();
   // The address the browser opened, kept through the sign-in screens for the first signed-in shell.
-  // Later sign-ins open Home.
-  const opening = useRef<string | undefined>(startPath());
-  const signedIn = session !== null;
-
-  useEffect(() => {
-    if (!loading) SplashScreen.hide();
-  }, [loading]);
-
-  const shellShown = signedIn && !loading;
-  useEffect(() => {
-    if (shellShown) opening.current = undefined;
-  }, [shellShown]);
-
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" testID="session-loading" />
-      </View>
-    );
-  }
-  return signedIn ? <SignedInShell openingPath={opening.current} /> : <SignInShell />;
+  const { signedIn, loading, opening } = useAuthGate(startPath());
+  if (loading) return <ScreenLoading testID="session-loading" />;
+  return signedIn ? <SignedInShell openingPath={opening} /> : <SignInShell />;
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});
